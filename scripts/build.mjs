@@ -1,0 +1,79 @@
+// Builds the program folder dist/app: the main process bundle, the renderer pages,
+// the icons, the edition's template database and its migration folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import Database from 'better-sqlite3';
+import { buildSettings, defineFor } from './build-settings.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'dist', 'app');
+const settings = buildSettings();
+const only = process.argv.slice(2);
+const want = (part) => only.length === 0 || only.includes(part);
+
+fs.mkdirSync(out, { recursive: true });
+
+export function makeTemplate(dest, schemaFile) {
+  fs.rmSync(dest, { force: true });
+  const db = new Database(dest);
+  db.exec(fs.readFileSync(schemaFile, 'utf8'));
+  db.close();
+}
+
+export function copyMigrations(edition, version, destFolder) {
+  const src = path.join(root, 'update_sql', `${edition}_update_sql`);
+  fs.rmSync(destFolder, { recursive: true, force: true });
+  fs.mkdirSync(destFolder, { recursive: true });
+  if (fs.existsSync(src)) fs.cpSync(src, destFolder, { recursive: true });
+  fs.copyFileSync(path.join(root, 'update_sql', 'schema.sql'), path.join(destFolder, `${version}-ddl.sql`));
+}
+
+if (want('main')) {
+  await esbuild.build({
+    entryPoints: Object.fromEntries(
+      Object.entries({
+        main: 'src/background.ts',
+        'sql-worker': 'src/shell/sql/worker.ts',
+        'electron-host': 'src/shell/host/electron/index.ts',
+      })
+        .filter(([, f]) => fs.existsSync(path.join(root, f)))
+        .map(([k, f]) => [k, path.join(root, f)]),
+    ),
+    outdir: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    define: defineFor(),
+    external: ['better-sqlite3', 'playwright-core', 'electron', 'electron-updater', 'ws'],
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  await esbuild.build({
+    entryPoints: [path.join(root, 'src/shell/host/electron/preload.ts')],
+    outfile: path.join(out, 'preload.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+    logLevel: 'warning',
+  });
+  fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ type: 'module', name: settings.edition, version: settings.version }, null, 2));
+}
+
+if (want('renderer')) {
+  const { build } = await import('vite');
+  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+if (want('data')) {
+  makeTemplate(path.join(out, settings.templateDb), path.join(root, 'update_sql', 'schema.sql'));
+  copyMigrations(settings.edition, settings.version, path.join(out, `${settings.edition}_update_sql`));
+  fs.rmSync(path.join(out, 'icon'), { recursive: true, force: true });
+  fs.cpSync(path.join(root, 'icon'), path.join(out, 'icon'), { recursive: true });
+  fs.writeFileSync(path.join(out, 'build-settings.json'), JSON.stringify({ edition: settings.edition, version: settings.version }));
+}
+console.log(`built ${settings.productName} ${settings.version} (${settings.edition}) into ${path.relative(root, out)}`);

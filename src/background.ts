@@ -1,0 +1,59 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultUserData, parseArgs } from './shell/args.js';
+import type { Host } from './shell/host/types.js';
+import { startShell } from './shell/startup.js';
+
+/** Entry of the main process: picks the host, then hands it to the start-up sequence. */
+async function main(): Promise<void> {
+  const settings = __BUILD_SETTINGS__;
+  const args = parseArgs(process.argv.slice(2));
+  const appDir = path.dirname(fileURLToPath(import.meta.url));
+  const platform = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as 'win32' | 'darwin' | 'linux';
+
+  await waitForPreviousProcess();
+
+  let host: Host;
+  if (process.versions.electron || args.host === 'electron') {
+    // a separate bundle, so that other hosts never load the electron package
+    const adapter = path.join(appDir, 'electron-host.js');
+    const { ElectronHost } = (await import(adapter)) as { ElectronHost: new (o: { appDir: string }) => Host };
+    host = new ElectronHost({ appDir });
+  } else {
+    const userData = path.resolve(args.userDataDir ?? defaultUserData(settings.productName, process.platform, process.env, os.homedir()));
+    const { ChromiumHost } = await import('./shell/host/chromium/index.js');
+    host = new ChromiumHost({
+      appDir,
+      userData,
+      headless: args.headless || (!process.env.DISPLAY && platform === 'linux'),
+      remoteDebuggingPort: args.remoteDebuggingPort,
+      argv: args.rest,
+      platform,
+    });
+  }
+  const shell = startShell({ host });
+  process.on('SIGTERM', () => host.quit());
+  process.on('SIGINT', () => host.quit());
+  await shell.ready;
+}
+
+/** After a relaunch the new process waits for the old one to let go of the single-instance lock. */
+async function waitForPreviousProcess(): Promise<void> {
+  const pid = Number(process.env.VELMORA_WAIT_FOR_PID);
+  delete process.env.VELMORA_WAIT_FOR_PID;
+  if (!pid) return;
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,43 @@
+/**
+ * The one object a renderer has of the main process (`window.hostBridge`).
+ * Every host (Electron preload, Chromium init script, memory host) offers this shape,
+ * so renderer code never knows which framework is underneath.
+ */
+export type IpcListener = (...args: any[]) => void;
+
+export interface SqlRequest {
+  /** Statements run one after another on the window's connection. */
+  op: 'run';
+  statements: { sql: string; parameters: readonly unknown[] }[];
+}
+
+export interface SqlStatementResult {
+  rows: Record<string, unknown>[];
+  numAffectedRows?: number;
+  insertId?: number;
+  error?: string;
+}
+
+export interface HostBridge {
+  /** Kind number of this window (WindowId), 0 for windows that are not a kind (about). */
+  readonly windowKind: number;
+  /** Renderer → main, fire and forget. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Renderer → main with an answer (our own requests, e.g. "win-is-maximized"). */
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  on(channel: string, listener: IpcListener): void;
+  once(channel: string, listener: IpcListener): void;
+  removeListener(channel: string, listener: IpcListener): void;
+  removeAllListeners(channel: string): void;
+  /** Synchronous read of a member of the main process's shared record (last value written). */
+  getShared<T = unknown>(name: string): T;
+  /** Runs statements on this window's own database connection, in order. */
+  sql(request: SqlRequest): Promise<SqlStatementResult[]>;
+  /** Writes a line to one of the main process's scoped log files. */
+  log(logger: string, level: string, text: string): void;
+}
+
+/** Channels of the bridge itself (not part of the IPC catalogue). */
+export const BridgeChannel = {
+  log: '__bridge-log',
+} as const;

@@ -1,0 +1,15 @@
+/** Values fixed at build time (see scripts/build-settings.mjs); injected by the bundlers. */
+interface BuildSettings {
+  edition: string;
+  version: string;
+  productName: string;
+  appId: string;
+  templateDb: string;
+  apiUrl: string;
+  wsUrl: string;
+  updateUrl: string;
+  notesUrl: string;
+  desKey: string;
+  desIv: string;
+}
+declare const __BUILD_SETTINGS__: BuildSettings;

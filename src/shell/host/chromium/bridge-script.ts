@@ -1,0 +1,149 @@
+/**
+ * The page side of the bridge, injected as an init script. It must be self-contained: it is
+ * turned into text with Function.prototype.toString and runs in the page.
+ */
+export interface BridgeScriptConfig {
+  windowKind: number;
+  windowId: number;
+  shared: Record<string, unknown>;
+  sqlUrl: string;
+  bindingName: string;
+  logChannel: string;
+}
+
+export function bridgeMain(config: BridgeScriptConfig): void {
+  type Listener = (...args: unknown[]) => void;
+  // runs in the page; typed loosely because the main process's tsconfig has no DOM
+  const w = globalThis as unknown as Record<string, any>;
+  type WebSocket = any;
+  if (w.hostBridge) return;
+  const listeners = new Map<string, Listener[]>();
+  let shared: Record<string, unknown> = config.shared;
+  const call = (msg: Record<string, unknown>) => (w[config.bindingName] as (m: unknown) => Promise<unknown>)(msg);
+
+  const toWire = (v: unknown): unknown => {
+    if (v instanceof Uint8Array) {
+      let s = '';
+      for (let i = 0; i < v.length; i++) s += String.fromCharCode(v[i]!);
+      return { $bytes: btoa(s) };
+    }
+    if (Array.isArray(v)) return v.map(toWire);
+    return v;
+  };
+  const fromWire = (v: unknown): unknown => {
+    if (v && typeof v === 'object') {
+      if (typeof (v as { $bytes?: unknown }).$bytes === 'string') {
+        const s = atob((v as { $bytes: string }).$bytes);
+        const out = new Uint8Array(s.length);
+        for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+        return out;
+      }
+      if (Array.isArray(v)) return v.map(fromWire);
+      const o: Record<string, unknown> = {};
+      for (const k of Object.keys(v)) o[k] = fromWire((v as Record<string, unknown>)[k]);
+      return o;
+    }
+    return v;
+  };
+
+  // SQL travels over a loopback WebSocket: far cheaper per message than the exposed binding
+  let socket: WebSocket | undefined;
+  let opening: Promise<WebSocket> | undefined;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const openSocket = (): Promise<WebSocket> => {
+    if (socket && socket.readyState === 1) return Promise.resolve(socket);
+    if (opening) return opening;
+    opening = new Promise((resolve, reject) => {
+      const s = new w.WebSocket(config.sqlUrl);
+      s.onopen = () => {
+        socket = s;
+        opening = undefined;
+        resolve(s);
+      };
+      s.onerror = () => {
+        opening = undefined;
+        reject(new Error('database channel unavailable'));
+      };
+      s.onclose = () => {
+        socket = undefined;
+        for (const p of pending.values()) p.reject(new Error('database channel closed'));
+        pending.clear();
+      };
+      s.onmessage = (ev: { data: unknown }) => {
+        const msg = JSON.parse(String(ev.data)) as { id: number; ok: boolean; result?: unknown; error?: string };
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(fromWire(msg.result));
+        else p.reject(new Error(msg.error ?? 'database error'));
+      };
+    });
+    return opening;
+  };
+
+  const deliver = (channel: string, args: unknown[]) => {
+    for (const l of [...(listeners.get(channel) ?? [])]) {
+      try {
+        l(...args);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  };
+
+  const bridge = {
+    windowKind: config.windowKind,
+    send(channel: string, ...args: unknown[]) {
+      void call({ t: 'send', channel, args }).catch((e) => console.error(e));
+    },
+    invoke(channel: string, ...args: unknown[]) {
+      return call({ t: 'invoke', channel, args });
+    },
+    on(channel: string, listener: Listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    once(channel: string, listener: Listener) {
+      const wrapped: Listener = (...a) => {
+        bridge.removeListener(channel, wrapped);
+        listener(...a);
+      };
+      bridge.on(channel, wrapped);
+    },
+    removeListener(channel: string, listener: Listener) {
+      const list = listeners.get(channel);
+      if (!list) return;
+      const i = list.indexOf(listener);
+      if (i >= 0) list.splice(i, 1);
+    },
+    removeAllListeners(channel: string) {
+      listeners.delete(channel);
+    },
+    getShared(name: string) {
+      return shared[name];
+    },
+    async sql(request: { op: string; statements: { sql: string; parameters: readonly unknown[] }[] }) {
+      const s = await openSocket();
+      const id = nextId++;
+      const body = { ...request, statements: request.statements.map((st) => ({ sql: st.sql, parameters: toWire([...st.parameters]) })) };
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        s.send(JSON.stringify({ id, request: body }));
+      });
+    },
+    log(logger: string, level: string, text: string) {
+      bridge.send(config.logChannel, logger, level, text);
+    },
+  };
+  Object.defineProperty(w, 'hostBridge', { value: Object.freeze(bridge), configurable: false, writable: false });
+  Object.defineProperty(w, '__velmoraDeliver', { value: deliver, configurable: false, writable: false });
+  Object.defineProperty(w, '__velmoraShared', {
+    value: (record: Record<string, unknown>) => {
+      shared = record;
+    },
+    configurable: false,
+    writable: false,
+  });
+}

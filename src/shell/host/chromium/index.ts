@@ -1,0 +1,418 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
+import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
+import { SingleInstanceLock } from '../single-instance.js';
+import type { AppEvent, Host, HostPaths, HostUpdater, PageSource, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
+import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
+import { servePage } from './page-server.js';
+
+/** The main window's origin, standing for the "app" scheme; every other window uses the second one. */
+export const APP_ORIGIN = 'http://app.velmora.internal';
+export const PAGE_ORIGIN = 'http://page.velmora.internal';
+const BINDING = '__velmoraHost';
+
+export interface ChromiumHostOptions {
+  appDir: string;
+  userData: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  executablePath?: string;
+  argv?: string[];
+  platform?: 'win32' | 'darwin' | 'linux';
+  updater?: HostUpdater;
+  onExit?: (code: number) => void;
+}
+
+/** Finds a Chromium: CHROMIUM_PATH, else the usual names on PATH. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string | undefined {
+  if (env.CHROMIUM_PATH && fs.existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not this one */
+    }
+  }
+  return undefined;
+}
+
+class ChromiumWindow extends ModelledWindow {
+  page: Page | undefined;
+  readonly secret = crypto.randomBytes(18).toString('hex');
+  private loaded = false;
+
+  constructor(
+    world: ModelledWorld,
+    id: number,
+    options: WindowOptions,
+    private readonly host: ChromiumHost,
+  ) {
+    super(world, id, options);
+  }
+
+  protected override async loadPage(source: PageSource): Promise<void> {
+    const page = this.page ?? (await this.host.openPage(this));
+    this.loaded = false;
+    await page.goto(this.host.urlOf(this, source), { waitUntil: 'load' });
+    this.loaded = true;
+    this.host.pushShared(this);
+  }
+
+  protected override deliver(channel: string, args: unknown[]): void {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    page
+      .evaluate(([c, a]) => (globalThis as any).__velmoraDeliver?.(c, a), [channel, args] as const)
+      .catch(() => {
+        // a page that is navigating or gone loses the message, as a window would
+      });
+  }
+
+  protected override async closePage(): Promise<void> {
+    const page = this.page;
+    this.page = undefined;
+    this.host.forgetWindow(this);
+    if (page && !page.isClosed()) await page.close().catch(() => undefined);
+  }
+
+  override setBounds(b: Partial<{ x: number; y: number; width: number; height: number }>): void {
+    super.setBounds(b);
+    const page = this.page;
+    if (page && !page.isClosed()) void page.setViewportSize({ width: Math.max(1, this.bounds.width), height: Math.max(1, this.bounds.height) }).catch(() => undefined);
+  }
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+}
+
+/**
+ * Runs the real program in Chromium: one page per window, the bridge as an init script,
+ * and modelled state for what a page cannot show (tray, flashing, taskbar, badge).
+ */
+export class ChromiumHost implements Host {
+  readonly name = 'chromium' as const;
+  readonly platform: 'win32' | 'darwin' | 'linux';
+  readonly paths: HostPaths;
+  readonly argv: string[];
+  readonly world = new ModelledWorld();
+  readonly ipc = new ModelledIpc();
+  readonly dialogs = new ScriptedDialogs();
+  readonly updater: HostUpdater;
+  readonly errors: unknown[] = [];
+  private context: BrowserContext | undefined;
+  private starting: Promise<BrowserContext> | undefined;
+  private shared: Record<string, unknown> = {};
+  private sqlHandler: SqlHandler | undefined;
+  private sqlServer: WebSocketServer | undefined;
+  private sqlHttp: http.Server | undefined;
+  private sqlPort = 0;
+  private nextId = 1;
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly lock: SingleInstanceLock;
+  private readonly secondInstance: ((argv: string[]) => void)[] = [];
+  private quitting = false;
+  private readonly opts: ChromiumHostOptions;
+
+  constructor(opts: ChromiumHostOptions) {
+    this.opts = opts;
+    this.platform = opts.platform ?? 'win32';
+    this.argv = opts.argv ?? [];
+    this.updater = opts.updater ?? new ScriptedUpdater();
+    this.paths = {
+      appDir: opts.appDir,
+      userData: opts.userData,
+      logs: path.join(opts.userData, 'logs'),
+      downloads: path.join(os.homedir(), 'Downloads'),
+      temp: os.tmpdir(),
+      exe: path.join(opts.appDir, 'Velmora'),
+    };
+    this.lock = new SingleInstanceLock(opts.userData);
+  }
+
+  async whenReady(): Promise<void> {
+    await this.browser();
+    await this.startSqlServer();
+  }
+
+  private browser(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context);
+    if (this.starting) return this.starting;
+    this.starting = (async () => {
+      const executablePath = this.opts.executablePath ?? findChromium();
+      if (!executablePath) throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+      const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+      if (this.opts.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`);
+      // the profile lives in the user-data folder so that web storage survives a restart
+      const profile = path.join(this.opts.userData, 'browser-profile');
+      fs.mkdirSync(profile, { recursive: true });
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: this.opts.headless,
+        args,
+        viewport: null,
+        locale: 'zh-CN',
+      });
+      await context.route('**/*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.origin !== APP_ORIGIN && url.origin !== PAGE_ORIGIN) return route.continue();
+        const answer = servePage(this.paths.appDir, url.pathname, (t) => this.errors.push(t));
+        await route.fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType, headers: { 'cache-control': 'no-cache' } });
+      });
+      await context.exposeBinding(BINDING, async (source, msg: { t: string; channel: string; args: unknown[] }) => {
+        const win = this.byPage.get(source.page);
+        if (msg.t === 'send') {
+          this.ipc.dispatch({ window: win }, msg.channel, msg.args ?? [], (e) => this.errors.push(e));
+          return null;
+        }
+        return this.ipc.request({ window: win }, msg.channel, msg.args ?? []);
+      });
+      // a page the program did not open (a link with a target) goes to the system browser instead
+      context.on('page', (page) => {
+        setTimeout(() => {
+          if (!this.byPage.has(page) && !page.isClosed()) {
+            const url = page.url();
+            void page.close().catch(() => undefined);
+            if (url && url !== 'about:blank') void this.openExternal(url);
+          }
+        }, 0);
+      });
+      context.on('close', () => {
+        if (!this.quitting) this.quit();
+      });
+      // the first page of a persistent context is not ours
+      for (const p of context.pages()) await p.close().catch(() => undefined);
+      this.context = context;
+      return context;
+    })();
+    return this.starting;
+  }
+
+  private async startSqlServer(): Promise<void> {
+    if (this.sqlServer) return;
+    const server = http.createServer((_req, res) => {
+      res.writeHead(404).end();
+    });
+    const wss = new WebSocketServer({ noServer: true });
+    server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const win = this.getAllWindows().find((w) => String(w.id) === url.searchParams.get('w')) as ChromiumWindow | undefined;
+      const token = url.searchParams.get('t') ?? '';
+      // the secret keeps other local processes and pages off the windows' connections
+      if (!win || token.length !== win.secret.length || !crypto.timingSafeEqual(Buffer.from(token), Buffer.from(win.secret))) {
+        socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.serveSql(win, ws));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.sqlPort = (server.address() as { port: number }).port;
+    this.sqlHttp = server;
+    this.sqlServer = wss;
+  }
+
+  private serveSql(win: ChromiumWindow, ws: WebSocket): void {
+    // one request at a time per window keeps the window's statements in the order issued
+    let chain = Promise.resolve();
+    ws.on('message', (data) => {
+      chain = chain.then(async () => {
+        let id = 0;
+        try {
+          const msg = JSON.parse(String(data)) as { id: number; request: SqlRequest };
+          id = msg.id;
+          if (!this.sqlHandler) throw new Error('no database service');
+          const request: SqlRequest = {
+            ...msg.request,
+            statements: msg.request.statements.map((s) => ({ sql: s.sql, parameters: (s.parameters as unknown[]).map(fromWire) })),
+          };
+          const result = await this.sqlHandler(win, request);
+          ws.send(JSON.stringify({ id, ok: true, result: toWire(result) }));
+        } catch (e) {
+          ws.send(JSON.stringify({ id, ok: false, error: e instanceof Error ? e.message : String(e) }));
+        }
+      });
+    });
+  }
+
+  urlOf(win: ModelledWindow, source: PageSource): string {
+    if (source.type === 'url') return source.url;
+    if (source.type === 'about') return `${PAGE_ORIGIN}/src/about/about.html`;
+    const origin = win.kind === 1 ? APP_ORIGIN : PAGE_ORIGIN;
+    return `${origin}/index.html${source.route}`;
+  }
+
+  async openPage(win: ChromiumWindow): Promise<Page> {
+    const context = await this.browser();
+    const page = await context.newPage();
+    this.byPage.set(page, win);
+    win.page = page;
+    await page.setViewportSize({ width: win.bounds.width, height: win.bounds.height }).catch(() => undefined);
+    if (!win.options.remote) {
+      const config: BridgeScriptConfig = {
+        windowKind: win.kind,
+        windowId: win.id,
+        shared: this.shared,
+        sqlUrl: `ws://127.0.0.1:${this.sqlPort}/?w=${win.id}&t=${win.secret}`,
+        bindingName: BINDING,
+        logChannel: BridgeChannel.log,
+      };
+      await page.addInitScript(`(${bridgeMain.toString()})(${JSON.stringify(config)});`);
+    }
+    page.on('crash', () => win.emit('page-crashed', 'crashed'));
+    page.on('close', () => {
+      if (!win.isDestroyed()) win.destroy();
+    });
+    page.on('pageerror', (e) => this.errors.push(e));
+    return page;
+  }
+
+  forgetWindow(win: ChromiumWindow): void {
+    for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
+  }
+
+  pushShared(win: ChromiumWindow): void {
+    const page = win.page;
+    if (!page || page.isClosed() || win.options.remote) return;
+    void page.evaluate((r) => (globalThis as any).__velmoraShared?.(r), this.shared).catch(() => undefined);
+  }
+
+  // ---- Host ----
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock.onSecondInstance((argv) => this.secondInstance.forEach((h) => h(argv)));
+    return this.lock.acquire(this.argv);
+  }
+  onSecondInstance(handler: (argv: string[]) => void): void {
+    this.secondInstance.push(handler);
+  }
+  on(event: AppEvent, handler: (...args: any[]) => void): void {
+    this.world.app.on(event, handler);
+  }
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.world.app.emit('will-quit');
+    void this.shutdown().finally(() => this.exit(0));
+  }
+  async shutdown(): Promise<void> {
+    this.lock.release();
+    this.sqlServer?.close();
+    this.sqlHttp?.close();
+    await this.context?.close().catch(() => undefined);
+  }
+  exit(code: number): void {
+    if (this.opts.onExit) this.opts.onExit(code);
+    else process.exit(code);
+  }
+  relaunch(): void {
+    // the new process waits for this one to end before it asks for the single-instance lock
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      detached: true,
+      stdio: 'inherit',
+      env: { ...process.env, VELMORA_WAIT_FOR_PID: String(process.pid) },
+    });
+    child.unref();
+  }
+  setAppUserModelId(id: string): void {
+    this.world.appUserModelId = id;
+  }
+  registerAppScheme(): void {
+    // the app origin is answered by the context's request routing
+  }
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const win = new ChromiumWindow(this.world, this.nextId++, options, this);
+    this.world.windows.set(win.id, win);
+    return win;
+  }
+  getAllWindows(): ModelledWindow[] {
+    return [...this.world.windows.values()];
+  }
+  getFocusedWindow(): ModelledWindow | undefined {
+    return this.world.focused;
+  }
+  fromId(id: number): ModelledWindow | undefined {
+    return this.world.windows.get(id);
+  }
+  publishShared(record: Record<string, unknown>): void {
+    this.shared = structuredClone(record);
+    for (const w of this.world.windows.values()) this.pushShared(w as ChromiumWindow);
+  }
+  setSqlHandler(handler: SqlHandler): void {
+    this.sqlHandler = handler;
+  }
+  createTray(image: string, tooltip: string): ModelledTray {
+    const tray = new ModelledTray(image, tooltip);
+    this.world.trays.push(tray);
+    return tray;
+  }
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean }): ModelledNotification {
+    const n = new ModelledNotification(options);
+    this.world.notifications.push(n);
+    return n;
+  }
+  setBadgeCount(count: number): void {
+    this.world.badgeCount = count;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.world.openedExternal.push(url);
+  }
+  showItemInFolder(p: string): void {
+    this.world.shownItems.push(p);
+  }
+  async openPath(p: string): Promise<string> {
+    this.world.openedPaths.push(p);
+    return '';
+  }
+  onPower(event: PowerEvent, handler: () => void): void {
+    this.world.power.on(event, handler);
+  }
+  async clearCache(): Promise<void> {
+    this.world.cacheCleared++;
+  }
+  async clearStorageData(): Promise<void> {
+    this.world.storageCleared++;
+    await this.context?.clearCookies().catch(() => undefined);
+  }
+  getPrimaryDisplay() {
+    return this.world.primaryDisplay();
+  }
+  getAllDisplays() {
+    return [...this.world.displays];
+  }
+
+  // ---- inspector ----
+  pageOf(win: ModelledWindow): Page | undefined {
+    return (win as ChromiumWindow).page;
+  }
+  windowOfKind(kind: number): ModelledWindow | undefined {
+    return this.getAllWindows().find((w) => w.kind === kind && !w.destroyed);
+  }
+  firePower(event: PowerEvent): void {
+    this.world.power.emit(event);
+  }
+}
+
+function toWire(v: unknown): unknown {
+  if (v instanceof Uint8Array) return { $bytes: Buffer.from(v).toString('base64') };
+  if (Array.isArray(v)) return v.map(toWire);
+  if (v && typeof v === 'object') {
+    const o: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) o[k] = toWire(x);
+    return o;
+  }
+  return v;
+}
+
+function fromWire(v: unknown): unknown {
+  if (v && typeof v === 'object' && typeof (v as { $bytes?: unknown }).$bytes === 'string') return Buffer.from((v as { $bytes: string }).$bytes, 'base64');
+  return v;
+}

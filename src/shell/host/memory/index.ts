@@ -1,0 +1,167 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { AppEvent, Host, HostPaths, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
+import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
+import { SingleInstanceLock } from '../single-instance.js';
+
+export interface MemoryHostOptions {
+  paths: Partial<HostPaths> & { userData: string; appDir: string };
+  platform?: 'win32' | 'darwin' | 'linux';
+  argv?: string[];
+  /** Use a real single-instance socket (off by default so parallel tests don't meet). */
+  realLock?: boolean;
+  /** What exit() does; tests record it instead of ending the test process. */
+  onExit?: (code: number) => void;
+}
+
+/** A host with nothing but modelled state, for fast tests of the main process. */
+export class MemoryHost implements Host {
+  readonly name = 'memory' as const;
+  readonly platform: 'win32' | 'darwin' | 'linux';
+  readonly paths: HostPaths;
+  readonly argv: string[];
+  readonly world = new ModelledWorld();
+  readonly ipc = new ModelledIpc();
+  readonly dialogs = new ScriptedDialogs();
+  readonly updater = new ScriptedUpdater();
+  shared: Record<string, unknown> = {};
+  exitCode: number | undefined;
+  relaunched = 0;
+  schemeRegistered = false;
+  readonly errors: unknown[] = [];
+  private nextId = 1;
+  private readonly lock: SingleInstanceLock;
+  private readonly secondInstance: ((argv: string[]) => void)[] = [];
+  private readonly opts: MemoryHostOptions;
+  private quitting = false;
+
+  constructor(opts: MemoryHostOptions) {
+    this.opts = opts;
+    this.platform = opts.platform ?? 'win32';
+    this.argv = opts.argv ?? [];
+    const userData = opts.paths.userData;
+    this.paths = {
+      appDir: opts.paths.appDir,
+      userData,
+      logs: opts.paths.logs ?? path.join(userData, 'logs'),
+      downloads: opts.paths.downloads ?? path.join(userData, 'Downloads'),
+      temp: opts.paths.temp ?? os.tmpdir(),
+      exe: opts.paths.exe ?? path.join(opts.paths.appDir, 'Velmora'),
+    };
+    this.lock = new SingleInstanceLock(userData);
+  }
+
+  async whenReady(): Promise<void> {}
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (!this.opts.realLock) return true;
+    this.lock.onSecondInstance((argv) => this.secondInstance.forEach((h) => h(argv)));
+    return this.lock.acquire(this.argv);
+  }
+  onSecondInstance(handler: (argv: string[]) => void): void {
+    this.secondInstance.push(handler);
+  }
+  on(event: AppEvent, handler: (...args: any[]) => void): void {
+    this.world.app.on(event, handler);
+  }
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.world.app.emit('will-quit');
+    this.lock.release();
+    this.exit(0);
+  }
+  exit(code: number): void {
+    this.exitCode = code;
+    this.opts.onExit?.(code);
+  }
+  relaunch(): void {
+    this.relaunched++;
+  }
+  setAppUserModelId(id: string): void {
+    this.world.appUserModelId = id;
+  }
+  registerAppScheme(): void {
+    this.schemeRegistered = true;
+  }
+  createWindow(options: WindowOptions): ModelledWindow {
+    const win = new ModelledWindow(this.world, this.nextId++, options);
+    this.world.windows.set(win.id, win);
+    return win;
+  }
+  getAllWindows(): ModelledWindow[] {
+    return [...this.world.windows.values()];
+  }
+  getFocusedWindow(): ModelledWindow | undefined {
+    return this.world.focused;
+  }
+  fromId(id: number): ModelledWindow | undefined {
+    return this.world.windows.get(id);
+  }
+  sqlHandler: SqlHandler | undefined;
+  setSqlHandler(handler: SqlHandler): void {
+    this.sqlHandler = handler;
+  }
+  publishShared(record: Record<string, unknown>): void {
+    this.shared = structuredClone(record);
+  }
+  createTray(image: string, tooltip: string): ModelledTray {
+    const tray = new ModelledTray(image, tooltip);
+    this.world.trays.push(tray);
+    return tray;
+  }
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean }): ModelledNotification {
+    const n = new ModelledNotification(options);
+    this.world.notifications.push(n);
+    return n;
+  }
+  setBadgeCount(count: number): void {
+    this.world.badgeCount = count;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.world.openedExternal.push(url);
+  }
+  showItemInFolder(p: string): void {
+    this.world.shownItems.push(p);
+  }
+  async openPath(p: string): Promise<string> {
+    this.world.openedPaths.push(p);
+    return '';
+  }
+  onPower(event: PowerEvent, handler: () => void): void {
+    this.world.power.on(event, handler);
+  }
+  async clearCache(): Promise<void> {
+    this.world.cacheCleared++;
+  }
+  async clearStorageData(): Promise<void> {
+    this.world.storageCleared++;
+  }
+  getPrimaryDisplay() {
+    return this.world.primaryDisplay();
+  }
+  getAllDisplays() {
+    return [...this.world.displays];
+  }
+
+  // ---- inspector: what tests do in place of a person or a page ----
+
+  /** A page of `win` sends a message to the main process. */
+  sendFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): void {
+    this.ipc.dispatch({ window: win }, channel, args, (e) => this.errors.push(e));
+  }
+  invokeFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.ipc.request({ window: win }, channel, args);
+  }
+  firePower(event: PowerEvent): void {
+    this.world.power.emit(event);
+  }
+  fireApp(event: AppEvent, ...args: unknown[]): void {
+    this.world.app.emit(event, ...args);
+  }
+  fireSecondInstance(argv: string[] = []): void {
+    this.secondInstance.forEach((h) => h(argv));
+  }
+  windowOfKind(kind: number): ModelledWindow | undefined {
+    return this.getAllWindows().find((w) => w.kind === kind && !w.destroyed);
+  }
+}

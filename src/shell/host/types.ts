@@ -1,0 +1,301 @@
+import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
+
+/**
+ * The seam between the main process and the desktop framework. Everything in src/shell/
+ * is written against these interfaces; only the adapters under host/ know what is underneath.
+ */
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  resizable?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  show?: boolean;
+  title?: string;
+  icon?: string;
+  backgroundColor?: string;
+  /** Framed window without its title bar (meeting window). */
+  titleBarHidden?: boolean;
+  autoHideMenuBar?: boolean;
+  hasShadow?: boolean;
+  skipTaskbar?: boolean;
+  /** Kind number the page's bridge reports (0 when the window is not a kind). */
+  kind: number;
+  /** The page is a remote web application: it gets the task-page bridge script only. */
+  remote?: boolean;
+  /** Script of the program folder loaded before a remote page (task-page bridge). */
+  preloadScript?: string;
+}
+
+/** Where a window's page comes from. */
+export type PageSource =
+  | { type: 'app'; route: string } // the program's own page; route is a hash route such as "#/preview", "" for the start page
+  | { type: 'about' } // the about window's page
+  | { type: 'url'; url: string }; // a remote web application
+
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WindowEvents {
+  close: (e: CloseEvent) => void;
+  closed: () => void;
+  focus: () => void;
+  blur: () => void;
+  resize: () => void;
+  move: () => void;
+  show: () => void;
+  hide: () => void;
+  'did-finish-load': () => void;
+  'page-crashed': (reason: string) => void;
+  unresponsive: () => void;
+  destroyed: () => void;
+}
+
+export interface HostWindow {
+  readonly id: number;
+  readonly kind: number;
+  load(source: PageSource): Promise<void>;
+  /** Sends a message to the page, delivered to its bridge listeners. */
+  send(channel: string, ...args: unknown[]): void;
+  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): void;
+  once<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): void;
+  /** Asks the window to close (runs "close" handlers, which may cancel); resolves once closed or cancelled. */
+  close(): Promise<void>;
+  destroy(): void;
+  isDestroyed(): boolean;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setSize(width: number, height: number): void;
+  getSize(): [number, number];
+  setPosition(x: number, y: number): void;
+  getPosition(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  center(): void;
+  setSkipTaskbar(skip: boolean): void;
+  isSkipTaskbar(): boolean;
+  flashFrame(flag: boolean): void;
+  isFlashing(): boolean;
+  setAlwaysOnTop(flag: boolean, level?: string): void;
+  isAlwaysOnTop(): boolean;
+  setAppDetails(details: { appId: string; appIconPath: string; appIconIndex: number; relaunchCommand: string; relaunchDisplayName: string }): void;
+  openDevTools(): void;
+  /** Called for every download the window's page starts. */
+  onDownload(handler: (item: HostDownloadItem) => void): void;
+  /** Starts a download from the window's session (what a page link would do). */
+  downloadURL(url: string): void;
+}
+
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/** One download of a window's session: the hook logic of the downloads module drives it. */
+export interface HostDownloadItem {
+  getURL(): string;
+  getFilename(): string;
+  getMimeType(): string;
+  getTotalBytes(): number;
+  getReceivedBytes(): number;
+  getState(): DownloadState;
+  getSavePath(): string;
+  setSavePath(path: string): void;
+  getResponseHeaders(): Record<string, string | string[]>;
+  pause(): void;
+  resume(): void;
+  canResume(): boolean;
+  isPaused(): boolean;
+  cancel(): void;
+  on(event: 'updated', handler: (state: 'progressing' | 'interrupted') => void): void;
+  on(event: 'done', handler: (state: 'completed' | 'cancelled' | 'interrupted') => void): void;
+}
+
+export interface IpcSender {
+  /** The window that sent the message (absent when it is already gone). */
+  window: HostWindow | undefined;
+}
+
+export type IpcHandler = (sender: IpcSender, ...args: any[]) => void;
+export type IpcRequestHandler = (sender: IpcSender, ...args: any[]) => unknown | Promise<unknown>;
+
+export interface HostIpc {
+  on(channel: string, handler: IpcHandler): void;
+  /** A request with an answer (bridge `invoke`). */
+  handle(channel: string, handler: IpcRequestHandler): void;
+  removeAllListeners(): void;
+}
+
+export interface MenuItem {
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
+  checked?: boolean;
+  enabled?: boolean;
+  icon?: string;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface HostTray {
+  setImage(path: string): void;
+  setToolTip(text: string): void;
+  setContextMenu(items: MenuItem[]): void;
+  on(event: 'click' | 'double-click' | 'right-click' | 'balloon-click', handler: () => void): void;
+  displayBalloon(options: { title: string; content: string; icon?: string }): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface HostNotification {
+  show(): void;
+  close(): void;
+  on(event: 'click' | 'close', handler: () => void): void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory')[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface HostDialogs {
+  showOpenDialog(window: HostWindow | undefined, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(window: HostWindow | undefined, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showMessageBox(window: HostWindow | undefined, options: { type?: string; title?: string; message: string; buttons?: string[] }): Promise<{ response: number }>;
+}
+
+export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+
+export type AppEvent =
+  | 'window-all-closed'
+  | 'will-quit'
+  | 'activate'
+  | 'render-process-gone'
+  | 'child-process-gone'
+  | 'browser-window-focus';
+
+export interface HostPaths {
+  /** The program folder (holds index.html, the template database, the migration folders, icons). */
+  appDir: string;
+  userData: string;
+  logs: string;
+  downloads: string;
+  temp: string;
+  /** The program's executable, for relaunch details. */
+  exe: string;
+}
+
+export interface HostUpdaterEvents {
+  error: (err: Error) => void;
+  'checking-for-update': () => void;
+  'update-available': (info: UpdateInfo) => void;
+  'update-not-available': (info: UpdateInfo) => void;
+  'download-progress': (progress: { percent: number; transferred: number; total: number }) => void;
+  'update-downloaded': (info: UpdateInfo) => void;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseNotes?: string | null;
+  files?: { url: string; sha512: string; size?: number }[];
+  releaseDate?: string;
+}
+
+export interface HostUpdater {
+  setFeedURL(url: string): void;
+  checkForUpdates(): Promise<unknown>;
+  quitAndInstall(): void;
+  on<E extends keyof HostUpdaterEvents>(event: E, handler: HostUpdaterEvents[E]): void;
+}
+
+/** Runs a window's SQL request on that window's own connection. */
+export type SqlHandler = (window: HostWindow, request: SqlRequest) => Promise<SqlStatementResult[]>;
+
+export interface Host {
+  readonly name: 'electron' | 'chromium' | 'memory';
+  readonly platform: 'win32' | 'darwin' | 'linux';
+  readonly paths: HostPaths;
+  /** Command-line arguments the program was started with (after the host's own). */
+  readonly argv: string[];
+
+  // lifecycle
+  whenReady(): Promise<void>;
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(handler: (argv: string[]) => void): void;
+  on(event: AppEvent, handler: (...args: any[]) => void): void;
+  /** Runs will-quit handlers, then ends the process with code 0. */
+  quit(): void;
+  exit(code: number): void;
+  relaunch(): void;
+  setAppUserModelId(id: string): void;
+  /** Registers the privileged "app" scheme (standard, not secure, CORS enabled). */
+  registerAppScheme(): void;
+
+  // windows
+  createWindow(options: WindowOptions): HostWindow;
+  getAllWindows(): HostWindow[];
+  getFocusedWindow(): HostWindow | undefined;
+  fromId(id: number): HostWindow | undefined;
+
+  // shared record mirrored into every page
+  publishShared(record: Record<string, unknown>): void;
+
+  ipc: HostIpc;
+  /** The SQL channel of the windows' bridges ends here. */
+  setSqlHandler(handler: SqlHandler): void;
+  dialogs: HostDialogs;
+  createTray(image: string, tooltip: string): HostTray;
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean }): HostNotification;
+  setBadgeCount(count: number): void;
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  openPath(path: string): Promise<string>;
+  onPower(event: PowerEvent, handler: () => void): void;
+  clearCache(): Promise<void>;
+  clearStorageData(): Promise<void>;
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  readonly updater: HostUpdater;
+}

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { LogLevel } from '../common/app-config.js';
+
+export const LOG_FILE_CAP = 1048576;
+
+const LEVELS: LogLevel[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
+
+export interface LoggerOptions {
+  folder: string;
+  file: string;
+  scope?: string;
+  /** File output at level debug (production). */
+  fileOutput: boolean;
+  /** Console output at level debug (development). */
+  consoleOutput: boolean;
+  clock?: () => Date;
+  cap?: number;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}]{scope} {text}"; the scope renders as " (name)". */
+export function formatLine(date: Date, level: string, scope: string | undefined, text: string): string {
+  const stamp = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return `[${stamp}] [${level}]${scope ? ` (${scope})` : ''} ${text}`;
+}
+
+function render(arg: unknown): string {
+  if (typeof arg === 'string') return arg;
+  if (arg instanceof Error) return arg.stack ?? `${arg.name}: ${arg.message}`;
+  try {
+    return JSON.stringify(arg) ?? String(arg);
+  } catch {
+    return String(arg);
+  }
+}
+
+/** A size-capped log file: when a line would pass the cap, the file moves to "<name>.old.log". */
+export class Logger {
+  readonly file: string;
+  readonly scope: string | undefined;
+  private readonly opts: LoggerOptions;
+
+  constructor(opts: LoggerOptions) {
+    this.opts = opts;
+    this.file = path.join(opts.folder, opts.file);
+    this.scope = opts.scope;
+  }
+
+  error(...args: unknown[]): void {
+    this.log('error', ...args);
+  }
+  warn(...args: unknown[]): void {
+    this.log('warn', ...args);
+  }
+  info(...args: unknown[]): void {
+    this.log('info', ...args);
+  }
+  verbose(...args: unknown[]): void {
+    this.log('verbose', ...args);
+  }
+  debug(...args: unknown[]): void {
+    this.log('debug', ...args);
+  }
+
+  log(level: string, ...args: unknown[]): void {
+    const lvl = (LEVELS as string[]).includes(level) ? level : 'info';
+    const line = formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, args.map(render).join(' '));
+    if (this.opts.consoleOutput) {
+      (lvl === 'error' ? console.error : console.log)(line);
+    }
+    if (this.opts.fileOutput) this.append(line + '\n');
+  }
+
+  private append(text: string): void {
+    try {
+      fs.mkdirSync(this.opts.folder, { recursive: true });
+      const cap = this.opts.cap ?? LOG_FILE_CAP;
+      let size = 0;
+      try {
+        size = fs.statSync(this.file).size;
+      } catch {
+        size = 0;
+      }
+      if (size > 0 && size + Buffer.byteLength(text) > cap) {
+        const old = this.file.replace(/\.log$/, '') + '.old.log';
+        fs.rmSync(old, { force: true });
+        fs.renameSync(this.file, old);
+      }
+      fs.appendFileSync(this.file, text);
+    } catch {
+      // a log that cannot be written must never take the program down
+    }
+  }
+}
+
+export interface Loggers {
+  mainLog: Logger;
+  apiLog: Logger;
+  renderLog: Logger;
+  sqlLog: Logger;
+  consoleLog: Logger;
+  websocketLog: Logger;
+}
+
+export function createLoggers(folder: string, isDev: boolean, clock?: () => Date): Loggers {
+  const make = (file: string, scope?: string) =>
+    new Logger({ folder, file, scope, fileOutput: !isDev, consoleOutput: isDev, clock });
+  return {
+    mainLog: make('main.log'),
+    apiLog: make('api.log', 'api'),
+    renderLog: make('render.log', 'render'),
+    sqlLog: make('sql.log', 'sql'),
+    consoleLog: make('console.log', 'console'),
+    websocketLog: make('websocket.log', 'websocket'),
+  };
+}

@@ -1,0 +1,38 @@
+import type { ShellContext } from './context.js';
+
+export const CONFIG_PERIOD = 600000;
+
+/**
+ * Fetches the remote configuration document named by VUE_CONFIG_FILE. A failed or unreadable
+ * answer keeps the previous document in force.
+ */
+export async function fetchRemoteConfig(ctx: ShellContext, fetchImpl: typeof fetch = fetch): Promise<void> {
+  const url = ctx.env.VUE_CONFIG_FILE;
+  if (!url) return;
+  let res: Response;
+  try {
+    res = await fetchImpl(url);
+  } catch {
+    // transport failures wait for the next tick
+    return;
+  }
+  if (res.status !== 200) {
+    console.log('check config json error: ', res.status);
+    return;
+  }
+  const text = await res.text();
+  console.log('check config responseText', text);
+  try {
+    const json = JSON.parse(text) as unknown;
+    if (json && typeof json === 'object' && !Array.isArray(json)) ctx.shared.set('configJson', json as Record<string, unknown>);
+    else console.log('check config json error: ', 'not an object');
+  } catch (e) {
+    console.log('check config json error: ', e);
+  }
+}
+
+export function startRemoteConfig(ctx: ShellContext, fetchImpl?: typeof fetch): void {
+  if (!ctx.env.VUE_CONFIG_FILE) return;
+  ctx.timers.setInterval(() => void fetchRemoteConfig(ctx, fetchImpl), CONFIG_PERIOD);
+  void fetchRemoteConfig(ctx, fetchImpl);
+}

@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { appConfig, type SharedObject } from '../common/app-config.js';
+import { WindowId } from '../common/window-id.js';
+import { realTimers, SharedState, type ShellContext, type Timers } from './context.js';
+import { databaseLocations, repairSessionIndex, runDatabaseStep } from './database.js';
+import type { Host, HostWindow } from './host/types.js';
+import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
+import { createLoggers } from './logger.js';
+import { startRemoteConfig } from './remote-config.js';
+import { TrayManager } from './tray.js';
+import { UpdateCycle } from './updater.js';
+import { WindowManager } from './windows.js';
+
+export const ADDRESS_BOOK_CHECK_PERIOD = 600000;
+
+export interface ShellOptions {
+  host: Host;
+  env?: Record<string, string | undefined>;
+  timers?: Timers;
+  settings?: BuildSettings;
+  /** Program folder (defaults to the host's). */
+  programDir?: string;
+  fetchImpl?: typeof fetch;
+}
+
+/** Everything the running main process is made of; tests reach the parts through it. */
+export interface Shell {
+  ctx: ShellContext;
+  windows: WindowManager;
+  tray: TrayManager;
+  updates: UpdateCycle;
+  hub: IpcHub;
+  /** Resolves once the ready sequence has finished (or the process gave up its start). */
+  ready: Promise<void>;
+  /** The steps in the order they ran, for start-up order checks. */
+  steps: string[];
+}
+
+/** Development mode is on when the environment names a development page server. */
+export function isDevMode(env: Record<string, string | undefined>): boolean {
+  return !!env.WEBPACK_DEV_SERVER_URL;
+}
+
+export function initialShared(host: Host, settings: BuildSettings, isDev: boolean, logsFolder: string): SharedObject {
+  const file = (name: string) => path.join(logsFolder, name);
+  return {
+    productName: settings.productName,
+    dbDir: '',
+    imgCacheDir: '',
+    isDev,
+    environment: 'production',
+    isLogout: false,
+    isMacOS: host.platform === 'darwin',
+    renderLogMap: {
+      renderLog: { scope: 'render', file: file('render.log') },
+      sqlLog: { scope: 'sql', file: file('sql.log') },
+      consoleLog: { scope: 'console', file: file('console.log') },
+      websocketLog: { scope: 'websocket', file: file('websocket.log') },
+    },
+    configJson: {},
+    appConfig: { ...appConfig },
+    mode: settings.edition,
+  };
+}
+
+/** Builds the main process and runs its load steps, then its ready steps once the host is ready. */
+export function startShell(opts: ShellOptions): Shell {
+  const host = opts.host;
+  const env = opts.env ?? process.env;
+  const settings = opts.settings ?? __BUILD_SETTINGS__;
+  const isDev = isDevMode(env);
+  const programDir = opts.programDir ?? host.paths.appDir;
+  const resourceDir = isDev ? path.join(programDir, 'dev-build') : programDir;
+  const log = createLoggers(host.paths.logs, isDev);
+  const ctx: ShellContext = {
+    host,
+    log,
+    shared: undefined as unknown as SharedState,
+    state: { updateDownloaded: false, updateNoticeShown: false, quittingForInstall: false },
+    timers: opts.timers ?? realTimers,
+    isDev,
+    resourceDir,
+    settings,
+    env,
+  };
+  const steps: string[] = [];
+  const step = (name: string) => {
+    steps.push(name);
+    log.mainLog.debug('start-up step: ' + name);
+  };
+
+  // 1. uncaught exceptions are logged and survived
+  const onUncaught = (e: unknown) => log.mainLog.error(e);
+  process.on('uncaughtException', onUncaught);
+  process.on('unhandledRejection', onUncaught);
+
+  // 2. the shared record
+  ctx.shared = new SharedState(host, initialShared(host, settings, isDev, host.paths.logs));
+  ctx.shared.publish();
+  step('shared');
+
+  // 3. the privileged "app" scheme
+  host.registerAppScheme();
+
+  // 4. development quit signals
+  if (isDev) {
+    const quit = () => {
+      host.quit();
+    };
+    if (host.platform === 'win32') process.on('message', (m) => m === 'graceful-exit' && quit());
+    else process.on('SIGTERM', quit);
+  }
+
+  const windows = new WindowManager(ctx);
+  const tray = new TrayManager(ctx, windows);
+  const updates = new UpdateCycle(ctx, windows);
+  const hub = new IpcHub(ctx);
+  const shell: Shell = { ctx, windows, tray, updates, hub, ready: Promise.resolve(), steps };
+
+  shell.ready = (async () => {
+    // 5. single instance
+    const locked = await host.requestSingleInstanceLock();
+    if (!locked && !isDev) {
+      step('second-instance-exit');
+      host.exit(0);
+      return;
+    }
+    host.onSecondInstance(() => {
+      const win = windows.mainWindow;
+      if (!win || win.isDestroyed()) return;
+      if (!win.isVisible()) windows.showMain();
+      if (win.isMinimized()) win.restore();
+      win.focus();
+    });
+
+    // 6. application events
+    host.on('window-all-closed', () => undefined);
+    host.on('will-quit', () => {
+      log.mainLog.info('will-quit!');
+      windows.mainWindow?.send('close-websocket');
+      tray.destroy();
+    });
+    host.on('activate', () => {
+      const win = windows.mainWindow;
+      if (!win || win.isDestroyed()) void windows.createMainWindow();
+      else if (host.platform === 'darwin') windows.showMain();
+    });
+    host.on('render-process-gone', (reason: unknown) => log.mainLog.error('render-process-gone! ' + String(reason)));
+    host.on('child-process-gone', (type: unknown, reason: unknown) => log.mainLog.error('child-process-gone! ' + String(type) + ': ' + String(reason)));
+
+    // 7. IPC handlers
+    hub.add(bridgeLogHandlers(ctx));
+    hub.add({
+      'update-window-showed': () => updates.windowShowed(),
+      'quit-and-install': () => updates.quitAndInstall(),
+      'open-logs': () => host.showItemInFolder(mainLogPath(ctx)),
+      deal_abnormal_chatSession: () => repairSessionIndex(ctx.shared.value.dbDir, log.mainLog),
+    });
+    hub.registerAll();
+    step('ipc');
+
+    // 8. address-book refresh check
+    ctx.timers.setInterval(() => {
+      const win = windows.mainWindow;
+      if (win && !win.isDestroyed()) win.send('check-address-book-refresh');
+    }, ADDRESS_BOOK_CHECK_PERIOD);
+
+    // 9. power events are registered by the tray module's presence logic
+    step('loaded');
+
+    await host.whenReady();
+
+    // ready 1: the database file
+    const loc = databaseLocations({
+      isDev,
+      resourceDir,
+      programDir,
+      userData: host.paths.userData,
+      edition: settings.edition,
+      templateName: settings.templateDb,
+    });
+    runDatabaseStep(loc, log.mainLog, ctx.timers.now, (file) => ctx.shared.set('dbDir', file));
+    log.mainLog.info('database step finished: ' + loc.file);
+    step('database');
+
+    // ready 2: the main window on the sign-in route
+    log.mainLog.info('creating main window');
+    await windows.createMainWindow();
+    step('main-window');
+
+    // ready 3: tray
+    tray.create();
+    step('tray');
+
+    // ready 4: updates
+    updates.start();
+    step('updates');
+
+    // ready 5: picture cache folder
+    const imgCache = path.join(host.paths.userData, 'imgCache');
+    fs.mkdirSync(imgCache, { recursive: true });
+    ctx.shared.set('imgCache', imgCache);
+    step('img-cache');
+
+    // ready 6: remote configuration
+    startRemoteConfig(ctx, opts.fetchImpl);
+    step('remote-config');
+
+    // ready 7: application user model id
+    if (host.platform === 'win32') host.setAppUserModelId(settings.productName);
+    step('user-model-id');
+
+    // ready 8: hidden picture-preview window
+    const pic = await windows.createPictureWindow();
+    if (!pic) log.mainLog.error('初始化图片窗口失败');
+    step('picture-window');
+    log.mainLog.info('start-up finished');
+  })().catch((e) => {
+    log.mainLog.error(e);
+  });
+
+  return shell;
+}
+
+export function mainWindowOf(shell: Shell): HostWindow | undefined {
+  return shell.windows.get(WindowId.mainWin);
+}

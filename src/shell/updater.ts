@@ -1,0 +1,69 @@
+import type { ShellContext } from './context.js';
+import type { UpdateInfo } from './host/types.js';
+import { ServerConfig } from './server-config.js';
+import type { WindowManager } from './windows.js';
+
+export const UPDATE_CHECK_PERIOD = 1800000;
+export const UPDATE_NOTICE_PERIOD = 5000;
+
+/** The auto-update cycle: check now and every 30 minutes, then nag the main window until it shows the card. */
+export class UpdateCycle {
+  private checkTimer: unknown;
+  private noticeTimer: unknown;
+
+  constructor(
+    private readonly ctx: ShellContext,
+    private readonly windows: WindowManager,
+  ) {}
+
+  start(): void {
+    const { ctx } = this;
+    const log = ctx.log.mainLog;
+    const updater = ctx.host.updater;
+    updater.setFeedURL(ServerConfig.clientDownloadUrl(ctx.shared.value.configJson, ctx.settings));
+    updater.on('error', (err) => log.error('autoUpdater error', err));
+    updater.on('checking-for-update', () => log.info('checking-for-update'));
+    updater.on('update-available', (info) => log.info('检测到有新版本，即将自动下载', info));
+    updater.on('update-not-available', () => log.info('update-not-available'));
+    updater.on('update-downloaded', (info) => this.downloaded(info));
+    this.check();
+    this.checkTimer = ctx.timers.setInterval(() => {
+      if (ctx.state.updateDownloaded) {
+        log.info('newPackageDownloaded! clear checkForUpdatesInterval now!');
+        ctx.timers.clearInterval(this.checkTimer);
+        return;
+      }
+      this.check();
+    }, UPDATE_CHECK_PERIOD);
+  }
+
+  private check(): void {
+    this.ctx.log.mainLog.info('checkForUpdates!');
+    this.ctx.host.updater.checkForUpdates().catch((err) => this.ctx.log.mainLog.error('autoUpdater error', err));
+  }
+
+  private downloaded(info: UpdateInfo): void {
+    const { ctx } = this;
+    ctx.log.mainLog.info('新版本已下载，等待重启安装! ');
+    ctx.state.updateDownloaded = true;
+    ctx.timers.clearInterval(this.checkTimer);
+    if (this.noticeTimer !== undefined) ctx.timers.clearInterval(this.noticeTimer);
+    this.noticeTimer = ctx.timers.setInterval(() => {
+      if (ctx.state.updateNoticeShown) {
+        ctx.timers.clearInterval(this.noticeTimer);
+        return;
+      }
+      this.windows.mainWindow?.send('app-new-version-downloaded', info.version, info.releaseNotes ?? '');
+    }, UPDATE_NOTICE_PERIOD);
+  }
+
+  windowShowed(): void {
+    this.ctx.state.updateNoticeShown = true;
+    if (this.noticeTimer !== undefined) this.ctx.timers.clearInterval(this.noticeTimer);
+  }
+
+  quitAndInstall(): void {
+    this.ctx.state.quittingForInstall = true;
+    this.ctx.host.updater.quitAndInstall();
+  }
+}

@@ -1,0 +1,18 @@
+import path from 'node:path';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+// @ts-expect-error plain ES module without types
+import { defineFor } from './scripts/build-settings.mjs';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: defineFor({ ...process.env, EDITION: process.env.EDITION ?? 'mivo' }),
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: 'forks',
+  },
+  resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
+});
