@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
+import { startTestShell } from '../helpers/shell.js';
+
+describe('start-up', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs the ready steps in order, the database step before the main window', async () => {
+    const { shell, host, userData } = await startTestShell();
+    expect(shell.steps).toEqual(['shared', 'ipc', 'loaded', 'database', 'main-window', 'tray', 'updates', 'img-cache', 'remote-config', 'user-model-id', 'picture-window']);
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    expect(main.source).toEqual({ type: 'app', route: '' });
+    expect(host.windowOfKind(WindowId.viewPictureWin)?.isVisible()).toBe(false);
+    expect(host.shared.dbDir).toBe(path.join(userData, 'mivo_v20220408.db'));
+    expect(host.shared.imgCache).toBe(path.join(userData, 'imgCache'));
+    expect(fs.existsSync(path.join(userData, 'imgCache'))).toBe(true);
+    expect(host.world.currentTray()?.tooltip).toBe('Velmora');
+    expect(host.world.appUserModelId).toBe('Velmora');
+  });
+
+  it('publishes the shared record with its members in order', async () => {
+    const { host } = await startTestShell();
+    expect(Object.keys(host.shared)).toEqual(['productName', 'dbDir', 'imgCacheDir', 'isDev', 'environment', 'isLogout', 'isMacOS', 'renderLogMap', 'configJson', 'appConfig', 'mode', 'imgCache']);
+    expect(host.shared).toMatchObject({ productName: 'Velmora', environment: 'production', isLogout: false, configJson: {}, mode: 'mivo' });
+    expect(Object.keys(host.shared.renderLogMap as object)).toEqual(['renderLog', 'sqlLog', 'consoleLog', 'websocketLog']);
+  });
+
+  it('sends "check-address-book-refresh" to the main window every 600000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const { host } = await startTestShell();
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    const count = () => main.received.filter((m) => m.channel === 'check-address-book-refresh').length;
+    vi.advanceTimersByTime(599999);
+    expect(count()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(count()).toBe(1);
+    vi.advanceTimersByTime(1200000);
+    expect(count()).toBe(3);
+  });
+
+  it('logs will-quit and sends "close-websocket" on quit', async () => {
+    const { host, userData } = await startTestShell();
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    host.quit();
+    expect(main.received.map((m) => m.channel)).toContain('close-websocket');
+    expect(host.world.currentTray()).toBeUndefined();
+    expect(host.exitCode).toBe(0);
+    expect(fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8')).toMatch(/\[info\] will-quit!/);
+  });
+
+  it('survives a handler that throws and logs it', async () => {
+    const { host, shell, userData } = await startTestShell();
+    shell.hub.add({ 'boom-test': () => { throw new Error('kaboom'); } });
+    shell.hub.registerAll();
+    host.sendFrom(undefined, 'boom-test');
+    expect(fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8')).toMatch(/\[error\] ipc boom-test failed Error: kaboom/);
+  });
+});
