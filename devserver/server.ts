@@ -1,56 +1,136 @@
 import http from 'node:http';
 
 /**
- * The stand-in platform servers on 127.0.0.1: REST, object store, update feed and the remote
- * configuration document. Routes are added by the modules of this folder.
+ * The stand-in platform servers on 127.0.0.1: REST (under /openapi), object store, update feed
+ * and the remote configuration document. REST paths are contributed as route tables by the
+ * modules of this folder (see `RestRoutes`).
  */
+
+export interface RestRequest {
+  method: string;
+  /** Path below the API base, e.g. "/msg/getGroupInfo.htm". */
+  path: string;
+  query: URLSearchParams;
+  /** The body parsed as JSON whatever the content type ({} when empty or unreadable). */
+  body: any;
+  rawBody: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A route answers with a value sent as JSON, or with a full answer. */
+export type RestAnswer = unknown | { $status: number; $body: string | Buffer; $headers?: Record<string, string> };
+export type RestHandler = (req: RestRequest) => RestAnswer | Promise<RestAnswer>;
+export type RestRoutes = Record<string, RestHandler>;
+
+/** A handler for paths outside the API base (files, feed, pages); returns false when it is not its path. */
+export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean | Promise<boolean>;
+
 export interface DevServer {
   url: string;
   port: number;
+  apiBase: string;
   /** Replaces the remote configuration document (tests). */
   setConfig(doc: Record<string, unknown> | string, status?: number): void;
+  /** Adds REST routes below the API base. */
+  addRoutes(routes: RestRoutes): void;
+  addRawHandler(handler: RawHandler): void;
+  /** Every REST request received, in order (tests). */
+  readonly requests: RestRequest[];
   close(): Promise<void>;
 }
 
 export interface DevServerOptions {
   port?: number;
+  routes?: RestRoutes;
 }
+
+export const API_PREFIX = '/openapi';
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   let config: { body: string; status: number } | undefined;
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/health') {
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-      return;
+  const routes: RestRoutes = { ...opts.routes };
+  const raw: RawHandler[] = [];
+  const requests: RestRequest[] = [];
+  let port = 0;
+
+  const defaultConfig = () => {
+    const origin = `http://127.0.0.1:${port}`;
+    return {
+      VUE_APP_API_URL: `${origin}${API_PREFIX}`,
+      VUE_APP_WS_URL: `ws://127.0.0.1:${port}/ws`,
+      VUE_APP_UPDATE_URL: `${origin}/download/pc/`,
+      VUE_APP_NOTES_URL: `${origin}/download/pc/releaseNotes/`,
+    };
+  };
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/health') {
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+        return;
+      }
+      if (url.pathname === '/config.json') {
+        const doc = config ?? { status: 200, body: JSON.stringify(defaultConfig()) };
+        res.writeHead(doc.status, { 'content-type': 'application/json; charset=utf-8' }).end(doc.body);
+        return;
+      }
+      for (const h of raw) if (await h(req, res, url)) return;
+      if (url.pathname.startsWith(API_PREFIX + '/')) {
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        const rawBody = Buffer.concat(chunks).toString('utf8');
+        let body: any = {};
+        try {
+          body = rawBody ? JSON.parse(rawBody) : {};
+        } catch {
+          body = {};
+        }
+        const rr: RestRequest = { method: req.method ?? 'GET', path: url.pathname.slice(API_PREFIX.length), query: url.searchParams, body, rawBody, headers: req.headers };
+        requests.push(rr);
+        const route = routes[rr.path];
+        if (!route) {
+          res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
+          return;
+        }
+        const answer = (await route(rr)) as RestAnswer;
+        if (answer && typeof answer === 'object' && '$status' in (answer as object)) {
+          const a = answer as { $status: number; $body: string | Buffer; $headers?: Record<string, string> };
+          res.writeHead(a.$status, a.$headers ?? { 'content-type': 'text/plain; charset=utf-8' }).end(a.$body);
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(answer));
+        return;
+      }
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
+    } catch (e) {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(String(e));
     }
-    if (url.pathname === '/config.json') {
-      const origin = `http://127.0.0.1:${port}`;
-      const doc = config ?? {
-        status: 200,
-        body: JSON.stringify({
-          VUE_APP_API_URL: `${origin}/openapi`,
-          VUE_APP_WS_URL: `ws://127.0.0.1:${port}`,
-          VUE_APP_UPDATE_URL: `${origin}/download/pc/`,
-          VUE_APP_NOTES_URL: `${origin}/download/pc/releaseNotes/`,
-        }),
-      };
-      res.writeHead(doc.status, { 'content-type': 'application/json; charset=utf-8' }).end(doc.body);
-      return;
-    }
-    res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    apiBase: `http://127.0.0.1:${port}${API_PREFIX}`,
     setConfig(doc, status = 200) {
       config = { body: typeof doc === 'string' ? doc : JSON.stringify(doc), status };
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    addRoutes(r) {
+      Object.assign(routes, r);
+    },
+    addRawHandler(h) {
+      raw.push(h);
+    },
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
