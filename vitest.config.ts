@@ -9,6 +9,7 @@ export default defineConfig({
   define: defineFor({ ...process.env, EDITION: process.env.EDITION ?? 'mivo' }),
   test: {
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,

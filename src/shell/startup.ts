@@ -208,7 +208,7 @@ export function startShell(opts: ShellOptions): Shell {
     step('remote-config');
 
     // ready 7: application user model id
-    if (host.platform === 'win32') host.setAppUserModelId(settings.productName);
+    if (host.platform !== 'darwin') host.setAppUserModelId(settings.productName);
     step('user-model-id');
 
     // ready 8: hidden picture-preview window

@@ -60,3 +60,52 @@ describe('start-up', () => {
     expect(fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8')).toMatch(/\[error\] ipc boom-test failed Error: kaboom/);
   });
 });
+
+describe('start-up on one folder twice', () => {
+  it('leaves the schema unchanged and logs no error on the second start', async () => {
+    const { makeAppDir, tempDir } = await import('../helpers/app-dir.js');
+    const Database = (await import('better-sqlite3')).default;
+    const appDir = makeAppDir();
+    const userData = tempDir();
+    const first = await startTestShell({ appDir, userData });
+    first.host.quit();
+    const schema = () => {
+      const db = new Database(path.join(userData, 'mivo_v20220408.db'));
+      const rows = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+      const journal = db.prepare('SELECT count(*) n FROM im_update_sql').get();
+      db.close();
+      return { rows, journal };
+    };
+    const before = schema();
+    // an older journal makes the second start re-run the shipped script
+    const db = new Database(path.join(userData, 'mivo_v20220408.db'));
+    db.exec("INSERT INTO im_update_sql (file_name, excute_begin_time, excute_end_time, is_success) VALUES ('1.0.0-ddl.sql', '1', '1', 1)");
+    db.exec("UPDATE im_update_sql SET file_name = '1.0.0-ddl.sql' WHERE file_name = '2.0.0-ddl.sql'");
+    db.close();
+    fs.writeFileSync(path.join(appDir, 'mivo_update_sql', '1.0.0-ddl.sql'), fs.readFileSync(path.join(appDir, 'mivo_update_sql', '2.0.0-ddl.sql')));
+    const logFile = path.join(userData, 'logs/main.log');
+    const mark = fs.readFileSync(logFile, 'utf8').length;
+    const second = await startTestShell({ appDir, userData });
+    second.host.quit();
+    const tail = fs.readFileSync(logFile, 'utf8').slice(mark);
+    expect(tail).toContain('execute file: 2.0.0-ddl.sql...');
+    expect(tail).not.toMatch(/\[error\]/);
+    expect(schema().rows).toEqual(before.rows);
+  });
+
+  it('a second instance exits with code 0 and wakes the first one', async () => {
+    const { makeAppDir, tempDir } = await import('../helpers/app-dir.js');
+    const appDir = makeAppDir();
+    const userData = tempDir();
+    const first = await startTestShell({ appDir, userData, host: { realLock: true } });
+    const main = first.host.windowOfKind(WindowId.mainWin)!;
+    main.hide();
+    main.minimize();
+    const second = await startTestShell({ appDir, userData, host: { realLock: true } });
+    expect(second.host.exitCode).toBe(0);
+    expect(second.shell.steps).toContain('second-instance-exit');
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    expect(main.isMinimized()).toBe(false);
+    first.host.quit();
+  });
+});
