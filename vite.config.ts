@@ -8,6 +8,7 @@ export default defineConfig({
   root: path.resolve(import.meta.dirname),
   base: './',
   plugins: [vue()],
+  resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: defineFor(),
   build: {
     outDir: 'dist/app',
