@@ -7,13 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lock = path.join(root, 'package-lock.json');
-const stamp = path.join(root, 'node_modules', '.deps-stamp');
-
-function lockHash() {
-  return fs.statSync(lock).mtimeMs + ':' + fs.readFileSync(lock).length;
-}
-
-const fresh = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === lockHash();
+// npm keeps its own record of what it installed; when that is at least as new as the lock file,
+// node_modules matches it (npm install updates both)
+const installed = path.join(root, 'node_modules', '.package-lock.json');
+const fresh = fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs - 1000;
 if (!fresh) {
   console.log('installing npm packages (npm ci)...');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
@@ -22,7 +19,6 @@ if (!fresh) {
     env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
-  fs.writeFileSync(stamp, lockHash());
 }
 
 if (process.argv.includes('--browser')) {
