@@ -25,6 +25,9 @@ export type RestRoutes = Record<string, RestHandler>;
 /** A handler for paths outside the API base (files, feed, pages); returns false when it is not its path. */
 export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean | Promise<boolean>;
 
+/** Sees every REST request after it is recorded and before its route; returns true when it answered (or hung) it. */
+export type RestInterceptor = (req: RestRequest, res: http.ServerResponse) => boolean | Promise<boolean>;
+
 export interface DevServer {
   url: string;
   port: number;
@@ -34,6 +37,7 @@ export interface DevServer {
   /** Adds REST routes below the API base. */
   addRoutes(routes: RestRoutes): void;
   addRawHandler(handler: RawHandler): void;
+  addRestInterceptor(interceptor: RestInterceptor): void;
   /** Every REST request received, in order (tests). */
   readonly requests: RestRequest[];
   close(): Promise<void>;
@@ -50,6 +54,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   let config: { body: string; status: number } | undefined;
   const routes: RestRoutes = { ...opts.routes };
   const raw: RawHandler[] = [];
+  const interceptors: RestInterceptor[] = [];
   const requests: RestRequest[] = [];
   let port = 0;
 
@@ -88,6 +93,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         }
         const rr: RestRequest = { method: req.method ?? 'GET', path: url.pathname.slice(API_PREFIX.length), query: url.searchParams, body, rawBody, headers: req.headers };
         requests.push(rr);
+        for (const i of interceptors) if (await i(rr, res)) return;
         const route = routes[rr.path];
         if (!route) {
           res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
@@ -125,6 +131,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     },
     addRawHandler(h) {
       raw.push(h);
+    },
+    addRestInterceptor(i) {
+      interceptors.push(i);
     },
     requests,
     close: () =>

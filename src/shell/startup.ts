@@ -7,6 +7,7 @@ import { databaseLocations, repairSessionIndex, runDatabaseStep } from './databa
 import type { Host, HostWindow } from './host/types.js';
 import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
 import { createLoggers } from './logger.js';
+import { httpProxyHandlers } from './http-proxy.js';
 import { startRemoteConfig } from './remote-config.js';
 import { TrayManager } from './tray.js';
 import { UpdateCycle } from './updater.js';
@@ -151,6 +152,7 @@ export function startShell(opts: ShellOptions): Shell {
 
     // 7. IPC handlers
     hub.add(bridgeLogHandlers(ctx));
+    hub.add(httpProxyHandlers(ctx, windows));
     hub.add({
       'update-window-showed': () => updates.windowShowed(),
       'quit-and-install': () => updates.quitAndInstall(),

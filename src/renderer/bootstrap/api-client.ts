@@ -1,0 +1,141 @@
+import type { HostBridge } from '../../common/bridge.js';
+import { decDecode, des } from '../../common/des.js';
+import { ServerConfig } from '../../common/server-config.js';
+import { bridge } from './bridge.js';
+import { IpcFacade } from './ipc-facade.js';
+
+/** The JSON body of every REST reply. */
+export interface ApiEnvelope<T = any> {
+  success: number;
+  message?: string;
+  data?: T;
+  [key: string]: unknown;
+}
+
+/** What a request resolves with: the parsed reply under `data`, or the raw text of a reply that is not JSON-like. */
+export type ApiResponse<T = any> = { data: ApiEnvelope<T> | any; [key: string]: unknown } | string;
+
+/** Reply-window codes: which window the main process answers in. */
+export const ApiWinType = { authorWin: 2, historyWin: 3, tmAddressWin: 4 } as const;
+
+/** A request that gets no answer resolves as a lost connection after this long. */
+export const API_TIMEOUT = 30000;
+
+export const NETWORK_FAILED = '网络连接失败';
+export const BAD_FORMAT = '响应格式错误';
+
+export interface ApiTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ApiInstanceOptions {
+  bridge?: HostBridge;
+  timers?: ApiTimers;
+}
+
+const failure = (message: string): ApiResponse => ({ data: { success: 0, message } });
+
+/** A v4 UUID; crypto.randomUUID is missing in pages that are not a secure context. */
+export function newRequestId(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = new Uint8Array(16);
+  c.getRandomValues(b);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** One REST client; requests go to the main process, which performs them. Never rejects. */
+export class ApiInstance {
+  private readonly opts: ApiInstanceOptions;
+
+  constructor(opts: ApiInstanceOptions = {}) {
+    this.opts = opts;
+  }
+
+  private get bridge(): HostBridge {
+    return this.opts.bridge ?? bridge();
+  }
+
+  post<T = any>(url: string, data?: unknown): Promise<ApiResponse<T>> {
+    return this.request('POST', url, data);
+  }
+  get<T = any>(url: string): Promise<ApiResponse<T>> {
+    return this.request('GET', url);
+  }
+  postAuthorWin<T = any>(url: string, data?: unknown): Promise<ApiResponse<T>> {
+    return this.request('POST', url, data, ApiWinType.authorWin);
+  }
+  postNewWin<T = any>(url: string, data?: unknown): Promise<ApiResponse<T>> {
+    return this.request('POST', url, data, ApiWinType.historyWin);
+  }
+  postTmAddressWin<T = any>(url: string, data?: unknown): Promise<ApiResponse<T>> {
+    return this.request('POST', url, data, ApiWinType.tmAddressWin);
+  }
+
+  request<T = any>(method: 'GET' | 'POST', url: string, data?: unknown, winType?: number): Promise<ApiResponse<T>> {
+    const b = this.bridge;
+    const timers: ApiTimers = this.opts.timers ?? { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) };
+    let full = url ?? '';
+    if (!/^https?:\/\//i.test(full)) full = ServerConfig.httpApiUrl(b.getShared<Record<string, unknown>>('configJson')) + full;
+    const id = newRequestId();
+    const channel = 'api-response-' + id;
+    return new Promise((resolve) => {
+      let timer: unknown;
+      // on + removeListener rather than once: a bridge's once wraps the listener, so it could not be removed by it
+      const listener = (text: unknown) => {
+        b.removeListener(channel, listener);
+        timers.clearTimeout(timer);
+        resolve(this.parse(typeof text === 'string' ? text : String(text ?? '')));
+      };
+      b.on(channel, listener);
+      timer = timers.setTimeout(() => {
+        b.removeListener(channel, listener);
+        resolve(failure(NETWORK_FAILED));
+      }, API_TIMEOUT);
+      (this.opts.bridge ? new IpcFacade(b) : IpcFacade.getInstance()).doHttpRequest(id, method, full, data, winType as number);
+    });
+  }
+
+  /** The reply text as the callers see it. */
+  parse(text: string): ApiResponse {
+    if (!this.isJSONStr(text)) return text;
+    try {
+      return { data: JSON.parse(text) };
+    } catch {
+      return failure(text.includes('ERR_INTERNET_DISCONNECTED') ? NETWORK_FAILED : BAD_FORMAT);
+    }
+  }
+
+  /** JSON-like: an object or array, white space around it allowed. */
+  isJSONStr(text: unknown): boolean {
+    if (typeof text !== 'string') return false;
+    const t = text.trim();
+    if (t === '') return false;
+    return (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
+  }
+}
+
+export class ApiClient {
+  static getApiInstance(): ApiInstance {
+    return new ApiInstance();
+  }
+
+  static isSuccess(response: unknown): boolean {
+    if (!response || typeof response !== 'object') return false;
+    const r = response as { data?: unknown; success?: unknown };
+    if (!r.data) return false;
+    return (r.data as { success?: unknown }).success === 1 || r.success === 1;
+  }
+
+  static des(text: string): string {
+    return des(text);
+  }
+
+  static decDecode(text: string): string {
+    return decDecode(text);
+  }
+}

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
+import { ApiClient, ApiInstance, API_TIMEOUT } from '../../src/renderer/bootstrap/api-client.js';
+import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
+import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';
+import { startDevServer, type DevServer } from '../../devserver/server.js';
+import { ManualTimers } from '../helpers/manual-timers.js';
+import { memoryBridge } from '../helpers/memory-bridge.js';
+import { startTestShell, type TestShell } from '../helpers/shell.js';
+
+let dev: DevServer;
+let controls: RestControls;
+let t: TestShell;
+let api: ApiInstance;
+
+beforeAll(async () => {
+  dev = await startDevServer({
+    routes: {
+      '/x.htm': () => ({ success: 1, data: {} }),
+      '/msg/getGroupInfo.htm': (req) => ({ success: 1, message: '', data: { got: req.body } }),
+      '/text1.htm': () => ({ $status: 200, $body: '{"success":"1","data":{}}', $headers: { 'content-type': 'text/plain' } }),
+      '/spaced.htm': () => ({ $status: 200, $body: '\n  {"success":1,"data":{"n":1}}\r\n', $headers: { 'content-type': 'text/plain' } }),
+      '/broken.htm': () => ({ $status: 500, $body: '{"success":1,}', $headers: { 'content-type': 'text/plain' } }),
+    },
+  });
+  controls = installRestControls(dev);
+  t = await startTestShell({ shell: { env: { VUE_CONFIG_FILE: `${dev.url}/config.json` } } });
+  await fetchRemoteConfig(t.shell.ctx);
+  api = new ApiInstance({ bridge: memoryBridge(t.host, t.host.windowOfKind(WindowId.mainWin)!) });
+});
+afterAll(async () => {
+  await dev.close();
+});
+
+const last = () => dev.requests[dev.requests.length - 1]!;
+
+describe('REST over IPC', () => {
+  it.each([
+    ['/x.htm?a=1', '/openapi/x.htm?a=1&platform=99'],
+    ['/x.htm', '/openapi/x.htm?platform=99'],
+  ])('GET %s reaches the server as %s, without a body', async (url, seen) => {
+    const r = await api.get(url);
+    expect(r).toEqual({ data: { success: 1, data: {} } });
+    expect(last().method).toBe('GET');
+    expect('/openapi' + last().path + '?' + last().query.toString()).toBe(seen);
+    expect(last().rawBody).toBe('');
+  });
+
+  it('adds platform, app and appVersion after the caller\'s members, and inside a set `data`', async () => {
+    const r = await api.post('/msg/getGroupInfo.htm', { groupId: 'g1', userId: 'u1' });
+    expect(ApiClient.isSuccess(r)).toBe(true);
+    expect(last().rawBody).toBe('{"groupId":"g1","userId":"u1","platform":99,"app":"pelgan","appVersion":"2.0.0"}');
+    await api.post('/msg/getGroupInfo.htm', { data: {} });
+    expect(last().rawBody).toBe('{"data":{"platform":99,"app":"pelgan","appVersion":"2.0.0"},"platform":99,"app":"pelgan","appVersion":"2.0.0"}');
+    // a member of the same name is overwritten in place
+    await api.post('/msg/getGroupInfo.htm', { platform: 1, a: 2 });
+    expect(Object.keys(JSON.parse(last().rawBody))).toEqual(['platform', 'a', 'app', 'appVersion']);
+    expect(JSON.parse(last().rawBody).platform).toBe(99);
+  });
+
+  it('logs one apiLog line per request without its body', async () => {
+    await api.post('/msg/getGroupInfo.htm', { secretMember: 'zzz' });
+    const log = fs.readFileSync(path.join(t.host.paths.logs, 'api.log'), 'utf8');
+    expect(log).toMatch(/\[debug\] \(api\) uuid:[0-9a-f-]{36}, url:http:\/\/127\.0\.0\.1:\d+\/openapi\/msg\/getGroupInfo\.htm, method:POST/);
+    expect(log).not.toContain('zzz');
+  });
+
+  it.each<[string, () => void, unknown, string?]>([
+    ['a plain-text body', () => controls.plainTextNext('<html>bad gateway</html>', 502), '<html>bad gateway</html>'],
+    ['an empty body', () => controls.failNext({ kind: 'status', status: 204 }), ''],
+    ['a JSON-like body that does not parse', () => undefined, { data: { success: 0, message: '响应格式错误' } }, '/broken.htm'],
+    ['a dropped connection', () => controls.failNext(), { data: { success: 0, message: '网络连接失败' } }],
+  ])('%s', async (_name, arrange, expected, url = '/x.htm') => {
+    arrange();
+    const r = await api.post(url, {});
+    expect(r).toEqual(expected);
+    expect(ApiClient.isSuccess(r)).toBe(false);
+  });
+
+  it('reads "success" given as text as a failure, and JSON with white space around it as JSON', async () => {
+    const r = await api.post('/text1.htm', {});
+    expect(r).toEqual({ data: { success: '1', data: {} } });
+    expect(ApiClient.isSuccess(r)).toBe(false);
+    expect(await api.post('/spaced.htm', {})).toEqual({ data: { success: 1, data: { n: 1 } } });
+  });
+
+  it('answers a server that is down with "网络连接失败", and logs the error in production', async () => {
+    const gone = http.createServer();
+    await new Promise<void>((r) => gone.listen(0, '127.0.0.1', r));
+    const port = (gone.address() as { port: number }).port;
+    await new Promise((r) => gone.close(r));
+    const r = await api.post(`http://127.0.0.1:${port}/openapi/x.htm`, {});
+    expect(r).toEqual({ data: { success: 0, message: '网络连接失败' } });
+    expect(fs.readFileSync(path.join(t.host.paths.logs, 'api.log'), 'utf8')).toMatch(/\[error\] \(api\) error: ECONNREFUSED/);
+  });
+
+  it('uses a full address unchanged and follows a changed configuration document', async () => {
+    await api.get(`${dev.apiBase}/x.htm`);
+    expect(last().path).toBe('/x.htm');
+    const other = await startDevServer({ routes: { '/x.htm': () => ({ success: 1, data: { other: true } }) } });
+    try {
+      dev.setConfig({ VUE_APP_API_URL: other.apiBase });
+      await fetchRemoteConfig(t.shell.ctx);
+      expect(await api.get('/x.htm')).toEqual({ data: { success: 1, data: { other: true } } });
+      // a 404 or a document that is not JSON keeps the one in force
+      dev.setConfig('nope', 404);
+      await fetchRemoteConfig(t.shell.ctx);
+      dev.setConfig('{not json', 200);
+      await fetchRemoteConfig(t.shell.ctx);
+      expect(t.host.shared.configJson).toEqual({ VUE_APP_API_URL: other.apiBase });
+      expect(other.requests).toHaveLength(1);
+    } finally {
+      dev.setConfig({ VUE_APP_API_URL: dev.apiBase });
+      await fetchRemoteConfig(t.shell.ctx);
+      await other.close();
+    }
+  });
+
+  it('answers in the window the code names, falling back to the main window', async () => {
+    const main = t.host.windowOfKind(WindowId.mainWin)!;
+    const history = t.host.createWindow({ kind: WindowId.historyMsgWin, width: 800, height: 600 });
+    t.shell.windows.register(WindowId.historyMsgWin, history);
+    const fromHistory = new ApiInstance({ bridge: memoryBridge(t.host, history) });
+    expect(ApiClient.isSuccess(await fromHistory.postNewWin('/x.htm', {}))).toBe(true);
+    expect(history.received.some((m) => m.channel.startsWith('api-response-'))).toBe(true);
+    await history.close();
+    const before = main.received.length;
+    // the history window is gone: the main window gets the answer
+    t.host.sendFrom(undefined, 'api-request', 'id-1', 'POST', `${dev.apiBase}/x.htm`, {}, 3);
+    await expect.poll(() => main.received.slice(before).map((m) => m.channel)).toContain('api-response-id-1');
+    // the task picker is not open: nobody is answered
+    t.host.sendFrom(undefined, 'api-request', 'id-2', 'POST', `${dev.apiBase}/x.htm`, {}, 4);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(main.received.map((m) => m.channel)).not.toContain('api-response-id-2');
+  });
+});
+
+describe('a request without an answer', () => {
+  it('resolves after 30 s as a lost connection and removes its listener', async () => {
+    const timers = new ManualTimers();
+    const sent: unknown[][] = [];
+    const b = memoryBridge(t.host, t.host.windowOfKind(WindowId.mainWin)!);
+    const silent = { ...b, send: (...a: unknown[]) => void sent.push(a) };
+    const inst = new ApiInstance({ bridge: silent, timers });
+    const p = inst.post('/x.htm', {});
+    const channel = 'api-response-' + String(sent[0]![1]);
+    expect(b.listenerCount(channel)).toBe(1);
+    timers.advance(API_TIMEOUT - 1);
+    timers.advance(1);
+    expect(await p).toEqual({ data: { success: 0, message: '网络连接失败' } });
+    expect(b.listenerCount(channel)).toBe(0);
+  });
+
+  it('is ended by the main process after 30 s', async () => {
+    const timers = new ManualTimers();
+    const s = await startTestShell({ shell: { timers } });
+    const inst = new ApiInstance({ bridge: memoryBridge(s.host, s.host.windowOfKind(WindowId.mainWin)!) });
+    controls.hangNext();
+    const n = dev.requests.length;
+    const p = inst.post(`${dev.apiBase}/x.htm`, {});
+    await expect.poll(() => dev.requests.length).toBe(n + 1);
+    timers.advance(API_TIMEOUT);
+    expect(await p).toEqual({ data: { success: 0, message: '网络连接失败' } });
+  });
+});
+
+describe('ApiClient', () => {
+  it.each([
+    [undefined, false],
+    ['text', false],
+    [{ data: { success: 1, data: {} } }, true],
+    [{ data: { success: 0 } }, false],
+    [{ data: {}, success: 1 }, true],
+    [{ success: 1 }, false],
+  ])('isSuccess(%j) is %s', (r, ok) => expect(ApiClient.isSuccess(r)).toBe(ok));
+
+  it.each(['secret-password', '中文密码！', ''])('des then decDecode gives back %j', (text) => {
+    const c = ApiClient.des(text);
+    expect(c).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(ApiClient.decDecode(c)).toBe(text);
+  });
+});
