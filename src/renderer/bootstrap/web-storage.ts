@@ -1,0 +1,64 @@
+/** Keys of the window's web storage, all in one place. */
+export const StorageKey = {
+  loginUser: 'loginUser',
+  storeYunToken: 'storeYunToken',
+  addressbookInited: 'addressbookInited',
+  addressBookRefreshTime: 'addressBookRefreshTime',
+  deviceId: 'deviceId',
+  chatSession: 'chatSession',
+  chatList: 'chatList',
+  scrollTop: 'scrollTop',
+  /** session storage: the uploader's cached storage options */
+  upYunOption: 'upYunOption',
+} as const;
+
+export type StoredValue = string | number | boolean | object | null | undefined;
+
+const looksLikeJson = (t: string) => (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
+
+/**
+ * Reads and writes values of one web storage as text: objects and arrays as JSON, everything
+ * else as its text form. Reading gives back parsed JSON for JSON-shaped texts, otherwise text.
+ */
+export class WebStorage {
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>) {}
+
+  set(key: string, value: StoredValue): void {
+    let text: string;
+    if (value === null || value === undefined) text = '';
+    else if (typeof value === 'object') text = JSON.stringify(value);
+    else text = String(value);
+    this.storage.setItem(key, text);
+  }
+
+  get<T = any>(key: string): T | string {
+    const text = this.storage.getItem(key);
+    if (!text) return '';
+    if (looksLikeJson(text)) {
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        // a text such as "[微笑]" only looks like JSON; it is still the text that was stored
+        return text;
+      }
+    }
+    return text;
+  }
+
+  remove(key: string): void {
+    this.storage.removeItem(key);
+  }
+}
+
+let local: WebStorage | undefined;
+let session: WebStorage | undefined;
+
+/** The window's local storage. */
+export function localWebStorage(): WebStorage {
+  return (local ??= new WebStorage(window.localStorage));
+}
+
+/** The window's session storage ("upYunOption"). */
+export function sessionWebStorage(): WebStorage {
+  return (session ??= new WebStorage(window.sessionStorage));
+}
