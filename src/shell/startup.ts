@@ -10,6 +10,7 @@ import { createLoggers } from './logger.js';
 import { httpProxyHandlers } from './http-proxy.js';
 import { startRemoteConfig } from './remote-config.js';
 import { TrayManager } from './tray.js';
+import { buildDesktop, type Desktop } from './desktop.js';
 import { UpdateCycle } from './updater.js';
 import { WindowManager } from './windows.js';
 
@@ -30,6 +31,7 @@ export interface Shell {
   ctx: ShellContext;
   windows: WindowManager;
   tray: TrayManager;
+  desktop: Desktop;
   updates: UpdateCycle;
   hub: IpcHub;
   /** Resolves once the ready sequence has finished (or the process gave up its start). */
@@ -115,9 +117,10 @@ export function startShell(opts: ShellOptions): Shell {
 
   const windows = new WindowManager(ctx);
   const tray = new TrayManager(ctx, windows);
+  const desktop = buildDesktop(ctx, windows, tray);
   const updates = new UpdateCycle(ctx, windows);
   const hub = new IpcHub(ctx);
-  const shell: Shell = { ctx, windows, tray, updates, hub, ready: Promise.resolve(), steps };
+  const shell: Shell = { ctx, windows, tray, desktop, updates, hub, ready: Promise.resolve(), steps };
 
   shell.ready = (async () => {
     // 5. single instance
@@ -159,6 +162,8 @@ export function startShell(opts: ShellOptions): Shell {
       'open-logs': () => host.showItemInFolder(mainLogPath(ctx)),
       deal_abnormal_chatSession: () => repairSessionIndex(ctx.shared.value.dbDir, log.mainLog),
     });
+    hub.add(desktop.handlers());
+    hub.addRequests(desktop.requests());
     hub.registerAll();
     step('ipc');
 
@@ -168,7 +173,8 @@ export function startShell(opts: ShellOptions): Shell {
       if (win && !win.isDestroyed()) win.send('check-address-book-refresh');
     }, ADDRESS_BOOK_CHECK_PERIOD);
 
-    // 9. power events are registered by the tray module's presence logic
+    // 9. power events
+    desktop.register();
     step('loaded');
 
     await host.whenReady();

@@ -251,6 +251,16 @@ export class ModelledWindow extends EventEmitter {
   openDevTools(): void {
     this.devToolsOpened = true;
   }
+  closeDevTools(): void {
+    this.devToolsOpened = false;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+  pasted = 0;
+  paste(): void {
+    this.pasted++;
+  }
   onDownload(handler: (item: HostDownloadItem) => void): void {
     this.downloadHandlers.push(handler);
   }
@@ -335,6 +345,22 @@ export class ModelledTray implements HostTray {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** A person picks a menu item: a radio item takes the check from its group, then its click runs. */
+  clickItem(label: string): void {
+    const item = this.findItem(label);
+    if (!item) throw new Error(`no tray menu item "${label}"`);
+    if (item.type === 'radio') {
+      const i = this.menu.indexOf(item);
+      for (let j = i; j >= 0 && this.menu[j]!.type === 'radio'; j--) this.menu[j]!.checked = false;
+      for (let j = i; j < this.menu.length && this.menu[j]!.type === 'radio'; j++) this.menu[j]!.checked = false;
+      item.checked = true;
+    }
+    item.click?.();
+  }
+  /** Label of the checked radio item. */
+  checkedLabel(): string | undefined {
+    return this.menu.find((it) => it.type === 'radio' && it.checked)?.label;
+  }
   /** Finds a menu item by its label, searching submenus. */
   findItem(label: string, items: MenuItem[] = this.menu): MenuItem | undefined {
     for (const it of items) {
@@ -350,7 +376,7 @@ export class ModelledNotification implements HostNotification {
   shown = false;
   closed = false;
   private readonly events = new EventEmitter();
-  constructor(readonly options: { title: string; body: string; icon?: string; silent?: boolean }) {}
+  constructor(readonly options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }) {}
   show(): void {
     this.shown = true;
   }
@@ -426,6 +452,9 @@ export class ModelledWorld {
   readonly trays: ModelledTray[] = [];
   readonly notifications: ModelledNotification[] = [];
   badgeCount = 0;
+  notificationsSupported = true;
+  /** Addresses pages asked to open as new windows, handed to the program's handler. */
+  windowOpenHandler: ((url: string) => void) | undefined;
   readonly app = new EventEmitter();
   readonly power = new EventEmitter();
   readonly openedExternal: string[] = [];

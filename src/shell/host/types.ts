@@ -113,6 +113,10 @@ export interface HostWindow {
   isAlwaysOnTop(): boolean;
   setAppDetails(details: { appId: string; appIconPath: string; appIconIndex: number; relaunchCommand: string; relaunchDisplayName: string }): void;
   openDevTools(): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  /** Pastes the clipboard into the page's focused field. */
+  paste(): void;
   /** Called for every download the window's page starts. */
   onDownload(handler: (item: HostDownloadItem) => void): void;
   /** Starts a download from the window's session (what a page link would do). */
@@ -287,7 +291,10 @@ export interface Host {
   setSqlHandler(handler: SqlHandler): void;
   dialogs: HostDialogs;
   createTray(image: string, tooltip: string): HostTray;
-  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean }): HostNotification;
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): HostNotification;
+  isNotificationSupported(): boolean;
+  /** What happens when a page asks to open a new window; without a handler the request is refused. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
   setBadgeCount(count: number): void;
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;

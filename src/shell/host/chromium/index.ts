@@ -12,6 +12,7 @@ import { SingleInstanceLock } from '../single-instance.js';
 import type { AppEvent, Host, HostPaths, HostUpdater, PageSource, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { servePage } from './page-server.js';
+import { FeedUpdater } from '../../feed-updater.js';
 
 /** The main window's origin, standing for the "app" scheme; every other window uses the second one. */
 export const APP_ORIGIN = 'http://app.velmora.internal';
@@ -126,7 +127,18 @@ export class ChromiumHost implements Host {
     this.opts = opts;
     this.platform = opts.platform ?? 'win32';
     this.argv = opts.argv ?? [];
-    this.updater = opts.updater ?? new ScriptedUpdater();
+    // "installing" here is restarting the program: there is no installer to hand the file to
+    this.updater =
+      opts.updater ??
+      new FeedUpdater({
+        currentVersion: __BUILD_SETTINGS__.version,
+        platform: this.platform,
+        downloadDir: path.join(opts.userData, 'pending-update'),
+        install: () => {
+          this.relaunch();
+          this.quit();
+        },
+      });
     this.paths = {
       appDir: opts.appDir,
       userData: opts.userData,
@@ -181,7 +193,7 @@ export class ChromiumHost implements Host {
           if (!this.byPage.has(page) && !page.isClosed()) {
             const url = page.url();
             void page.close().catch(() => undefined);
-            if (url && url !== 'about:blank') void this.openExternal(url);
+            if (url && url !== 'about:blank') this.world.windowOpenHandler?.(url);
           }
         }, 0);
       });
@@ -354,7 +366,13 @@ export class ChromiumHost implements Host {
     this.world.trays.push(tray);
     return tray;
   }
-  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean }): ModelledNotification {
+  isNotificationSupported(): boolean {
+    return this.world.notificationsSupported;
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.world.windowOpenHandler = handler;
+  }
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): ModelledNotification {
     const n = new ModelledNotification(options);
     this.world.notifications.push(n);
     return n;
@@ -398,6 +416,13 @@ export class ChromiumHost implements Host {
   }
   firePower(event: PowerEvent): void {
     this.world.power.emit(event);
+  }
+  /** A person clicks the tray icon, or one of its menu items. */
+  clickTray(label?: string): void {
+    const tray = this.world.currentTray();
+    if (!tray) throw new Error('no tray');
+    if (label === undefined) tray.emit('click');
+    else tray.clickItem(label);
   }
 }
 

@@ -213,6 +213,15 @@ class ElectronWindow implements HostWindow {
   openDevTools(): void {
     this.win.webContents.openDevTools();
   }
+  closeDevTools(): void {
+    this.win.webContents.closeDevTools();
+  }
+  isDevToolsOpened(): boolean {
+    return this.win.webContents.isDevToolsOpened();
+  }
+  paste(): void {
+    this.win.webContents.paste();
+  }
   onDownload(handler: (item: HostDownloadItem) => void): void {
     this.win.webContents.session.on('will-download', (_e, item, wc) => {
       if (wc.id === this.win.webContents.id) handler(wrapDownload(item));
@@ -297,7 +306,7 @@ export class ElectronHost implements Host {
     });
     app.on('web-contents-created', (_e, contents) => {
       contents.setWindowOpenHandler(({ url }) => {
-        void shell.openExternal(url);
+        this.windowOpenHandler?.(url);
         return { action: 'deny' };
       });
     });
@@ -429,7 +438,14 @@ export class ElectronHost implements Host {
       isDestroyed: () => tray.isDestroyed(),
     };
   }
-  createNotification(o: { title: string; body: string; icon?: string; silent?: boolean }): HostNotification {
+  private windowOpenHandler: ((url: string) => void) | undefined;
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
+  isNotificationSupported(): boolean {
+    return Notification.isSupported();
+  }
+  createNotification(o: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): HostNotification {
     const n = new Notification(o);
     return { show: () => n.show(), close: () => n.close(), on: (event, handler) => n.on(event as 'click', () => handler()) };
   }

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { AppEvent, Host, HostPaths, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
+import type { AppEvent, Host, HostPaths, HostUpdater, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
 import { SingleInstanceLock } from '../single-instance.js';
 
@@ -12,6 +12,8 @@ export interface MemoryHostOptions {
   realLock?: boolean;
   /** What exit() does; tests record it instead of ending the test process. */
   onExit?: (code: number) => void;
+  /** The updater (scripted by tests unless given, e.g. the feed-reading one). */
+  updater?: HostUpdater;
 }
 
 /** A host with nothing but modelled state, for fast tests of the main process. */
@@ -23,7 +25,7 @@ export class MemoryHost implements Host {
   readonly world = new ModelledWorld();
   readonly ipc = new ModelledIpc();
   readonly dialogs = new ScriptedDialogs();
-  readonly updater = new ScriptedUpdater();
+  readonly updater: HostUpdater;
   shared: Record<string, unknown> = {};
   exitCode: number | undefined;
   relaunched = 0;
@@ -39,6 +41,7 @@ export class MemoryHost implements Host {
     this.opts = opts;
     this.platform = opts.platform ?? 'win32';
     this.argv = opts.argv ?? [];
+    this.updater = opts.updater ?? new ScriptedUpdater();
     const userData = opts.paths.userData;
     this.paths = {
       appDir: opts.paths.appDir,
@@ -109,7 +112,13 @@ export class MemoryHost implements Host {
     this.world.trays.push(tray);
     return tray;
   }
-  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean }): ModelledNotification {
+  isNotificationSupported(): boolean {
+    return this.world.notificationsSupported;
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.world.windowOpenHandler = handler;
+  }
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): ModelledNotification {
     const n = new ModelledNotification(options);
     this.world.notifications.push(n);
     return n;
@@ -160,6 +169,17 @@ export class MemoryHost implements Host {
   }
   fireSecondInstance(argv: string[] = []): void {
     this.secondInstance.forEach((h) => h(argv));
+  }
+  /** A page asks to open a new window at `url`. */
+  pageOpensWindow(url: string): void {
+    this.world.windowOpenHandler?.(url);
+  }
+  /** A person clicks the tray icon, or one of its menu items. */
+  clickTray(label?: string): void {
+    const tray = this.world.currentTray();
+    if (!tray) throw new Error('no tray');
+    if (label === undefined) tray.emit('click');
+    else tray.clickItem(label);
   }
   windowOfKind(kind: number): ModelledWindow | undefined {
     return this.getAllWindows().find((w) => w.kind === kind && !w.destroyed);

@@ -1,0 +1,65 @@
+import type { ShellContext } from './context.js';
+import type { HandlerTable, RequestTable } from './ipc-hub.js';
+import { KvStore } from './kv-store.js';
+import { MainCommandDispatcher } from './main-command.js';
+import { Notifier } from './notifications.js';
+import { Presence } from './presence.js';
+import { ScreenCapture } from './screen-capture.js';
+import { shellCommands } from './shell-commands.js';
+import { registerWindowOpenHandler, systemShellHandlers } from './system-shell.js';
+import { TaskWindows } from './task-windows.js';
+import type { TrayManager } from './tray.js';
+import { windowHandlers } from './window-openers.js';
+import { WindowOps } from './window-ops.js';
+import type { WindowManager } from './windows.js';
+
+/** The parts of the main process that pages talk to: windows, commands, presence, notifications. */
+export interface Desktop {
+  presence: Presence;
+  notifier: Notifier;
+  /** Other modules add their `main-command` entries here (dialogs, downloads). */
+  mainCommands: MainCommandDispatcher;
+  windowOps: WindowOps;
+  taskWindows: TaskWindows;
+  screenCapture: ScreenCapture;
+  kvStore: KvStore;
+  handlers(): HandlerTable;
+  requests(): RequestTable;
+  /** Load-time registrations (power events, new-window requests). */
+  register(): void;
+}
+
+export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: TrayManager): Desktop {
+  const kvStore = KvStore.inFolder(ctx.host.paths.userData);
+  const presence = new Presence(ctx, windows, tray);
+  const notifier = new Notifier(ctx, windows, tray);
+  const mainCommands = new MainCommandDispatcher(ctx, windows);
+  mainCommands.add(shellCommands(ctx, windows, notifier, presence));
+  const windowOps = new WindowOps(ctx, windows);
+  const taskWindows = new TaskWindows(ctx, windows, kvStore);
+  const screenCapture = new ScreenCapture(ctx, windows);
+  return {
+    presence,
+    notifier,
+    mainCommands,
+    windowOps,
+    taskWindows,
+    screenCapture,
+    kvStore,
+    handlers: () => ({
+      ...windowHandlers(ctx, windows),
+      ...windowOps.handlers(),
+      ...mainCommands.handlers(),
+      ...presence.handlers(),
+      ...notifier.handlers(),
+      ...screenCapture.handlers(),
+      ...taskWindows.handlers(),
+      ...systemShellHandlers(ctx),
+    }),
+    requests: () => taskWindows.requests(),
+    register: () => {
+      presence.registerPowerEvents();
+      registerWindowOpenHandler(ctx);
+    },
+  };
+}
