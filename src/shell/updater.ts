@@ -39,7 +39,8 @@ export class UpdateCycle {
 
   private check(): void {
     this.ctx.log.mainLog.info('checkForUpdates!');
-    this.ctx.host.updater.checkForUpdates().catch((err) => this.ctx.log.mainLog.error('autoUpdater error', err));
+    // the updater reports the same failure as an 'error' event, which is logged there
+    this.ctx.host.updater.checkForUpdates().catch(() => undefined);
   }
 
   private downloaded(info: UpdateInfo): void {

@@ -1,0 +1,89 @@
+import crypto from 'node:crypto';
+import type { DevServer } from './server.js';
+
+/**
+ * The update feed in the generic format (channel files latest.yml, latest-mac.yml,
+ * latest-linux.yml beside the installers) and the release-notes pages.
+ */
+export interface Release {
+  version: string;
+  releaseNotes: string;
+  /** The installer's bytes. */
+  content: Buffer;
+  /** Serve a sha512 that does not match the file (a damaged or tampered download). */
+  wrongSha512?: boolean;
+}
+
+export interface UpdateFeed {
+  setRelease(release: Partial<Release> & { version: string }): void;
+  readonly release: Release;
+  /** How many times each path was asked for. */
+  readonly hits: Map<string, number>;
+}
+
+export const FEED_PATH = '/download/pc/';
+const CHANNEL_FILES = ['latest.yml', 'latest-mac.yml', 'latest-linux.yml'];
+
+function fileName(version: string): string {
+  return `Velmora-Setup-${version}.exe`;
+}
+
+function yamlText(r: Release): string {
+  const sha512 = r.wrongSha512 ? crypto.createHash('sha512').update('not the file').digest('base64') : crypto.createHash('sha512').update(r.content).digest('base64');
+  const notes = r.releaseNotes.split('\n').map((l) => '  ' + l).join('\n');
+  return [
+    `version: ${r.version}`,
+    'files:',
+    `  - url: ${fileName(r.version)}`,
+    `    sha512: ${sha512}`,
+    `    size: ${r.content.length}`,
+    `path: ${fileName(r.version)}`,
+    `sha512: ${sha512}`,
+    `releaseDate: '2024-05-06T08:00:00.000Z'`,
+    'releaseNotes: |-',
+    notes,
+    '',
+  ].join('\n');
+}
+
+export function installUpdateFeed(server: DevServer, initial?: Partial<Release> & { version: string }): UpdateFeed {
+  const make = (r: Partial<Release> & { version: string }): Release => ({
+    releaseNotes: `1. 新版本 ${r.version}\n2. 修复了已知问题`,
+    content: Buffer.from(`installer of version ${r.version}\n`.repeat(64)),
+    ...r,
+  });
+  let release = make(initial ?? { version: '2.0.1' });
+  const hits = new Map<string, number>();
+  server.addRawHandler((req, res, url) => {
+    const p = url.pathname;
+    if (!p.startsWith(FEED_PATH)) return false;
+    const name = p.slice(FEED_PATH.length);
+    hits.set(name, (hits.get(name) ?? 0) + 1);
+    if (CHANNEL_FILES.includes(name)) {
+      res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8', 'cache-control': 'no-cache' }).end(yamlText(release));
+      return true;
+    }
+    if (name === fileName(release.version)) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': release.content.length }).end(req.method === 'HEAD' ? undefined : release.content);
+      return true;
+    }
+    const notes = /^releaseNotes\/v([\w.-]+)\.html$/.exec(name);
+    if (notes) {
+      const v = notes[1]!;
+      const body = v === release.version ? release.releaseNotes : '历史版本';
+      const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><meta charset="utf-8"><title>v${esc(v)}</title><h1>v${esc(v)}</h1><pre>${esc(body)}</pre>`);
+      return true;
+    }
+    return false;
+  });
+  return {
+    setRelease: (r) => {
+      release = make(r);
+    },
+    get release() {
+      return release;
+    },
+    hits,
+  };
+}
