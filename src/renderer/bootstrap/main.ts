@@ -1,15 +1,34 @@
 import { createApp } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createPinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import 'element-plus/dist/index.css';
+import './theme.css';
+import { edition, productName } from '../../common/edition.js';
 import App from './App.vue';
-import SignInPlaceholder from '../signin/SignInPlaceholder.vue';
+import { bridge } from './bridge.js';
+import { lazyImage } from './lazy-image.js';
+import { createRenderLoggers } from './logger.js';
+import { buildDbConfig, buildMembers, installMembers } from './members.js';
+import { createAppRouter } from './routes.js';
+import { readShared, setSharedSnapshot } from './shared.js';
+import { useAppStore } from './store.js';
 
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/', redirect: '/login' },
-    { path: '/login', component: SignInPlaceholder },
-    { path: '/:rest(.*)*', component: SignInPlaceholder },
-  ],
-});
+document.title = productName;
 
-createApp(App).use(router).mount('#app');
+const host = bridge();
+// one read of the shared record: later changes are not seen by this window
+const shared = readShared(host);
+setSharedSnapshot(shared);
+const loggers = createRenderLoggers(host, Boolean(shared.isDev));
+
+const app = createApp(App);
+app.use(ElementPlus, { locale: zhCn });
+app.directive('lazy', lazyImage);
+installMembers(app, buildMembers(shared, loggers, buildDbConfig(shared, loggers)));
+
+const pinia = createPinia();
+app.use(pinia);
+useAppStore(pinia);
+app.use(createAppRouter(edition));
+app.mount('#sellume_pc_app');

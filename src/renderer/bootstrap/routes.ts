@@ -1,0 +1,77 @@
+import type { Component } from 'vue';
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+
+/** A hosted page of the main frame: created by the frame itself and kept while the user visits other tabs. */
+export type AppRoute = RouteRecordRaw & { iframeComponent?: Component | (() => Promise<unknown>); children?: AppRoute[] };
+
+const placeholder = () => import('./RoutePlaceholder.vue');
+const emptyView = () => import('./EmptyView.vue');
+
+/** Screens that are still placeholders; each names its route until its own screen lands. */
+const screen = (name: string, title: string) => ({ component: placeholder, props: { name, title } });
+
+/** The start route's page for an edition: SMS code for "dovaket", the password page otherwise. */
+export function signInPageFor(edition: string): () => Promise<unknown> {
+  return edition === 'dovaket' ? () => import('../signin/SmsSignInPlaceholder.vue') : () => import('../signin/PasswordSignInPlaceholder.vue');
+}
+
+/**
+ * The route table. Its order is binding: the start route first and "/home" second, because
+ * the main frame looks up its hosted pages among the children of the second entry.
+ */
+export function buildRoutes(edition: string): AppRoute[] {
+  return [
+    { path: '/', component: signInPageFor(edition) },
+    {
+      path: '/home',
+      name: 'index',
+      component: () => import('./MainFramePlaceholder.vue'),
+      props: (route) => ({ moreUsers: route.query.moreUsers }),
+      redirect: '/chat',
+      children: [
+        {
+          path: '/chat',
+          name: 'chat',
+          ...screen('chat', '聊天'),
+          redirect: '/setup',
+          children: [{ path: '/setup', name: 'setup', ...screen('setup', '聊天设置') }],
+        },
+        { path: '/addresslist', name: 'addresslist', ...screen('addresslist', '通讯录') },
+        { path: '/cloudfile', name: 'cloudfile', ...screen('cloudfile', '云盘') },
+        { path: '/workbench', name: 'workbench', component: emptyView, iframeComponent: placeholder },
+        { path: '/meet', name: 'meet', component: emptyView, iframeComponent: placeholder },
+      ],
+    },
+    { path: '/history', name: 'history', ...screen('history', '聊天记录') },
+    { path: '/preview', name: 'preview', ...screen('preview', '图片预览') },
+    { path: '/authormanage', name: 'authormanage', ...screen('authormanage', '权限管理') },
+    { path: '/previewFile', name: 'previewFile', ...screen('previewFile', '文件预览') },
+    { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
+    { path: '/meetVideo', name: 'meetVideo', ...screen('meetVideo', '会议') },
+    { path: '/childWorkPage', name: 'childWorkPage', ...screen('childWorkPage', '工作台') },
+    { path: '/messageDialog', name: 'messageDialog', ...screen('messageDialog', '新消息') },
+    { path: '/tmAddress', name: 'tmAddress', ...screen('tmAddress', '选择人员') },
+    { path: '/tmUserInfo', name: 'tmUserInfo', ...screen('tmUserInfo', '用户信息') },
+  ];
+}
+
+/**
+ * The window's router on the address fragment. Navigating to the current route, or a
+ * navigation overtaken by another, settles quietly: screens never see a navigation error.
+ */
+export function createAppRouter(edition: string, history = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes: buildRoutes(edition) });
+  const push = router.push.bind(router);
+  const replace = router.replace.bind(router);
+  router.push = (to) => push(to).catch((e: unknown) => e as never);
+  router.replace = (to) => replace(to).catch((e: unknown) => e as never);
+  return router;
+}
+
+/** The hosted pages of the main frame: children of the second route that carry an `iframeComponent`. */
+export function hostedPagesOf(router: Router): { key: string; path: string; component: NonNullable<AppRoute['iframeComponent']> }[] {
+  const home = router.options.routes[1] as AppRoute | undefined;
+  return ((home?.children ?? []) as AppRoute[])
+    .filter((r) => r.iframeComponent)
+    .map((r) => ({ key: typeof r.name === 'string' ? r.name : r.path.replace(/^\//, ''), path: r.path, component: r.iframeComponent! }));
+}

@@ -1,0 +1,38 @@
+/**
+ * The window's keyboard shortcuts: Esc (scope "issues") asks the main process to close or hide
+ * the focused window, F12 toggles the developer tools. Key events from form fields are left
+ * alone, so Esc in a text box never closes the window.
+ */
+export const SHORTCUT_SCOPE = 'issues';
+
+const FIELD_TAGS = new Set(['INPUT', 'SELECT', 'TEXTAREA']);
+
+export interface ShortcutActions {
+  escClose(): void;
+  openDevTools(): void;
+}
+
+let unbindEarlier: (() => void) | undefined;
+let activeScope = 'all';
+
+export function setShortcutScope(scope: string): void {
+  activeScope = scope;
+}
+
+export function bindShortcuts(actions: ShortcutActions, target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
+  unbindEarlier?.();
+  const onKey = (e: KeyboardEvent) => {
+    const el = e.target as { tagName?: string } | null;
+    if (el?.tagName && FIELD_TAGS.has(el.tagName.toUpperCase())) return;
+    if (e.key === 'Escape' && activeScope === SHORTCUT_SCOPE) actions.escClose();
+    else if (e.key === 'F12') actions.openDevTools();
+  };
+  target.addEventListener('keydown', onKey as EventListener);
+  setShortcutScope(SHORTCUT_SCOPE);
+  const unbind = () => {
+    target.removeEventListener('keydown', onKey as EventListener);
+    if (unbindEarlier === unbind) unbindEarlier = undefined;
+  };
+  unbindEarlier = unbind;
+  return unbind;
+}
