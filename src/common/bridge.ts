@@ -15,7 +15,10 @@ export interface SqlStatementResult {
   rows: Record<string, unknown>[];
   numAffectedRows?: number;
   insertId?: number;
+  /** The statement failed; the statements after it in the same request were not run. */
   error?: string;
+  /** The failure made SQLite roll back the open transaction by itself. */
+  aborted?: boolean;
 }
 
 export interface HostBridge {

@@ -1,0 +1,276 @@
+import { CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { DbClient } from './db-client.js';
+import type { DbConfig, SqlLogger } from './db-config.js';
+import { Page } from './page.js';
+
+export type Row = Record<string, any>;
+/** Equality of every pair (joined by AND), or a callback that builds the condition. */
+export type Where = Row | ((eb: ExpressionBuilder<any, any>) => Expression<SqlBool>);
+export type OrderBy = string | readonly (readonly [string, 'asc' | 'desc'])[];
+/** Where a chunked insert through a transaction writes: the caller's open transaction. */
+export type InsertTarget = Kysely<any> | Transaction<any>;
+
+export const MAX_BATCH_SIZE = 25;
+export const MAX_PROPERTY_LENGTH = 999;
+
+const EMPTY_INSERT = '插入数据为空，不允许执行此sql';
+const EMPTY_SELECT = '查询条件为空，不允许执行此sql';
+const EMPTY_UPDATE = '更新条件为空，不允许执行此sql';
+const EMPTY_DELETE = '删除条件为空，不允许执行此sql';
+
+/**
+ * A value that is absent is written as NULL: the query builder would leave an undefined field
+ * out of the statement, and then the column's default would be written instead.
+ */
+export function nullForAbsent(row: Row): Row {
+  const out: Row = {};
+  for (const k of Object.keys(row)) out[k] = row[k] === undefined ? null : row[k];
+  return out;
+}
+
+function missing(v: unknown): boolean {
+  return !v;
+}
+
+function condition(eb: ExpressionBuilder<any, any>, where: Where): Expression<SqlBool> | undefined {
+  if (typeof where === 'function') return where(eb);
+  const pairs = Object.entries(where);
+  if (pairs.length === 0) return undefined;
+  return eb.and(pairs.map(([k, v]) => (v === null ? eb(k, 'is', null) : eb(k, '=', v ?? null))));
+}
+
+function withWhere<QB extends { where(f: (eb: ExpressionBuilder<any, any>) => Expression<SqlBool>): QB }>(qb: QB, where: Where): QB {
+  if (typeof where !== 'function' && Object.keys(where).length === 0) return qb;
+  return qb.where((eb) => condition(eb, where)!);
+}
+
+function withOrder<QB extends { orderBy(col: any, dir?: any): QB }>(qb: QB, orderBy: OrderBy | undefined): QB {
+  if (!orderBy) return qb;
+  if (typeof orderBy === 'string') return qb.orderBy(orderBy);
+  let q = qb;
+  for (const [col, dir] of orderBy) q = q.orderBy(col, dir);
+  return q;
+}
+
+/**
+ * Base of every data-access class: turns the query builder's statements into plain results
+ * (rows, 1, 0 or null) and never throws, except inside a caller's transaction.
+ */
+export class BaseDao {
+  readonly dbConfig: DbConfig;
+  readonly db: Kysely<any>;
+
+  constructor(dbConfig: DbConfig) {
+    this.dbConfig = dbConfig;
+    this.db = DbClient.getInstance(dbConfig).db;
+  }
+
+  get sqlLog(): SqlLogger {
+    return this.dbConfig.sqlLog;
+  }
+  get maxBatchSize(): number {
+    return MAX_BATCH_SIZE;
+  }
+  get maxPropertyLength(): number {
+    return MAX_PROPERTY_LENGTH;
+  }
+
+  /** Rows of this shape that fit one statement: 999 values at most, 25 rows at most. */
+  getBatchSize(row: Row): number {
+    const fields = Math.max(1, Object.keys(row ?? {}).length);
+    return Math.max(1, Math.min(MAX_BATCH_SIZE, Math.floor(MAX_PROPERTY_LENGTH / fields)));
+  }
+
+  async insert(table: string, row: Row | null | undefined): Promise<1 | 0 | null> {
+    if (!row) {
+      this.sqlLog.warn(EMPTY_INSERT);
+      return null;
+    }
+    try {
+      await this.db.insertInto(table).values(nullForAbsent(row)).execute();
+      return 1;
+    } catch (e) {
+      this.sqlLog.error(`insert into ${table} failed`, e);
+      return 0;
+    }
+  }
+
+  /** One multi-row INSERT: 1 when stored, -1 (logged) when it failed. */
+  async doBatchInsert(table: string, rows: Row[]): Promise<1 | -1> {
+    try {
+      await this.db.insertInto(table).values(rows.map(nullForAbsent)).execute();
+      return 1;
+    } catch (e) {
+      this.sqlLog.error(`batch insert into ${table} failed`, e);
+      return -1;
+    }
+  }
+
+  /**
+   * Chunked insert, chunk after chunk. -1 when any chunk failed (each failure is logged), so a
+   * lost chunk in the middle is never reported as stored.
+   */
+  async batchInsert(table: string, rows: Row[] | null | undefined, chunkSize?: number): Promise<number> {
+    if (!rows || rows.length === 0) {
+      this.sqlLog.warn(EMPTY_INSERT);
+      return 0;
+    }
+    const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
+    try {
+      if (rows.length <= size) return await this.doBatchInsert(table, rows);
+      let failed = false;
+      for (let i = 0; i < rows.length; i += size) {
+        const r = await this.doBatchInsert(table, rows.slice(i, i + size));
+        if (r < 0) failed = true;
+      }
+      return failed ? -1 : 1;
+    } catch (e) {
+      this.sqlLog.error(`batch insert into ${table} failed`, e);
+      return 0;
+    }
+  }
+
+  /** Records' rows inserted through the caller's transaction; a failed chunk fails the call. */
+  async batchInsertBySplice(target: InsertTarget, table: string, records: { getDbRow(): Row }[] | null | undefined, chunkSize?: number): Promise<void> {
+    if (!records || records.length === 0) return;
+    const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
+    const rows = records.map((r) => nullForAbsent(r.getDbRow()));
+    const chunks = Math.ceil(rows.length / size);
+    for (let i = 0; i < chunks; i++) {
+      await target.insertInto(table).values(rows.slice(i * size, (i + 1) * size)).execute();
+    }
+  }
+
+  private async read(what: string, run: () => Promise<Row[]>): Promise<Row[] | null> {
+    try {
+      return await run();
+    } catch (e) {
+      this.sqlLog.error(`${what} failed`, e);
+      return null;
+    }
+  }
+
+  async select(table: string, where: Where | null | undefined): Promise<Row[] | null> {
+    if (missing(where)) {
+      this.sqlLog.warn(EMPTY_SELECT);
+      return null;
+    }
+    return this.read(`select from ${table}`, () => withWhere(this.db.selectFrom(table).selectAll(), where!).execute());
+  }
+
+  async selectOrderBy(table: string, where: Where | null | undefined, orderBy: OrderBy): Promise<Row[] | null> {
+    if (missing(where)) {
+      this.sqlLog.warn(EMPTY_SELECT);
+      return null;
+    }
+    return this.read(`select from ${table}`, () => withOrder(withWhere(this.db.selectFrom(table).selectAll(), where!), orderBy).execute());
+  }
+
+  async selectIn(table: string, where: Where | null | undefined, column: string | null | undefined, values: readonly unknown[]): Promise<Row[] | null> {
+    if (missing(where) || missing(column)) {
+      this.sqlLog.warn(EMPTY_SELECT);
+      return null;
+    }
+    return this.read(`select from ${table}`, () =>
+      withWhere(this.db.selectFrom(table).selectAll(), where!)
+        .where(column!, 'in', [...(values ?? [])])
+        .execute(),
+    );
+  }
+
+  async selectAll(table: string, orderBy?: OrderBy): Promise<Row[] | null> {
+    return this.read(`select from ${table}`, () => withOrder(this.db.selectFrom(table).selectAll(), orderBy).execute());
+  }
+
+  async selectPage(table: string, page: Page, where: Where | null | undefined, orderBy?: OrderBy): Promise<Row[] | null> {
+    if (missing(where)) {
+      this.sqlLog.warn(EMPTY_SELECT);
+      return null;
+    }
+    return this.read(`select from ${table}`, () =>
+      withOrder(withWhere(this.db.selectFrom(table).selectAll(), where!), orderBy)
+        .limit(page.size)
+        .offset(Page.offsetOf(page))
+        .execute(),
+    );
+  }
+
+  /** max(column); a pair [alias, column] names the result field. */
+  async selectMax(table: string, where: Where | null | undefined, column: string | readonly [string, string]): Promise<Row[] | null> {
+    if (missing(where) || missing(column)) {
+      this.sqlLog.warn(EMPTY_SELECT);
+      return null;
+    }
+    const [alias, col] = typeof column === 'string' ? [`max(${column})`, column] : column;
+    return this.read(`select max from ${table}`, () =>
+      withWhere(
+        this.db.selectFrom(table).select((eb) => eb.fn.max(col).as(alias)),
+        where!,
+      ).execute(),
+    );
+  }
+
+  /** A statement of the caller's text, its "?" bound to the values in order. */
+  async selectRaw(text: string | null | undefined, values: readonly unknown[] = []): Promise<Row[] | null> {
+    if (!text) return null;
+    return this.read('raw statement', async () => (await this.db.executeQuery<Row>(CompiledQuery.raw(text, [...(values ?? [])]))).rows);
+  }
+
+  updateRaw(text: string | null | undefined, values: readonly unknown[] = []): Promise<Row[] | null> {
+    return this.selectRaw(text, values);
+  }
+
+  async update(table: string, where: Where | null | undefined, changes: Row): Promise<1 | 0 | null> {
+    if (missing(where)) {
+      this.sqlLog.warn(EMPTY_UPDATE);
+      return null;
+    }
+    try {
+      await withWhere(this.db.updateTable(table).set(nullForAbsent(changes)), where!).execute();
+      return 1;
+    } catch (e) {
+      this.sqlLog.error(`update ${table} failed`, e);
+      return 0;
+    }
+  }
+
+  async updateIn(table: string, where: Where | null | undefined, column: string | null | undefined, values: readonly unknown[], changes: Row): Promise<1 | 0 | null> {
+    if (missing(where) || missing(column)) {
+      this.sqlLog.warn(EMPTY_UPDATE);
+      return null;
+    }
+    try {
+      await withWhere(this.db.updateTable(table).set(nullForAbsent(changes)), where!)
+        .where(column!, 'in', [...(values ?? [])])
+        .execute();
+      return 1;
+    } catch (e) {
+      this.sqlLog.error(`update ${table} failed`, e);
+      return 0;
+    }
+  }
+
+  async delete(table: string, where: Where | null | undefined): Promise<1 | 0 | null> {
+    if (missing(where)) {
+      this.sqlLog.warn(EMPTY_DELETE);
+      return null;
+    }
+    try {
+      const r = await withWhere(this.db.deleteFrom(table), where!).executeTakeFirst();
+      this.sqlLog.info(`delete from ${table}: ${Number(r.numDeletedRows)} rows`);
+      return 1;
+    } catch {
+      return 0;
+    }
+  }
+
+  async deleteAll(table: string): Promise<1 | 0> {
+    try {
+      const r = await this.db.deleteFrom(table).executeTakeFirst();
+      this.sqlLog.info(`delete from ${table}: ${Number(r.numDeletedRows)} rows`);
+      return 1;
+    } catch {
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlRequest } from '../../src/common/bridge.js';
+import { WindowId } from '../../src/common/window-id.js';
+import { SqlConnectionService } from '../../src/shell/sql/connection-service.js';
+import { tempDir } from '../helpers/app-dir.js';
+import { startTestShell } from '../helpers/shell.js';
+
+const run = (...statements: [string, unknown[]?][]): SqlRequest => ({ op: 'run', statements: statements.map(([sql, parameters]) => ({ sql, parameters: parameters ?? [] })) });
+
+let services: SqlConnectionService[] = [];
+afterEach(async () => {
+  await Promise.all(services.map((s) => s.closeAll()));
+  services = [];
+});
+
+function serviceOnFreshFile(): { service: SqlConnectionService; file: string } {
+  const file = path.join(tempDir('velmora-sql-'), 'x.db');
+  const db = new Database(file);
+  db.exec('CREATE TABLE t (a, b)');
+  db.close();
+  const service = new SqlConnectionService({ file: () => file, log: console });
+  services.push(service);
+  return { service, file };
+}
+
+describe('SQL connection service', () => {
+  it('runs a request in order on a WAL connection, stopping at the first failed statement', async () => {
+    const { service } = serviceOnFreshFile();
+    const results = await service.run(1, run(['PRAGMA journal_mode'], ['PRAGMA busy_timeout'], ['INSERT INTO t VALUES (?, ?)', [1, true]], ['INSERT INTO nope VALUES (1)'], ['INSERT INTO t VALUES (2, 2)']));
+    expect(results.map((r) => r.rows[0] ?? r.error ?? r.numAffectedRows)).toEqual([{ journal_mode: 'wal' }, { timeout: 5000 }, 1, 'no such table: nope']);
+    expect(await service.run(1, run(['SELECT * FROM t']))).toEqual([{ rows: [{ a: 1, b: 1 }] }]);
+  });
+
+  it('keeps bytes and gives each window its own connection (a transaction is per window)', async () => {
+    const { service } = serviceOnFreshFile();
+    await service.run(1, run(['BEGIN IMMEDIATE'], ['INSERT INTO t VALUES (?, ?)', [new Uint8Array([1, 2, 3]), null]]));
+    // window 2 does not see window 1's uncommitted row
+    expect((await service.run(2, run(['SELECT count(*) AS n FROM t'])))[0]!.rows).toEqual([{ n: 0 }]);
+    await service.run(1, run(['COMMIT']));
+    const [r] = await service.run(2, run(['SELECT a FROM t']));
+    expect(Buffer.from(r!.rows[0]!.a as Uint8Array)).toEqual(Buffer.from([1, 2, 3]));
+    expect(service.openCount()).toBe(2);
+  });
+
+  it('reports a file it cannot open as the error of the request', async () => {
+    const service = new SqlConnectionService({ file: () => '/nonexistent/dir/x.db', log: console });
+    services.push(service);
+    await expect(service.run(1, run(['SELECT 1']))).rejects.toThrow(/cannot open the database/);
+  });
+
+  it('is the host SQL handler after the database step; a closed window rolls back and loses its connection', async () => {
+    const { host } = await startTestShell();
+    const handler = host.sqlHandler!;
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    const pic = host.windowOfKind(WindowId.viewPictureWin)!;
+    await handler(main, run(['CREATE TABLE IF NOT EXISTS probe (a)']));
+    await handler(main, run(['BEGIN IMMEDIATE'], ['INSERT INTO probe VALUES (1)']));
+    main.destroy();
+    await expect(handler(main, run(['SELECT 1']))).rejects.toThrow(/closed/);
+    // the write lock is free again and the half-done insert is gone
+    await new Promise((r) => setTimeout(r, 100));
+    const [ins, sel] = await handler(pic, run(['INSERT INTO probe VALUES (2)'], ['SELECT a FROM probe']));
+    expect(ins!.error).toBeUndefined();
+    expect(sel!.rows).toEqual([{ a: 2 }]);
+  });
+});
