@@ -13,6 +13,7 @@ import { TrayManager } from './tray.js';
 import { buildDesktop, type Desktop } from './desktop.js';
 import { UpdateCycle } from './updater.js';
 import { WindowManager } from './windows.js';
+import { windowQueryHandlers } from './window-queries.js';
 
 export const ADDRESS_BOOK_CHECK_PERIOD = 600000;
 
@@ -164,6 +165,7 @@ export function startShell(opts: ShellOptions): Shell {
     });
     hub.add(desktop.handlers());
     hub.addRequests(desktop.requests());
+    hub.addRequests(windowQueryHandlers(windows));
     hub.registerAll();
     step('ipc');
 
