@@ -10,13 +10,175 @@ CREATE TABLE IF NOT EXISTS im_update_sql (
   is_success INTEGER DEFAULT 1
 );
 
+-- Chat sessions. last_msg_time holds epoch milliseconds, or the empty text after clearing.
 CREATE TABLE IF NOT EXISTS im_chat_session (
   id TEXT PRIMARY KEY,
   login_user_id TEXT NOT NULL,
   chat_with_id TEXT NOT NULL,
-  session_type INTEGER NOT NULL
+  session_name TEXT,
+  icon TEXT,
+  last_msg_sender TEXT,
+  last_msg_content TEXT,
+  last_msg_status INTEGER DEFAULT 1,
+  last_msg_time INTEGER,
+  last_msg_type INTEGER,
+  last_msg_content_type INTEGER,
+  has_new_at INTEGER DEFAULT 0,
+  is_delete INTEGER DEFAULT 0,
+  delete_time INTEGER,
+  new_msg_count INTEGER DEFAULT 0,
+  session_type INTEGER NOT NULL,
+  display_order INTEGER DEFAULT 0,
+  is_top INTEGER DEFAULT 0,
+  is_not_disturb INTEGER DEFAULT 0,
+  creation_time INTEGER,
+  top_time INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_ics_unique ON im_chat_session (login_user_id ASC, chat_with_id ASC, session_type ASC);
+
+-- Messages and their attachments.
+CREATE TABLE IF NOT EXISTS im_message (
+  id TEXT PRIMARY KEY,
+  login_user_id TEXT,
+  session_id TEXT,
+  creation_time INTEGER,
+  sender_id TEXT,
+  content TEXT,
+  message_type INTEGER,
+  content_type INTEGER,
+  has_at INTEGER DEFAULT 0,
+  has_new_at_me INTEGER DEFAULT 0,
+  status INTEGER,
+  is_read INTEGER DEFAULT 0,
+  read_time INTEGER,
+  server_message_id TEXT,
+  reply_message_id TEXT,
+  is_self INTEGER DEFAULT 0,
+  is_reply INTEGER DEFAULT 0,
+  sender_name TEXT,
+  recall_message TEXT,
+  conferencing_id TEXT,
+  pic_tips TEXT,
+  is_only_url INTEGER DEFAULT 0,
+  is_ori INTEGER DEFAULT 0,
+  is_delete INTEGER DEFAULT 0,
+  local_path TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_im_login_session_time ON im_message (login_user_id, session_id, creation_time);
+CREATE INDEX IF NOT EXISTS idx_im_login_server_id ON im_message (login_user_id, server_message_id);
+CREATE INDEX IF NOT EXISTS idx_im_session ON im_message (session_id);
+CREATE INDEX IF NOT EXISTS idx_im_conferencing ON im_message (login_user_id, conferencing_id);
+
+CREATE TABLE IF NOT EXISTS im_message_file (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login_user_id TEXT,
+  session_id TEXT,
+  message_id TEXT,
+  file_type INTEGER,
+  file_suffix TEXT,
+  file_dir TEXT,
+  file_name TEXT,
+  file_size TEXT,
+  creation_time INTEGER,
+  is_delete INTEGER DEFAULT 0,
+  delete_time TEXT DEFAULT '',
+  download_url TEXT DEFAULT '',
+  sender_id TEXT,
+  is_downloaded INTEGER DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_imf_message ON im_message_file (message_id);
+CREATE INDEX IF NOT EXISTS idx_imf_login_session ON im_message_file (login_user_id, session_id, file_type);
+
+-- Mentions of sent messages (session_id holds the conversation's chat id).
+CREATE TABLE IF NOT EXISTS im_message_at (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id TEXT,
+  message_id TEXT,
+  is_at_all INTEGER DEFAULT 0,
+  at_user TEXT,
+  at_order INTEGER
+);
+CREATE INDEX IF NOT EXISTS idx_ima_message ON im_message_at (message_id);
+CREATE INDEX IF NOT EXISTS idx_ima_session ON im_message_at (session_id);
+
+-- Application cards and the bell session.
+CREATE TABLE IF NOT EXISTS im_message_application (
+  id TEXT PRIMARY KEY,
+  message_id TEXT,
+  login_user_id TEXT,
+  creation_time INTEGER,
+  session_id TEXT,
+  hide_notice INTEGER,
+  title TEXT,
+  detail TEXT,
+  tag TEXT,
+  sv_template_no TEXT,
+  operation_msg_id TEXT,
+  remind INTEGER DEFAULT 0,
+  second_tags TEXT,
+  click_label TEXT,
+  click INTEGER,
+  web_url TEXT,
+  pic_url TEXT,
+  pc_open_type INTEGER DEFAULT 0,
+  token_type INTEGER DEFAULT 2,
+  app_code TEXT,
+  other_param TEXT,
+  is_delete INTEGER DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_ima_login_message ON im_message_application (login_user_id, message_id);
+CREATE INDEX IF NOT EXISTS idx_ima_login_remind_time ON im_message_application (login_user_id, remind, creation_time);
+CREATE INDEX IF NOT EXISTS idx_ima_login_session_time ON im_message_application (login_user_id, session_id, creation_time);
+
+CREATE TABLE IF NOT EXISTS im_chat_bell (
+  id TEXT PRIMARY KEY,
+  login_user_id TEXT,
+  chat_with_id TEXT,
+  session_name TEXT,
+  icon TEXT,
+  last_msg_content TEXT,
+  is_delete INTEGER DEFAULT 0,
+  delete_time INTEGER,
+  new_msg_count INTEGER DEFAULT 0,
+  session_type INTEGER,
+  display_order INTEGER DEFAULT 0,
+  is_top INTEGER DEFAULT 0,
+  top_time INTEGER,
+  is_not_disturb INTEGER DEFAULT 0,
+  creation_time INTEGER,
+  last_msg_time INTEGER,
+  last_read_time INTEGER
+);
+CREATE INDEX IF NOT EXISTS idx_icb_login_chat ON im_chat_bell (login_user_id, chat_with_id);
+
+-- Application channels.
+CREATE TABLE IF NOT EXISTS im_channel (
+  id TEXT PRIMARY KEY,
+  login_user_id TEXT,
+  creation_time INTEGER,
+  channel_id TEXT,
+  code TEXT,
+  channel_name TEXT,
+  pic_url TEXT,
+  display_order INTEGER,
+  channel_type INTEGER,
+  is_top INTEGER DEFAULT 0,
+  is_not_disturb INTEGER DEFAULT 0,
+  top_time INTEGER
+);
+CREATE INDEX IF NOT EXISTS idx_ich_login_channel ON im_channel (login_user_id, channel_id);
+
+-- Full-text entries of messages, written by the message store. `text` holds the searchable
+-- form (every CJK character a token of its own), `body` the text as shown.
+CREATE VIRTUAL TABLE IF NOT EXISTS fts_message USING fts5(
+  message_id UNINDEXED,
+  session_id UNINDEXED,
+  text,
+  is_file UNINDEXED,
+  creation_time UNINDEXED,
+  body UNINDEXED,
+  tokenize = 'unicode61'
+);
 
 -- Directory: groups and their members, persons, address-book nodes, address-book authorisation.
 CREATE TABLE IF NOT EXISTS im_group (

@@ -7,6 +7,7 @@ import { databaseLocations, repairSessionIndex, runDatabaseStep } from './databa
 import type { Host, HostWindow } from './host/types.js';
 import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
 import { createLoggers } from './logger.js';
+import { SqlConnectionService } from './sql/connection-service.js';
 import { httpProxyHandlers } from './http-proxy.js';
 import { startRemoteConfig } from './remote-config.js';
 import { TrayManager } from './tray.js';
@@ -193,6 +194,11 @@ export function startShell(opts: ShellOptions): Shell {
     runDatabaseStep(loc, log.mainLog, ctx.timers.now, (file) => ctx.shared.set('dbDir', file));
     log.mainLog.info('database step finished: ' + loc.file);
     step('database');
+
+    // the windows' SQL channel: one connection per window, closed with its window
+    const sql = new SqlConnectionService({ file: () => ctx.shared.value.dbDir, log: log.mainLog });
+    host.setSqlHandler(sql.handler());
+    host.on('will-quit', () => void sql.closeAll());
 
     // ready 2: the main window on the sign-in route
     log.mainLog.info('creating main window');
