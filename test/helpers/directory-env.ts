@@ -1,0 +1,55 @@
+import { WindowId } from '../../src/common/window-id.js';
+import type { HostBridge } from '../../src/common/bridge.js';
+import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
+import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
+import type { Directory } from '../../devserver/directory/model.js';
+import { startDevServer, type DevServer } from '../../devserver/server.js';
+import { memoryBridge } from './memory-bridge.js';
+import { startTestShell, type TestShell } from './shell.js';
+
+export interface DirectoryEnv {
+  dev: DevServer;
+  directory: DirectoryControl;
+  shell: TestShell;
+  bridge: HostBridge;
+  /** Every "main-command" the page sent: [command, payload, suffix]. */
+  commands: unknown[][];
+  /** REST requests of one path, bodies parsed. */
+  bodies(path: string): Record<string, unknown>[];
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in servers with a directory, the main process on the memory host pointed at them,
+ * and the main window's bridge installed as this page's `window.hostBridge`: REST calls of the
+ * renderer travel over IPC and a real socket exactly as in the program.
+ */
+export async function startDirectoryEnv(opts: { directory?: Directory } = {}): Promise<DirectoryEnv> {
+  const dev = await startDevServer();
+  const directory = installDirectory(dev, opts);
+  const shell = await startTestShell({ shell: { env: { VUE_CONFIG_FILE: `${dev.url}/config.json` } } });
+  await fetchRemoteConfig(shell.shell.ctx);
+  const win = shell.host.windowOfKind(WindowId.mainWin)!;
+  const inner = memoryBridge(shell.host, win);
+  const commands: unknown[][] = [];
+  const bridge: HostBridge = {
+    ...inner,
+    send(channel: string, ...args: unknown[]) {
+      if (channel === 'main-command') commands.push(args);
+      inner.send(channel, ...args);
+    },
+  };
+  (globalThis as { window?: unknown }).window = { hostBridge: bridge };
+  return {
+    dev,
+    directory,
+    shell,
+    bridge,
+    commands,
+    bodies: (path) => dev.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.rawBody || '{}')),
+    close: async () => {
+      delete (globalThis as { window?: unknown }).window;
+      await dev.close();
+    },
+  };
+}
