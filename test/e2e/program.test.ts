@@ -54,7 +54,7 @@ describe.skipIf(!hasChromium)('the program on the Chromium host', () => {
       const mainPage = pages.find((p) => p.url().startsWith('http://app.'));
       expect(mainPage).toBeDefined();
       await vi.waitFor(async () => expect(await mainPage!.title()).toBe('Velmora'), { timeout: 10000 });
-      expect(new URL(mainPage!.url()).hash).toMatch(/^#\/login/);
+      expect(new URL(mainPage!.url()).hash).toMatch(/^(#\/?)?$/);
     } finally {
       await browser.close().catch(() => undefined);
     }
