@@ -21,6 +21,9 @@ export function buildSettings(env = process.env) {
     notesUrl: env.NOTES_URL || 'https://file.hostrel-edu.cn/download/pc/releaseNotes/',
     desKey: env.DES_KEY || 'hostrel8',
     desIv: env.DES_IV || '12345678',
+    makerName: env.MAKER_NAME || 'Hostrel Education Technology Co., Ltd.',
+    downloadUrl: env.DOWNLOAD_URL || 'https://www.hostrel-edu.cn/download/',
+    privacyUrl: env.PRIVACY_URL || 'https://file.hostrel-edu.cn/sellume/privacy/index.html',
   };
 }
 

@@ -11,5 +11,10 @@ interface BuildSettings {
   notesUrl: string;
   desKey: string;
   desIv: string;
+  /** The maker's name on the about window's notice line. */
+  makerName: string;
+  /** The platform's download site, the privacy-policy page (about window links). */
+  downloadUrl: string;
+  privacyUrl: string;
 }
 declare const __BUILD_SETTINGS__: BuildSettings;

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
+import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import type { ModelledWindow } from '../../src/shell/host/modelled.js';
+import { startShell, type Shell } from '../../src/shell/startup.js';
+import { projectRoot, tempDir } from '../helpers/app-dir.js';
+import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+
+const appDir = path.join(projectRoot, 'dist/app');
+const shots = path.join(projectRoot, 'test-results');
+const settings = __BUILD_SETTINGS__;
+
+const hashOf = (page: Page) => page.evaluate(() => location.hash);
+
+describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
+  let host: ChromiumHost;
+  let shell: Shell;
+  /** Everything the pages sent on the channels the tests watch, in order. */
+  const sent: { channel: string; args: unknown[] }[] = [];
+  const sentOn = (channel: string) => sent.filter((m) => m.channel === channel).map((m) => m.args);
+  let main: Page;
+
+  beforeAll(async () => {
+    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('dist/app is missing: run npm run build');
+    fs.mkdirSync(shots, { recursive: true });
+    host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-boot-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
+    shell = startShell({ host, env: {}, fetchImpl: (async () => new Response('{}')) as typeof fetch });
+    await shell.ready;
+    for (const channel of ['send-browser-window-operation', 'update-network-state']) host.ipc.on(channel, (_s, ...args) => sent.push({ channel, args }));
+    main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
+    await main.waitForSelector('[data-page="signin-password"]');
+  }, 60000);
+
+  afterAll(async () => {
+    await host?.shutdown();
+  });
+
+  it('opens the main window on the password sign-in page of the edition, titled with its name', async () => {
+    expect(settings.edition).toBe('mivo');
+    expect(await main.title()).toBe('Velmora');
+    expect(await main.locator('.signin__product').textContent()).toBe('Velmora');
+    expect(await main.locator('[data-page="signin-sms"]').count()).toBe(0);
+    // only minimise and close on the sign-in page
+    expect(await main.locator('.win-operation button').evaluateAll((bs) => bs.map((b) => b.getAttribute('title')))).toEqual(['最小化', '关闭']);
+    await main.screenshot({ path: path.join(shots, 'signin.png') });
+  });
+
+  it('Esc in a text field sends nothing; Esc on the page sends one ("", "escClose")', async () => {
+    const before = sentOn('send-browser-window-operation').length;
+    await main.locator('input').first().focus();
+    await main.keyboard.press('Escape');
+    await main.waitForTimeout(300);
+    expect(sentOn('send-browser-window-operation').length).toBe(before);
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await main.keyboard.press('Escape');
+    await vi.waitFor(() => expect(sentOn('send-browser-window-operation').length).toBe(before + 1));
+    await main.waitForTimeout(300);
+    expect(sentOn('send-browser-window-operation').slice(before)).toEqual([['', 'escClose']]);
+  });
+
+  it('taking the network away shows the notice and reports "offline"; bringing it back reports "online"', async () => {
+    const notice = main.locator('.net-notice');
+    expect(await notice.count()).toBe(0);
+    await main.context().setOffline(true);
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('网络不可用，请检查网络设置');
+    await vi.waitFor(() => expect(sentOn('update-network-state')).toEqual([['offline']]));
+    await main.context().setOffline(false);
+    await notice.waitFor({ state: 'detached' });
+    await vi.waitFor(() => expect(sentOn('update-network-state')).toEqual([['offline'], ['online']]));
+  });
+
+  it('"/home" and "/chat" end on "/setup"; repeating a navigation is quiet and changes nothing', async () => {
+    for (const target of ['#/home', '#/chat']) {
+      await main.evaluate(() => (location.hash = '#/addresslist'));
+      await vi.waitFor(async () => expect(await hashOf(main)).toBe('#/addresslist'));
+      await main.evaluate((t) => (location.hash = t), target);
+      await vi.waitFor(async () => expect(await hashOf(main)).toBe('#/setup'));
+    }
+    // the main frame holds the chat page, which holds its settings panel
+    expect(await main.locator('.route-placeholder__route').allTextContents()).toEqual(['/chat', '/setup']);
+    const errorsBefore = host.errors.length;
+    const html = await main.locator('.frame__content').innerHTML();
+    await main.evaluate(() => (location.hash = '#/setup'));
+    await main.evaluate(() => (location.hash = '#/setup'));
+    await main.waitForTimeout(200);
+    expect(await main.locator('.frame__content').innerHTML()).toBe(html);
+    expect(host.errors.slice(errorsBefore)).toEqual([]);
+  });
+
+  it('the maximise button sends (1, "max"), sets the store flag and shows "还原"; again restores', async () => {
+    const before = sentOn('send-browser-window-operation').length;
+    const button = main.locator('.frame__titlebar .btn-max');
+    expect(await button.getAttribute('title')).toBe('最大化');
+    await button.click();
+    await vi.waitFor(async () => expect(await button.getAttribute('title')).toBe('还原'));
+    expect(sentOn('send-browser-window-operation').slice(before)).toEqual([[1, 'max']]);
+    await vi.waitFor(() => expect(host.windowOfKind(WindowId.mainWin)!.isMaximized()).toBe(true));
+    await button.click();
+    await vi.waitFor(async () => expect(await button.getAttribute('title')).toBe('最大化'));
+    expect(sentOn('send-browser-window-operation').slice(before)).toEqual([[1, 'max'], [1, 'max']]);
+  });
+
+  it('"open-about" twice gives one focused about window; its links open in the system browser and the page stays', async () => {
+    const openAbout = () => main.evaluate(() => (window as any).hostBridge.send('main-command', 'open-about', '', ''));
+    await openAbout();
+    await openAbout();
+    const aboutWindows = () => host.getAllWindows().filter((w) => w.kind === 0 && !w.destroyed);
+    await vi.waitFor(() => expect(aboutWindows()).toHaveLength(1), { timeout: 10000 });
+    const win = aboutWindows()[0] as ModelledWindow;
+    const about = await vi.waitFor(
+      () => {
+        const p = host.pageOf(win);
+        if (!p) throw new Error('about page not open yet');
+        return p;
+      },
+      { timeout: 10000 },
+    );
+    await about.locator('#about-version', { hasText: '版本' }).waitFor();
+    expect(await about.locator('#about-version').textContent()).toBe(`版本：v${settings.version}`);
+    expect(await about.locator('#about-title').textContent()).toBe('Velmora');
+    expect(await about.title()).toBe('About Velmora');
+    await vi.waitFor(() => expect(win.isVisible() && win.isFocused()).toBe(true));
+    expect(await about.locator('#about-bug-link').isVisible()).toBe(false);
+    await openAbout();
+    await main.waitForTimeout(300);
+    expect(aboutWindows()).toHaveLength(1);
+    expect(win.isFocused()).toBe(true);
+    await about.screenshot({ path: path.join(shots, 'about.png') });
+
+    const pageUrl = about.url();
+    await about.locator('#about-agreement-link').click();
+    await about.locator('#about-update-link').click();
+    await about.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'stray';
+      a.href = 'https://example.org/elsewhere';
+      a.textContent = 'x';
+      document.body.appendChild(a);
+    });
+    await about.locator('#stray').click();
+    await vi.waitFor(() =>
+      expect(host.world.openedExternal).toEqual(
+        expect.arrayContaining([settings.privacyUrl, `${settings.notesUrl}v${settings.version}.html`, 'https://example.org/elsewhere']),
+      ),
+    );
+    expect(about.url()).toBe(pageUrl);
+  });
+});
