@@ -1,5 +1,6 @@
 import { startDevServer } from './server.js';
 import { installDirectory } from './directory/routes.js';
+import { installFileStore } from './files.js';
 import { installRestControls } from './rest-controls.js';
 import { sysRoutes } from './sys.js';
 import { installUpdateFeed } from './updates.js';
@@ -10,6 +11,7 @@ installDirectory(server);
 installRestControls(server);
 server.addRoutes(sysRoutes(() => server.url));
 installUpdateFeed(server);
+installFileStore(server);
 console.log(`stand-in servers listening on ${server.url}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

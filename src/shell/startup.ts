@@ -9,6 +9,9 @@ import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
 import { createLoggers } from './logger.js';
 import { SqlConnectionService } from './sql/connection-service.js';
 import { httpProxyHandlers } from './http-proxy.js';
+import { Downloads } from './downloads.js';
+import { fileDialogCommands } from './file-dialogs.js';
+import { TM_PICKER } from './task-windows.js';
 import { startRemoteConfig } from './remote-config.js';
 import { TrayManager } from './tray.js';
 import { buildDesktop, type Desktop } from './desktop.js';
@@ -36,6 +39,7 @@ export interface Shell {
   desktop: Desktop;
   updates: UpdateCycle;
   hub: IpcHub;
+  downloads: Downloads;
   /** Resolves once the ready sequence has finished (or the process gave up its start). */
   ready: Promise<void>;
   /** The steps in the order they ran, for start-up order checks. */
@@ -122,7 +126,11 @@ export function startShell(opts: ShellOptions): Shell {
   const desktop = buildDesktop(ctx, windows, tray);
   const updates = new UpdateCycle(ctx, windows);
   const hub = new IpcHub(ctx);
-  const shell: Shell = { ctx, windows, tray, desktop, updates, hub, ready: Promise.resolve(), steps };
+  const downloads = new Downloads(ctx, windows);
+  windows.downloadHooks.push((win) => downloads.hookDownloads(win));
+  desktop.mainCommands.add(downloads.commands());
+  desktop.mainCommands.add(fileDialogCommands(ctx));
+  const shell: Shell = { ctx, windows, tray, desktop, updates, hub, downloads, ready: Promise.resolve(), steps };
 
   shell.ready = (async () => {
     // 5. single instance
@@ -157,7 +165,8 @@ export function startShell(opts: ShellOptions): Shell {
 
     // 7. IPC handlers
     hub.add(bridgeLogHandlers(ctx));
-    hub.add(httpProxyHandlers(ctx, windows));
+    hub.add(httpProxyHandlers(ctx, windows, { taskPicker: () => desktop.taskWindows.live(TM_PICKER) }));
+    hub.add(downloads.handlers());
     hub.add({
       'update-window-showed': () => updates.windowShowed(),
       'quit-and-install': () => updates.quitAndInstall(),

@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
 import { SingleInstanceLock } from '../single-instance.js';
+import { engineDownloadFactory } from '../../download-engine.js';
 import type { AppEvent, Host, HostPaths, HostUpdater, PageSource, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { servePage } from './page-server.js';
@@ -148,6 +149,8 @@ export class ChromiumHost implements Host {
       exe: path.join(opts.appDir, 'Velmora'),
     };
     this.lock = new SingleInstanceLock(opts.userData);
+    // a page's download runs on the main process's HTTP engine
+    this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }
 
   async whenReady(): Promise<void> {

@@ -37,7 +37,8 @@ function wrapDownload(item: DownloadItem): HostDownloadItem {
     getState: () => item.getState(),
     getSavePath: () => item.getSavePath(),
     setSavePath: (p) => item.setSavePath(p),
-    getResponseHeaders: () => ({}),
+    // what the token check reads of the response
+    getResponseHeaders: () => ({ etag: item.getETag(), 'content-disposition': item.getContentDisposition() }),
     pause: () => item.pause(),
     resume: () => item.resume(),
     canResume: () => item.canResume(),

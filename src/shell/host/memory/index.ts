@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AppEvent, Host, HostPaths, HostUpdater, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
 import { SingleInstanceLock } from '../single-instance.js';
+import { engineDownloadFactory } from '../../download-engine.js';
 
 export interface MemoryHostOptions {
   paths: Partial<HostPaths> & { userData: string; appDir: string };
@@ -52,6 +53,8 @@ export class MemoryHost implements Host {
       exe: opts.paths.exe ?? path.join(opts.paths.appDir, 'Velmora'),
     };
     this.lock = new SingleInstanceLock(userData);
+    // a page's download runs on the main process's HTTP engine
+    this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }
 
   async whenReady(): Promise<void> {}

@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ShellContext } from './context.js';
+import type { HostDownloadItem, HostWindow, IpcSender } from './host/types.js';
+import type { HandlerTable } from './ipc-hub.js';
+import type { CommandTable } from './main-command.js';
+import type { WindowManager } from './windows.js';
+
+/** Automatic resume of an interrupted download: attempts, and the first wait (doubled each time). */
+export const RESUME_ATTEMPTS = 5;
+export const RESUME_FIRST_WAIT = 200;
+
+type Keys = Record<string, string>;
+type FileItem = Record<string, unknown>;
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** Token values never reach a log line. */
+export function maskTokens(address: string): string {
+  return address.replace(/([?&]p[12]=)[^&]*/g, '$1***');
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Reads the program's keys back from a download address (the text after the last "?"). */
+export function readKeys(address: string, reportedName: string): Keys {
+  let url = address;
+  if (reportedName) url = url.split(reportedName).join(encodeURIComponent(reportedName));
+  const q = url.lastIndexOf('?');
+  const keys: Keys = {};
+  if (q < 0) return keys;
+  for (const pair of url.slice(q + 1).split('&')) {
+    const parts = pair.split('=');
+    if (parts[0] === '') continue;
+    keys[parts[0]!] = decode(parts[1] ?? '');
+  }
+  return keys;
+}
+
+/** A plain file name: no folders, no drive letter, no "." or ".." (those give ""). */
+export function plainFileName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const bare = last.replace(/^[A-Za-z]:/, '').replace(/[\u0000-\u001f]/g, '').trim();
+  return bare === '.' || bare === '..' ? '' : bare;
+}
+
+function extOf(name: string): string | undefined {
+  const i = name.lastIndexOf('.');
+  return i >= 0 ? name.slice(i + 1) : undefined;
+}
+
+/** name(n).ext, or name(n) for a name without ".". */
+export function numbered(name: string, n: number): string {
+  const i = name.lastIndexOf('.');
+  return i >= 0 ? `${name.slice(0, i)}(${n}).${name.slice(i + 1)}` : `${name}(${n})`;
+}
+
+/** The suffix of the progress and end events; the first rule that applies. */
+export function eventSuffix(keys: Keys): string {
+  if (given(keys.p1) && !given(keys.routeVue)) return '-netdisk';
+  if (given(keys.isPreview)) return '-view';
+  if (given(keys.routeVue)) return '-' + keys.routeVue;
+  return '';
+}
+
+/** The address of a chat-file download: the title enters it URI-encoded. */
+export function chatFileAddress(fileItem: FileItem, suffix: string): string | undefined {
+  const url = str(fileItem.url);
+  if (!url) return undefined;
+  const title = str(fileItem.fileTitle);
+  const e = encodeURIComponent(title);
+  const replaceTitle = (t: string) => (title ? t.replace(title, () => e) : t);
+  let address = replaceTitle(url) + '?fileId=' + encodeURIComponent(str(fileItem.uuid)) + '&fileName=' + e;
+  if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + encodeURIComponent(str(fileItem.saveAsPath));
+  if (given(fileItem.isPreview)) address += '&isPreview=' + encodeURIComponent(str(fileItem.isPreview));
+  if (suffix) address += '&routeVue=' + encodeURIComponent(suffix);
+  return address;
+}
+
+/** The address of a net-disk download, with its access tokens when given. */
+export function netDiskFileAddress(fileItem: FileItem): string | undefined {
+  const url = str(fileItem.fileUrl);
+  if (!url) return undefined;
+  const enc = (v: unknown) => encodeURIComponent(str(v));
+  let address = url + '?fileId=' + enc(fileItem.id) + '&fileName=' + enc(fileItem.name);
+  if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + enc(fileItem.saveAsPath);
+  if (given(fileItem.p1)) address += '&p2=' + enc(fileItem.p2) + '&p1=' + enc(fileItem.p1) + '&p3=' + enc(fileItem.id) + '&folderId=' + enc(fileItem.folderId);
+  if (given(fileItem.isNewToken)) address += '&isNewToken=' + enc(fileItem.isNewToken);
+  if (given(fileItem.isBatch)) address += '&isBatch=' + enc(fileItem.isBatch);
+  if (given(fileItem.routeVue)) address += '&routeVue=' + enc(fileItem.routeVue);
+  return address;
+}
+
+/**
+ * Downloads of chat and net-disk files: starts them in the main window, hooks every hooked
+ * window's downloads, chooses the save path, and reports progress and the end to every
+ * hooked window on the channels of the listening page's suffix.
+ */
+export class Downloads {
+  /** File id → download item, from its start until its end or a final interruption. */
+  readonly runningDownloads = new Map<string, HostDownloadItem>();
+  private readonly hooked = new Set<HostWindow>();
+  private readonly seen = new WeakSet<HostDownloadItem>();
+  /** Save paths of downloads still running: taken, though the file is not there yet. */
+  private readonly reserved = new Set<string>();
+
+  constructor(
+    private readonly ctx: ShellContext,
+    private readonly windows: WindowManager,
+  ) {}
+
+  private get log() {
+    return this.ctx.log.mainLog;
+  }
+
+  /** One hook per hooked window; every hooked window receives every download's events. */
+  hookDownloads(win: HostWindow): void {
+    if (this.hooked.has(win)) return;
+    this.hooked.add(win);
+    win.on('closed', () => this.hooked.delete(win));
+    win.onDownload((item) => this.willDownload(item));
+  }
+
+  private broadcast(channel: string, ...args: unknown[]): void {
+    for (const w of this.hooked) if (!w.isDestroyed()) w.send(channel, ...args);
+  }
+
+  private startInMain(address: string): void {
+    const main = this.windows.mainWindow;
+    if (!main || main.isDestroyed()) {
+      this.log.warn('no main window to download in: ' + maskTokens(address));
+      return;
+    }
+    main.downloadURL(address);
+  }
+
+  downloadChatFile(fileItem: FileItem, suffix: string): void {
+    const address = chatFileAddress(fileItem ?? {}, suffix);
+    if (!address) return;
+    this.log.info('download-chat-file. ' + maskTokens(address));
+    this.startInMain(address);
+  }
+
+  downloadNetDiskFile(fileItem: FileItem): void {
+    const address = netDiskFileAddress(fileItem ?? {});
+    if (!address) return;
+    this.log.info('download-netdisk-file. ' + maskTokens(address));
+    this.startInMain(address);
+  }
+
+  /** "pause", "resume" or "cancel" of a running download; anything else does nothing. */
+  command(id: unknown, command: unknown): void {
+    const item = this.runningDownloads.get(str(id));
+    if (!item) return;
+    if (command === 'pause') item.pause();
+    else if (command === 'resume') {
+      if (item.canResume()) item.resume();
+    } else if (command === 'cancel') item.cancel();
+  }
+
+  /** The save path: the chosen one, or the downloads folder, numbered while the name is taken. */
+  private targetOf(keys: Keys, address: string): string {
+    const saveAs = given(keys.saveAsPath);
+    let saveAsPath = keys.saveAsPath ?? '';
+    this.log.info('是否是另存为：' + saveAs + ', 另存为文件: ' + saveAsPath);
+    let name = keys.fileName ?? '';
+    if (saveAs) name = saveAsPath.slice(saveAsPath.lastIndexOf('/') + 1);
+    if (!name) name = address.split('?')[0]!.split('/').pop() ?? '';
+    name = plainFileName(decode(name)) || 'download';
+    this.log.info('filename： ' + name);
+    const wantedExt = extOf(keys.fileName ?? '');
+    if (!name.includes('.') && wantedExt !== undefined) name += '.' + wantedExt;
+    if (saveAs && !path.basename(saveAsPath).includes('.') && wantedExt !== undefined) {
+      saveAsPath += '.' + wantedExt;
+      this.log.info('另存为时去掉了文件后缀，自动修正为：' + saveAsPath);
+    }
+    const downloads = this.ctx.host.paths.downloads;
+    let target = saveAs ? path.resolve(saveAsPath) : path.join(downloads, name);
+    if (given(keys.isBatch) || !saveAs) {
+      const base = saveAs ? path.basename(target) : name;
+      const folder = saveAs ? path.dirname(target) : downloads;
+      for (let n = 1; this.taken(target); n++) target = path.join(folder, numbered(base, n));
+    }
+    return target;
+  }
+
+  private taken(p: string): boolean {
+    return this.reserved.has(p) || fs.existsSync(p);
+  }
+
+  private willDownload(item: HostDownloadItem): void {
+    if (this.seen.has(item)) return;
+    this.seen.add(item);
+    const address = item.getURL();
+    this.log.info('will-download. ' + maskTokens(address));
+    const keys = readKeys(address, item.getFilename());
+    if (!given(keys.fileId)) return;
+    const id = keys.fileId!;
+    this.log.info('fileId： ' + id);
+    this.runningDownloads.set(id, item);
+
+    const target = this.targetOf(keys, address);
+    this.log.info('文件将下载到目录：' + target);
+    item.setSavePath(target);
+    this.reserved.add(target);
+    this.log.info('文件最终完整路径：' + item.getSavePath());
+
+    const netDisk = given(keys.p1) || keys.routeVue === 'netdisk-recent';
+    if (given(keys.p1)) {
+      const h = item.getResponseHeaders();
+      const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v.join('') : (v ?? ''));
+      if (!first(h.etag) && !first(h['content-disposition'])) {
+        this.log.info('下载鉴权失败!');
+        this.broadcast(given(keys.isNewToken) ? 'download-no-auth' : 'download-try-new-token', id);
+      }
+    }
+
+    const suffix = eventSuffix(keys);
+    let ended = false;
+    let attempts = 0;
+    let resumeTimer: unknown;
+    const end = (state: string) => {
+      if (ended) return;
+      ended = true;
+      this.ctx.timers.clearTimeout(resumeTimer);
+      this.reserved.delete(target);
+      this.log.info('Download is done!');
+      this.broadcast('download-done' + suffix, id, state, item.getSavePath());
+      if (this.runningDownloads.get(id) === item) this.runningDownloads.delete(id);
+    };
+    const interruptedForGood = () => {
+      this.log.info('download is interrupted and can not be resumed! Re download it');
+      if (this.runningDownloads.get(id) === item) this.runningDownloads.delete(id);
+      if (netDisk) this.broadcast('download-interrupted-netdisk', id);
+    };
+
+    item.on('updated', (state) => {
+      if (ended) return;
+      if (state === 'interrupted') {
+        this.log.info('Download is interrupted but can be resumed');
+        if (item.canResume() && attempts < RESUME_ATTEMPTS) {
+          this.log.info('download is will resume');
+          const wait = RESUME_FIRST_WAIT * 2 ** attempts;
+          attempts++;
+          resumeTimer = this.ctx.timers.setTimeout(() => {
+            if (!ended) item.resume();
+          }, wait);
+        } else {
+          // given up: the page learns of it by the end event, and the transfer is released
+          interruptedForGood();
+          end('interrupted');
+          item.cancel();
+        }
+        return;
+      }
+      if (item.isPaused()) {
+        this.log.info('Download is paused');
+        return;
+      }
+      // bytes are flowing again: the next interruption starts a new series of attempts
+      attempts = 0;
+      this.broadcast('download-received-bytes' + suffix, id, item.getReceivedBytes(), item.getTotalBytes());
+    });
+    item.on('done', (state) => {
+      if (ended) return;
+      if (state === 'interrupted' && netDisk) interruptedForGood();
+      end(state);
+    });
+  }
+
+  /** Commands of `main-command` carried out here. */
+  commands(): CommandTable {
+    return {
+      'download-chat-file': (payload: { fileItem?: FileItem } | '', suffix: string) => this.downloadChatFile((payload || {}).fileItem ?? {}, suffix),
+      'download-netdisk-file': (payload: { fileItem?: FileItem } | '') => this.downloadNetDiskFile((payload || {}).fileItem ?? {}),
+    };
+  }
+
+  handlers(): HandlerTable {
+    return {
+      'download-chat-file-command': (_s: IpcSender, id: unknown, command: unknown) => this.command(id, command),
+    };
+  }
+}

@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
+import { chatFileAddress, maskTokens, readKeys } from '../../src/shell/downloads.js';
+import type { ModelledWindow } from '../../src/shell/host/modelled.js';
+import { installFileStore, type FileStore } from '../../devserver/files.js';
+import { startDevServer, type DevServer } from '../../devserver/server.js';
+import { tempDir } from '../helpers/app-dir.js';
+import { ManualTimers } from '../helpers/manual-timers.js';
+import { startTestShell, type TestShell } from '../helpers/shell.js';
+
+let dev: DevServer;
+let store: FileStore;
+let t: TestShell;
+let main: ModelledWindow;
+let downloadsDir: string;
+let seq = 0;
+
+const pdf = Buffer.from('%PDF-1.4 report\n'.repeat(100));
+const big = Buffer.alloc(160 * 1024, 7);
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  store = installFileStore(dev);
+  store.put('report.pdf', pdf);
+  store.put('README', 'read me');
+  store.put('a&b=c.pdf', 'amp');
+  store.put('evil.txt', 'evil');
+  store.put('big.bin', big);
+  downloadsDir = tempDir('velmora-downloads-');
+  t = await startTestShell({ host: { paths: { downloads: downloadsDir } as never } });
+  main = t.host.windowOfKind(WindowId.mainWin)!;
+});
+afterAll(() => dev.close());
+
+function events(win: ModelledWindow, channel: string, id?: string) {
+  return win.received.filter((m) => m.channel === channel && (id === undefined || m.args[0] === id)).map((m) => m.args);
+}
+
+async function doneOf(id: string, suffix = '', win = main): Promise<unknown[]> {
+  await expect.poll(() => events(win, 'download-done' + suffix, id).length, { timeout: 10000 }).toBe(1);
+  return events(win, 'download-done' + suffix, id)[0]!;
+}
+
+function chat(fileItem: Record<string, unknown>, suffix = '', shell = t, from = main): string {
+  const uuid = String(fileItem.uuid ?? `f${++seq}`);
+  shell.host.sendFrom(from, 'main-command', 'download-chat-file', { fileItem: { uuid, ...fileItem } }, suffix);
+  return uuid;
+}
+
+function netdisk(fileItem: Record<string, unknown>, shell = t): string {
+  const id = String(fileItem.id ?? `n${++seq}`);
+  shell.host.sendFrom(shell.host.windowOfKind(WindowId.mainWin), 'main-command', 'download-netdisk-file', { fileItem: { id, ...fileItem } }, '');
+  return id;
+}
+
+describe('download names', () => {
+  it('numbers report.pdf and README while the name is taken', async () => {
+    const saved: string[] = [];
+    for (const title of ['report.pdf', 'report.pdf', 'report.pdf', 'README', 'README']) {
+      const id = chat({ url: store.url(title), fileTitle: title });
+      const [, state, file] = await doneOf(id);
+      expect(state).toBe('completed');
+      saved.push(path.relative(downloadsDir, String(file)));
+    }
+    expect(saved).toEqual(['report.pdf', 'report(1).pdf', 'report(2).pdf', 'README', 'README(1)']);
+    expect(fs.readFileSync(path.join(downloadsDir, 'report(2).pdf'))).toEqual(pdf);
+  });
+
+  it('keeps a title with "&" and "=" whole', async () => {
+    const id = chat({ url: `${dev.url}/files/a&b=c.pdf`, fileTitle: 'a&b=c.pdf' });
+    const [, state, file] = await doneOf(id);
+    expect([state, path.basename(String(file))]).toEqual(['completed', 'a&b=c.pdf']);
+    expect(fs.readFileSync(String(file), 'utf8')).toBe('amp');
+  });
+
+  it.each(['../../evil.txt', 'C:\\Windows\\evil.txt', '..\\..\\evil.txt'])('reduces %s to a plain name inside the downloads folder', async (name) => {
+    const id = netdisk({ fileUrl: store.url('evil.txt'), name });
+    const [, state, file] = await doneOf(id);
+    expect(state).toBe('completed');
+    expect(path.dirname(String(file))).toBe(downloadsDir);
+    expect(path.basename(String(file))).toMatch(/^evil(\(\d+\))?\.txt$/);
+  });
+
+  it('saves as a chosen path, overwriting it, unless it is a batch', async () => {
+    const folder = tempDir('velmora-saveas-');
+    const chosen = path.join(folder, 'my report.pdf');
+    fs.writeFileSync(chosen, 'old');
+    const [, , first] = await doneOf(chat({ url: store.url('report.pdf'), fileTitle: 'report.pdf', saveAsPath: chosen }));
+    expect(first).toBe(chosen);
+    expect(fs.readFileSync(chosen)).toEqual(pdf);
+    const [, , batch] = await doneOf(netdisk({ fileUrl: store.url('report.pdf'), name: 'report.pdf', saveAsPath: chosen, isBatch: 1 }), '');
+    expect(batch).toBe(path.join(folder, 'my report(1).pdf'));
+    // a chosen path that lost its extension gets the file's one back
+    const [, , fixed] = await doneOf(chat({ url: store.url('report.pdf'), fileTitle: 'report.pdf', saveAsPath: path.join(folder, 'renamed') }));
+    expect(fixed).toBe(path.join(folder, 'renamed.pdf'));
+  });
+});
+
+describe('download events and commands', () => {
+  it('reports on the suffix of the page to every hooked window', async () => {
+    const history = t.host.createWindow({ kind: WindowId.historyMsgWin, width: 800, height: 600 });
+    t.shell.windows.hookDownloads(history);
+    const id = chat({ url: store.url('report.pdf'), fileTitle: 'report.pdf' }, 'history');
+    expect((await doneOf(id, '-history', history))[1]).toBe('completed');
+    await doneOf(id, '-history', main);
+    expect(events(history, 'download-received-bytes-history', id).length).toBeGreaterThan(0);
+    expect(events(main, 'download-done', id)).toEqual([]);
+    await history.close();
+  });
+
+  it.each([
+    [{ p1: 'good-token', p2: 'x' }, '-netdisk'],
+    [{ p1: 'good-token', p2: 'x', routeVue: 'netdisk-recent' }, '-netdisk-recent'],
+    [{ routeVue: 'netdisk' }, '-netdisk'],
+  ])('net disk %j reports on %s', async (keys, suffix) => {
+    const id = netdisk({ fileUrl: store.url('README'), name: 'README', folderId: 'd1', ...keys });
+    expect((await doneOf(id, suffix))[1]).toBe('completed');
+  });
+
+  it('reports a preview download on "-view", whatever the page suffix', async () => {
+    const id = chat({ url: store.url('README'), fileTitle: 'README', isPreview: true }, 'preview');
+    expect((await doneOf(id, '-view'))[1]).toBe('completed');
+  });
+
+  it('asks for a new token once, then reports no access, and never logs the tokens', async () => {
+    const item = { fileUrl: store.url('report.pdf'), name: 'report.pdf', p1: 'bad-secret-1', p2: 'bad-secret-2', folderId: 'd1' };
+    const id = netdisk(item);
+    await doneOf(id, '-netdisk');
+    expect(events(main, 'download-try-new-token', id)).toEqual([[id]]);
+    const retry = netdisk({ ...item, isNewToken: true });
+    await doneOf(retry, '-netdisk');
+    expect(events(main, 'download-no-auth', retry)).toEqual([[retry]]);
+    expect(events(main, 'download-try-new-token', retry)).toEqual([]);
+    const log = fs.readFileSync(path.join(t.host.paths.logs, 'main.log'), 'utf8');
+    expect(log).toContain('p2=***&p1=***');
+    expect(log).not.toContain('bad-secret');
+  });
+
+  it('pauses and resumes a download to completion, and cancels one', async () => {
+    store.mode = 'slow';
+    try {
+      const id = chat({ url: store.url('big.bin'), fileTitle: 'big.bin' });
+      await expect.poll(() => events(main, 'download-received-bytes', id).length, { timeout: 5000 }).toBeGreaterThan(0);
+      t.host.sendFrom(main, 'download-chat-file-command', id, 'pause');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(events(main, 'download-done', id)).toEqual([]);
+      expect(t.shell.downloads.runningDownloads.get(id)?.isPaused()).toBe(true);
+      t.host.sendFrom(main, 'download-chat-file-command', id, 'resume');
+      const [, state, file] = await doneOf(id);
+      expect(state).toBe('completed');
+      expect(fs.readFileSync(String(file))).toEqual(big);
+      expect(t.shell.downloads.runningDownloads.has(id)).toBe(false);
+
+      const gone = chat({ url: store.url('big.bin'), fileTitle: 'big.bin' });
+      await expect.poll(() => t.shell.downloads.runningDownloads.has(gone)).toBe(true);
+      t.host.sendFrom(main, 'download-chat-file-command', gone, 'cancel');
+      const [, cancelled, where] = await doneOf(gone);
+      expect(cancelled).toBe('cancelled');
+      await expect.poll(() => fs.existsSync(String(where)) || fs.existsSync(String(where) + '.crdownload')).toBe(false);
+      // unknown ids and commands do nothing
+      t.host.sendFrom(main, 'download-chat-file-command', 'nope', 'pause');
+      t.host.sendFrom(main, 'download-chat-file-command', id, 'explode');
+    } finally {
+      store.mode = 'normal';
+    }
+  });
+
+  it('resumes a dropped transfer with a Range request', async () => {
+    store.put('drop.bin', big);
+    store.mode = 'drop-once';
+    try {
+      const id = chat({ url: store.url('drop.bin'), fileTitle: 'drop.bin' });
+      const [, state, file] = await doneOf(id);
+      expect(state).toBe('completed');
+      expect(fs.readFileSync(String(file))).toEqual(big);
+      expect(store.requests.filter((r) => r.url.startsWith('/files/drop.bin')).map((r) => r.headers.range)).toEqual([undefined, `bytes=${big.length / 2}-`]);
+    } finally {
+      store.mode = 'normal';
+    }
+  });
+
+  it('gives up after 5 resume attempts with growing waits and reports "interrupted"', async () => {
+    const timers = new ManualTimers();
+    const s = await startTestShell({ host: { paths: { downloads: tempDir('velmora-downloads-') } as never }, shell: { timers } });
+    const win = s.host.windowOfKind(WindowId.mainWin)!;
+    store.put('flaky.bin', big);
+    store.mode = 'drop-always';
+    const hits = () => store.requests.filter((r) => r.url.startsWith('/files/flaky.bin')).length;
+    try {
+      const id = netdisk({ fileUrl: store.url('flaky.bin'), name: 'flaky.bin', routeVue: 'netdisk-recent' }, s);
+      const waits = [200, 400, 800, 1600, 3200];
+      for (let i = 0; i < waits.length; i++) {
+        await expect.poll(() => s.host.errors.length === 0 && hits() === i + 1, { timeout: 5000 }).toBe(true);
+        await new Promise((r) => setTimeout(r, 60));
+        timers.advance(waits[i]! - 1);
+        expect(hits()).toBe(i + 1);
+        timers.advance(1);
+      }
+      const [, state] = await doneOf(id, '-netdisk-recent', win);
+      expect(state).toBe('interrupted');
+      expect(hits()).toBe(6);
+      expect(events(win, 'download-interrupted-netdisk', id)).toEqual([[id]]);
+      expect(s.shell.downloads.runningDownloads.has(id)).toBe(false);
+    } finally {
+      store.mode = 'normal';
+    }
+  });
+});
+
+describe('download addresses', () => {
+  it('masks p1 and p2 only', () => {
+    expect(maskTokens('http://h/f?fileId=1&p2=abc&p1=def&p3=1')).toBe('http://h/f?fileId=1&p2=***&p1=***&p3=1');
+  });
+
+  it('carries a chosen path URI-encoded and reads it back whole', () => {
+    const address = chatFileAddress({ url: 'http://h/a&b.pdf', fileTitle: 'a&b.pdf', uuid: 'u1', saveAsPath: '/tmp/x&y=z/a&b.pdf' }, 'history')!;
+    expect(address).toBe('http://h/a%26b.pdf?fileId=u1&fileName=a%26b.pdf&saveAsPath=%2Ftmp%2Fx%26y%3Dz%2Fa%26b.pdf&routeVue=history');
+    expect(readKeys(address, 'a&b.pdf')).toEqual({ fileId: 'u1', fileName: 'a&b.pdf', saveAsPath: '/tmp/x&y=z/a&b.pdf', routeVue: 'history' });
+    expect(readKeys('http://h/f', '')).toEqual({});
+  });
+});
