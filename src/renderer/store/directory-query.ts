@@ -31,14 +31,6 @@ export function likeStarts(text: string | null | undefined): string {
   return String(text ?? '').replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-/**
- * The member condition of the self rule: leave the signed-in person out, or, when asked to
- * include them, only leave out rows without a user id.
- */
-export function selfRule(column: string, loginUserId: string, includeSelf: boolean | undefined): { sql: string; value: string } {
-  return { sql: `${column} != ?`, value: includeSelf ? '' : loginUserId };
-}
-
 /** Cuts a list into pieces of at most `size`, in order. */
 export function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
