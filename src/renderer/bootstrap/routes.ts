@@ -65,6 +65,8 @@ export function createAppRouter(edition: string, history = createWebHashHistory(
   const replace = router.replace.bind(router);
   router.push = (to) => push(to).catch((e: unknown) => e as never);
   router.replace = (to) => replace(to).catch((e: unknown) => e as never);
+  // the failure is the caller's answer; nothing else is told of it
+  router.onError(() => undefined);
   return router;
 }
 
