@@ -28,6 +28,11 @@ export function nullForAbsent(row: Row): Row {
   return out;
 }
 
+/** "?, ?, ?" for a list bound one value per element. */
+export function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
 function missing(v: unknown): boolean {
   return !v;
 }
@@ -110,18 +115,19 @@ export class BaseDao {
    * Chunked insert, chunk after chunk. -1 when any chunk failed (each failure is logged), so a
    * lost chunk in the middle is never reported as stored.
    */
-  async batchInsert(table: string, rows: Row[] | null | undefined, chunkSize?: number): Promise<number> {
+  async batchInsert(table: string, rows: Row[] | null | undefined, chunkSize?: number, onStored?: (chunk: Row[]) => Promise<void>): Promise<number> {
     if (!rows || rows.length === 0) {
       this.sqlLog.warn(EMPTY_INSERT);
       return 0;
     }
     const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
     try {
-      if (rows.length <= size) return await this.doBatchInsert(table, rows);
       let failed = false;
       for (let i = 0; i < rows.length; i += size) {
-        const r = await this.doBatchInsert(table, rows.slice(i, i + size));
+        const chunk = rows.slice(i, i + size);
+        const r = await this.doBatchInsert(table, chunk);
         if (r < 0) failed = true;
+        else if (onStored) await onStored(chunk);
       }
       return failed ? -1 : 1;
     } catch (e) {
@@ -141,7 +147,8 @@ export class BaseDao {
     }
   }
 
-  private async read(what: string, run: () => Promise<Row[]>): Promise<Row[] | null> {
+  /** Runs a read; a failure is logged and becomes null. */
+  protected async read(what: string, run: () => Promise<Row[]>): Promise<Row[] | null> {
     try {
       return await run();
     } catch (e) {

@@ -1,0 +1,190 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import { BaseDao, placeholders, type Row } from './base-dao.js';
+import { MsgContentType } from './constants.js';
+import { ftsIndexText, ftsPhrase } from './fts-text.js';
+
+/** `is_file` codes of the full-text entries; category 2 of a query stands for 2, 3 and 13. */
+export const FtsCategory = Object.freeze({ FILE: 1, MESSAGE: 2, LINK: 3, CARD: 13 } as const);
+/** The history window's search categories, equal to the entries' codes. */
+export const HistoryCategory = Object.freeze({ message: FtsCategory.MESSAGE, file: FtsCategory.FILE, link: FtsCategory.LINK } as const);
+
+const MESSAGE_GROUP = [FtsCategory.MESSAGE, FtsCategory.LINK, FtsCategory.CARD];
+const COUNT_LIMIT = 999;
+
+export interface FtsEntry {
+  message_id: string;
+  session_id: string;
+  text: string;
+  is_file: number;
+  creation_time: number;
+  body: string;
+}
+
+/** The entry of a stored message row, or none for kinds that are not searched by text. */
+export function ftsEntryOfMessage(row: Row): FtsEntry | undefined {
+  const type = Number(row.content_type);
+  let code: number;
+  if (type === MsgContentType.TEXT) code = Number(row.is_only_url) === 1 ? FtsCategory.LINK : FtsCategory.MESSAGE;
+  else if (type === MsgContentType.APPLICATION || type === MsgContentType.ThirdParty) code = FtsCategory.CARD;
+  else return undefined;
+  const body = row.content == null ? '' : String(row.content);
+  if (!row.id || !body) return undefined;
+  return { message_id: row.id, session_id: row.session_id, text: ftsIndexText(body), is_file: code, creation_time: Number(row.creation_time), body };
+}
+
+/** The entry of a file attachment: found by its file name. */
+export function ftsEntryOfFile(row: Row): FtsEntry | undefined {
+  if (Number(row.file_type) !== MsgContentType.FILE || !row.message_id || !row.file_name) return undefined;
+  const body = String(row.file_name);
+  return { message_id: row.message_id, session_id: row.session_id, text: ftsIndexText(body), is_file: FtsCategory.FILE, creation_time: Number(row.creation_time), body };
+}
+
+/** Keeps `fts_message` in step with the messages: the store writes it, nothing else does. */
+export class FtsIndex {
+  constructor(
+    private readonly db: Kysely<any>,
+    private readonly log: { error(...a: unknown[]): void },
+  ) {}
+
+  async add(entries: (FtsEntry | undefined)[]): Promise<void> {
+    const list = entries.filter((e): e is FtsEntry => !!e);
+    try {
+      for (let i = 0; i < list.length; i += 25) await this.db.insertInto('fts_message').values(list.slice(i, i + 25)).execute();
+    } catch (e) {
+      this.log.error('full-text entries not written', e);
+    }
+  }
+
+  async removeMessages(messageIds: readonly string[]): Promise<void> {
+    try {
+      for (let i = 0; i < messageIds.length; i += 900) await this.db.deleteFrom('fts_message').where('message_id', 'in', messageIds.slice(i, i + 900)).execute();
+    } catch (e) {
+      this.log.error('full-text entries not removed', e);
+    }
+  }
+
+  async removeWhere(sqlText: string, values: unknown[]): Promise<void> {
+    try {
+      await this.db.executeQuery(CompiledQuery.raw(sqlText, values));
+    } catch (e) {
+      this.log.error('full-text entries not removed', e);
+    }
+  }
+}
+
+const whole = (v: unknown) => Math.trunc(Number(v));
+
+/** Reads of the full-text table: the user's text is always one quoted phrase. */
+export class FtsMessageDao extends BaseDao {
+  private conditions(phrase: string, sessionId: unknown, category: unknown, loginUserId: unknown, where: string[], values: unknown[]): void {
+    where.push('f.text MATCH ?', 'm.is_delete = 0');
+    values.push(phrase);
+    if (loginUserId) {
+      where.push('m.login_user_id = ?');
+      values.push(loginUserId);
+    }
+    if (sessionId) {
+      where.push('f.session_id = ?');
+      values.push(sessionId);
+    }
+    const cat = Number(category);
+    if (category && cat) {
+      if (cat === FtsCategory.MESSAGE) {
+        where.push(`f.is_file IN (${placeholders(MESSAGE_GROUP.length)})`);
+        values.push(...MESSAGE_GROUP);
+      } else {
+        where.push('f.is_file = ?');
+        values.push(cat);
+      }
+    }
+  }
+
+  private run(sqlText: string, values: unknown[]): Promise<Row[] | null> {
+    this.sqlLog.debug(sqlText, JSON.stringify(values));
+    return this.selectRaw(sqlText, values);
+  }
+
+  /** Matching entries, newest first; `loginUserId` keeps the hits to that account's messages. */
+  async selectMessageByCondition(text: string, limit?: number, sessionId?: string, category?: number, from?: number, to?: number, loginUserId?: string): Promise<Row[] | null> {
+    if (!text) return null;
+    const phrase = ftsPhrase(text);
+    if (!phrase) return [];
+    const where: string[] = [];
+    const values: unknown[] = [];
+    this.conditions(phrase, sessionId, category, loginUserId, where, values);
+    if (from !== undefined && from !== null) {
+      where.push('f.creation_time >= ?');
+      values.push(whole(from));
+    }
+    if (to !== undefined && to !== null) {
+      where.push('f.creation_time < ?');
+      values.push(whole(to));
+    }
+    let q = `SELECT f.message_id, f.session_id, f.body AS text, f.is_file, f.creation_time FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.creation_time DESC`;
+    if (limit) {
+      q += ' LIMIT ?';
+      values.push(whole(limit));
+    }
+    return this.run(q, values);
+  }
+
+  /** Matching entries with their message's columns, filtered by the message's time and sender. */
+  async selectMessageByConditionWithImMessage(
+    text: string,
+    limit?: number,
+    sessionId?: string,
+    category?: number,
+    from?: number | string,
+    to?: number | string,
+    _unused?: unknown,
+    senderIds?: readonly string[],
+    loginUserId?: string,
+  ): Promise<Row[] | null> {
+    if (!text) return null;
+    const phrase = ftsPhrase(text);
+    if (!phrase) return [];
+    const where: string[] = [];
+    const values: unknown[] = [];
+    this.conditions(phrase, sessionId, category, loginUserId, where, values);
+    if (from !== undefined && from !== null && from !== '') {
+      where.push('m.creation_time >= ?');
+      values.push(whole(from));
+    }
+    if (to !== undefined && to !== null && to !== '') {
+      where.push('m.creation_time < ?');
+      values.push(whole(to));
+    }
+    if (senderIds && senderIds.length > 0) {
+      where.push(`m.sender_id IN (${placeholders(senderIds.length)})`);
+      values.push(...senderIds);
+    }
+    let q = `SELECT m.*, f.message_id, f.is_file, f.body AS text FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.creation_time DESC`;
+    if (limit) {
+      q += ' LIMIT ?';
+      values.push(whole(limit));
+    }
+    return this.run(q, values);
+  }
+
+  /** Per session: its newest hit's time and text, and the number of hits; newest first. */
+  async selectMessageCountByCondition(text: string, limit?: number, sessionId?: string, category?: number, from?: number, to?: number, loginUserId?: string): Promise<Row[] | null> {
+    if (!text) return null;
+    const phrase = ftsPhrase(text);
+    if (!phrase) return [];
+    const where: string[] = [];
+    const values: unknown[] = [];
+    this.conditions(phrase, sessionId, category, loginUserId, where, values);
+    if (from !== undefined && from !== null) {
+      where.push('f.creation_time >= ?');
+      values.push(whole(from));
+    }
+    if (to !== undefined && to !== null) {
+      where.push('f.creation_time <= ?');
+      values.push(whole(to));
+    }
+    // SQLite takes the bare column (body) from the row that gave max()
+    const q = `SELECT f.session_id AS session_id, max(f.creation_time) AS creation_time, f.body AS content, count(*) AS num FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} GROUP BY f.session_id ORDER BY 2 DESC LIMIT ?`;
+    values.push(limit ? whole(limit) : COUNT_LIMIT);
+    return this.run(q, values);
+  }
+}

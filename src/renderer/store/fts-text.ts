@@ -1,0 +1,24 @@
+// Chinese has no spaces between words: every CJK character becomes a token of its own, so
+// that one- and two-character words are found, and a query is a phrase of the same tokens.
+
+const CJK = /[\u2E80-\u2FDF\u3040-\u30FF\u3100-\u312F\u3190-\u31FF\u3400-\u4DBF\u4E00-\u9FFF\uA960-\uA97F\uAC00-\uD7AF\uF900-\uFAFF\uFF66-\uFF9F]|[\uD840-\uD87F][\uDC00-\uDFFF]/g;
+
+/** The text as it is indexed: CJK characters set apart by spaces, other runs unchanged. */
+export function ftsIndexText(text: string | null | undefined): string {
+  if (!text) return '';
+  return String(text).replace(CJK, (c) => ` ${c} `).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The user's text as one quoted phrase of the index's tokens: quotes, "-", "*", ":", AND,
+ * NEAR and the like are searched for, never obeyed. Undefined when nothing searchable is left.
+ */
+export function ftsPhrase(text: string | null | undefined): string | undefined {
+  const tokens = ftsIndexText(text)
+    // the tokenizer drops punctuation anyway; a phrase of nothing but it would match nothing
+    .replace(/[^\p{L}\p{N}\p{M}\s]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (!tokens) return undefined;
+  return '"' + tokens.replace(/"/g, '""') + '"';
+}

@@ -1,0 +1,252 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { BaseDao, type Row } from './base-dao.js';
+import { MsgContentType } from './constants.js';
+import type { DbConfig } from './db-config.js';
+import { ftsEntryOfMessage, FtsIndex } from './fts-message-dao.js';
+import { Page } from './page.js';
+import type { ImMessage } from './records/im-message.js';
+
+const T = 'im_message';
+type EB = ExpressionBuilder<any, any>;
+type Cond = (eb: EB) => Expression<SqlBool>[];
+
+const CONTEXT_SIZE = 10;
+const SCROLL_SIZE = 20;
+
+/** The account's messages; the full-text entries follow every write. */
+export class ImMessageDao extends BaseDao {
+  private readonly fts: FtsIndex;
+
+  constructor(dbConfig: DbConfig) {
+    super(dbConfig);
+    this.fts = new FtsIndex(this.db, this.sqlLog);
+  }
+
+  // ---- writes ----
+
+  async insertImMessage(message: ImMessage): Promise<number | null> {
+    const row = message.getDbRow();
+    const r = await this.insert(T, row);
+    if (r === 1) await this.fts.add([ftsEntryOfMessage(row)]);
+    return r;
+  }
+
+  async batchInsertImMessage(messages: ImMessage[] | null | undefined): Promise<number> {
+    if (!messages || messages.length === 0) return 0;
+    return this.batchInsert(
+      T,
+      messages.map((m) => m.getDbRow()),
+      undefined,
+      (chunk) => this.fts.add(chunk.map(ftsEntryOfMessage)),
+    );
+  }
+
+  updateImMessageServerMessageIdStatus(id: string, serverMessageId: string, status: number, isRead: number, readTime: number, creationTime: number) {
+    return this.update(T, { id }, { server_message_id: serverMessageId, is_read: isRead, read_time: readTime, creation_time: creationTime, status });
+  }
+  updateImMessageStatus(id: string, status: number) {
+    return this.update(T, { id }, { status });
+  }
+  updateImMessageCreationTimeStatus(id: string, creationTime: number, status: number) {
+    return this.update(T, { id }, { creation_time: creationTime, status });
+  }
+  updateImMessageHasNewAtMe(id: string, flag: number) {
+    return this.update(T, { id }, { has_new_at_me: flag });
+  }
+  updateImMessageHasNewAtMes(ids: readonly string[], flag: number) {
+    return this.updateIn(T, {}, 'id', ids, { has_new_at_me: flag });
+  }
+  updateImMessageLocalPath(id: string, path: string) {
+    return this.update(T, { id }, { local_path: path });
+  }
+  updateMessageByConferencingId(loginUserId: string, conferencingId: string, content: string) {
+    return this.update(T, { login_user_id: loginUserId, conferencing_id: conferencingId }, { content });
+  }
+
+  /** Clears a chat's history: every message of the session is marked deleted. */
+  async deleteMessage(sessionId: string) {
+    const r = await this.update(T, { session_id: sessionId }, { is_delete: 1 });
+    if (r === 1) await this.fts.removeWhere('DELETE FROM fts_message WHERE session_id = ?', [sessionId]);
+    return r;
+  }
+  async deleteMessageByMsgId(loginUserId: string, id: string) {
+    const r = await this.update(T, { login_user_id: loginUserId, id }, { is_delete: 1 });
+    if (r === 1) await this.fts.removeMessages([id]);
+    return r;
+  }
+  async deleteMessageByServerMessageIds(loginUserId: string, serverMessageIds: readonly string[]) {
+    const r = await this.updateIn(T, { login_user_id: loginUserId }, 'server_message_id', serverMessageIds, { is_delete: 1 });
+    if (r === 1 && serverMessageIds.length > 0) {
+      const ids = ((await this.selectIn(T, { login_user_id: loginUserId }, 'server_message_id', serverMessageIds)) ?? []).map((m) => m.id as string);
+      await this.fts.removeMessages(ids);
+    }
+    return r;
+  }
+
+  // ---- single reads (deleted messages included) ----
+
+  selectMessageByLoginUserIdMsgId(loginUserId: string, id: string) {
+    return this.select(T, { login_user_id: loginUserId, id });
+  }
+  selectMessageByServerMessageId(loginUserId: string, serverMessageId: string) {
+    return this.select(T, { login_user_id: loginUserId, server_message_id: serverMessageId });
+  }
+  selectMessageByServerMessageIds(loginUserId: string, serverMessageIds: readonly string[]) {
+    return this.selectIn(T, { login_user_id: loginUserId }, 'server_message_id', serverMessageIds);
+  }
+  selectMessageByLoginUserIdSerVerMessageId(loginUserId: string, sessionId: string, serverMessageId: string) {
+    return this.select(T, { login_user_id: loginUserId, session_id: sessionId, server_message_id: serverMessageId });
+  }
+  selectMessageByConferencingId(loginUserId: string, conferencingId: string) {
+    return this.select(T, { login_user_id: loginUserId, conferencing_id: conferencingId });
+  }
+
+  // ---- paged and windowed reads (not deleted) ----
+
+  private list(what: string, cond: Cond, order: 'asc' | 'desc', limit?: number, offset?: number): Promise<Row[] | null> {
+    return this.read(what, () => {
+      let q = this.db
+        .selectFrom(T)
+        .selectAll()
+        .where((eb) => eb.and(cond(eb)))
+        .orderBy('creation_time', order);
+      if (limit !== undefined) q = q.limit(limit).offset(offset ?? 0);
+      return q.execute();
+    });
+  }
+
+  private static pageOf(page: Page | undefined): [number | undefined, number | undefined] {
+    // these queries page by index and size alone: a rowCount does not apply
+    return page ? [page.size, page.index * page.size] : [undefined, undefined];
+  }
+
+  private sessionConds(eb: EB, loginUserId: string, sessionId: string): Expression<SqlBool>[] {
+    return [eb('login_user_id', '=', loginUserId), eb('session_id', '=', sessionId), eb('is_delete', '=', 0)];
+  }
+
+  selectImMessageByUserIdSessionId(loginUserId: string, sessionId: string, before: number, page: Page) {
+    return this.list('messages of a session', (eb) => [...this.sessionConds(eb, loginUserId, sessionId), ...(before > 0 ? [eb('creation_time', '<', before)] : [])], 'desc', ...ImMessageDao.pageOf(page));
+  }
+
+  selectImMessageByUserIdSessionIdInclude(loginUserId: string, sessionId: string, before: number, page: Page) {
+    return this.list('messages of a session', (eb) => [...this.sessionConds(eb, loginUserId, sessionId), ...(before > 0 ? [eb('creation_time', '<=', before)] : [])], 'desc', ...ImMessageDao.pageOf(page));
+  }
+
+  selectBellMessageByUserId(loginUserId: string, before: number, page?: Page) {
+    return this.list(
+      'bell messages',
+      (eb) => [
+        eb('login_user_id', '=', loginUserId),
+        eb('is_delete', '=', 0),
+        eb.exists(
+          eb
+            .selectFrom('im_message_application as a')
+            .select('a.id')
+            .whereRef('a.message_id', '=', 'im_message.id')
+            .where('a.login_user_id', '=', loginUserId)
+            .where('a.remind', '=', 1),
+        ),
+        ...(before > 0 ? [eb('creation_time', '<', before)] : []),
+      ],
+      'desc',
+      ...ImMessageDao.pageOf(page),
+    );
+  }
+
+  selectPreviewMessageByUserIdContentType(loginUserId: string, sessionId: string, before?: number | null, after?: number | null, page?: Page, types: readonly number[] = [MsgContentType.IMAGE, MsgContentType.VIDEO]) {
+    const hasBefore = before !== undefined && before !== null;
+    const hasAfter = after !== undefined && after !== null;
+    return this.list(
+      'preview messages',
+      (eb) => [
+        ...this.sessionConds(eb, loginUserId, sessionId),
+        eb('status', '=', 1),
+        ...(types.length > 0 ? [eb('content_type', 'in', [...types])] : []),
+        ...(hasBefore ? [eb('creation_time', '<', before)] : []),
+        ...(hasAfter ? [eb('creation_time', '>', after)] : []),
+      ],
+      hasAfter && !hasBefore ? 'asc' : 'desc',
+      ...ImMessageDao.pageOf(page),
+    );
+  }
+
+  private rangeAndSenders(eb: EB, from?: number | null, to?: number | null, senderIds?: readonly string[]): Expression<SqlBool>[] {
+    const out: Expression<SqlBool>[] = [];
+    if (from !== undefined && from !== null && to !== undefined && to !== null) out.push(eb('creation_time', '>', from), eb('creation_time', '<', to));
+    if (senderIds && senderIds.length > 0) out.push(eb('sender_id', 'in', [...senderIds]));
+    return out;
+  }
+
+  selectHistoryImageBySessionId(loginUserId: string, sessionId: string, from?: number | null, to?: number | null, senderIds?: readonly string[], page?: Page) {
+    return this.list(
+      'history pictures',
+      (eb) => [...this.sessionConds(eb, loginUserId, sessionId), eb('status', '=', 1), eb('content_type', 'in', [MsgContentType.IMAGE, MsgContentType.VIDEO]), ...this.rangeAndSenders(eb, from, to, senderIds)],
+      'desc',
+      ...ImMessageDao.pageOf(page),
+    );
+  }
+
+  selectHistoryMessageBySessionId(loginUserId: string, sessionId: string, before?: number | null, page?: Page, from?: number | null, to?: number | null, senderIds?: readonly string[], onlyLinks = false) {
+    return this.list(
+      'history messages',
+      (eb) => [
+        ...this.sessionConds(eb, loginUserId, sessionId),
+        eb('content_type', '!=', MsgContentType.NOTICE),
+        ...(onlyLinks ? [eb('content_type', '=', MsgContentType.TEXT), eb('is_only_url', '=', 1)] : []),
+        ...(before !== undefined && before !== null ? [eb('creation_time', '<', before)] : []),
+        ...this.rangeAndSenders(eb, from, to, senderIds),
+      ],
+      'desc',
+      ...ImMessageDao.pageOf(page),
+    );
+  }
+
+  selectHistoryLinkBySessionId(loginUserId: string, sessionId: string, before?: number | null, page?: Page, from?: number | null, to?: number | null, senderIds?: readonly string[]) {
+    return this.selectHistoryMessageBySessionId(loginUserId, sessionId, before, page, from, to, senderIds, true);
+  }
+
+  selectHistoryMessageByIds(loginUserId: string, ids: readonly string[], onlyTypes?: boolean, types: readonly number[] = [MsgContentType.TEXT, MsgContentType.ThirdParty]) {
+    if (!ids || ids.length === 0) return Promise.resolve([] as Row[]);
+    return this.read('messages by id', () =>
+      this.db
+        .selectFrom(T)
+        .selectAll()
+        .where('login_user_id', '=', loginUserId)
+        .where('is_delete', '=', 0)
+        .where('id', 'in', [...ids])
+        .where((eb) => (onlyTypes ? (types.length ? eb('content_type', 'in', [...types]) : eb.val(false)) : eb('content_type', '!=', MsgContentType.NOTICE)) as Expression<SqlBool>)
+        .execute(),
+    );
+  }
+
+  private async context(mode: number, loginUserId: string, sessionId: string, time: number, onlyLinks: boolean): Promise<Row[] | null> {
+    if (!time || !sessionId) return null;
+    const base = (eb: EB) => [...this.sessionConds(eb, loginUserId, sessionId), eb('content_type', '!=', MsgContentType.NOTICE), ...(onlyLinks ? [eb('is_only_url', '=', 1)] : [])];
+    switch (Number(mode)) {
+      case 1: {
+        const older = await this.list('history context', (eb) => [...base(eb), eb('creation_time', '<', time)], 'desc', CONTEXT_SIZE);
+        if (older === null) return null;
+        const newer = await this.list('history context', (eb) => [...base(eb), eb('creation_time', '>=', time)], 'asc', CONTEXT_SIZE);
+        return newer === null ? older : [...older, ...newer];
+      }
+      case 2:
+        return this.list('history context', (eb) => [...base(eb), eb('creation_time', '>', time)], 'asc', SCROLL_SIZE);
+      case 3:
+        return this.list('history context', (eb) => [...base(eb), eb('creation_time', '<', time)], 'desc', SCROLL_SIZE);
+      default:
+        return null;
+    }
+  }
+
+  /** Context of the history window: 1 around a message, 2 newer, 3 older. */
+  selectHistoryLocalMessage(mode: number, loginUserId: string, sessionId: string, time: number) {
+    return this.context(mode, loginUserId, sessionId, time, false);
+  }
+  selectHistoryLocalLink(mode: number, loginUserId: string, sessionId: string, time: number) {
+    return this.context(mode, loginUserId, sessionId, time, true);
+  }
+
+  selectFileHistoryMsg(loginUserId: string, sessionId: string, time: number) {
+    return this.list('history from a time', (eb) => [...this.sessionConds(eb, loginUserId, sessionId), eb('content_type', '!=', MsgContentType.NOTICE), eb('creation_time', '>=', time)], 'asc', SCROLL_SIZE);
+  }
+}

@@ -1,0 +1,127 @@
+import { sql, type SqlBool } from 'kysely';
+import { BaseDao, placeholders, type Row } from './base-dao.js';
+import { MsgContentType } from './constants.js';
+import type { DbConfig } from './db-config.js';
+import { DbUtil } from './db-util.js';
+import { ftsEntryOfFile, FtsIndex } from './fts-message-dao.js';
+import { Page } from './page.js';
+import { ImMessageFile } from './records/im-message-file.js';
+
+const T = 'im_message_file';
+const FILE = MsgContentType.FILE;
+
+// Attachment + its session's name + the sender's name; both joins required.
+const JOINED = `SELECT f.*, cs.session_name AS session_name, u.name AS username
+  FROM im_message_file f
+  JOIN im_chat_session cs ON cs.id = f.session_id
+  JOIN im_user u ON u.user_id = f.sender_id AND u.login_user_id = f.login_user_id
+  WHERE f.login_user_id = ? AND f.is_delete = 0 AND f.file_type = ${FILE}`;
+
+/** Attachments of messages; file names are searchable through the full-text table. */
+export class ImMessageFileDao extends BaseDao {
+  private readonly fts: FtsIndex;
+
+  constructor(dbConfig: DbConfig) {
+    super(dbConfig);
+    this.fts = new FtsIndex(this.db, this.sqlLog);
+  }
+
+  /** Records with the joined session name. */
+  static rows2EntityList(rows: Row[] | null | undefined): ImMessageFile[] {
+    const list = ImMessageFile.rows2EntityList(rows);
+    (rows ?? []).forEach((r, i) => {
+      if (r.session_name) list[i]!.sessionName = r.session_name;
+    });
+    return list;
+  }
+
+  async insertImMessageFile(file: ImMessageFile) {
+    const row = file.getDbRow();
+    const r = await this.insert(T, row);
+    if (r === 1) await this.fts.add([ftsEntryOfFile(row)]);
+    return r;
+  }
+
+  async batchInsertImMessageFile(files: ImMessageFile[] | null | undefined): Promise<number> {
+    if (!files || files.length === 0) return 0;
+    return this.batchInsert(
+      T,
+      files.map((f) => f.getDbRow()),
+      undefined,
+      (chunk) => this.fts.add(chunk.map(ftsEntryOfFile)),
+    );
+  }
+
+  updateFileDir(dir: string, id: number) {
+    return this.update(T, { id }, { file_dir: dir, is_downloaded: 1 });
+  }
+
+  async updateIsDeleteByMessageIds(loginUserId: string, messageIds: readonly string[]) {
+    const r = await this.updateIn(T, { login_user_id: loginUserId }, 'message_id', messageIds, { is_delete: 1 });
+    if (r === 1 && messageIds.length > 0) {
+      await this.fts.removeWhere(`DELETE FROM fts_message WHERE is_file = 1 AND message_id IN (${placeholders(messageIds.length)})`, [...messageIds]);
+    }
+    return r;
+  }
+
+  async selectImMessageFileByMsgId(messageId: string) {
+    if (!messageId) return null;
+    return this.select(T, { message_id: messageId });
+  }
+
+  selectImMessageFileByMsgIds(messageIds: readonly string[]) {
+    return this.selectIn(T, {}, 'message_id', messageIds);
+  }
+
+  selectByLoginUserIdAndSessionId(loginUserId: string, sessionId: string, page: Page) {
+    return this.read('files of a session', () =>
+      this.db
+        .selectFrom(T)
+        .selectAll()
+        .where('login_user_id', '=', loginUserId)
+        .where('session_id', '=', sessionId)
+        .where('is_delete', '=', 0)
+        .where('file_type', '=', FILE)
+        .orderBy('id', 'desc')
+        .limit(page.size)
+        .offset(Page.offsetOf(page))
+        .execute(),
+    );
+  }
+
+  /** The file panel's search: a name ("%" and "_" match themselves) and a time span. */
+  selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(loginUserId: string, sessionId: string, name?: string, from?: number | null, to?: number | null) {
+    return this.read('file search', () => {
+      let q = this.db
+        .selectFrom(T)
+        .selectAll()
+        .where('login_user_id', '=', loginUserId)
+        .where('session_id', '=', sessionId)
+        .where('is_delete', '=', 0)
+        .where('file_type', '=', FILE);
+      if (name || from) q = q.where('download_url', '!=', '');
+      if (name) q = q.where(sql<SqlBool>`file_name LIKE ${DbUtil.likeContains(name)} ESCAPE '\\'`);
+      if (from) q = q.where('creation_time', '>', from).where('creation_time', '<', to ?? Number.MAX_SAFE_INTEGER);
+      return q.orderBy('id', 'desc').execute();
+    });
+  }
+
+  selectMessageBySessionIds(loginUserId: string, messageIds: readonly string[], page: Page) {
+    if (!messageIds?.length) return Promise.resolve([] as Row[]);
+    return this.selectRaw(`${JOINED} AND f.message_id IN (${placeholders(messageIds.length)}) ORDER BY f.creation_time DESC LIMIT ? OFFSET ?`, [
+      loginUserId,
+      ...messageIds,
+      page.size,
+      (page.rowCount ?? 0) + page.index * page.size,
+    ]);
+  }
+
+  selectHistoryFileByMessageIds(loginUserId: string, messageIds: readonly string[]) {
+    if (!messageIds?.length) return Promise.resolve([] as Row[]);
+    return this.selectRaw(`${JOINED} AND f.message_id IN (${placeholders(messageIds.length)}) ORDER BY f.creation_time DESC`, [loginUserId, ...messageIds]);
+  }
+
+  selectAllHistoryFileBySession(loginUserId: string, sessionId: string) {
+    return this.selectRaw(`${JOINED} AND f.session_id = ? ORDER BY f.creation_time DESC`, [loginUserId, sessionId]);
+  }
+}
