@@ -1,0 +1,380 @@
+import type { DbConfig } from '../store/db-config.js';
+import { FtsMessageDao } from '../store/fts-message-dao.js';
+import { ImAddressBookDao } from '../store/im-address-book-dao.js';
+import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
+import { ImGroupDao } from '../store/im-group-dao.js';
+import { ImGroupUserDao } from '../store/im-group-user-dao.js';
+import { ImMessageFileDao } from '../store/im-message-file-dao.js';
+import { Page } from '../store/page.js';
+import { ImAddressBook } from '../store/records/im-address-book.js';
+import { ImGroup } from '../store/records/im-group.js';
+import { ImGroupUser } from '../store/records/im-group-user.js';
+import { ImUser } from '../store/records/im-user.js';
+import { AddressBookPackager, commaList } from './address-book-packager.js';
+import type { GroupItem, PersonItem, SelectedItem } from './directory-items.js';
+import { HIGHLIGHT_CLASS, highlight } from './highlight.js';
+import { UserStateService } from './user-state-service.js';
+
+/** Entries per category on the first page of a search; later pages skip them. */
+const PREVIEW_SIZE = 3;
+/** Full-text hits considered for the first page of files and messages. */
+const FTS_LIMIT = 10;
+/** Persons of one page whose memberships are read to describe them. */
+const DESCRIBED_USERS = 101;
+const DEPARTMENT_GROUP = 1;
+const CLASS_GROUP = 4;
+const PARENT = 3;
+const FILE_ENTRY = 1;
+const MESSAGE_ENTRIES = 2;
+const PRESENCE_OF_PERSONS = 2;
+const HEAD_TEACHER_TAG = '班主任';
+
+/** What the handler reads of the signed-in user's record. */
+export interface SearchUser {
+  userId?: string;
+  unitId?: string;
+  isParent?: unknown;
+  isTeacher?: unknown;
+  isHeadTeacher?: unknown;
+}
+
+/** A membership as the tag rules read it: `groupTag` and `personType` are comma lists of one length. */
+export interface MembershipTags {
+  groupTag?: string | null;
+  personType?: number | string | null;
+}
+
+export interface PersonPage {
+  pageIndex: number;
+  pageSize: number;
+  hasNext: boolean;
+  contacts: PersonItem[];
+}
+
+export interface GroupPage {
+  pageIndex: number;
+  pageSize: number;
+  hasNext: boolean;
+  existGroupIds: Set<string>;
+  groupList: GroupItem[];
+  selectWithUserName: boolean;
+}
+
+export interface FileHitItem {
+  chatSessionId: string;
+  chatWithName: string;
+  fileName: string;
+  publishTime: number;
+  isSelf: 0 | 1;
+  file: { fileType: string; fileTitle: string; fileSize: unknown };
+  messageId: string;
+}
+
+export interface MessageHitItem {
+  chatSessionId: string;
+  chatWithId: string;
+  username: string;
+  frontUsers: string;
+  imgUrl: string;
+  msg: string;
+  publishTime: number;
+  toType: number;
+  ischeck: boolean;
+  sessionCount: number;
+  highColor: string;
+  highText: string;
+  groupTag: string;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function filled(v: unknown): v is string {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function pageOf(firstPage: boolean, index: number, size: number, rowCount?: number): Page {
+  if (firstPage) return new Page(0, PREVIEW_SIZE);
+  const page = new Page(index, size);
+  if (rowCount) page.rowCount = rowCount;
+  return page;
+}
+
+/** Searches persons, groups, files and messages in the local store, page by page. */
+export class SearchMessageHandler {
+  readonly userId: string;
+  readonly unitId: string | undefined;
+  readonly dbConfig: DbConfig;
+  /** A parent who teaches nowhere finds only people of class groups. */
+  readonly parentOnly: boolean;
+
+  constructor(userId: string, dbConfig: DbConfig, loginUser?: SearchUser | null) {
+    this.userId = text(userId);
+    this.dbConfig = dbConfig;
+    this.unitId = filled(loginUser?.unitId) ? loginUser!.unitId : undefined;
+    this.parentOnly = !!loginUser && !!loginUser.isParent && !loginUser.isTeacher && !loginUser.isHeadTeacher;
+  }
+
+  /** The teaching relations of one membership; `soFar` is the teacher text gathered from earlier memberships. */
+  getGroupTagForTeacher(membership: MembershipTags, soFar: string): string {
+    if (!filled(membership.groupTag)) return '';
+    const tags = commaList(membership.groupTag);
+    const types = commaList(membership.personType).map(Number);
+    const kept: string[] = [];
+    let headTeacher = false;
+    tags.forEach((tag, i) => {
+      if (types[i] === PARENT) return;
+      if (this.parentOnly) {
+        if (tag === HEAD_TEACHER_TAG) headTeacher = true;
+        else kept.push(tag);
+        return;
+      }
+      const subject = tag.replace('老师', '');
+      if (text(soFar).includes(subject) || subject.includes(HEAD_TEACHER_TAG)) return;
+      kept.push(subject);
+    });
+    const joined = kept.join('/');
+    if (headTeacher) return joined ? `${HEAD_TEACHER_TAG}（${joined}）` : HEAD_TEACHER_TAG;
+    return joined;
+  }
+
+  /** The child relations of a parent's membership. */
+  getGroupTagForParent(membership: MembershipTags): string {
+    if (!filled(membership.groupTag)) return '';
+    const types = commaList(membership.personType).map(Number);
+    return commaList(membership.groupTag)
+      .filter((_, i) => types[i] === PARENT)
+      .join('/');
+  }
+
+  private async unitNames(users: ImUser[]): Promise<Map<string, string>> {
+    const ids = [...new Set(users.map((u) => text(u.unitId)).filter((id) => id !== '' && id !== this.unitId))];
+    const names = new Map<string, string>();
+    if (ids.length === 0) return names;
+    const nodes = ImAddressBook.rows2EntityList(await new ImAddressBookDao(this.dbConfig).selectByNodeIds(this.userId, ids));
+    for (const n of nodes) names.set(text(n.nodeId), text(n.nodeName));
+    return names;
+  }
+
+  async getMorePersonBySearch(
+    pageIndex: number,
+    pageSize: number,
+    searchText: string,
+    groupNameMap: Map<string, string> | Record<string, string> | null | undefined,
+    includeSelf: boolean,
+    withPresence: boolean,
+    firstPage: boolean,
+    selection?: SelectedItem[] | null,
+    rowCount?: number,
+  ): Promise<PersonPage> {
+    const page = pageOf(firstPage, pageIndex, pageSize, rowCount);
+    const groupDao = new ImGroupUserDao(this.dbConfig);
+    const users = ImUser.rows2EntityList(
+      await groupDao.selectImUserBySearch(searchText, this.userId, page, includeSelf, this.parentOnly ? [CLASS_GROUP] : undefined),
+    );
+    const names = groupNameMap instanceof Map ? groupNameMap : new Map(Object.entries(groupNameMap ?? {}));
+
+    const described = users.slice(0, DESCRIBED_USERS).map((u) => text(u.userId));
+    const memberships = new Map<string, ImGroupUser[]>();
+    if (described.length > 0) {
+      const types = this.parentOnly ? [CLASS_GROUP] : [DEPARTMENT_GROUP, CLASS_GROUP];
+      const rows = await groupDao.selectGroupUserAndGroupByUserId(this.userId, described, types);
+      for (const m of ImGroupUser.rows2EntityList(rows)) {
+        const list = memberships.get(text(m.userId));
+        if (list) list.push(m);
+        else memberships.set(text(m.userId), [m]);
+      }
+    }
+    const unitNames = await this.unitNames(users);
+
+    const contacts = users.map((user) => {
+      let teacherText = '';
+      let firstClassText = '';
+      let teacherTextSet = false;
+      let isTeacher = false;
+      let deptGroupId: string | undefined;
+      let deptPath = '';
+      let classGroupId: string | undefined;
+      const list = memberships.get(text(user.userId)) ?? [];
+      list.forEach((m, i) => {
+        const tags = this.getGroupTagForTeacher(m, teacherText);
+        if (tags) {
+          if (this.parentOnly) {
+            if (!teacherTextSet) {
+              teacherText = `${text(m.groupName)}>${tags}`;
+              teacherTextSet = true;
+            }
+          } else {
+            teacherText += tags + (i < list.length - 1 ? '/' : '');
+          }
+        }
+        if (i === 0) firstClassText = `${text(m.groupName)}>${this.getGroupTagForParent(m)}`;
+        const groupId = text(m.groupId);
+        const type = Number(m.groupType);
+        if (type === DEPARTMENT_GROUP && names.has(groupId)) {
+          deptGroupId = groupId;
+          deptPath = names.get(groupId) ?? '';
+        }
+        if (type === DEPARTMENT_GROUP || (type === CLASS_GROUP && tags)) isTeacher = true;
+        else classGroupId = groupId;
+      });
+      let description = '';
+      let groupId = deptGroupId;
+      if (list.length > 0) {
+        if (isTeacher) {
+          description = teacherText.replace(/\/$/, '');
+        } else {
+          description = firstClassText;
+          groupId = classGroupId;
+        }
+      }
+      const unit = text(user.unitId);
+      if (unit !== '' && this.unitId !== undefined && unit !== this.unitId) {
+        const unitName = unitNames.get(unit);
+        if (unitName) deptPath = deptPath ? `${unitName}>${deptPath}` : unitName;
+      }
+      const item = AddressBookPackager.packageUser(user, searchText, selection);
+      item.info = description || deptPath;
+      item.groupId = groupId;
+      item.group = '';
+      return item;
+    });
+
+    if (withPresence && contacts.length > 0) await UserStateService.getUserSnapshot(contacts, PRESENCE_OF_PERSONS, false);
+    const hasNext = users.length > 0 && users.length === page.size;
+    return { pageIndex: hasNext && !firstPage ? pageIndex + 1 : pageIndex, pageSize, hasNext, contacts };
+  }
+
+  async getMoreGroup(
+    pageIndex: number,
+    pageSize: number,
+    searchText: string,
+    firstPage: boolean,
+    memberOnly: boolean,
+    memberTexts: Map<string, string[]> | null | undefined,
+    existGroupIds: Set<string> | null | undefined,
+    selection?: SelectedItem[] | null,
+  ): Promise<GroupPage> {
+    const page = pageOf(firstPage, pageIndex, pageSize, PREVIEW_SIZE);
+    const listed = existGroupIds ?? new Set<string>();
+    const groupList: GroupItem[] = [];
+    const groupDao = new ImGroupDao(this.dbConfig);
+    let hasNext = false;
+    let index = pageIndex;
+    let selectWithUserName = false;
+    if (!memberOnly) {
+      const groups = ImGroup.rows2EntityList(await groupDao.selectGroupByGroupNameAndLoginUserIdAndPagination(searchText, this.userId, page));
+      for (const g of groups) {
+        listed.add(text(g.groupId));
+        groupList.push(AddressBookPackager.packageMyGroup(g, searchText, false, selection));
+      }
+      if (groups.length > 0 && groups.length === page.size) {
+        hasNext = true;
+        if (!firstPage) index++;
+      }
+    }
+    if (memberOnly || groupList.length < page.size) {
+      selectWithUserName = true;
+      const lacking = page.size - groupList.length;
+      const found = new Map<string, string>();
+      for (const [groupId, texts] of memberTexts ?? []) {
+        if (found.size >= lacking) break;
+        if (listed.has(groupId)) continue;
+        const hit = texts.find((t) => text(t).includes(searchText));
+        if (hit === undefined) continue;
+        const blank = hit.indexOf(' ');
+        found.set(groupId, blank < 0 ? hit : hit.slice(0, blank));
+        listed.add(groupId);
+      }
+      if (found.size > 0) {
+        const groups = ImGroup.rows2EntityList(await groupDao.selectGroupWithUserName([...found.keys()], this.userId));
+        for (const g of groups) {
+          groupList.push(AddressBookPackager.packageMyGroup(g, searchText, found.get(text(g.groupId)) ?? '', selection));
+        }
+      }
+      if (groupList.length === page.size) hasNext = true;
+    }
+    return { pageIndex: index, pageSize, hasNext, existGroupIds: listed, groupList, selectWithUserName };
+  }
+
+  async getMoreFile(
+    pageIndex: number,
+    pageSize: number,
+    searchText: string,
+    firstPage: boolean,
+  ): Promise<{ pageIndex: number; pageSize: number; hasNext: boolean; fileList: FileHitItem[] }> {
+    const page = pageOf(firstPage, pageIndex, pageSize, PREVIEW_SIZE);
+    const hits = (await new FtsMessageDao(this.dbConfig).selectMessageByCondition(searchText, FTS_LIMIT, undefined, FILE_ENTRY, undefined, undefined, this.userId)) ?? [];
+    const messageIds = [...new Set(hits.map((h: Record<string, any>) => text(h.message_id)))];
+    let rows: Record<string, any>[] = [];
+    if (messageIds.length > 0) {
+      rows = (await new ImMessageFileDao(this.dbConfig).selectMessageBySessionIds(this.userId, messageIds, page)) ?? [];
+    }
+    const fileList = rows.map((r): FileHitItem => {
+      const title = highlight(r.file_name, searchText);
+      return {
+        chatSessionId: text(r.session_id),
+        chatWithName: text(r.session_name),
+        fileName: title,
+        publishTime: Number(r.creation_time),
+        isSelf: r.sender_id === this.userId ? 1 : 0,
+        file: { fileType: text(r.file_suffix), fileTitle: title, fileSize: r.file_size },
+        messageId: text(r.message_id),
+      };
+    });
+    const hasNext = fileList.length > 0 && fileList.length === page.size;
+    return { pageIndex: hasNext && !firstPage ? pageIndex + 1 : pageIndex, pageSize, hasNext, fileList };
+  }
+
+  async getMoreMessage(
+    pageIndex: number,
+    pageSize: number,
+    searchText: string,
+    _firstPage: boolean,
+  ): Promise<{ pageIndex: number; pageSize: number; hasNext: boolean; rowCount: number; sessionList: MessageHitItem[] }> {
+    const counts = (await new FtsMessageDao(this.dbConfig).selectMessageCountByCondition(searchText, FTS_LIMIT, undefined, MESSAGE_ENTRIES, undefined, undefined, this.userId)) ?? [];
+    const sessionIds = [...new Set(counts.map((c: Record<string, any>) => text(c.session_id)))];
+    const sessions = new Map<string, Record<string, any>>();
+    if (sessionIds.length > 0) {
+      const rows = (await new ImChatSessionDao(this.dbConfig).selectImChatSessionByIds(this.userId, sessionIds)) ?? [];
+      for (const r of rows) if (!sessions.has(text(r.id))) sessions.set(text(r.id), r);
+    }
+    const sessionList: MessageHitItem[] = [];
+    for (const c of counts) {
+      if (sessionList.length >= PREVIEW_SIZE) break;
+      const s = sessions.get(text(c.session_id));
+      if (!s) continue;
+      const num = Number(c.num);
+      sessionList.push({
+        chatSessionId: text(s.id),
+        chatWithId: text(s.chat_with_id),
+        username: text(s.session_name),
+        frontUsers: text(s.front_users),
+        imgUrl: text(s.avatar),
+        msg: num === 1 ? text(c.content) : `${num}条相关记录`,
+        publishTime: Number(c.creation_time),
+        toType: Number(s.session_type),
+        ischeck: false,
+        sessionCount: num,
+        highColor: HIGHLIGHT_CLASS,
+        highText: searchText,
+        groupTag: text(s.group_tag),
+      });
+    }
+    return { pageIndex, pageSize, hasNext: sessionList.length === PREVIEW_SIZE, rowCount: 0, sessionList };
+  }
+
+  /** Group id → its members' search texts ("name pinyin…"), newest group first, members by name. */
+  async getUserNameInGroup(): Promise<Map<string, string[]>> {
+    const rows = (await new ImGroupDao(this.dbConfig).selectMyGroupByLoginUserId(this.userId)) ?? [];
+    const map = new Map<string, string[]>();
+    for (const r of rows) {
+      const id = text(r.group_id);
+      const list = map.get(id);
+      if (list) list.push(text(r.search_content));
+      else map.set(id, [text(r.search_content)]);
+    }
+    return map;
+  }
+}
