@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImMessageDao } from '../../src/renderer/store/im-message-dao.js';
+import { ImMessageFileDao } from '../../src/renderer/store/im-message-file-dao.js';
+import { Page } from '../../src/renderer/store/page.js';
+import { ImMessage } from '../../src/renderer/store/records/im-message.js';
+import { ImMessageFile } from '../../src/renderer/store/records/im-message-file.js';
+import { openTestStore, type TestStore } from '../helpers/store.js';
+
+const ME = 'me';
+let store: TestStore;
+let dao: ImMessageDao;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  dao = new ImMessageDao(store.dbConfig);
+});
+afterEach(async () => {
+  await store.close();
+});
+
+function msg(id: string, time: number, over: Partial<ImMessage> = {}): ImMessage {
+  const m = new ImMessage(id, ME, 's1', time, 'u1', 'text ' + id, 1, 1, 0, 0, 0, 0, null, 0, null, 1, 'srv-' + id, 'U1');
+  return Object.assign(m, over);
+}
+const ids = (rows: Record<string, unknown>[] | null) => (rows ?? []).map((r) => r.id);
+
+describe('message store', () => {
+  it('stores the 23 columns, NULL for an empty recall text, and maps rows back', async () => {
+    expect(await dao.insertImMessage(msg('a', 1700000000000, { recallMessage: '', picTips: '10,20', messageType: 2, contentType: 2, content: 'http://x/p.png' }))).toBe(1);
+    expect(await dao.updateImMessageLocalPath('a', '/cache/p.png')).toBe(1);
+    const raw = store.raw.prepare("SELECT * FROM im_message WHERE id = 'a'").get() as Record<string, unknown>;
+    expect(raw).toMatchObject({ recall_message: null, pic_tips: '10,20', is_delete: 0, local_path: '/cache/p.png' });
+    const [m] = ImMessage.rows2EntityList(await dao.selectMessageByLoginUserIdMsgId(ME, 'a'));
+    expect(m!.content).toBe('/cache/p.png');
+    expect(m!.picTips).toBe('10,20');
+    expect(m!.prittyCreationTime).toMatch(/^2023-11-1\d \d\d:\d\d:\d\d$/);
+    expect(m!.sendStatus).toBeUndefined();
+  });
+
+  it('pages a session newest first; before excludes and Include includes that time; rowCount is ignored', async () => {
+    await dao.batchInsertImMessage(Array.from({ length: 45 }, (_, i) => msg('m' + i, 1000 + i)));
+    expect(ids(await dao.selectImMessageByUserIdSessionId(ME, 's1', 0, new Page(0, 3)))).toEqual(['m44', 'm43', 'm42']);
+    expect(ids(await dao.selectImMessageByUserIdSessionId(ME, 's1', 1044, new Page(0, 1)))).toEqual(['m43']);
+    expect(ids(await dao.selectImMessageByUserIdSessionIdInclude(ME, 's1', 1044, new Page(0, 1)))).toEqual(['m44']);
+    const page = new Page(1, 20);
+    page.rowCount = 3;
+    expect(ids(await dao.selectImMessageByUserIdSessionId(ME, 's1', 0, page))[0]).toBe('m24');
+  });
+
+  it('context mode 1 at T with 3 older and 30 newer messages gives 13 rows; modes 2 and 3 scroll', async () => {
+    await dao.batchInsertImMessage(Array.from({ length: 33 }, (_, i) => msg('m' + i, 100 + i)));
+    await dao.insertImMessage(msg('notice', 101, { contentType: 4, messageType: 4 }));
+    const ctx = ids(await dao.selectHistoryLocalMessage(1, ME, 's1', 103));
+    expect(ctx).toEqual(['m2', 'm1', 'm0', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12']);
+    expect(ids(await dao.selectHistoryLocalMessage(2, ME, 's1', 103))).toHaveLength(20);
+    expect(ids(await dao.selectHistoryLocalMessage(2, ME, 's1', 103))[0]).toBe('m4');
+    expect(ids(await dao.selectHistoryLocalMessage(3, ME, 's1', 103))).toEqual(['m2', 'm1', 'm0']);
+    expect(await dao.selectHistoryLocalMessage(4, ME, 's1', 103)).toBeNull();
+    expect(await dao.selectHistoryLocalMessage(1, ME, '', 103)).toBeNull();
+  });
+
+  it('picture preview pages forward with only an after bound, back otherwise', async () => {
+    await dao.batchInsertImMessage([1, 2, 3, 4].map((t) => msg('p' + t, t, { contentType: 2, messageType: 2 })));
+    await dao.insertImMessage(msg('t', 5));
+    expect(ids(await dao.selectPreviewMessageByUserIdContentType(ME, 's1', null, 2))).toEqual(['p3', 'p4']);
+    expect(ids(await dao.selectPreviewMessageByUserIdContentType(ME, 's1', 3, null))).toEqual(['p2', 'p1']);
+    expect(ids(await dao.selectPreviewMessageByUserIdContentType(ME, 's1', null, null, new Page(0, 2)))).toEqual(['p4', 'p3']);
+  });
+
+  it('messages by ids: notices out by default; onlyTypes keeps text and outside cards; senders with quotes are data', async () => {
+    await dao.batchInsertImMessage([
+      msg('t', 1, { senderId: `o'brien" OR 1=1 --` }),
+      msg('n', 2, { contentType: 4 }),
+      msg('k', 3, { contentType: 13 }),
+      msg('i', 4, { contentType: 2 }),
+    ]);
+    expect((ids(await dao.selectHistoryMessageByIds(ME, ['t', 'n', 'k', 'i'])) as string[]).sort()).toEqual(['i', 'k', 't']);
+    expect((ids(await dao.selectHistoryMessageByIds(ME, ['t', 'n', 'k', 'i'], true)) as string[]).sort()).toEqual(['k', 't']);
+    expect(ids(await dao.selectHistoryMessageBySessionId(ME, 's1', null, undefined, 0, 10, [`o'brien" OR 1=1 --`]))).toEqual(['t']);
+  });
+
+  it('soft deletion keeps the row and hides it from the lists', async () => {
+    await dao.batchInsertImMessage([msg('a', 1), msg('b', 2), msg('c', 3, { sessionId: 's2' })]);
+    expect(await dao.deleteMessageByMsgId(ME, 'a')).toBe(1);
+    expect(await dao.deleteMessageByServerMessageIds(ME, ['srv-b'])).toBe(1);
+    expect(ids(await dao.selectImMessageByUserIdSessionId(ME, 's1', 0, new Page(0, 10)))).toEqual([]);
+    expect(await dao.deleteMessage('s2')).toBe(1);
+    expect(store.raw.prepare('SELECT count(*) AS n FROM im_message WHERE is_delete = 1').get()).toEqual({ n: 3 });
+  });
+});
+
+describe('attachment store', () => {
+  const file = (messageId: string, name: string, over: Partial<ImMessageFile> = {}) =>
+    Object.assign(new ImMessageFile(ME, 's1', messageId, 5, 'pdf', '/tmp/' + name, name, 100, 10, 0, '', 'http://x/' + name, 'u1', 0), over);
+  let files: ImMessageFileDao;
+  beforeEach(() => {
+    files = new ImMessageFileDao(store.dbConfig);
+  });
+
+  it('file panel search: a name needs a download URL, "%" and "_" match themselves', async () => {
+    await files.batchInsertImMessageFile([file('m1', 'report_1.pdf'), file('m2', 'report21.pdf'), file('m3', '100%.pdf'), file('m4', 'report_9.pdf', { downloadUrl: '' })]);
+    const names = (rows: Record<string, unknown>[] | null) => (rows ?? []).map((r) => r.file_name);
+    expect(names(await files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(ME, 's1', 'report_'))).toEqual(['report_1.pdf']);
+    expect(names(await files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(ME, 's1', '%'))).toEqual(['100%.pdf']);
+    expect(names(await files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(ME, 's1'))).toHaveLength(4);
+    expect(await files.selectImMessageFileByMsgId('')).toBeNull();
+  });
+
+  it('history file lists need the session and the sender’s person row of the account', async () => {
+    store.raw.exec(`INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_type, session_name) VALUES ('s1', 'me', 'x', 1, 'Chat X')`);
+    store.raw.exec(`INSERT INTO im_user (login_user_id, user_id, name) VALUES ('me', 'u1', 'Teacher One'), ('other', 'u2', 'Elsewhere')`);
+    await files.batchInsertImMessageFile([file('m1', 'a.pdf', { creationTime: 1 }), file('m2', 'b.pdf', { senderId: 'u2', creationTime: 2 }), file('m3', 'c.pdf', { sessionId: 'gone', creationTime: 3 })]);
+    const rows = await files.selectHistoryFileByMessageIds(ME, ['m1', 'm2', 'm3']);
+    expect(rows!.map((r) => [r.file_name, r.session_name, r.username])).toEqual([['a.pdf', 'Chat X', 'Teacher One']]);
+    expect(ImMessageFileDao.rows2EntityList(rows)[0]!.sessionName).toBe('Chat X');
+    expect(await files.selectAllHistoryFileBySession(ME, 's1')).toHaveLength(1);
+    const page = new Page(0, 10);
+    page.rowCount = 1;
+    expect(await files.selectMessageBySessionIds(ME, ['m1'], page)).toEqual([]);
+  });
+});
