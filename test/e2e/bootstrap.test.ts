@@ -82,6 +82,7 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
     }
     // the main frame holds the chat page, which holds its settings panel
     expect(await main.locator('.route-placeholder__route').allTextContents()).toEqual(['/chat', '/setup']);
+    await main.screenshot({ path: path.join(shots, 'home.png') });
     const errorsBefore = host.errors.length;
     const html = await main.locator('.frame__content').innerHTML();
     await main.evaluate(() => (location.hash = '#/setup'));
@@ -148,5 +149,35 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
       ),
     );
     expect(about.url()).toBe(pageUrl);
+  });
+});
+
+describe.skipIf(!hasChromium)('the second edition on the Chromium host', () => {
+  let host: ChromiumHost;
+
+  beforeAll(async () => {
+    // the renderer carries its edition from the build: build the pages of "dovaket" beside its data
+    const { makeAppDir } = await import('../helpers/app-dir.js');
+    // @ts-expect-error plain ES module without types
+    const { buildSettings, defineFor } = await import('../../scripts/build-settings.mjs');
+    const dovaket = buildSettings({ EDITION: 'dovaket' }) as BuildSettings;
+    const dir = makeAppDir({ edition: 'dovaket', version: dovaket.version, templateDb: dovaket.templateDb });
+    const { build } = await import('vite');
+    await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn', define: defineFor({ EDITION: 'dovaket' }), build: { outDir: dir, emptyOutDir: false } });
+    host = new ChromiumHost({ appDir: dir, userData: tempDir('velmora-e2e-dovaket-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
+    const shell = startShell({ host, env: {}, settings: dovaket, fetchImpl: (async () => new Response('{}')) as typeof fetch });
+    await shell.ready;
+  }, 120000);
+
+  afterAll(async () => {
+    await host?.shutdown();
+  });
+
+  it('opens the SMS-code sign-in page, titled Tarsilo', async () => {
+    const main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
+    await main.waitForSelector('[data-page="signin-sms"]');
+    expect(await main.title()).toBe('Tarsilo');
+    expect(await main.locator('[data-page="signin-password"]').count()).toBe(0);
+    await main.screenshot({ path: path.join(shots, 'signin-dovaket.png') });
   });
 });
