@@ -1,0 +1,143 @@
+import { ImGroup } from '../store/records/im-group.js';
+import { ImGroupUser } from '../store/records/im-group-user.js';
+import { ImUser } from '../store/records/im-user.js';
+import { GroupUserUtil } from './group-user-util.js';
+import { ensurePinyin } from './pinyin.js';
+
+/** `mpGroupList` entry of `getGroupInfoList`. */
+export interface ServerGroupEntry {
+  id?: string;
+  name?: string;
+  groupType?: number | string;
+  icon?: string;
+  memberNum?: number | string;
+  creatorId?: string;
+  brief?: string;
+  topTime?: number | string | null;
+  isDeleted?: number;
+  historyMsg?: number;
+}
+
+/** `memberList` entry of `getGroupMemberInfo`. */
+export interface ServerMemberEntry {
+  groupId?: string;
+  userId?: string;
+  roleType?: number | string;
+  userTag?: string;
+  creationTime?: number;
+  groupTag?: string;
+  name?: string;
+  fullPinyinName?: string;
+  headIcon?: string;
+  displayOrder?: number;
+  unitId?: string;
+}
+
+/** What the member fetch reads of a person it already knows. */
+export interface KnownPerson {
+  name?: string | null;
+  pinyin?: string | null;
+  avatar?: string | null;
+}
+
+/** Persons by user id: a `Map` or a plain object. */
+export type PersonMap = Map<string, KnownPerson> | Record<string, KnownPerson>;
+
+export function personOf(map: PersonMap, userId: string): KnownPerson | undefined {
+  return map instanceof Map ? map.get(userId) : Object.prototype.hasOwnProperty.call(map, userId) ? map[userId] : undefined;
+}
+
+export function putPerson(map: PersonMap, userId: string, person: KnownPerson): void {
+  if (map instanceof Map) map.set(userId, person);
+  else map[userId] = person;
+}
+
+/** A member record fetched from the server, with the two fields that are never stored. */
+export type FetchedMember = ImGroupUser & { pinyin?: string; avatar?: string };
+
+export function memberRecord(e: ServerMemberEntry, known: KnownPerson | undefined): FetchedMember {
+  const roleType = e.roleType === undefined || e.roleType === null ? '' : e.roleType;
+  const m = new ImGroupUser(
+    undefined,
+    e.groupId,
+    e.userId === undefined ? undefined : String(e.userId),
+    known?.name || e.name,
+    '',
+    1,
+    roleType === '' ? undefined : roleType,
+    e.userTag,
+    e.creationTime,
+    Date.now(),
+    0,
+    undefined,
+    undefined,
+    '',
+    e.groupTag || '',
+    roleType,
+  ) as FetchedMember;
+  m.pinyin = known?.pinyin || e.fullPinyinName;
+  m.avatar = e.headIcon || known?.avatar || '';
+  return m;
+}
+
+/** Persons for members the store does not know, numbered from 1 where the server gives no order. */
+export function newPersons(loginUserId: string, entries: ServerMemberEntry[]): ImUser[] {
+  return entries.map((e, i) => {
+    const pinyin = e.name ? ensurePinyin(e, e.name) : e.fullPinyinName || '';
+    const u = new ImUser(undefined, String(e.userId), '', e.name, pinyin, pinyin.charAt(0), '', '', 0, undefined, '', Number(e.displayOrder) || i + 1);
+    u.loginUserId = loginUserId;
+    u.searchContent = `${e.name ?? ''} ${pinyin}`;
+    u.unitId = e.unitId;
+    return u;
+  });
+}
+
+const SERVER_DEPT_CHAT = 3;
+const SERVER_CLASS = 4;
+
+/** The stored kind of a server group: department chat 3, affairs 5 and 6 as they are, else chat 2. */
+function localType(serverType: number): number {
+  if (serverType === SERVER_DEPT_CHAT) return 3;
+  if (serverType === 5 || serverType === 6) return serverType;
+  return 2;
+}
+
+function tagOf(serverType: number): string {
+  if (serverType === SERVER_CLASS) return '班级';
+  if (serverType === SERVER_DEPT_CHAT) return '部门';
+  if (serverType === 5 || serverType === 6) return '事务';
+  return '';
+}
+
+/** The group record of a server group with its fetched members (which it renumbers). */
+export function chatGroupRecord(loginUserId: string, g: ServerGroupEntry, members: FetchedMember[]): ImGroup {
+  const serverType = Number(g.groupType);
+  // An absent time pins nothing, like 0.
+  const topTime = Number(g.topTime ?? 0) || 0;
+  const userHash = GroupUserUtil.getUserHash(String(g.id), members);
+  const frontUsers = GroupUserUtil.getFrontUsersByImUsers(members);
+  return new ImGroup(
+    undefined,
+    loginUserId,
+    String(g.id),
+    g.name,
+    1,
+    localType(serverType),
+    g.icon,
+    Number(g.memberNum) || members.length,
+    g.creatorId,
+    g.brief,
+    topTime === 0 ? 0 : 1,
+    topTime,
+    0,
+    g.isDeleted,
+    undefined,
+    Date.now(),
+    undefined,
+    userHash,
+    frontUsers,
+    g.historyMsg,
+    tagOf(serverType),
+    Number.isNaN(serverType) ? undefined : serverType,
+  );
+}
