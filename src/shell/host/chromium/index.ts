@@ -165,6 +165,9 @@ export class ChromiumHost implements Host {
       const executablePath = this.opts.executablePath ?? findChromium();
       if (!executablePath) throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
       const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+      // the pages' origins count as public, and Chromium would refuse their WebSocket to the loopback
+      // SQL channel (which a per-window secret guards); the permission cannot be granted to plain http
+      args.push('--disable-features=LocalNetworkAccessChecks');
       if (this.opts.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`);
       // the profile lives in the user-data folder so that web storage survives a restart
       const profile = path.join(this.opts.userData, 'browser-profile');
