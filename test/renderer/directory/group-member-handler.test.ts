@@ -278,6 +278,18 @@ describe('member lists', () => {
     ]);
   });
 
+  it('gives the departments\' people but the signed-in user as member records for the pickers', async () => {
+    localPeople();
+    put(store.raw, 'im_group_user', [member('d3', ME, '陈雨桐')]);
+    const people = await handler().handleGetGroupByMySelf(['d1']);
+    expect(people.map((p) => [p.userId, p.name, p.icon, p.groupId, p.userTag])).toEqual([[SEED.admin, '周建华', `av-${SEED.admin}`, '', '校长']]);
+  });
+
+  it('refuses a task-people choice of groups alone', async () => {
+    const r = await handler().handleSelectTmUser([], ['d3'], []);
+    expect([r.isSuccess, r.errorMsg]).toEqual([false, '请选择人员']);
+  });
+
   it('expands department nodes breadth first, ids that are no nodes included', async () => {
     localPeople();
     const ids = await handler().getAllGroupIdByAddressbookNodeIds(['d2', 'free']);
