@@ -14,6 +14,8 @@ export interface DirectoryEnv {
   bridge: HostBridge;
   /** Every "main-command" the page sent: [command, payload, suffix]. */
   commands: unknown[][];
+  /** The next call of the path gets this JSON answer instead of the directory's. */
+  answerNext(path: string, answer: unknown): void;
   /** REST requests of one path, bodies parsed. */
   bodies(path: string): Record<string, unknown>[];
   close(): Promise<void>;
@@ -40,12 +42,20 @@ export async function startDirectoryEnv(opts: { directory?: Directory } = {}): P
     },
   };
   (globalThis as { window?: unknown }).window = { hostBridge: bridge };
+  const canned = new Map<string, unknown[]>();
+  dev.addRestInterceptor((req, res) => {
+    const queue = canned.get(req.path);
+    if (!queue || queue.length === 0) return false;
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(queue.shift()));
+    return true;
+  });
   return {
     dev,
     directory,
     shell,
     bridge,
     commands,
+    answerNext: (path, answer) => void canned.set(path, [...(canned.get(path) ?? []), answer]),
     bodies: (path) => dev.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.rawBody || '{}')),
     close: async () => {
       delete (globalThis as { window?: unknown }).window;
