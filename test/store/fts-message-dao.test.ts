@@ -93,4 +93,13 @@ describe('full-text search', () => {
     expect(hitIds(await fts.selectMessageByCondition('开会', undefined, undefined, undefined, undefined, undefined, 'me'))).toEqual(['k', 'l', 'a']);
     expect(store.raw.prepare("SELECT count(*) AS n FROM fts_message WHERE message_id IN ('c', 'f')").get()).toEqual({ n: 0 });
   });
+
+  it('an acknowledged message moves in time, and its entry with it; messages of one millisecond all stay', async () => {
+    await messages.updateImMessageServerMessageIdStatus('a', 'srv-a', 1, 1, 95, 95);
+    await messages.batchInsertImMessage([msg('t1', 's4', 90, '同一毫秒'), msg('t2', 's4', 90, '同一毫秒')]);
+    await messages.insertImMessage(msg('t3', 's4', 90, '同一毫秒'));
+    expect(hitIds(await fts.selectMessageByCondition('开会', 1, undefined, undefined, undefined, undefined, 'me'))).toEqual(['a']);
+    expect(hitIds(await fts.selectMessageByCondition('开会', 1, undefined, undefined, 0, 95, 'me'))).toEqual(['f']);
+    expect(((await fts.selectMessageByCondition('毫秒')) ?? []).length).toBe(3);
+  });
 });

@@ -8,6 +8,8 @@ export const FtsCategory = Object.freeze({ FILE: 1, MESSAGE: 2, LINK: 3, CARD: 1
 /** The history window's search categories, equal to the entries' codes. */
 export const HistoryCategory = Object.freeze({ message: FtsCategory.MESSAGE, file: FtsCategory.FILE, link: FtsCategory.LINK } as const);
 
+/** Entries per millisecond that the time key leaves room for. */
+const TIME_KEY = 1000;
 const MESSAGE_GROUP = [FtsCategory.MESSAGE, FtsCategory.LINK, FtsCategory.CARD];
 const COUNT_LIMIT = 999;
 
@@ -46,12 +48,50 @@ export class FtsIndex {
     private readonly log: { error(...a: unknown[]): void },
   ) {}
 
+  /**
+   * Entries are keyed by time: rowid = creation_time × 1000 + a sequence within the millisecond,
+   * so "newest first" is the index's own order and a search stops after its first page of hits.
+   */
   async add(entries: (FtsEntry | undefined)[]): Promise<void> {
-    const list = entries.filter((e): e is FtsEntry => !!e);
+    const list = entries.filter((e): e is FtsEntry => !!e && Number.isFinite(e.creation_time));
     try {
-      for (let i = 0; i < list.length; i += 25) await this.db.insertInto('fts_message').values(list.slice(i, i + 25)).execute();
+      for (let i = 0; i < list.length; i += 25) {
+        const chunk = list.slice(i, i + 25);
+        const seen = new Map<number, number>();
+        const values: unknown[] = [];
+        for (const e of chunk) {
+          const seq = seen.get(e.creation_time) ?? 0;
+          seen.set(e.creation_time, seq + 1);
+          values.push(e.message_id, e.session_id, e.text, e.is_file, e.creation_time, e.body, seq);
+        }
+        await this.db.executeQuery(
+          CompiledQuery.raw(
+            `WITH v(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})
+             INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body)
+             SELECT v.creation_time * ${TIME_KEY} + v.seq + ifnull((SELECT max(f.rowid) + 1 - v.creation_time * ${TIME_KEY} FROM fts_message f WHERE f.rowid BETWEEN v.creation_time * ${TIME_KEY} AND v.creation_time * ${TIME_KEY} + ${TIME_KEY - 1}), 0),
+                    v.message_id, v.session_id, v.text, v.is_file, v.creation_time, v.body
+             FROM v`,
+            values,
+          ),
+        );
+      }
     } catch (e) {
       this.log.error('full-text entries not written', e);
+    }
+  }
+
+  /** A message's time changed (the server's acknowledgement): its entry moves with it. */
+  async moveMessage(messageId: string, oldTime: number, newTime: number): Promise<void> {
+    if (!Number.isFinite(oldTime) || !Number.isFinite(newTime) || oldTime === newTime) return;
+    try {
+      const found = await this.db.executeQuery<FtsEntry>(
+        CompiledQuery.raw(`SELECT message_id, session_id, text, is_file, creation_time, body FROM fts_message WHERE rowid BETWEEN ? AND ? AND message_id = ?`, [oldTime * TIME_KEY, oldTime * TIME_KEY + TIME_KEY - 1, messageId]),
+      );
+      if (found.rows.length === 0) return;
+      await this.db.executeQuery(CompiledQuery.raw(`DELETE FROM fts_message WHERE rowid BETWEEN ? AND ? AND message_id = ?`, [oldTime * TIME_KEY, oldTime * TIME_KEY + TIME_KEY - 1, messageId]));
+      await this.add(found.rows.map((r) => ({ ...r, creation_time: newTime })));
+    } catch (e) {
+      this.log.error('full-text entry not moved', e);
     }
   }
 
@@ -120,7 +160,7 @@ export class FtsMessageDao extends BaseDao {
       where.push('f.creation_time < ?');
       values.push(whole(to));
     }
-    let q = `SELECT f.message_id, f.session_id, f.body AS text, f.is_file, f.creation_time FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.creation_time DESC`;
+    let q = `SELECT f.message_id, f.session_id, f.body AS text, f.is_file, f.creation_time FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.rowid DESC`;
     if (limit) {
       q += ' LIMIT ?';
       values.push(whole(limit));
@@ -158,7 +198,7 @@ export class FtsMessageDao extends BaseDao {
       where.push(`m.sender_id IN (${placeholders(senderIds.length)})`);
       values.push(...senderIds);
     }
-    let q = `SELECT m.*, f.message_id, f.is_file, f.body AS text FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.creation_time DESC`;
+    let q = `SELECT m.*, f.message_id, f.is_file, f.body AS text FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.rowid DESC`;
     if (limit) {
       q += ' LIMIT ?';
       values.push(whole(limit));

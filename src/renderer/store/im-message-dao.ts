@@ -41,14 +41,26 @@ export class ImMessageDao extends BaseDao {
     );
   }
 
-  updateImMessageServerMessageIdStatus(id: string, serverMessageId: string, status: number, isRead: number, readTime: number, creationTime: number) {
-    return this.update(T, { id }, { server_message_id: serverMessageId, is_read: isRead, read_time: readTime, creation_time: creationTime, status });
+  /** The time a message had before an update that moves it; its full-text entry follows. */
+  private async timeOf(id: string): Promise<number> {
+    const rows = await this.select(T, { id });
+    return Number(rows?.[0]?.creation_time);
+  }
+
+  async updateImMessageServerMessageIdStatus(id: string, serverMessageId: string, status: number, isRead: number, readTime: number, creationTime: number) {
+    const before = await this.timeOf(id);
+    const r = await this.update(T, { id }, { server_message_id: serverMessageId, is_read: isRead, read_time: readTime, creation_time: creationTime, status });
+    if (r === 1) await this.fts.moveMessage(id, before, Number(creationTime));
+    return r;
   }
   updateImMessageStatus(id: string, status: number) {
     return this.update(T, { id }, { status });
   }
-  updateImMessageCreationTimeStatus(id: string, creationTime: number, status: number) {
-    return this.update(T, { id }, { creation_time: creationTime, status });
+  async updateImMessageCreationTimeStatus(id: string, creationTime: number, status: number) {
+    const before = await this.timeOf(id);
+    const r = await this.update(T, { id }, { creation_time: creationTime, status });
+    if (r === 1) await this.fts.moveMessage(id, before, Number(creationTime));
+    return r;
   }
   updateImMessageHasNewAtMe(id: string, flag: number) {
     return this.update(T, { id }, { has_new_at_me: flag });
