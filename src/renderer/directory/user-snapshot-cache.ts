@@ -1,3 +1,4 @@
+import { setClearUserSnapshot } from '../bootstrap/titlebar/presence-hook.js';
 import type { UserSnapshot } from './user-snapshot.js';
 
 const snapshots = new Map<string, UserSnapshot>();
@@ -23,3 +24,6 @@ export const UserSnapshotCache = {
     return snapshots.size;
   },
 };
+
+// The title bars empty the cache when the window reports the network offline.
+setClearUserSnapshot(() => UserSnapshotCache.clear());

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearUserSnapshot } from '../../../src/renderer/bootstrap/titlebar/presence-hook.js';
 import { UserSnapshot } from '../../../src/renderer/directory/user-snapshot.js';
 import { UserSnapshotCache } from '../../../src/renderer/directory/user-snapshot-cache.js';
 import { UserSnapshotHandler } from '../../../src/renderer/directory/user-snapshot-handler.js';
@@ -108,6 +109,12 @@ describe('presence from the server', () => {
       ['20104', 3, 7],
     ]);
     expect(await UserStateService.getUserSnapshot([], 2)).toEqual([]);
+  });
+
+  it('the title bars\' offline report empties the cache', async () => {
+    UserStateService.setUserSnapshot([Object.assign(new UserSnapshot('20110'), { pcNet: 1 })]);
+    clearUserSnapshot();
+    expect(UserSnapshotCache.size).toBe(0);
   });
 
   it('user ids: a map of the known codes', async () => {
