@@ -7,10 +7,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
-import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
-import { SingleInstanceLock } from '../single-instance.js';
+import { ModelledWindow, ModelledWorld } from '../modelled.js';
+import { ModelledHost } from '../modelled-host.js';
 import { engineDownloadFactory } from '../../download-engine.js';
-import type { AppEvent, Host, HostPaths, HostUpdater, PageSource, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
+import type { Host, HostPaths, HostUpdater, PageSource, SqlHandler, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { servePage } from './page-server.js';
 import { FeedUpdater } from '../../feed-updater.js';
@@ -100,16 +100,12 @@ class ChromiumWindow extends ModelledWindow {
  * Runs the real program in Chromium: one page per window, the bridge as an init script,
  * and modelled state for what a page cannot show (tray, flashing, taskbar, badge).
  */
-export class ChromiumHost implements Host {
+export class ChromiumHost extends ModelledHost implements Host {
   readonly name = 'chromium' as const;
   readonly platform: 'win32' | 'darwin' | 'linux';
   readonly paths: HostPaths;
   readonly argv: string[];
-  readonly world = new ModelledWorld();
-  readonly ipc = new ModelledIpc();
-  readonly dialogs = new ScriptedDialogs();
   readonly updater: HostUpdater;
-  readonly errors: unknown[] = [];
   private context: BrowserContext | undefined;
   private starting: Promise<BrowserContext> | undefined;
   private shared: Record<string, unknown> = {};
@@ -117,14 +113,11 @@ export class ChromiumHost implements Host {
   private sqlServer: WebSocketServer | undefined;
   private sqlHttp: http.Server | undefined;
   private sqlPort = 0;
-  private nextId = 1;
   private readonly byPage = new Map<Page, ChromiumWindow>();
-  private readonly lock: SingleInstanceLock;
-  private readonly secondInstance: ((argv: string[]) => void)[] = [];
-  private quitting = false;
   private readonly opts: ChromiumHostOptions;
 
   constructor(opts: ChromiumHostOptions) {
+    super(opts.userData);
     this.opts = opts;
     this.platform = opts.platform ?? 'win32';
     this.argv = opts.argv ?? [];
@@ -148,7 +141,6 @@ export class ChromiumHost implements Host {
       temp: os.tmpdir(),
       exe: path.join(opts.appDir, 'Velmora'),
     };
-    this.lock = new SingleInstanceLock(opts.userData);
     // a page's download runs on the main process's HTTP engine
     this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }
@@ -309,12 +301,6 @@ export class ChromiumHost implements Host {
     this.lock.onSecondInstance((argv) => this.secondInstance.forEach((h) => h(argv)));
     return this.lock.acquire(this.argv);
   }
-  onSecondInstance(handler: (argv: string[]) => void): void {
-    this.secondInstance.push(handler);
-  }
-  on(event: AppEvent, handler: (...args: any[]) => void): void {
-    this.world.app.on(event, handler);
-  }
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -340,9 +326,6 @@ export class ChromiumHost implements Host {
     });
     child.unref();
   }
-  setAppUserModelId(id: string): void {
-    this.world.appUserModelId = id;
-  }
   registerAppScheme(): void {
     // the app origin is answered by the context's request routing
   }
@@ -351,15 +334,6 @@ export class ChromiumHost implements Host {
     this.world.windows.set(win.id, win);
     return win;
   }
-  getAllWindows(): ModelledWindow[] {
-    return [...this.world.windows.values()];
-  }
-  getFocusedWindow(): ModelledWindow | undefined {
-    return this.world.focused;
-  }
-  fromId(id: number): ModelledWindow | undefined {
-    return this.world.windows.get(id);
-  }
   publishShared(record: Record<string, unknown>): void {
     this.shared = structuredClone(record);
     for (const w of this.world.windows.values()) this.pushShared(w as ChromiumWindow);
@@ -367,68 +341,14 @@ export class ChromiumHost implements Host {
   setSqlHandler(handler: SqlHandler): void {
     this.sqlHandler = handler;
   }
-  createTray(image: string, tooltip: string): ModelledTray {
-    const tray = new ModelledTray(image, tooltip);
-    this.world.trays.push(tray);
-    return tray;
-  }
-  isNotificationSupported(): boolean {
-    return this.world.notificationsSupported;
-  }
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.world.windowOpenHandler = handler;
-  }
-  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): ModelledNotification {
-    const n = new ModelledNotification(options);
-    this.world.notifications.push(n);
-    return n;
-  }
-  setBadgeCount(count: number): void {
-    this.world.badgeCount = count;
-  }
-  async openExternal(url: string): Promise<void> {
-    this.world.openedExternal.push(url);
-  }
-  showItemInFolder(p: string): void {
-    this.world.shownItems.push(p);
-  }
-  async openPath(p: string): Promise<string> {
-    this.world.openedPaths.push(p);
-    return '';
-  }
-  onPower(event: PowerEvent, handler: () => void): void {
-    this.world.power.on(event, handler);
-  }
-  async clearCache(): Promise<void> {
-    this.world.cacheCleared++;
-  }
-  async clearStorageData(): Promise<void> {
-    this.world.storageCleared++;
+  override async clearStorageData(): Promise<void> {
+    await super.clearStorageData();
     await this.context?.clearCookies().catch(() => undefined);
-  }
-  getPrimaryDisplay() {
-    return this.world.primaryDisplay();
-  }
-  getAllDisplays() {
-    return [...this.world.displays];
   }
 
   // ---- inspector ----
   pageOf(win: ModelledWindow): Page | undefined {
     return (win as ChromiumWindow).page;
-  }
-  windowOfKind(kind: number): ModelledWindow | undefined {
-    return this.getAllWindows().find((w) => w.kind === kind && !w.destroyed);
-  }
-  firePower(event: PowerEvent): void {
-    this.world.power.emit(event);
-  }
-  /** A person clicks the tray icon, or one of its menu items. */
-  clickTray(label?: string): void {
-    const tray = this.world.currentTray();
-    if (!tray) throw new Error('no tray');
-    if (label === undefined) tray.emit('click');
-    else tray.clickItem(label);
   }
 }
 

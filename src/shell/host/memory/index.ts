@@ -1,8 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { AppEvent, Host, HostPaths, HostUpdater, PowerEvent, SqlHandler, WindowOptions } from '../types.js';
-import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs, ScriptedUpdater } from '../modelled.js';
-import { SingleInstanceLock } from '../single-instance.js';
+import type { AppEvent, Host, HostPaths, HostUpdater, SqlHandler, WindowOptions } from '../types.js';
+import { ModelledWindow, ScriptedUpdater } from '../modelled.js';
+import { ModelledHost } from '../modelled-host.js';
 import { engineDownloadFactory } from '../../download-engine.js';
 
 export interface MemoryHostOptions {
@@ -18,27 +18,20 @@ export interface MemoryHostOptions {
 }
 
 /** A host with nothing but modelled state, for fast tests of the main process. */
-export class MemoryHost implements Host {
+export class MemoryHost extends ModelledHost implements Host {
   readonly name = 'memory' as const;
   readonly platform: 'win32' | 'darwin' | 'linux';
   readonly paths: HostPaths;
   readonly argv: string[];
-  readonly world = new ModelledWorld();
-  readonly ipc = new ModelledIpc();
-  readonly dialogs = new ScriptedDialogs();
   readonly updater: HostUpdater;
   shared: Record<string, unknown> = {};
   exitCode: number | undefined;
   relaunched = 0;
   schemeRegistered = false;
-  readonly errors: unknown[] = [];
-  private nextId = 1;
-  private readonly lock: SingleInstanceLock;
-  private readonly secondInstance: ((argv: string[]) => void)[] = [];
   private readonly opts: MemoryHostOptions;
-  private quitting = false;
 
   constructor(opts: MemoryHostOptions) {
+    super(opts.paths.userData);
     this.opts = opts;
     this.platform = opts.platform ?? 'win32';
     this.argv = opts.argv ?? [];
@@ -52,7 +45,6 @@ export class MemoryHost implements Host {
       temp: opts.paths.temp ?? os.tmpdir(),
       exe: opts.paths.exe ?? path.join(opts.paths.appDir, 'Velmora'),
     };
-    this.lock = new SingleInstanceLock(userData);
     // a page's download runs on the main process's HTTP engine
     this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }
@@ -94,97 +86,11 @@ export class MemoryHost implements Host {
     this.world.windows.set(win.id, win);
     return win;
   }
-  getAllWindows(): ModelledWindow[] {
-    return [...this.world.windows.values()];
-  }
-  getFocusedWindow(): ModelledWindow | undefined {
-    return this.world.focused;
-  }
-  fromId(id: number): ModelledWindow | undefined {
-    return this.world.windows.get(id);
-  }
   sqlHandler: SqlHandler | undefined;
   setSqlHandler(handler: SqlHandler): void {
     this.sqlHandler = handler;
   }
   publishShared(record: Record<string, unknown>): void {
     this.shared = structuredClone(record);
-  }
-  createTray(image: string, tooltip: string): ModelledTray {
-    const tray = new ModelledTray(image, tooltip);
-    this.world.trays.push(tray);
-    return tray;
-  }
-  isNotificationSupported(): boolean {
-    return this.world.notificationsSupported;
-  }
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.world.windowOpenHandler = handler;
-  }
-  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): ModelledNotification {
-    const n = new ModelledNotification(options);
-    this.world.notifications.push(n);
-    return n;
-  }
-  setBadgeCount(count: number): void {
-    this.world.badgeCount = count;
-  }
-  async openExternal(url: string): Promise<void> {
-    this.world.openedExternal.push(url);
-  }
-  showItemInFolder(p: string): void {
-    this.world.shownItems.push(p);
-  }
-  async openPath(p: string): Promise<string> {
-    this.world.openedPaths.push(p);
-    return '';
-  }
-  onPower(event: PowerEvent, handler: () => void): void {
-    this.world.power.on(event, handler);
-  }
-  async clearCache(): Promise<void> {
-    this.world.cacheCleared++;
-  }
-  async clearStorageData(): Promise<void> {
-    this.world.storageCleared++;
-  }
-  getPrimaryDisplay() {
-    return this.world.primaryDisplay();
-  }
-  getAllDisplays() {
-    return [...this.world.displays];
-  }
-
-  // ---- inspector: what tests do in place of a person or a page ----
-
-  /** A page of `win` sends a message to the main process. */
-  sendFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): void {
-    this.ipc.dispatch({ window: win }, channel, args, (e) => this.errors.push(e));
-  }
-  invokeFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): Promise<unknown> {
-    return this.ipc.request({ window: win }, channel, args);
-  }
-  firePower(event: PowerEvent): void {
-    this.world.power.emit(event);
-  }
-  fireApp(event: AppEvent, ...args: unknown[]): void {
-    this.world.app.emit(event, ...args);
-  }
-  fireSecondInstance(argv: string[] = []): void {
-    this.secondInstance.forEach((h) => h(argv));
-  }
-  /** A page asks to open a new window at `url`. */
-  pageOpensWindow(url: string): void {
-    this.world.windowOpenHandler?.(url);
-  }
-  /** A person clicks the tray icon, or one of its menu items. */
-  clickTray(label?: string): void {
-    const tray = this.world.currentTray();
-    if (!tray) throw new Error('no tray');
-    if (label === undefined) tray.emit('click');
-    else tray.clickItem(label);
-  }
-  windowOfKind(kind: number): ModelledWindow | undefined {
-    return this.getAllWindows().find((w) => w.kind === kind && !w.destroyed);
   }
 }

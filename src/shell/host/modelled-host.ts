@@ -1,0 +1,120 @@
+import type { AppEvent, Display, HostUpdater, PowerEvent } from './types.js';
+import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs } from './modelled.js';
+import { SingleInstanceLock } from './single-instance.js';
+
+/**
+ * What the memory and Chromium hosts have in common: everything that has no page behind it
+ * (tray, notifications, badge, shell, power, displays) lives in the modelled world, together
+ * with the inspector actions that tests use in place of a person.
+ */
+export abstract class ModelledHost {
+  readonly world = new ModelledWorld();
+  readonly ipc = new ModelledIpc();
+  readonly dialogs = new ScriptedDialogs();
+  abstract readonly updater: HostUpdater;
+  readonly errors: unknown[] = [];
+  protected nextId = 1;
+  protected readonly lock: SingleInstanceLock;
+  protected readonly secondInstance: ((argv: string[]) => void)[] = [];
+  protected quitting = false;
+
+  constructor(userData: string) {
+    this.lock = new SingleInstanceLock(userData);
+  }
+
+  onSecondInstance(handler: (argv: string[]) => void): void {
+    this.secondInstance.push(handler);
+  }
+  on(event: AppEvent, handler: (...args: any[]) => void): void {
+    this.world.app.on(event, handler);
+  }
+  setAppUserModelId(id: string): void {
+    this.world.appUserModelId = id;
+  }
+  getAllWindows(): ModelledWindow[] {
+    return [...this.world.windows.values()];
+  }
+  getFocusedWindow(): ModelledWindow | undefined {
+    return this.world.focused;
+  }
+  fromId(id: number): ModelledWindow | undefined {
+    return this.world.windows.get(id);
+  }
+  createTray(image: string, tooltip: string): ModelledTray {
+    const tray = new ModelledTray(image, tooltip);
+    this.world.trays.push(tray);
+    return tray;
+  }
+  isNotificationSupported(): boolean {
+    return this.world.notificationsSupported;
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.world.windowOpenHandler = handler;
+  }
+  createNotification(options: { title: string; body: string; icon?: string; silent?: boolean; timeoutType?: 'default' | 'never' }): ModelledNotification {
+    const n = new ModelledNotification(options);
+    this.world.notifications.push(n);
+    return n;
+  }
+  setBadgeCount(count: number): void {
+    this.world.badgeCount = count;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.world.openedExternal.push(url);
+  }
+  showItemInFolder(p: string): void {
+    this.world.shownItems.push(p);
+  }
+  async openPath(p: string): Promise<string> {
+    this.world.openedPaths.push(p);
+    return '';
+  }
+  onPower(event: PowerEvent, handler: () => void): void {
+    this.world.power.on(event, handler);
+  }
+  async clearCache(): Promise<void> {
+    this.world.cacheCleared++;
+  }
+  async clearStorageData(): Promise<void> {
+    this.world.storageCleared++;
+  }
+  getPrimaryDisplay(): Display {
+    return this.world.primaryDisplay();
+  }
+  getAllDisplays(): Display[] {
+    return [...this.world.displays];
+  }
+
+  // ---- inspector: what tests do in place of a person or a page ----
+
+  /** A page of `win` sends a message to the main process. */
+  sendFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): void {
+    this.ipc.dispatch({ window: win }, channel, args, (e) => this.errors.push(e));
+  }
+  invokeFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.ipc.request({ window: win }, channel, args);
+  }
+  firePower(event: PowerEvent): void {
+    this.world.power.emit(event);
+  }
+  fireApp(event: AppEvent, ...args: unknown[]): void {
+    this.world.app.emit(event, ...args);
+  }
+  fireSecondInstance(argv: string[] = []): void {
+    this.secondInstance.forEach((h) => h(argv));
+  }
+  /** A page asks to open a new window at `url`. */
+  pageOpensWindow(url: string): void {
+    this.world.windowOpenHandler?.(url);
+  }
+  /** A person clicks the tray icon, or one of its menu items. */
+  clickTray(label?: string): void {
+    const tray = this.world.currentTray();
+    if (!tray) throw new Error('no tray');
+    if (label === undefined) tray.emit('click');
+    else tray.clickItem(label);
+  }
+  windowOfKind(kind: number): ModelledWindow | undefined {
+    return this.getAllWindows().find((w) => w.kind === kind && !w.destroyed);
+  }
+}
