@@ -66,3 +66,16 @@ describe('SQL connection service', () => {
     expect(sel!.rows).toEqual([{ a: 2 }]);
   });
 });
+
+describe('bound numbers', () => {
+  it('keeps whole numbers whole in TEXT columns', async () => {
+    const { StatementRunner } = await import('../../src/shell/sql/statement-runner.js');
+    const file = path.join(tempDir(), 'n.db');
+    new Database(file).close();
+    const runner = new StatementRunner(file, 1000);
+    runner.run(run(['CREATE TABLE t (size TEXT, n)']));
+    runner.run(run(['INSERT INTO t VALUES (?, ?)', [1024, 1.5]]));
+    const [res] = runner.run(run(['SELECT size, n, typeof(n) tn FROM t']));
+    expect(res!.rows).toEqual([{ size: '1024', n: 1.5, tn: 'real' }]);
+  });
+});

@@ -7,6 +7,8 @@ const STATEMENT_CACHE = 200;
 function bindable(v: unknown): unknown {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
+  // better-sqlite3 binds every JS number as REAL, and a TEXT column then keeps 1024 as "1024.0"
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
   if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   return v;
 }
