@@ -3,6 +3,7 @@ import type { ImGroup } from '../store/records/im-group.js';
 import { directorySettings } from './directory-settings.js';
 import type { GroupItem, OrganizationItem, PersonItem, SelectedItem, TreeItem } from './directory-items.js';
 import { escapeHtml, highlight } from './highlight.js';
+import { filled, text } from './values.js';
 
 const PARENT = 3;
 const TEACHER = 2;
@@ -40,14 +41,6 @@ export function isAuthedNode(node: Partial<Pick<ImAddressBook, 'isOpen' | 'isMyP
 export function commaList(value: unknown): string[] {
   if (value === undefined || value === null || value === '') return [];
   return String(value).split(',');
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function filled(v: unknown): v is string {
-  return v !== undefined && v !== null && v !== '';
 }
 
 function isGroupEntry(e: SelectedItem): boolean {

@@ -20,6 +20,7 @@ import type {
   UnitPickerItem,
 } from './directory-items.js';
 import { SearchMessageHandler } from './search-message-handler.js';
+import { filled, pushTo, text } from './values.js';
 
 const DEPARTMENT_GROUP = 1;
 const UNIT_MODE = 4;
@@ -57,22 +58,8 @@ export interface DealSearchBookResult {
   unitList: UnitPickerItem[];
 }
 
-function filled(v: unknown): v is string {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function isRoot(node: NodeLike): boolean {
   return !filled(node.parentNode);
-}
-
-function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }
 
 /**

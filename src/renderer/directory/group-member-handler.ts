@@ -20,6 +20,7 @@ import { GroupUserUtil } from './group-user-util.js';
 import { ImApi } from './im-api.js';
 import { RefreshAddressbookHandler } from './refresh-addressbook-handler.js';
 import { UserStateService } from './user-state-service.js';
+import { filled, pushTo, text } from './values.js';
 
 const MAX_GROUP_NAME = 30;
 const OWNER = 1;
@@ -88,14 +89,6 @@ export interface GroupMemberHandlerOptions {
 }
 
 type Row = Record<string, any>;
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 
 function payload(res: unknown): Row | undefined {
   const envelope = (res as { data?: Row } | undefined)?.data;
@@ -345,9 +338,7 @@ export class GroupMemberHandler {
     const children = new Map<string, string[]>();
     for (const n of nodes) {
       if (!filled(n.parentNode)) continue;
-      const list = children.get(text(n.parentNode));
-      if (list) list.push(text(n.nodeId));
-      else children.set(text(n.parentNode), [text(n.nodeId)]);
+      pushTo(children, text(n.parentNode), text(n.nodeId));
     }
     let layer = [...(nodeIds ?? [])];
     while (layer.length > 0) {

@@ -14,6 +14,7 @@ import { AddressBookPackager, commaList } from './address-book-packager.js';
 import type { GroupItem, PersonItem, SelectedItem } from './directory-items.js';
 import { HIGHLIGHT_CLASS, highlight } from './highlight.js';
 import { UserStateService } from './user-state-service.js';
+import { filled, pushTo, text } from './values.js';
 
 /** Entries per category on the first page of a search; later pages skip them. */
 const PREVIEW_SIZE = 3;
@@ -84,14 +85,6 @@ export interface MessageHitItem {
   highColor: string;
   highText: string;
   groupTag: string;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function filled(v: unknown): v is string {
-  return v !== undefined && v !== null && v !== '';
 }
 
 function pageOf(firstPage: boolean, index: number, size: number, rowCount?: number): Page {
@@ -181,9 +174,7 @@ export class SearchMessageHandler {
       const types = this.parentOnly ? [CLASS_GROUP] : [DEPARTMENT_GROUP, CLASS_GROUP];
       const rows = await groupDao.selectGroupUserAndGroupByUserId(this.userId, described, types);
       for (const m of ImGroupUser.rows2EntityList(rows)) {
-        const list = memberships.get(text(m.userId));
-        if (list) list.push(m);
-        else memberships.set(text(m.userId), [m]);
+        pushTo(memberships, text(m.userId), m);
       }
     }
     const unitNames = await this.unitNames(users);
@@ -370,10 +361,7 @@ export class SearchMessageHandler {
     const rows = (await new ImGroupDao(this.dbConfig).selectMyGroupByLoginUserId(this.userId)) ?? [];
     const map = new Map<string, string[]>();
     for (const r of rows) {
-      const id = text(r.group_id);
-      const list = map.get(id);
-      if (list) list.push(text(r.search_content));
-      else map.set(id, [text(r.search_content)]);
+      pushTo(map, text(r.group_id), text(r.search_content));
     }
     return map;
   }
