@@ -94,6 +94,12 @@ function pageOf(firstPage: boolean, index: number, size: number, rowCount?: numb
   return page;
 }
 
+/** Whether a full page came back, and the index to ask for next (the first page stays at its index). */
+function advance(count: number, page: Page, firstPage: boolean, pageIndex: number): { hasNext: boolean; pageIndex: number } {
+  const hasNext = count > 0 && count === page.size;
+  return { hasNext, pageIndex: hasNext && !firstPage ? pageIndex + 1 : pageIndex };
+}
+
 /** Searches persons, groups, files and messages in the local store, page by page. */
 export class SearchMessageHandler {
   readonly userId: string;
@@ -233,8 +239,8 @@ export class SearchMessageHandler {
     });
 
     if (withPresence && contacts.length > 0) await UserStateService.getUserSnapshot(contacts, PRESENCE_OF_PERSONS, false);
-    const hasNext = users.length > 0 && users.length === page.size;
-    return { pageIndex: hasNext && !firstPage ? pageIndex + 1 : pageIndex, pageSize, hasNext, contacts };
+    const next = advance(users.length, page, firstPage, pageIndex);
+    return { pageIndex: next.pageIndex, pageSize, hasNext: next.hasNext, contacts };
   }
 
   async getMoreGroup(
@@ -314,8 +320,8 @@ export class SearchMessageHandler {
         messageId: text(r.message_id),
       };
     });
-    const hasNext = fileList.length > 0 && fileList.length === page.size;
-    return { pageIndex: hasNext && !firstPage ? pageIndex + 1 : pageIndex, pageSize, hasNext, fileList };
+    const next = advance(fileList.length, page, firstPage, pageIndex);
+    return { pageIndex: next.pageIndex, pageSize, hasNext: next.hasNext, fileList };
   }
 
   async getMoreMessage(
