@@ -16,6 +16,7 @@ import { ImGroupUser } from '../store/records/im-group-user.js';
 import { ImUser } from '../store/records/im-user.js';
 import { ServiceResult } from '../store/service-result.js';
 import { commaList } from './address-book-packager.js';
+import { localType, tagOf } from './group-members.js';
 import { GroupUserUtil } from './group-user-util.js';
 import { ImApi } from './im-api.js';
 import { RefreshAddressbookHandler } from './refresh-addressbook-handler.js';
@@ -27,7 +28,6 @@ const OWNER = 1;
 const MEMBER = 3;
 const PARENT = 3;
 const CHAT_GROUP = 2;
-const DEPARTMENT_CHAT = 3;
 /** A group's chat session is of the group kind, whatever the number of members. */
 const GROUP_SESSION = 2;
 const PRESENCE_OF_PERSONS = 2;
@@ -482,11 +482,9 @@ export class GroupMemberHandler {
 
   private groupFromServer(groupId: string, mp: ServerGroup, members: ImGroupUser[], name: string, path: 'refresh' | 'socket'): ImGroup {
     const serverType = numberOf(mp.groupType);
-    const groupType = serverType === DEPARTMENT_CHAT ? DEPARTMENT_CHAT : serverType === 5 || serverType === 6 ? serverType : CHAT_GROUP;
-    let groupTag = '';
-    if (serverType === 5 || serverType === 6) groupTag = '事务';
-    else if (path === 'refresh' && serverType === 4) groupTag = CLASS_TAG;
-    else if (path === 'refresh' && serverType === DEPARTMENT_CHAT) groupTag = '部门';
+    const groupType = localType(serverType);
+    // a group announced over the socket is tagged only as affairs
+    const groupTag = path === 'refresh' || serverType === 5 || serverType === 6 ? tagOf(serverType) : '';
     const topTime = numberOf(mp.topTime);
     const now = Date.now();
     return new ImGroup(

@@ -96,13 +96,14 @@ const SERVER_DEPT_CHAT = 3;
 const SERVER_CLASS = 4;
 
 /** The stored kind of a server group: department chat 3, affairs 5 and 6 as they are, else chat 2. */
-function localType(serverType: number): number {
+export function localType(serverType: number): number {
   if (serverType === SERVER_DEPT_CHAT) return 3;
   if (serverType === 5 || serverType === 6) return serverType;
   return 2;
 }
 
-function tagOf(serverType: number): string {
+/** The tag a stored group gets from its server kind: class, department chat or affairs. */
+export function tagOf(serverType: number): string {
   if (serverType === SERVER_CLASS) return '班级';
   if (serverType === SERVER_DEPT_CHAT) return '部门';
   if (serverType === 5 || serverType === 6) return '事务';
