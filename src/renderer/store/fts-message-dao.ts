@@ -113,6 +113,27 @@ export class FtsIndex {
 }
 
 const whole = (v: unknown) => Math.trunc(Number(v));
+const given = (v: unknown) => v !== undefined && v !== null;
+const givenNotBlank = (v: unknown) => given(v) && v !== '';
+
+/** A time window; each search keeps its own clauses and its own idea of a missing bound. */
+function timeBounds(from: unknown, fromClause: string, to: unknown, toClause: string, isGiven: (v: unknown) => boolean, where: string[], values: unknown[]): void {
+  if (isGiven(from)) {
+    where.push(fromClause);
+    values.push(whole(from));
+  }
+  if (isGiven(to)) {
+    where.push(toClause);
+    values.push(whole(to));
+  }
+}
+
+/** The query with a LIMIT when a limit is given. */
+function limited(sqlText: string, limit: unknown, values: unknown[]): string {
+  if (!limit) return sqlText;
+  values.push(whole(limit));
+  return sqlText + ' LIMIT ?';
+}
 
 /** Reads of the full-text table: the user's text is always one quoted phrase. */
 export class FtsMessageDao extends BaseDao {
@@ -139,6 +160,17 @@ export class FtsMessageDao extends BaseDao {
     }
   }
 
+  /** The match and filter conditions of a search; without text null, and no hits when the text makes no phrase. */
+  private match(text: string, sessionId: unknown, category: unknown, loginUserId: unknown): { where: string[]; values: unknown[] } | Row[] | null {
+    if (!text) return null;
+    const phrase = ftsPhrase(text);
+    if (!phrase) return [];
+    const where: string[] = [];
+    const values: unknown[] = [];
+    this.conditions(phrase, sessionId, category, loginUserId, where, values);
+    return { where, values };
+  }
+
   private run(sqlText: string, values: unknown[]): Promise<Row[] | null> {
     this.sqlLog.debug(sqlText, JSON.stringify(values));
     return this.selectRaw(sqlText, values);
@@ -146,26 +178,12 @@ export class FtsMessageDao extends BaseDao {
 
   /** Matching entries, newest first; `loginUserId` keeps the hits to that account's messages. */
   async selectMessageByCondition(text: string, limit?: number, sessionId?: string, category?: number, from?: number, to?: number, loginUserId?: string): Promise<Row[] | null> {
-    if (!text) return null;
-    const phrase = ftsPhrase(text);
-    if (!phrase) return [];
-    const where: string[] = [];
-    const values: unknown[] = [];
-    this.conditions(phrase, sessionId, category, loginUserId, where, values);
-    if (from !== undefined && from !== null) {
-      where.push('f.creation_time >= ?');
-      values.push(whole(from));
-    }
-    if (to !== undefined && to !== null) {
-      where.push('f.creation_time < ?');
-      values.push(whole(to));
-    }
-    let q = `SELECT f.message_id, f.session_id, f.body AS text, f.is_file, f.creation_time FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.rowid DESC`;
-    if (limit) {
-      q += ' LIMIT ?';
-      values.push(whole(limit));
-    }
-    return this.run(q, values);
+    const query = this.match(text, sessionId, category, loginUserId);
+    if (!query || Array.isArray(query)) return query;
+    const { where, values } = query;
+    timeBounds(from, 'f.creation_time >= ?', to, 'f.creation_time < ?', given, where, values);
+    const q = `SELECT f.message_id, f.session_id, f.body AS text, f.is_file, f.creation_time FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.rowid DESC`;
+    return this.run(limited(q, limit, values), values);
   }
 
   /** Matching entries with their message's columns, filtered by the message's time and sender. */
@@ -180,48 +198,24 @@ export class FtsMessageDao extends BaseDao {
     senderIds?: readonly string[],
     loginUserId?: string,
   ): Promise<Row[] | null> {
-    if (!text) return null;
-    const phrase = ftsPhrase(text);
-    if (!phrase) return [];
-    const where: string[] = [];
-    const values: unknown[] = [];
-    this.conditions(phrase, sessionId, category, loginUserId, where, values);
-    if (from !== undefined && from !== null && from !== '') {
-      where.push('m.creation_time >= ?');
-      values.push(whole(from));
-    }
-    if (to !== undefined && to !== null && to !== '') {
-      where.push('m.creation_time < ?');
-      values.push(whole(to));
-    }
+    const query = this.match(text, sessionId, category, loginUserId);
+    if (!query || Array.isArray(query)) return query;
+    const { where, values } = query;
+    timeBounds(from, 'm.creation_time >= ?', to, 'm.creation_time < ?', givenNotBlank, where, values);
     if (senderIds && senderIds.length > 0) {
       where.push(`m.sender_id IN (${placeholders(senderIds.length)})`);
       values.push(...senderIds);
     }
-    let q = `SELECT m.*, f.message_id, f.is_file, f.body AS text FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.rowid DESC`;
-    if (limit) {
-      q += ' LIMIT ?';
-      values.push(whole(limit));
-    }
-    return this.run(q, values);
+    const q = `SELECT m.*, f.message_id, f.is_file, f.body AS text FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} ORDER BY f.rowid DESC`;
+    return this.run(limited(q, limit, values), values);
   }
 
   /** Per session: its newest hit's time and text, and the number of hits; newest first. */
   async selectMessageCountByCondition(text: string, limit?: number, sessionId?: string, category?: number, from?: number, to?: number, loginUserId?: string): Promise<Row[] | null> {
-    if (!text) return null;
-    const phrase = ftsPhrase(text);
-    if (!phrase) return [];
-    const where: string[] = [];
-    const values: unknown[] = [];
-    this.conditions(phrase, sessionId, category, loginUserId, where, values);
-    if (from !== undefined && from !== null) {
-      where.push('f.creation_time >= ?');
-      values.push(whole(from));
-    }
-    if (to !== undefined && to !== null) {
-      where.push('f.creation_time <= ?');
-      values.push(whole(to));
-    }
+    const query = this.match(text, sessionId, category, loginUserId);
+    if (!query || Array.isArray(query)) return query;
+    const { where, values } = query;
+    timeBounds(from, 'f.creation_time >= ?', to, 'f.creation_time <= ?', given, where, values);
     // SQLite takes the bare column (body) from the row that gave max()
     const q = `SELECT f.session_id AS session_id, max(f.creation_time) AS creation_time, f.body AS content, count(*) AS num FROM fts_message f JOIN im_message m ON m.id = f.message_id WHERE ${where.join(' AND ')} GROUP BY f.session_id ORDER BY 2 DESC LIMIT ?`;
     values.push(limit ? whole(limit) : COUNT_LIMIT);
