@@ -11,7 +11,8 @@ export class ImGroupDao extends BaseDao {
     return this.select(TABLE, { login_user_id: loginUserId, is_delete: 0 });
   }
 
-  private selectListedOfTypes(loginUserId: string, types: readonly number[]): Promise<Row[] | null> {
+  /** Listed groups of the account whose column is one of the values, newest first. */
+  private selectListedIn(loginUserId: string, column: 'group_type' | 'group_id', values: readonly (number | string)[]): Promise<Row[] | null> {
     return this.selectOrderBy(
       TABLE,
       (eb) =>
@@ -19,18 +20,18 @@ export class ImGroupDao extends BaseDao {
           eb('login_user_id', '=', loginUserId),
           eb('group_status', '=', 1),
           eb('is_delete', '=', 0),
-          eb('group_type', 'in', [...types]),
+          eb(column, 'in', [...values]),
         ]),
       [['update_time', 'desc']],
     );
   }
 
   selectMyGroupByUserId(loginUserId: string): Promise<Row[] | null> {
-    return this.selectListedOfTypes(loginUserId, MY_GROUP_TYPES);
+    return this.selectListedIn(loginUserId, 'group_type', MY_GROUP_TYPES);
   }
 
   selectMyDeptByUserId(loginUserId: string): Promise<Row[] | null> {
-    return this.selectListedOfTypes(loginUserId, [GroupType.DEPARTMENT_CHAT]);
+    return this.selectListedIn(loginUserId, 'group_type', [GroupType.DEPARTMENT_CHAT]);
   }
 
   selectGroupByGroupNameAndLoginUserIdAndPagination(name: string, loginUserId: string, page: Page): Promise<Row[] | null> {
@@ -77,17 +78,7 @@ export class ImGroupDao extends BaseDao {
   }
 
   selectGroupWithUserName(groupIds: readonly string[], loginUserId: string): Promise<Row[] | null> {
-    return this.selectOrderBy(
-      TABLE,
-      (eb) =>
-        eb.and([
-          eb('login_user_id', '=', loginUserId),
-          eb('group_status', '=', 1),
-          eb('is_delete', '=', 0),
-          eb('group_id', 'in', [...(groupIds ?? [])]),
-        ]),
-      [['update_time', 'desc']],
-    );
+    return this.selectListedIn(loginUserId, 'group_id', groupIds ?? []);
   }
 
   /** Every member of the account's chat groups, with the person's search text; members without a person row are left out. */
