@@ -77,26 +77,24 @@ export interface TreeItem {
   scopedSlots?: { icon: string };
 }
 
-export interface UnitPickerItem {
+/** What every node entry of the pickers shows: its path, head count, tick and name. */
+export interface NodePickerItem {
   addressName: string;
   personNum: number;
   check: boolean;
   bookId: string;
   name: string;
   justShowNode: boolean;
+}
+
+export interface UnitPickerItem extends NodePickerItem {
   groupType: number;
   iconUrl?: string;
   isUnit: boolean;
   authType?: number;
 }
 
-export interface DepartmentPickerItem {
-  addressName: string;
-  personNum: number;
-  check: boolean;
-  bookId: string;
-  name: string;
-  justShowNode: boolean;
+export interface DepartmentPickerItem extends NodePickerItem {
   authType: number;
   authScopeType: number;
   slide: boolean;
