@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /** Command-line switches of the program. */
 export interface ProgramArgs {
   host: 'chromium' | 'memory' | 'electron' | undefined;
@@ -42,4 +44,10 @@ export function defaultUserData(productName: string, platform: string, env: Reco
   if (platform === 'win32') return `${env.APPDATA ?? home + '\\AppData\\Roaming'}\\${productName}`;
   if (platform === 'darwin') return `${home}/Library/Application Support/${productName}`;
   return `${env.XDG_CONFIG_HOME ?? home + '/.config'}/${productName}`;
+}
+
+/** The log folder: macOS keeps logs in the system's per-application logs folder, elsewhere they sit in the user-data folder. */
+export function defaultLogsFolder(productName: string, platform: string, userData: string, home: string): string {
+  if (platform === 'darwin') return `${home}/Library/Logs/${productName}`;
+  return path.join(userData, 'logs');
 }

@@ -68,6 +68,8 @@ export class Logger {
 
   log(level: string, ...args: unknown[]): void {
     const lvl = (LEVELS as string[]).includes(level) ? level : 'info';
+    // both outputs run at level debug: anything finer is not written
+    if (LEVELS.indexOf(lvl as LogLevel) > LEVELS.indexOf('debug')) return;
     const line = formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, args.map(render).join(' '));
     if (this.opts.consoleOutput) {
       (lvl === 'error' ? console.error : console.log)(line);

@@ -26,6 +26,20 @@ describe('loggers', () => {
     spy.mockRestore();
   });
 
+  it('writes every level up to debug and nothing finer', () => {
+    const dir = tempDir();
+    const log = new Logger({ folder: dir, file: 'main.log', fileOutput: true, consoleOutput: false });
+    for (const level of ['error', 'warn', 'info', 'verbose', 'debug', 'silly']) log.log(level, 'line at ' + level);
+    const text = fs.readFileSync(path.join(dir, 'main.log'), 'utf8');
+    expect(text.trim().split('\n').map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[error] line at error',
+      '[warn] line at warn',
+      '[info] line at info',
+      '[verbose] line at verbose',
+      '[debug] line at debug',
+    ]);
+  });
+
   it('keeps a file under its cap by moving the full file aside', () => {
     const dir = tempDir();
     const log = new Logger({ folder: dir, file: 'main.log', fileOutput: true, consoleOutput: false, cap: 1000 });

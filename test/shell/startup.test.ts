@@ -61,6 +61,97 @@ describe('start-up', () => {
   });
 });
 
+describe('application events', () => {
+  const mainLog = (userData: string) => fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8');
+
+  it('logs a renderer and a child process that are gone at error level', async () => {
+    const { host, userData } = await startTestShell();
+    host.fireApp('render-process-gone', 'crashed');
+    host.fireApp('child-process-gone', 'GPU', 'killed');
+    expect(mainLog(userData)).toMatch(/\[error\] render-process-gone! crashed\n/);
+    expect(mainLog(userData)).toMatch(/\[error\] child-process-gone! GPU: killed\n/);
+  });
+
+  it('keeps running when every window is closed', async () => {
+    const { host } = await startTestShell();
+    for (const w of host.getAllWindows()) await w.close();
+    for (const w of host.getAllWindows()) w.destroy();
+    host.fireApp('window-all-closed');
+    expect(host.exitCode).toBeUndefined();
+    expect(host.world.currentTray()).toBeDefined();
+  });
+
+  it.each([
+    ['darwin', true],
+    ['win32', false],
+  ] as const)('on %s, activate closes the current notification and shows the existing main window: %s', async (platform, shows) => {
+    const { host } = await startTestShell({ host: { platform } });
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    main.hide();
+    host.sendFrom(undefined, 'new-msg-notification', 't', 'b');
+    const shown = host.world.notifications.at(-1)!;
+    host.fireApp('activate');
+    expect(shown.closed).toBe(true);
+    expect(main.isVisible()).toBe(shows);
+    expect(host.getAllWindows().filter((w) => w.kind === WindowId.mainWin && !w.destroyed)).toHaveLength(1);
+  });
+
+  it('on macOS, activate creates the main window again after it was closed', async () => {
+    const { host } = await startTestShell({ host: { platform: 'darwin' } });
+    const first = host.windowOfKind(WindowId.mainWin)!;
+    await first.close();
+    expect(host.windowOfKind(WindowId.mainWin)).toBeUndefined();
+    host.fireApp('activate');
+    await vi.waitFor(() => expect(host.windowOfKind(WindowId.mainWin)).toBeDefined());
+    expect(host.windowOfKind(WindowId.mainWin)).not.toBe(first);
+  });
+
+  it.each([
+    ['win32', 'Velmora'],
+    ['darwin', undefined],
+  ] as const)('on %s the application user model id is %s', async (platform, id) => {
+    const { host } = await startTestShell({ host: { platform } });
+    expect(host.world.appUserModelId).toBe(id);
+  });
+
+  it('"open-logs" reveals "main.log" of the logs folder', async () => {
+    const logs = (await import('../helpers/app-dir.js')).tempDir('velmora-logs-');
+    const { host } = await startTestShell({ host: { platform: 'darwin', paths: { logs } as never } });
+    host.sendFrom(undefined, 'open-logs');
+    expect(host.world.shownItems).toEqual([path.join(logs, 'main.log')]);
+    expect(fs.existsSync(path.join(logs, 'main.log'))).toBe(true);
+  });
+});
+
+describe('development mode', () => {
+  it('keeps the database beside the program, reads the development build and logs to the console only', async () => {
+    const { makeAppDir, tempDir } = await import('../helpers/app-dir.js');
+    const programDir = tempDir('velmora-dev-');
+    fs.cpSync(makeAppDir(), path.join(programDir, 'dev-build'), { recursive: true });
+    const userData = tempDir();
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const env = { WEBPACK_DEV_SERVER_URL: 'http://127.0.0.1:8080', IS_TEST: '1' };
+      const { host } = await startTestShell({ appDir: programDir, userData, shell: { env } });
+      expect(host.shared.isDev).toBe(true);
+      expect(host.shared.dbDir).toBe(path.join(programDir, 'db', 'mivo_v20220408.db'));
+      expect(fs.existsSync(path.join(userData, 'mivo_v20220408.db'))).toBe(false);
+      expect(spy).toHaveBeenCalledWith(expect.stringContaining('sqlite3 copy success. from [' + path.join(programDir, 'dev-build', 'mivo_v20220408.db') + ']'));
+      expect(fs.existsSync(path.join(userData, 'logs/main.log'))).toBe(false);
+      // the single-instance lock is not enforced
+      const again = await startTestShell({ appDir: programDir, userData, shell: { env }, host: { realLock: true } });
+      const third = await startTestShell({ appDir: programDir, userData, shell: { env }, host: { realLock: true } });
+      expect(third.host.exitCode).toBeUndefined();
+      expect(third.shell.steps).toContain('picture-window');
+      again.host.quit();
+      third.host.quit();
+      host.quit();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('start-up on one folder twice', () => {
   it('leaves the schema unchanged and logs no error on the second start', async () => {
     const { makeAppDir, tempDir } = await import('../helpers/app-dir.js');

@@ -14,6 +14,7 @@ import type { Host, HostPaths, HostUpdater, PageSource, SqlHandler, WindowOption
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { servePage } from './page-server.js';
 import { FeedUpdater } from '../../feed-updater.js';
+import { defaultLogsFolder } from '../../args.js';
 
 /** The main window's origin, standing for the "app" scheme; every other window uses the second one. */
 export const APP_ORIGIN = 'http://app.velmora.internal';
@@ -136,7 +137,7 @@ export class ChromiumHost extends ModelledHost implements Host {
     this.paths = {
       appDir: opts.appDir,
       userData: opts.userData,
-      logs: path.join(opts.userData, 'logs'),
+      logs: defaultLogsFolder(__BUILD_SETTINGS__.productName, this.platform, opts.userData, os.homedir()),
       downloads: path.join(os.homedir(), 'Downloads'),
       temp: os.tmpdir(),
       exe: path.join(opts.appDir, 'Velmora'),
@@ -196,7 +197,11 @@ export class ChromiumHost extends ModelledHost implements Host {
         }, 0);
       });
       context.on('close', () => {
-        if (!this.quitting) this.quit();
+        // the browser is the program's child process: its end is reported before the program quits
+        if (!this.quitting) {
+          this.world.app.emit('child-process-gone', 'Browser', 'abnormal-exit');
+          this.quit();
+        }
       });
       // the first page of a persistent context is not ours
       for (const p of context.pages()) await p.close().catch(() => undefined);
@@ -277,7 +282,10 @@ export class ChromiumHost extends ModelledHost implements Host {
       };
       await page.addInitScript(`(${bridgeMain.toString()})(${JSON.stringify(config)});`);
     }
-    page.on('crash', () => win.emit('page-crashed', 'crashed'));
+    page.on('crash', () => {
+      this.world.app.emit('render-process-gone', 'crashed');
+      win.emit('page-crashed', 'crashed');
+    });
     page.on('close', () => {
       if (!win.isDestroyed()) win.destroy();
     });

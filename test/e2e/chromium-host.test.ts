@@ -1,0 +1,77 @@
+import http from 'node:http';
+import os from 'node:os';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import { projectRoot, tempDir } from '../helpers/app-dir.js';
+import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+
+const appDir = path.join(projectRoot, 'dist/app');
+
+describe('the Chromium host\'s log folder', () => {
+  it.each([
+    ['darwin', (home: string) => path.join(home, 'Library/Logs/Velmora')],
+    ['win32', () => path.join('/data/u', 'logs')],
+    ['linux', () => path.join('/data/u', 'logs')],
+  ] as const)('on %s', (platform, expected) => {
+    const host = new ChromiumHost({ appDir, userData: '/data/u', headless: true, platform, onExit: () => undefined });
+    expect(host.paths.logs).toBe(expected(os.homedir()));
+  });
+});
+
+describe.skipIf(!hasChromium)('application events of the Chromium host', () => {
+  let host: ChromiumHost;
+  let server: http.Server;
+  let base = '';
+
+  beforeAll(async () => {
+    server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>elsewhere</title>'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-host-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
+    await host.whenReady();
+  }, 30000);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    server?.close();
+  });
+
+  it('a crashed page is reported as "render-process-gone" with its reason', async () => {
+    const reasons: unknown[] = [];
+    host.on('render-process-gone', (reason) => reasons.push(reason));
+    const win = host.createWindow({ width: 400, height: 300, kind: 5 });
+    await win.load({ type: 'app', route: '#/previewFile' });
+    void host.pageOf(win)!.goto('chrome://crash').catch(() => undefined);
+    await vi.waitFor(() => expect(reasons).toEqual(['crashed']), { timeout: 10000 });
+  });
+
+  it('a page that opens a new window hands its address to the program and keeps no page of it', async () => {
+    const asked: string[] = [];
+    host.setWindowOpenHandler((url) => asked.push(url));
+    const win = host.createWindow({ width: 400, height: 300, kind: 2 });
+    await win.load({ type: 'app', route: '#/history' });
+    const page = host.pageOf(win)!;
+    const before = page.context().pages().length;
+    await page.evaluate((u) => void window.open(u, '_blank'), `${base}/news.html`);
+    await vi.waitFor(() => expect(asked).toEqual([`${base}/news.html`]), { timeout: 10000 });
+    await vi.waitFor(() => expect(page.context().pages().length).toBe(before));
+  });
+});
+
+describe.skipIf(!hasChromium)('the Chromium host when its browser goes away', () => {
+  it('reports "child-process-gone", then quits with code 0', async () => {
+    const exits: number[] = [];
+    const host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-gone-'), headless: true, executablePath: chromiumPath, onExit: (c) => exits.push(c) });
+    const events: string[] = [];
+    host.on('child-process-gone', (type, reason) => events.push(`gone ${type}: ${reason}`));
+    host.on('will-quit', () => events.push('will-quit'));
+    await host.whenReady();
+    const win = host.createWindow({ width: 400, height: 300, kind: 5 });
+    await win.load({ type: 'app', route: '#/previewFile' });
+    await host.pageOf(win)!.context().close();
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 10000 });
+    expect(events).toEqual(['gone Browser: abnormal-exit', 'will-quit']);
+  }, 30000);
+});
