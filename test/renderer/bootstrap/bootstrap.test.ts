@@ -76,7 +76,7 @@ describe('shortcuts', () => {
   let unbind: () => void = () => undefined;
   afterEach(() => unbind());
 
-  it('Esc outside form fields closes once; in INPUT, SELECT and TEXTAREA nothing; editable areas pass', () => {
+  it('Esc outside form fields closes once; in INPUT, SELECT and TEXTAREA nothing', () => {
     const actions = { escClose: vi.fn(), openDevTools: vi.fn() };
     unbind = bindShortcuts(actions);
     for (const tag of ['input', 'select', 'textarea']) {
@@ -86,12 +86,38 @@ describe('shortcuts', () => {
     }
     expect(actions.escClose).not.toHaveBeenCalled();
     expect(actions.openDevTools).not.toHaveBeenCalled();
-    const editable = document.body.appendChild(document.createElement('div'));
-    editable.contentEditable = 'true';
-    press(editable, 'Escape');
+    press(document.body, 'Escape');
     press(document.body, 'F12');
     expect(actions.escClose).toHaveBeenCalledTimes(1);
     expect(actions.openDevTools).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a contenteditable box', '<div contenteditable="true" id="t"></div>'],
+    ['an empty contenteditable attribute', '<div contenteditable id="t"></div>'],
+    ['a child of an editable box', '<div contenteditable="true"><p id="t">x</p></div>'],
+    ['a non-editable span inside the composer', '<div contenteditable="true"><span contenteditable="false" id="t">@a</span></div>'],
+  ])('Esc inside %s does nothing; F12 there still passes', (_name, html) => {
+    const actions = { escClose: vi.fn(), openDevTools: vi.fn() };
+    unbind = bindShortcuts(actions);
+    const box = document.body.appendChild(document.createElement('section'));
+    box.innerHTML = html;
+    const target = box.querySelector('#t')!;
+    press(target, 'Escape');
+    press(target, 'F12');
+    box.remove();
+    expect(actions.escClose).not.toHaveBeenCalled();
+    expect(actions.openDevTools).toHaveBeenCalledTimes(1);
+  });
+
+  it('Esc in an element marked not editable outside any editable box still closes', () => {
+    const actions = { escClose: vi.fn(), openDevTools: vi.fn() };
+    unbind = bindShortcuts(actions);
+    const el = document.body.appendChild(document.createElement('div'));
+    el.setAttribute('contenteditable', 'false');
+    press(el, 'Escape');
+    el.remove();
+    expect(actions.escClose).toHaveBeenCalledTimes(1);
   });
 
   it('binding again removes the earlier binding', () => {
