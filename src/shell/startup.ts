@@ -144,8 +144,10 @@ export function startShell(opts: ShellOptions): Shell {
       const win = windows.mainWindow;
       if (!win || win.isDestroyed()) return;
       if (!win.isVisible()) windows.showMain();
-      if (win.isMinimized()) win.restore();
-      win.focus();
+      if (win.isMinimized()) {
+        win.restore();
+        win.focus();
+      }
     });
 
     // 6. application events
