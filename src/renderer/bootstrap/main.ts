@@ -6,6 +6,7 @@ import 'element-plus/dist/index.css';
 import './theme.css';
 import { edition, productName } from '../../common/edition.js';
 import App from './App.vue';
+import { useChineseDates } from './date-locale.js';
 import { bridge } from './bridge.js';
 import { lazyImage } from './lazy-image.js';
 import { createRenderLoggers } from './logger.js';
@@ -15,6 +16,7 @@ import { readShared, setSharedSnapshot } from './shared.js';
 import { useAppStore } from './store.js';
 
 document.title = productName;
+useChineseDates();
 
 const host = bridge();
 // one read of the shared record: later changes are not seen by this window

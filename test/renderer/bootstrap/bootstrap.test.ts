@@ -153,6 +153,24 @@ describe('watermark', () => {
     // the measuring element does not stay behind
     expect(document.body.querySelectorAll('span')).toHaveLength(0);
   });
+
+  it('draws the first two blank-separated parts only: a department with a blank shifts them', () => {
+    const drawn: [string, number, number][] = [];
+    const ctx = { rotate: vi.fn(), fillText: (t: string, x: number, y: number) => void drawn.push([t, x, y]) };
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    const toDataURL = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AA==');
+    try {
+      const box = document.body.appendChild(document.createElement('div'));
+      const text = getWatermarkText({ department: '教务 处', nickName: '李华', unitName: '一中' }, 'Velmora');
+      new Watermark().set(text, box, 'id.addressChat');
+      expect(drawn.map((d) => d[0])).toEqual(['教务', '处-李华', '处-李华', '教务', '处-李华']);
+      expect(ctx.rotate).toHaveBeenCalledWith((-10 * Math.PI) / 180);
+      expect((box.firstElementChild as HTMLElement).style.background).toContain('data:image/png;base64,AA==');
+    } finally {
+      getContext.mockRestore();
+      toDataURL.mockRestore();
+    }
+  });
 });
 
 describe('renderer loggers', () => {
@@ -187,3 +205,13 @@ it.each([
   ['dovaket', 'brisquent'],
   ['', 'mekora'],
 ])('appCodeOf(%j) = %s', (code, app) => expect(appCodeOf(code)).toBe(app));
+
+it('dates of the UI kit are Chinese, with weeks from Monday', async () => {
+  const { useChineseDates } = await import('../../../src/renderer/bootstrap/date-locale.js');
+  const { default: dayjs } = await import('dayjs');
+  expect(useChineseDates()).toBe('zh-cn');
+  expect(dayjs.locale()).toBe('zh-cn');
+  // Sunday 19 November 2023 belongs to the week that began on Monday the 13th
+  expect(dayjs('2023-11-19T12:00:00').startOf('week').format('YYYY-MM-DD dd')).toBe('2023-11-13 一');
+  dayjs.locale('en');
+});
