@@ -46,7 +46,8 @@ export const MediaUtil = {
   },
 
   imgSrcOf(html: string): string {
-    const m = /<img [^>]*?src="([^"]*)"/i.exec(html ?? '');
+    // src only as an attribute of its own: a data-src before it is not the picture's source
+    const m = /<img\s(?:[^>]*?\s)?src="([^"]*)"/i.exec(html ?? '');
     return m ? m[1]! : '';
   },
 

@@ -205,6 +205,8 @@ describe('MediaUtil', () => {
     expect(MediaUtil.splitByImg('plain')).toBe('plain');
     expect(MediaUtil.imgSrcOf('x<img class="e" src="07.png">')).toBe('07.png');
     expect(MediaUtil.imgSrcOf('no picture')).toBe('');
+    expect(MediaUtil.imgSrcOf('<img data-src="lazy.png" src="12.png">')).toBe('12.png');
+    expect(MediaUtil.imgSrcOf('<IMG SRC="a.gif"><img src="b.gif">')).toBe('a.gif');
   });
 
   it('trims leading line breaks and formats date-times', () => {
