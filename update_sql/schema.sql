@@ -10,9 +10,12 @@ CREATE TABLE IF NOT EXISTS im_update_sql (
   is_success INTEGER DEFAULT 1
 );
 
+-- A TEXT primary key would keep a NULL id, and the store writes an absent field as NULL: the
+-- text ids below take a UUID from the database instead (NOT NULL ... REPLACE writes the default).
+
 -- Chat sessions. last_msg_time holds epoch milliseconds, or the empty text after clearing.
 CREATE TABLE IF NOT EXISTS im_chat_session (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL ON CONFLICT REPLACE DEFAULT (lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))),
   login_user_id TEXT NOT NULL,
   chat_with_id TEXT NOT NULL,
   session_name TEXT,
@@ -38,7 +41,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS idx_ics_unique ON im_chat_session (login_user_
 
 -- Messages and their attachments.
 CREATE TABLE IF NOT EXISTS im_message (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL ON CONFLICT REPLACE DEFAULT (lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))),
   login_user_id TEXT,
   session_id TEXT,
   creation_time INTEGER,
@@ -103,7 +106,7 @@ CREATE INDEX IF NOT EXISTS idx_ima_session ON im_message_at (session_id);
 
 -- Application cards and the bell session.
 CREATE TABLE IF NOT EXISTS im_message_application (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL ON CONFLICT REPLACE DEFAULT (lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))),
   message_id TEXT,
   login_user_id TEXT,
   creation_time INTEGER,
@@ -131,7 +134,7 @@ CREATE INDEX IF NOT EXISTS idx_ima_login_remind_time ON im_message_application (
 CREATE INDEX IF NOT EXISTS idx_ima_login_session_time ON im_message_application (login_user_id, session_id, creation_time);
 
 CREATE TABLE IF NOT EXISTS im_chat_bell (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL ON CONFLICT REPLACE DEFAULT (lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))),
   login_user_id TEXT,
   chat_with_id TEXT,
   session_name TEXT,
@@ -153,7 +156,7 @@ CREATE INDEX IF NOT EXISTS idx_icb_login_chat ON im_chat_bell (login_user_id, ch
 
 -- Application channels.
 CREATE TABLE IF NOT EXISTS im_channel (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL ON CONFLICT REPLACE DEFAULT (lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))),
   login_user_id TEXT,
   creation_time INTEGER,
   channel_id TEXT,

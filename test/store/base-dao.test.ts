@@ -190,3 +190,27 @@ describe('statement log in debug mode', () => {
     expect(logged[0]!.args).toEqual(['%cselect * from "t" where ("b" = 5 and "a" = \'x\')', 'color: #08a250']);
   });
 });
+
+describe('row keys filled by the database', () => {
+  it.each([
+    ['im_chat_session', (i: number) => ({ login_user_id: 'me', chat_with_id: 'a' + i, session_type: 1 })],
+    ['im_message', (i: number) => ({ content: 'x' + i })],
+    ['im_message_application', (i: number) => ({ message_id: 'm' + i })],
+    ['im_chat_bell', (i: number) => ({ login_user_id: 'me' + i })],
+    ['im_channel', (i: number) => ({ channel_id: 'c' + i })],
+    ['im_message_file', (i: number) => ({ message_id: 'm' + i })],
+  ])('%s: an id left absent or NULL gets a distinct key', async (table, fields) => {
+    expect(await dao.insert(table, { ...fields(0), id: undefined })).toBe(1);
+    expect(await dao.batchInsert(table, [{ ...fields(1), id: null }, fields(2)])).toBe(1);
+    const ids = (store.raw.prepare(`SELECT id FROM ${table}`).all() as { id: unknown }[]).map((r) => r.id);
+    expect(ids).toHaveLength(3);
+    for (const id of ids) expect(id).not.toBeNull();
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('a text key given by the client is kept, and a repeated one still fails', async () => {
+    expect(await dao.insert('im_message', { id: 'mine', content: 'x' })).toBe(1);
+    expect(await dao.insert('im_message', { id: 'mine', content: 'y' })).toBe(0);
+    expect(store.raw.prepare('SELECT id, content FROM im_message').all()).toEqual([{ id: 'mine', content: 'x' }]);
+  });
+});
