@@ -55,6 +55,16 @@ describe('bell counter', () => {
     expect(stored()).toEqual(expected);
   });
 
+  it('a count set below 0 is written as 0', async () => {
+    const dao = new ImChatBellDao(store.dbConfig);
+    await dao.insertImChatBell(bellRow(3));
+    expect(await dao.updateChatBellNewMsgCount(ME, 'remind', -2)).toBe(1);
+    expect(stored()).toEqual({ new_msg_count: 0, last_msg_time: null });
+    await dao.updateChatBellNewMsgCount(ME, 'remind', 2);
+    expect(await dao.updateChatBellNewMsgCounts(ME, ['remind'], -1)).toBe(1);
+    expect(stored()).toEqual({ new_msg_count: 0, last_msg_time: null });
+  });
+
   it('sets the count and the time', async () => {
     const dao = new ImChatBellDao(store.dbConfig);
     await dao.insertImChatBell(bellRow(4));

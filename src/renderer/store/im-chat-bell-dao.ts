@@ -24,12 +24,13 @@ export class ImChatBellDao extends BaseDao {
     );
   }
 
+  /** Sets the counter; an unread count never goes below 0. */
   updateChatBellNewMsgCount(loginUserId: string, chatWithId: string, count: number) {
-    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { new_msg_count: count });
+    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { new_msg_count: Math.max(0, whole(count)) });
   }
 
   updateChatBellNewMsgCounts(loginUserId: string, chatWithIds: readonly string[], count: number) {
-    return this.updateIn(T, { login_user_id: loginUserId }, 'chat_with_id', chatWithIds, { new_msg_count: count });
+    return this.updateIn(T, { login_user_id: loginUserId }, 'chat_with_id', chatWithIds, { new_msg_count: Math.max(0, whole(count)) });
   }
 
   updateChatBellLastMsgTime(loginUserId: string, chatWithId: string, time: number) {
