@@ -103,3 +103,15 @@ describe('full-text search', () => {
     expect(((await fts.selectMessageByCondition('毫秒')) ?? []).length).toBe(3);
   });
 });
+
+describe('limits of the full-text queries', () => {
+  it('without a limit the count query stops at 999 sessions; the other two return every hit', async () => {
+    const many = Array.from({ length: 1001 }, (_, i) => msg('n' + i, 'ses' + i, 1000 + i, '通知'));
+    await messages.batchInsertImMessage(many);
+    const counts = await fts.selectMessageCountByCondition('通知', undefined, undefined, undefined, undefined, undefined, 'me');
+    expect(counts).toHaveLength(999);
+    expect(counts![0]).toMatchObject({ session_id: 'ses1000', num: 1 });
+    expect(await fts.selectMessageByCondition('通知', undefined, undefined, undefined, undefined, undefined, 'me')).toHaveLength(1001);
+    expect(await fts.selectMessageByConditionWithImMessage('通知', undefined, undefined, undefined, undefined, undefined, undefined, [], 'me')).toHaveLength(1001);
+  });
+});
