@@ -172,8 +172,9 @@ export class Downloads {
     this.log.info('是否是另存为：' + saveAs + ', 另存为文件: ' + saveAsPath);
     let name = keys.fileName ?? '';
     if (saveAs) name = saveAsPath.slice(saveAsPath.lastIndexOf('/') + 1);
-    if (!name) name = address.split('?')[0]!.split('/').pop() ?? '';
-    name = plainFileName(decode(name)) || 'download';
+    // key values are decoded already; decoding them again would save a title "a%41.pdf" as "aA.pdf"
+    if (!name) name = decode(address.split('?')[0]!.split('/').pop() ?? '');
+    name = plainFileName(name) || 'download';
     this.log.info('filename： ' + name);
     const wantedExt = extOf(keys.fileName ?? '');
     if (!name.includes('.') && wantedExt !== undefined) name += '.' + wantedExt;

@@ -9,18 +9,19 @@ export const CONFIG_PERIOD = 600000;
 export async function fetchRemoteConfig(ctx: ShellContext, fetchImpl: typeof fetch = fetch): Promise<void> {
   const url = ctx.env.VUE_CONFIG_FILE;
   if (!url) return;
-  let res: Response;
+  let text: string;
   try {
-    res = await fetchImpl(url);
+    const res = await fetchImpl(url);
+    if (res.status !== 200) {
+      console.log('check config json error: ', res.status);
+      return;
+    }
+    // a body that breaks off is a transport failure too
+    text = await res.text();
   } catch {
     // transport failures wait for the next tick
     return;
   }
-  if (res.status !== 200) {
-    console.log('check config json error: ', res.status);
-    return;
-  }
-  const text = await res.text();
   console.log('check config responseText', text);
   try {
     const json = JSON.parse(text) as unknown;

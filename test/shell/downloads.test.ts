@@ -75,6 +75,12 @@ describe('download names', () => {
     expect(fs.readFileSync(String(file), 'utf8')).toBe('amp');
   });
 
+  it.each(['a%41.pdf', '100%.pdf'])('keeps a title with a percent sign, %s, as it is', async (title) => {
+    store.put(title, 'pct');
+    const [, state, file] = await doneOf(chat({ url: store.url(title), fileTitle: title }));
+    expect([state, path.basename(String(file))]).toEqual(['completed', title]);
+  });
+
   it.each(['../../evil.txt', 'C:\\Windows\\evil.txt', '..\\..\\evil.txt'])('reduces %s to a plain name inside the downloads folder', async (name) => {
     const id = netdisk({ fileUrl: store.url('evil.txt'), name });
     const [, state, file] = await doneOf(id);

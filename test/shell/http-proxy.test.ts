@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
+import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { ApiClient, ApiInstance, API_TIMEOUT } from '../../src/renderer/bootstrap/api-client.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';
@@ -135,6 +136,31 @@ describe('REST over IPC', () => {
     t.host.sendFrom(undefined, 'api-request', 'id-2', 'POST', `${dev.apiBase}/x.htm`, {}, 4);
     await new Promise((r) => setTimeout(r, 100));
     expect(main.received.map((m) => m.channel)).not.toContain('api-response-id-2');
+  });
+});
+
+describe('reply windows of postAuthorWin and postTmAddressWin', () => {
+  it.each<[string, 'postAuthorWin' | 'postTmAddressWin', (win: ModelledWindow) => void]>([
+    ['the folder-permission window', 'postAuthorWin', (win) => t.shell.windows.register(WindowId.authorWin, win)],
+    ['the task person picker', 'postTmAddressWin', (win) => void t.shell.desktop.taskWindows.tmWindows.set('tm-win-address', win)],
+  ])('answer in %s', async (_name, method, open) => {
+    const main = t.host.windowOfKind(WindowId.mainWin)!;
+    const win = t.host.createWindow({ kind: WindowId.authorWin, width: 800, height: 600 });
+    open(win);
+    const before = main.received.length;
+    const r = await new ApiInstance({ bridge: memoryBridge(t.host, win) })[method]('/x.htm', { a: 1 });
+    expect(ApiClient.isSuccess(r)).toBe(true);
+    expect(last().rawBody).toBe('{"a":1,"platform":99,"app":"pelgan","appVersion":"2.0.0"}');
+    expect(win.received.filter((m) => m.channel.startsWith('api-response-'))).toHaveLength(1);
+    expect(main.received.slice(before).some((m) => m.channel.startsWith('api-response-'))).toBe(false);
+    await win.close();
+  });
+
+  it('answers code 2 in the main window once the folder-permission window is gone', async () => {
+    const main = t.host.windowOfKind(WindowId.mainWin)!;
+    const before = main.received.length;
+    t.host.sendFrom(undefined, 'api-request', 'id-author', 'POST', `${dev.apiBase}/x.htm`, {}, 2);
+    await expect.poll(() => main.received.slice(before).map((m) => m.channel)).toContain('api-response-id-author');
   });
 });
 

@@ -1,5 +1,6 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFIG_PERIOD } from '../../src/shell/remote-config.js';
+import { CONFIG_PERIOD, fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { ServerConfig } from '../../src/common/server-config.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { ManualTimers } from '../helpers/manual-timers.js';
@@ -49,5 +50,24 @@ describe('remote configuration', () => {
     dev.setConfig({ VUE_APP_API_URL: 'http://second/openapi' });
     timers.advance(CONFIG_PERIOD);
     await expect.poll(() => t.host.shared.configJson).toEqual({ VUE_APP_API_URL: 'http://second/openapi' });
+  });
+
+  it.each([
+    ['a body that breaks off', (res: http.ServerResponse) => res.writeHead(200, { 'content-length': 1000 }).write('{"VUE_APP_API_URL":', () => res.socket?.destroy())],
+    ['a document that is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('{"VUE_APP_API_URL": ')],
+    ['a server that closes without answering', (res: http.ServerResponse) => res.socket?.destroy()],
+  ])('keeps the previous document after %s', async (_name, answer) => {
+    const server = http.createServer((_req, res) => answer(res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/config.json`;
+      const t = await startTestShell({ shell: { env: { VUE_CONFIG_FILE: url }, timers: new ManualTimers() } });
+      t.shell.ctx.shared.set('configJson', { VUE_APP_API_URL: 'http://kept/openapi' });
+      await expect(fetchRemoteConfig(t.shell.ctx)).resolves.toBeUndefined();
+      expect(t.host.shared.configJson).toEqual({ VUE_APP_API_URL: 'http://kept/openapi' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
