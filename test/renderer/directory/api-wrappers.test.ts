@@ -75,6 +75,65 @@ describe('request bodies', () => {
   });
 });
 
+describe('every wrapper: path, POST, body members in order, no reply-window code', () => {
+  const admins = [{ name: '周建华', userId: SEED.admin }];
+  it.each<[string, () => Promise<unknown>, string, [string, unknown][]]>([
+    ['getGroupInfo', () => ImApi.getGroupInfo('g02', SEED.teacher), '/msg/getGroupInfo.htm', [['groupId', 'g02'], ['userId', SEED.teacher]]],
+    ['removeGroupMember', () => ImApi.removeGroupMember([{ zefUserId: SEED.twoDepts }], 'g02', SEED.teacher, 1, '陈雨桐'), '/msg/removeGroupMember.htm', [['members', '[{"zefUserId":"20010"}]'], ['groupId', 'g02'], ['userId', SEED.teacher], ['ignoreSelf', 1], ['userName', '陈雨桐']]],
+    ['modifyZefGroup', () => ImApi.modifyZefGroup('i', 'g02', '新名', 'g02', SEED.teacher, '陈雨桐'), '/msg/modifyZefGroup.htm', [['icon', 'i'], ['id', 'g02'], ['name', '新名'], ['groupId', 'g02'], ['userId', SEED.teacher], ['userName', '陈雨桐']]],
+    ['dismissZefGroup', () => ImApi.dismissZefGroup(SEED.teacher, 'gx'), '/msg/dismissZefGroup.htm', [['userId', SEED.teacher], ['groupId', 'gx']]],
+    ['quitZefGroup', () => ImApi.quitZefGroup('gx', SEED.teacher, '陈雨桐'), '/msg/quitZefGroup.htm', [['groupId', 'gx'], ['userId', SEED.teacher], ['userName', '陈雨桐']]],
+    ['handleGroupAdmin', () => ImApi.handleGroupAdmin('gx', SEED.teacher, '陈雨桐', 1, admins), '/msg/handleGroupAdmin.htm', [['groupId', 'gx'], ['userId', SEED.teacher], ['userName', '陈雨桐'], ['type', 1], ['adminIds', admins]]],
+    ['transferGroupOwner', () => ImApi.transferGroupOwner('gx', SEED.teacher, '陈雨桐', SEED.admin, '周建华'), '/msg/transferGroupOwner.htm', [['groupId', 'gx'], ['userId', SEED.teacher], ['userName', '陈雨桐'], ['newOwnerId', SEED.admin], ['newOwnerName', '周建华']]],
+    ['getGroupForbiddenState', () => ImApi.getGroupForbiddenState('g02'), '/msg/getGroupForbiddenState.htm', [['groupId', 'g02']]],
+    ['modifyGroupMemberForbiddenState', () => ImApi.modifyGroupMemberForbiddenState('gx', SEED.teacher, 2, [SEED.admin], SEED.teacher), '/msg/modifyGroupMemberForbiddenState.htm', [['groupId', 'gx'], ['userId', SEED.teacher], ['forbiddenState', 2], ['userIds', [SEED.admin]], ['zefUserId', SEED.teacher]]],
+    ['getGroupAuthority', () => ImApi.getGroupAuthority(SEED.teacher, ['g01', 'g02']), '/msg/getGroupAuthority.htm', [['userId', SEED.teacher], ['groupIds', ['g01', 'g02']]]],
+    ['modifyGroupHistoryMsg', () => ImApi.modifyGroupHistoryMsg('gx', SEED.teacher, 0), '/msg/modifyGroupHistoryMsg.htm', [['groupId', 'gx'], ['userId', SEED.teacher], ['historyMsg', 0]]],
+    ['addNotDisturbed', () => ImApi.addNotDisturbed(1, 'g02', 0, SEED.teacher), '/msg/addNotDisturbed.htm', [['notDisturbed', 1], ['chatId', 'g02'], ['chatType', 0], ['userId', SEED.teacher]]],
+    ['getNoDisturbChatSession', () => ImApi.getNoDisturbChatSession(SEED.teacher), '/msg/getNotDisturbedList.htm', [['userId', SEED.teacher]]],
+    ['getUsers', () => ImApi.getUsers([SEED.admin]), '/externalUser/getUsers.htm', [['userIds', [SEED.admin]]]],
+    ['getUserStates', () => ImApi.getUserStates([SEED.admin, SEED.teacher]), '/externalUser/getState.htm', [['userIds', [SEED.admin, SEED.teacher]]]],
+    ['getGroupMsgList', () => MessageApi.getGroupMsgList(SEED.teacher, 20, 'g02', 7, 1), '/msg/getGroupMsgList.htm', [['userId', SEED.teacher], ['num', 20], ['groupId', 'g02'], ['lastTime', 7], ['isHistory', 1]]],
+    ['getGroupMsgsByIds', () => MessageApi.getGroupMsgsByIds(SEED.teacher, 'g02', ['m1']), '/msg/getGroupMsgsByIds.htm', [['userId', SEED.teacher], ['groupId', 'g02'], ['msgIds', ['m1']]]],
+    ['getAddressByUnit', () => AddressBookApi.getAddressByUnit(SEED.teacher, SEED.ownSchool), '/addressbook/getAddressByUnit.htm', [['userId', SEED.teacher], ['unitId', SEED.ownSchool]]],
+    ['getAllUnit', () => AddressBookApi.getAllUnit(SEED.teacher), '/addressbook/getAll.htm', [['userId', SEED.teacher]]],
+    ['getClassByClassIds', () => AddressBookApi.getClassByClassIds(['c101'], SEED.teacher), '/addressbook/getClassByClassIds.htm', [['classIds', ['c101']], ['userId', SEED.teacher]]],
+  ])('%s', async (_name, call, path, expected) => {
+    const sent: unknown[][] = [];
+    const send = env.bridge.send;
+    env.bridge.send = (channel: string, ...args: unknown[]) => {
+      if (channel === 'api-request') sent.push(args);
+      send.call(env.bridge, channel, ...args);
+    };
+    let res: Promise<unknown>;
+    try {
+      res = call();
+    } finally {
+      env.bridge.send = send;
+    }
+    await res;
+    expect(sent).toHaveLength(1);
+    const [, method, url, body, winType] = sent[0]!;
+    expect([method, String(url).endsWith(path), winType]).toEqual(['POST', true, undefined]);
+    expect(Object.entries(body as object)).toEqual(expected);
+  });
+
+  it('addGroupMember: the time of the call, then the members as JSON text', async () => {
+    const t0 = Date.now();
+    await ImApi.addGroupMember('g02', [member(SEED.admin, '周建华', 3, '校长')], 1, SEED.teacher, '陈雨桐');
+    const body = lastBody('/msg/addGroupMember.htm');
+    expect(body.map(([k]) => k)).toEqual(['creationTime', 'groupId', 'members', 'ignoreSelf', 'userId', 'userName']);
+    expect(body[0]![1] as number).toBeGreaterThanOrEqual(t0);
+    expect(body.slice(1)).toEqual([
+      ['groupId', 'g02'],
+      ['members', '[{"nickName":"周建华","zefUserId":"20002","appUserId":"20002","roleId":0,"basicRoleId":0,"userTag":"校长"}]'],
+      ['ignoreSelf', 1],
+      ['userId', SEED.teacher],
+      ['userName', '陈雨桐'],
+    ]);
+  });
+});
+
 describe('calls answered to the task person-picker window', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['getTmAddressUsers', () => ImApi.getTmAddressUsers([SEED.admin])],
