@@ -227,7 +227,7 @@ export class SearchMessageHandler {
         }
       }
       const unit = text(user.unitId);
-      if (unit !== '' && this.unitId !== undefined && unit !== this.unitId) {
+      if (unit !== '' && unit !== this.unitId) {
         const unitName = unitNames.get(unit);
         if (unitName) deptPath = deptPath ? `${unitName}>${deptPath}` : unitName;
       }

@@ -105,6 +105,16 @@ describe('handleCreateGroupByMySelf', () => {
     expect(one('SELECT group_name FROM im_group WHERE group_type = 2')!.group_name).toBe('陈雨桐、林晓峰、周建华');
   });
 
+  it('reports a local write that failed after the server created the group', async () => {
+    localPeople();
+    store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const r = await handler().handleCreateGroupByMySelf([], [], [SEED.admin, SEED.twoDepts], '');
+    expect([r.isSuccess, r.errorMsg]).toEqual([false, '创建群聊失败！']);
+    expect(env.bodies('/msg/addZefGroup.htm')).toHaveLength(1);
+    expect(count(store.raw, 'im_chat_session')).toBe(0);
+    expect(commands('update-chat-session')).toEqual([]);
+  });
+
   it('reports a failed server call and stores nothing', async () => {
     localPeople();
     env.directory.failPath('/msg/addZefGroup.htm');
@@ -235,6 +245,14 @@ describe('handleAddGroupByWsMsg', () => {
     expect(commands('update-chat-session')[0]!.needSelect).toBe(false);
   });
 
+  it('reports a failed local write and announces nothing', async () => {
+    store.raw.exec("CREATE TRIGGER no_sessions BEFORE INSERT ON im_chat_session BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const r = await handler().handleAddGroupByWsMsg(G.pair);
+    expect([r.isSuccess, r.errorMsg]).toEqual([false, '新增群聊会话失败！']);
+    expect(count(store.raw, 'im_group', 'group_id = ?', G.pair)).toBe(0);
+    expect(commands('update-chat-session')).toEqual([]);
+  });
+
   it.each([
     ['/msg/getGroupInfo.htm', '获取群资料失败'],
     ['/msg/getGroupMemberInfo.htm', '获取群成员失败'],
@@ -288,6 +306,20 @@ describe('member lists', () => {
   it('refuses a task-people choice of groups alone', async () => {
     const r = await handler().handleSelectTmUser([], ['d3'], []);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '请选择人员']);
+  });
+
+  it('builds members from the local users only: owner and members, the post as tag, the pinyin kept apart from the display order', async () => {
+    localPeople();
+    const members = await handler().getImGroupUsersFromImUser('g', [SEED.admin, ME, 'nobody']);
+    expect(
+      members.map((m) => [m.groupId, m.userId, m.userName, m.userAvatar, m.userAuth, m.userRole, m.userTag, m.isDelete, m.displayOrder, m.userPinyin]),
+    ).toEqual([
+      ['g', ME, '陈雨桐', `av-${ME}`, 1, 1, null, 0, undefined, 'chenyutong'],
+      ['g', SEED.admin, '周建华', `av-${SEED.admin}`, 1, 3, '校长', 0, undefined, 'zhoujianhua'],
+    ]);
+    expect(members.every((m) => m.creationTime! > 0 && m.creationTime === m.updateTime)).toBe(true);
+    // a row written before numbering never holds a pinyin where its position belongs
+    expect(members[1]!.getDbRow().display_order).toBeNull();
   });
 
   it('expands department nodes breadth first, ids that are no nodes included', async () => {

@@ -107,6 +107,15 @@ describe('getMorePersonBySearch', () => {
     });
   });
 
+  it('a handler without the user\'s record has no unit, so every known unit is shown before the path', async () => {
+    put(store.raw, 'im_user', [person(ME, 'o', '王三', 'wangsan', { unitId: 'u2' })]);
+    put(store.raw, 'im_address_book', [node(ME, 1, 'u2', { nodeName: '二小', parentNode: '' })]);
+    put(store.raw, 'im_group', [group(ME, 'd9', 1, { groupName: '教务处' })]);
+    put(store.raw, 'im_group_user', [member('d9', 'o', '王三')]);
+    const res = await search(handler(), '王', { names: new Map([['d9', '教务处']]) });
+    expect(res.contacts.map((c) => [c.userId, c.info])).toEqual([['o', '二小>教务处']]);
+  });
+
   it('shows a typed "<b>" as text', async () => {
     put(store.raw, 'im_user', [person(ME, 'x', 'a<b>c', 'abc')]);
     const res = await search(handler(), '<b>');
