@@ -78,11 +78,16 @@ export class Presence {
     this.networkState = state;
   }
 
-  /** A sign-out or a change of user: nothing left to restore. */
+  /**
+   * A sign-out or a change of user: nothing left to restore. The last choice goes too, or a
+   * wake-up on the sign-in page would set a state for nobody, and the next sign-in's first
+   * report would look unchanged and leave the signed-out menu up.
+   */
   signedOut(): void {
     this.stopResumePoll();
     this.tray.setMenu(this.tray.signedOutMenu());
     this.currentUserState = undefined;
+    this.chosenUserState = undefined;
   }
 
   stopResumePoll(): void {

@@ -90,13 +90,16 @@ describe('power events', () => {
     expect(presence.polling).toBe(false);
   });
 
-  it('suspend or lock while busy changes nothing, and neither does the wake-up', async () => {
+  it.each([
+    ['suspend', 'resume'],
+    ['lock-screen', 'unlock-screen'],
+  ] as const)('%s while busy changes nothing, and neither does %s', async (sleepEvent, wakeEvent) => {
     fakeClock();
     const { host, main, shell } = await signedIn();
     host.sendFrom(main, 'online-status-changed', 1);
     const before = main.received.length;
-    host.firePower('lock-screen');
-    host.firePower('unlock-screen');
+    host.firePower(sleepEvent);
+    host.firePower(wakeEvent);
     vi.advanceTimersByTime(5000);
     expect(shell.desktop.presence.currentUserState).toBe(1);
     expect(main.received.length).toBe(before);
@@ -116,6 +119,22 @@ describe('power events', () => {
     host.sendFrom(main, 'update-network-state', 'online');
     vi.advanceTimersByTime(3000);
     expect(shell.desktop.presence.currentUserState).toBe(1);
+  });
+
+  it('a wake-up after a change of user marks nobody online, and the next sign-in gets the signed-in menu', async () => {
+    fakeClock();
+    const { host, main } = await signedIn();
+    host.sendFrom(main, 'create-new-window');
+    await vi.advanceTimersByTimeAsync(0);
+    const newMain = host.windowOfKind(WindowId.mainWin)!;
+    host.firePower('resume');
+    host.firePower('unlock-screen');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statusMessages(newMain)).toEqual([]);
+    host.sendFrom(newMain, 'online-status-changed', 0);
+    const tray = host.world.currentTray()!;
+    expect(tray.menu.map((m) => m.label ?? m.type)).toEqual(['打开主界面', 'separator', '在线', '离开', '忙碌', 'separator', '退出']);
+    expect(tray.checkedLabel()).toBe('在线');
   });
 
   it.each([
