@@ -88,4 +88,59 @@ describe.skipIf(!hasChromium)('windows, tray and notifications on the Chromium h
     expect(host.world.currentTray()!.image).toMatch(/tray1\.ico$/);
     await vi.waitFor(async () => expect(await got(mainPage)).toEqual([['online-status-changed', 0, 1, true]]));
   });
+
+  it('a refused change of state puts "在线" back in the tray', async () => {
+    await pageSend(pageOf(WindowId.mainWin), 'online-status-change-failed', 0);
+    await vi.waitFor(() => expect(host.world.currentTray()!.checkedLabel()).toBe('在线'));
+    expect(host.world.currentTray()!.image).toMatch(/tray\.ico$/);
+  });
+
+  it('a message while the main window is in front only flashes its taskbar button', async () => {
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    main.show();
+    main.focus();
+    main.flashFrame(false);
+    const before = host.world.notifications.length;
+    await pageSend(pageOf(WindowId.mainWin), 'new-msg-notification', '张老师', '在吗');
+    await vi.waitFor(() => expect(main.isFlashing()).toBe(true));
+    expect(host.world.notifications.length).toBe(before);
+  });
+
+  it('Esc closes the focused history page, and does nothing while a message pop-up exists', async () => {
+    const mainPage = pageOf(WindowId.mainWin);
+    await pageSend(mainPage, 'add', '#/history?n=esc1');
+    await vi.waitFor(() => expect(host.pageOf(host.windowOfKind(WindowId.historyMsgWin)!)?.url()).toMatch(/n=esc1$/), { timeout: 10000 });
+    const first = host.windowOfKind(WindowId.historyMsgWin)!;
+    first.focus();
+    await pageSend(host.pageOf(first)!, 'send-browser-window-operation', '', 'escClose', '');
+    await vi.waitFor(() => expect(first.isDestroyed()).toBe(true), { timeout: 10000 });
+
+    await pageSend(mainPage, 'add', '#/history?n=esc2');
+    await pageSend(mainPage, 'addMessageDialog', { isAdd: true, url: '#/messageDialog?n=1' });
+    await vi.waitFor(() => expect(shell.windows.get(WindowId.messageDialogWin)).toBeDefined(), { timeout: 10000 });
+    await vi.waitFor(() => expect(host.pageOf(host.windowOfKind(WindowId.historyMsgWin)!)?.url()).toMatch(/n=esc2$/), { timeout: 10000 });
+    const second = host.windowOfKind(WindowId.historyMsgWin)!;
+    second.focus();
+    await pageSend(host.pageOf(second)!, 'send-browser-window-operation', '', 'escClose', '');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(second.isDestroyed()).toBe(false);
+    expect(second.isVisible()).toBe(true);
+    await pageSend(mainPage, 'addMessageDialog', {});
+    await vi.waitFor(() => expect(shell.windows.get(WindowId.messageDialogWin)).toBeUndefined(), { timeout: 10000 });
+  });
+
+  // last: it replaces the main page the other cases use
+  it('a forced sign-out hands "kick-out-confirm" to the new sign-in page only after it reports loaded', async () => {
+    const oldMain = host.windowOfKind(WindowId.mainWin)!;
+    await pageSend(pageOf(WindowId.mainWin), 'create-new-window', '您的账号在别处登录');
+    await vi.waitFor(() => expect(host.windowOfKind(WindowId.mainWin)).not.toBe(oldMain), { timeout: 10000 });
+    await vi.waitFor(() => expect(host.pageOf(host.windowOfKind(WindowId.mainWin)!)).toBeDefined(), { timeout: 10000 });
+    const page = pageOf(WindowId.mainWin);
+    await vi.waitFor(async () => expect(await page.evaluate(() => typeof (window as unknown as { hostBridge?: unknown }).hostBridge)).toBe('object'), { timeout: 10000 });
+    await listen(page, ['kick-out-confirm']);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await got(page)).toEqual([]);
+    await pageSend(page, 'update-login-page-loaded');
+    await vi.waitFor(async () => expect(await got(page)).toEqual([['kick-out-confirm', '您的账号在别处登录']]), { timeout: 5000 });
+  });
 });

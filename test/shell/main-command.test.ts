@@ -22,6 +22,15 @@ describe('main-command relays', () => {
     ['change-chat-message-apply', { secondTags: [1], sessionId: 's', messageId: 'm' }, [['change-chat-message-apply', ['m', 's', [1]]]]],
     ['change-message-dialog-unreads', { count: 2 }, [['change-message-dialog-unreads', [{ count: 2 }]]]],
     ['init_channel_tag', '', [['init_channel_tag', []]]],
+    ['init-chat', '', [['init-chat', []]]],
+    ['clear-unread-by-sync-msg', { chats: ['c1'] }, [['clear-unread-by-sync-msg', [['c1']]]]],
+    ['delete-chat-message', { chat: 'c', message: 'm' }, [['delete-chat-message', ['m', 'c']]]],
+    ['page-router-change', { path: '/chat' }, [['page-router-change', ['/chat']]]],
+    ['update-my-groups', '', [['update-my-groups', []]]],
+    ['update-user-auth', { authValue: 1, authCode: 'a' }, [['update-user-auth', ['a', 1]]]],
+    ['group-name-changed', { groupName: 'n', groupId: 'g' }, [['group-name-changed', ['g', 'n']]]],
+    ['group-member-changed', { groupId: 'g' }, [['group-member-changed', ['g']]]],
+    ['delete-chat-message-apply', { sessionId: 's', messageId: 'm' }, [['delete-chat-message-apply', ['m', 's']]]],
   ])('"%s" reaches the main window in order with positional arguments', async (command, payload, expected) => {
     const { host } = await startTestShell();
     const main = host.windowOfKind(WindowId.mainWin)!;
