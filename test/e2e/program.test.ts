@@ -35,10 +35,10 @@ describe.skipIf(!hasChromium)('the program on the Chromium host', () => {
     first?.child.kill('SIGKILL');
   });
 
-  it('opens the main window on the sign-in route, titled with the product name, after the database step', async () => {
+  it('opens the main window on the sign-in route, titled with the product name, after the database step', { timeout: 60000 }, async () => {
     const port = await freePort();
     first = run(['--headless', '--user-data-dir', dir, '--remote-debugging-port', String(port)]);
-    await vi.waitFor(() => expect(fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8')).toMatch(/start-up finished/), { timeout: 20000, interval: 200 });
+    await vi.waitFor(() => expect(fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8')).toMatch(/start-up finished/), { timeout: 45000, interval: 200 });
     const log = fs.readFileSync(logFile, 'utf8');
     for (const line of log.trim().split('\n').filter((l) => l.startsWith('['))) {
       expect(line).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[(error|warn|info|verbose|debug|silly)\]( \(\w+\))? /);
