@@ -15,6 +15,8 @@ type FileItem = Record<string, unknown>;
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+/** A flag of a file item is set only when true-like: a record's `false` must not enter the address, where any value counts as given. */
+const flagged = (v: unknown): boolean => given(v) && v !== false && v !== 0;
 
 /** Token values never reach a log line. */
 export function maskTokens(address: string): string {
@@ -79,7 +81,7 @@ export function chatFileAddress(fileItem: FileItem, suffix: string): string | un
   const replaceTitle = (t: string) => (title ? t.replace(title, () => e) : t);
   let address = replaceTitle(url) + '?fileId=' + encodeURIComponent(str(fileItem.uuid)) + '&fileName=' + e;
   if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + encodeURIComponent(str(fileItem.saveAsPath));
-  if (given(fileItem.isPreview)) address += '&isPreview=' + encodeURIComponent(str(fileItem.isPreview));
+  if (flagged(fileItem.isPreview)) address += '&isPreview=' + encodeURIComponent(str(fileItem.isPreview));
   if (suffix) address += '&routeVue=' + encodeURIComponent(suffix);
   return address;
 }
@@ -92,8 +94,8 @@ export function netDiskFileAddress(fileItem: FileItem): string | undefined {
   let address = url + '?fileId=' + enc(fileItem.id) + '&fileName=' + enc(fileItem.name);
   if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + enc(fileItem.saveAsPath);
   if (given(fileItem.p1)) address += '&p2=' + enc(fileItem.p2) + '&p1=' + enc(fileItem.p1) + '&p3=' + enc(fileItem.id) + '&folderId=' + enc(fileItem.folderId);
-  if (given(fileItem.isNewToken)) address += '&isNewToken=' + enc(fileItem.isNewToken);
-  if (given(fileItem.isBatch)) address += '&isBatch=' + enc(fileItem.isBatch);
+  if (flagged(fileItem.isNewToken)) address += '&isNewToken=' + enc(fileItem.isNewToken);
+  if (flagged(fileItem.isBatch)) address += '&isBatch=' + enc(fileItem.isBatch);
   if (given(fileItem.routeVue)) address += '&routeVue=' + enc(fileItem.routeVue);
   return address;
 }

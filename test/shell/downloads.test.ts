@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { chatFileAddress, maskTokens, readKeys } from '../../src/shell/downloads.js';
+import { chatFileAddress, eventSuffix, maskTokens, netDiskFileAddress, readKeys } from '../../src/shell/downloads.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { installFileStore, type FileStore } from '../../devserver/files.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
@@ -218,6 +218,14 @@ describe('download events and commands', () => {
 describe('download addresses', () => {
   it('masks p1 and p2 only', () => {
     expect(maskTokens('http://h/f?fileId=1&p2=abc&p1=def&p3=1')).toBe('http://h/f?fileId=1&p2=***&p1=***&p3=1');
+  });
+
+  it.each([
+    ['a chat file with isPreview false', chatFileAddress({ url: 'http://h/a.pdf', fileTitle: 'a.pdf', uuid: 'u1', isPreview: false }, '')!, ''],
+    ['a net-disk file with isNewToken and isBatch false', netDiskFileAddress({ fileUrl: 'http://h/a.pdf', id: 'n1', name: 'a.pdf', p1: 't', p2: 2, folderId: 'd', isNewToken: false, isBatch: false })!, '-netdisk'],
+  ])('leaves out the flags of %s', (_name, address, suffix) => {
+    expect(address).not.toMatch(/isPreview|isNewToken|isBatch/);
+    expect(eventSuffix(readKeys(address, 'a.pdf'))).toBe(suffix);
   });
 
   it('carries a chosen path URI-encoded and reads it back whole', () => {
