@@ -189,6 +189,15 @@ describe('statement log in debug mode', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]!.args).toEqual(['%cselect * from "t" where ("b" = 5 and "a" = \'x\')', 'color: #08a250']);
   });
+
+  it('traces a failed statement with its values too', async () => {
+    await store.close();
+    store = await openTestStore({ debug: true });
+    dao = new BaseDao(store.dbConfig);
+    expect(await dao.select('missing_table', { b: 5 })).toBeNull();
+    expect(store.log.lines.filter((l) => l.level === 'log').map((l) => l.args[0])).toEqual(['%cselect * from "missing_table" where "b" = 5']);
+    expect(store.log.texts('error').join()).toMatch(/no such table/);
+  });
 });
 
 describe('row keys filled by the database', () => {

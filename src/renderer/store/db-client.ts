@@ -32,7 +32,8 @@ export class DbClient {
     this.db = new Kysely<any>({
       dialect: new BridgeDialect(dbConfig.transport ?? bridgeTransport()),
       log: (event: LogEvent) => {
-        if (event.level === 'query') this.logStatement(event.query);
+        // a failed statement is traced too; its error is logged by the operation that ran it
+        if (event.level === 'query' || event.level === 'error') this.logStatement(event.query);
       },
     });
   }
