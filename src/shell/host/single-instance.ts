@@ -4,19 +4,34 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+function isAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: the process exists but belongs to someone else
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
- * Single-instance lock for hosts without one of their own: a local socket named after the
- * user-data folder. The first process listens; a later one connects, hands over its argv
- * and is told to give up. A socket left by a dead process is detected and replaced.
+ * Single-instance lock for hosts without one of their own: a lock file in the user-data folder
+ * holding the owner's process id, created exclusively so that two starts cannot both win, and a
+ * local socket named after the folder through which a later start wakes the running one.
+ * A lock file whose process is gone is taken over.
  */
 export class SingleInstanceLock {
   private server: net.Server | undefined;
   private readonly handlers: ((argv: string[]) => void)[] = [];
+  private owned = false;
   readonly socketPath: string;
+  readonly lockFile: string;
 
   constructor(userData: string) {
     const hash = crypto.createHash('sha1').update(path.resolve(userData)).digest('hex').slice(0, 16);
     this.socketPath = process.platform === 'win32' ? `\\\\.\\pipe\\velmora-${hash}` : path.join(os.tmpdir(), `velmora-${hash}.sock`);
+    this.lockFile = path.join(userData, 'SingletonLock');
   }
 
   onSecondInstance(handler: (argv: string[]) => void): void {
@@ -24,18 +39,74 @@ export class SingleInstanceLock {
   }
 
   async acquire(argv: string[]): Promise<boolean> {
-    if (await this.tryListen()) return true;
-    if (await this.notifyRunning(argv)) return false;
-    // nobody answered: the socket is stale
+    fs.mkdirSync(path.dirname(this.lockFile), { recursive: true });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (this.tryCreateLockFile()) {
+        this.owned = true;
+        if (await this.tryListen()) return true;
+        // a socket left by a dead owner
+        this.unlinkSocket();
+        if (await this.tryListen()) return true;
+        this.releaseLockFile();
+        return false;
+      }
+      const owner = this.readOwner();
+      if (owner !== undefined && isAlive(owner)) {
+        // the running one may still be starting: give its socket a moment
+        for (let i = 0; i < 10; i++) {
+          if (await this.notifyRunning(argv)) return false;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        // alive but silent: its id was reused by another program after a crash
+      }
+      // the owner is gone: take the lock over
+      try {
+        fs.unlinkSync(this.lockFile);
+      } catch {
+        /* someone else took it over first */
+      }
+    }
+    return false;
+  }
+
+  private tryCreateLockFile(): boolean {
+    try {
+      fs.writeFileSync(this.lockFile, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private readOwner(): number | undefined {
+    try {
+      return Number(fs.readFileSync(this.lockFile, 'utf8').trim());
+    } catch {
+      return undefined;
+    }
+  }
+
+  private unlinkSocket(): void {
+    if (process.platform === 'win32') return;
     try {
       fs.unlinkSync(this.socketPath);
     } catch {
       /* already gone */
     }
-    return this.tryListen();
+  }
+
+  private releaseLockFile(): void {
+    if (!this.owned) return;
+    this.owned = false;
+    try {
+      if (this.readOwner() === process.pid) fs.unlinkSync(this.lockFile);
+    } catch {
+      /* already gone */
+    }
   }
 
   release(): void {
+    this.releaseLockFile();
     this.server?.close();
     this.server = undefined;
   }
