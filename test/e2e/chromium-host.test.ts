@@ -58,6 +58,25 @@ describe.skipIf(!hasChromium)('application events of the Chromium host', () => {
     await vi.waitFor(() => expect(asked).toEqual([`${base}/news.html`]), { timeout: 10000 });
     await vi.waitFor(() => expect(page.context().pages().length).toBe(before));
   });
+
+  it('delivers byte buffers of the main process to the page as Uint8Arrays', async () => {
+    const win = host.createWindow({ width: 400, height: 300, kind: 2 });
+    await win.load({ type: 'app', route: '#/history' });
+    const page = host.pageOf(win)!;
+    await page.evaluate(() => {
+      (window as any).got = [];
+      window.hostBridge!.on('bytes-test', (...args: unknown[]) => (window as any).got.push(args));
+    });
+    win.send('bytes-test', Buffer.from([1, 2, 3]), { file: { data: Buffer.from('hi') }, name: 'a' });
+    const got = await vi.waitFor(async () => {
+      const g = await page.evaluate(() =>
+        (window as any).got.map(([a, b]: [Uint8Array, { file: { data: Uint8Array }; name: string }]) => [a instanceof Uint8Array, [...a], b.file.data instanceof Uint8Array, [...b.file.data], b.name]),
+      );
+      expect(g).toHaveLength(1);
+      return g;
+    });
+    expect(got[0]).toEqual([true, [1, 2, 3], true, [104, 105], 'a']);
+  });
 });
 
 describe.skipIf(!hasChromium)('the Chromium host when its browser goes away', () => {

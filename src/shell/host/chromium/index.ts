@@ -73,7 +73,7 @@ class ChromiumWindow extends ModelledWindow {
     const page = this.page;
     if (!page || page.isClosed()) return;
     page
-      .evaluate(([c, a]) => (globalThis as any).__velmoraDeliver?.(c, a), [channel, args] as const)
+      .evaluate(([c, a]) => (globalThis as any).__velmoraDeliver?.(c, a), [channel, toPageValue(args) as unknown[]] as const)
       .catch(() => {
         // a page that is navigating or gone loses the message, as a window would
       });
@@ -358,6 +358,21 @@ export class ChromiumHost extends ModelledHost implements Host {
   pageOf(win: ModelledWindow): Page | undefined {
     return (win as ChromiumWindow).page;
   }
+}
+
+/**
+ * Messages reach a page as structured-clone values would: Playwright sends a Node Buffer as a
+ * plain object, so byte buffers become plain Uint8Arrays first.
+ */
+export function toPageValue(v: unknown): unknown {
+  if (Buffer.isBuffer(v)) return new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+  if (Array.isArray(v)) return v.map(toPageValue);
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const o: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) o[k] = toPageValue(x);
+    return o;
+  }
+  return v;
 }
 
 function toWire(v: unknown): unknown {
