@@ -184,7 +184,7 @@ export class ChromiumHost extends ModelledHost implements Host {
           this.ipc.dispatch({ window: win }, msg.channel, msg.args ?? [], (e) => this.errors.push(e));
           return null;
         }
-        return this.ipc.request({ window: win }, msg.channel, msg.args ?? []);
+        return toPageValue(await this.ipc.request({ window: win }, msg.channel, msg.args ?? []));
       });
       // a page the program did not open (a link with a target) goes to the system browser instead
       context.on('page', (page) => {
