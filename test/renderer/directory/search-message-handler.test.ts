@@ -206,6 +206,32 @@ describe('files and messages', () => {
     });
   });
 
+  it('considers only the newest 10 full-text hits of files', async () => {
+    sessions();
+    const messages = new ImMessageDao(store.dbConfig);
+    const files = new ImMessageFileDao(store.dbConfig);
+    for (let i = 0; i < 12; i++) {
+      await messages.insertImMessage(message(`f${i}`, 's1', 'url', 10 + i, 5));
+      await files.insertImMessageFile(new ImMessageFile(ME, 's1', `f${i}`, 5, 'pdf', '', `计划${i}.pdf`, '1024', 10 + i, 0, '', 'http://x', 'u1', 0));
+    }
+    // the ten newest files are gone from the list, their full-text entries stay
+    store.raw.prepare("UPDATE im_message_file SET is_delete = 1 WHERE message_id NOT IN ('f0', 'f1')").run();
+    const res = await handler().getMoreFile(0, 10, '计划', true);
+    expect(res.fileList).toEqual([]);
+    expect(res.hasNext).toBe(false);
+  });
+
+  it.each([
+    ['persons', (h: SearchMessageHandler) => h.getMorePersonBySearch(0, 10, '李', new Map(), false, false, true, []).then((p) => [p.hasNext, p.contacts])],
+    ['groups', (h: SearchMessageHandler) => h.getMoreGroup(0, 10, '群', true, false, new Map(), new Set()).then((p) => [p.hasNext, p.groupList])],
+    ['messages', (h: SearchMessageHandler) => h.getMoreMessage(0, 10, '开会', true).then((p) => [p.hasNext, p.sessionList])],
+  ])('a failed read of %s gives an empty page without a next one', async (_name, run) => {
+    sessions();
+    await new ImMessageDao(store.dbConfig).insertImMessage(message('m', 's2', '明天开会', 100));
+    for (const t of ['im_user', 'im_group', 'im_chat_session']) store.raw.exec(`ALTER TABLE ${t} RENAME TO gone_${t}`);
+    expect(await run(handler())).toEqual([false, []]);
+  });
+
   it('finds nothing for a text nobody wrote', async () => {
     sessions();
     expect((await handler().getMoreMessage(0, 10, '没有', true)).sessionList).toEqual([]);

@@ -217,6 +217,22 @@ describe('ImGroupTransactionDao single groups', () => {
     ]);
   });
 
+  it('starts the second of two operations started together only after the first has committed', async () => {
+    await Promise.all([dao.deleteGroup(ME, 'g'), dao.updateGroupName('h', 'x', 0)]);
+    const sent = store.requests.flatMap((r) => r.statements).map((s) => s.sql.split(' ').slice(0, 3).join(' '));
+    expect(sent).toEqual([
+      'begin immediate',
+      'delete from "im_group_user"',
+      'delete from "im_group"',
+      'update "im_chat_session" set',
+      'commit',
+      'begin immediate',
+      'update "im_group" set',
+      'update "im_chat_session" set',
+      'commit',
+    ]);
+  });
+
   it('runs two operations started together one after the other, each with its own result', async () => {
     put(store.raw, 'im_chat_session', [session(ME, 'g1', 'taken')]);
     const [bad, good] = await Promise.all([
