@@ -29,6 +29,11 @@ describe('BaseDao refusals', () => {
     ['update', () => dao.update('t', '' as never, { a: 'x' }), '更新条件为空，不允许执行此sql', null],
     ['updateIn without column', () => dao.updateIn('t', {}, undefined, [1], { a: 'x' }), '更新条件为空，不允许执行此sql', null],
     ['delete', () => dao.delete('t', 0 as never), '删除条件为空，不允许执行此sql', null],
+    ['selectOrderBy', () => dao.selectOrderBy('t', false as never, 'id'), '查询条件为空，不允许执行此sql', null],
+    ['selectIn without condition', () => dao.selectIn('t', null, 'a', [1]), '查询条件为空，不允许执行此sql', null],
+    ['selectMax without condition', () => dao.selectMax('t', undefined, 'b'), '查询条件为空，不允许执行此sql', null],
+    ['selectMax without column', () => dao.selectMax('t', {}, ''), '查询条件为空，不允许执行此sql', null],
+    ['updateIn without condition', () => dao.updateIn('t', null, 'id', [1], { a: 'x' }), '更新条件为空，不允许执行此sql', null],
   ])('%s is refused with its log line and runs no statement', async (_name, call, line, result) => {
     expect(await call()).toBe(result);
     expect(store.log.texts()).toContain(line);
@@ -100,6 +105,19 @@ describe('BaseDao operations', () => {
     expect(await dao.delete('missing_table', { a: 1 })).toBe(0);
     expect(await dao.deleteAll('missing_table')).toBe(0);
     expect(store.log.lines.length).toBe(before);
+  });
+
+  it.each([
+    ['select', () => dao.select('nope', {}), null],
+    ['selectOrderBy', () => dao.selectOrderBy('t', {}, 'nope'), null],
+    ['selectIn', () => dao.selectIn('nope', {}, 'a', [1]), null],
+    ['selectAll', () => dao.selectAll('nope'), null],
+    ['selectPage', () => dao.selectPage('nope', new Page(0, 1), {}), null],
+    ['selectMax', () => dao.selectMax('t', {}, 'nope'), null],
+    ['updateIn', () => dao.updateIn('t', {}, 'id', [1], { nope: 1 }), 0],
+  ])('a failed %s is logged as an error and yields its failure value', async (_name, call, result) => {
+    expect(await call()).toBe(result);
+    expect(store.log.texts('error')).toHaveLength(1);
   });
 
   it('insert and update failures yield 0 and are logged', async () => {

@@ -77,6 +77,21 @@ describe('full-text search', () => {
     expect(hitIds(await fts.selectMessageByCondition('开会', undefined, undefined, 2, 0, 60, 'me'))).toEqual(['l', 'c', 'a']);
   });
 
+  it.each([
+    ['count', () => fts.selectMessageCountByCondition('开会', undefined, 's2', 13, 0, 60, 'me'), 1],
+    ['entry', () => fts.selectMessageByCondition('开会', undefined, 's2', 13, 0, 60, 'me'), 0],
+    ['joined', () => fts.selectMessageByConditionWithImMessage('开会', undefined, 's2', 13, 0, 60, undefined, [], 'me'), 0],
+  ])('%s query and an entry at the to bound', async (_q, call, found) => {
+    expect(await call()).toHaveLength(found);
+  });
+
+  it('a failing statement yields null and is logged', async () => {
+    store.raw.exec('DROP TABLE fts_message');
+    expect(await fts.selectMessageByCondition('开会')).toBeNull();
+    expect(await fts.selectMessageCountByCondition('开会')).toBeNull();
+    expect(store.log.texts('error').join()).toMatch(/no such table: fts_message/);
+  });
+
   it('joined query: time bounds given as text compare as numbers, senders filter, message columns come along', async () => {
     const rows = await fts.selectMessageByConditionWithImMessage('开会', 50, undefined, 0, '30', '61', undefined, ['u1'], 'me');
     expect(rows!.map((r) => [r.id, r.sender_id, r.is_file])).toEqual([

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FtsMessageDao } from '../../src/renderer/store/fts-message-dao.js';
 import { ImChatSessionDao } from '../../src/renderer/store/im-chat-session-dao.js';
+import { ImMessageDao } from '../../src/renderer/store/im-message-dao.js';
+import { ImMessage } from '../../src/renderer/store/records/im-message.js';
 import { ImChatSession } from '../../src/renderer/store/records/im-chat-session.js';
 import { openTestStore, type TestStore } from '../helpers/store.js';
 
@@ -132,6 +135,16 @@ describe('duplicate repair', () => {
     expect(store.raw.prepare('SELECT session_id FROM im_message_at').get()).toEqual({ session_id: 'k' });
     expect(store.raw.prepare('SELECT session_id FROM im_message_file').get()).toEqual({ session_id: 'k' });
     expect(await dao.selectAllLoginUserId()).toEqual([{ login_user_id: 'me' }]);
+  });
+
+  it('the searchable entries of a dropped session follow its messages; the steps are logged', async () => {
+    const plan = await threeRows();
+    await new ImMessageDao(store.dbConfig).insertImMessage(new ImMessage('m9', ME, 'd3', 5, 'u1', '家长会', 1, 1, 0, 0, 0, 0, null, 0, null, 1, 'srv-m9', 'U1'));
+    expect(await dao.updateAbnormalSession(ME, plan)).toBe(1);
+    expect((await new FtsMessageDao(store.dbConfig).selectMessageByCondition('家长', undefined, 'k', undefined, undefined, undefined, ME))!.map((r) => r.message_id)).toEqual(['m9']);
+    const debug = store.log.texts('debug').join('\n');
+    expect(debug).toMatch(/1 partners, 1 kept/);
+    expect(debug).toMatch(/d2,d3/);
   });
 
   it('rolls everything back when a step fails', async () => {

@@ -31,6 +31,16 @@ describe('application cards', () => {
     expect(await dao.selectMessageByMessageId(ME, 'b')).toEqual([]);
   });
 
+  it('an empty batch yields 0 without a statement; a card not stored yields 0 and is logged', async () => {
+    const dao = new ImMessageApplicationDao(store.dbConfig);
+    expect(await dao.batchInsertImMessageApplication([])).toBe(0);
+    expect(store.requests).toHaveLength(0);
+    expect(await dao.insertImMessageApplication(card('a', 1, 1))).toBe(1);
+    expect(await dao.insertImMessageApplication(card('a', 2, 1))).toBe(0);
+    expect(store.log.texts('error').join()).toMatch(/UNIQUE/);
+    expect(await dao.selectMessageByMessageId(ME, 'a')).toMatchObject([{ creation_time: 1 }]);
+  });
+
   it('a record built from a row has every field of the row and no deleteTime', async () => {
     const dao = new ImMessageApplicationDao(store.dbConfig);
     await dao.insertImMessageApplication(card('a', 1, 1));

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlTransport } from '../../src/renderer/store/db-config.js';
+import { DbClient } from '../../src/renderer/store/db-client.js';
 import { ImMessageDao } from '../../src/renderer/store/im-message-dao.js';
 import { ImMessageFileDao } from '../../src/renderer/store/im-message-file-dao.js';
 import { Page } from '../../src/renderer/store/page.js';
@@ -59,6 +61,38 @@ describe('message store', () => {
     expect(await dao.selectHistoryLocalMessage(1, ME, '', 103)).toBeNull();
   });
 
+  it.each([
+    ['the older query fails', /"creation_time" < \?/, null],
+    ['the newer query fails', /"creation_time" >= \?/, ['m2', 'm1', 'm0']],
+  ])('context mode 1 when %s', async (_case, failing, expected) => {
+    await dao.batchInsertImMessage(Array.from({ length: 6 }, (_, i) => msg('m' + i, 100 + i)));
+    const real = store.dbConfig.transport!;
+    const transport: SqlTransport = (r) => (r.statements.some((st) => failing.test(st.sql)) ? Promise.resolve([{ rows: [], error: 'disk I/O error' }]) : real(r));
+    DbClient.resetInstance();
+    const flaky = new ImMessageDao({ ...store.dbConfig, transport });
+    const rows = await flaky.selectHistoryLocalMessage(1, ME, 's1', 103);
+    expect(rows === null ? null : ids(rows)).toEqual(expected);
+    expect(store.log.texts('error').join()).toMatch(/disk I\/O error/);
+  });
+
+  it.each([
+    ['an image with a local path', 2, '/cache/p.png', '/cache/p.png'],
+    ['an image without one', 2, null, 'http://x/p.png'],
+    ['a file with a local path', 5, '/cache/p.png', 'http://x/p.png'],
+  ])('%s maps to its content', async (_case, type, localPath, content) => {
+    await dao.insertImMessage(msg('a', 1, { messageType: type, contentType: type, content: 'http://x/p.png' }));
+    if (localPath) await dao.updateImMessageLocalPath('a', localPath);
+    expect(ImMessage.rows2EntityList(await dao.selectMessageByLoginUserIdMsgId(ME, 'a'))[0]!.content).toBe(content);
+  });
+
+  it('an empty batch yields 0 without a statement; a message not stored yields 0', async () => {
+    expect(await dao.batchInsertImMessage([])).toBe(0);
+    expect(store.requests).toHaveLength(0);
+    expect(await dao.insertImMessage(msg('a', 1))).toBe(1);
+    expect(await dao.insertImMessage(msg('a', 2))).toBe(0);
+    expect(await dao.batchInsertImMessage([msg('b', 3), msg('a', 4)])).toBe(-1);
+  });
+
   it('picture preview pages forward with only an after bound, back otherwise', async () => {
     await dao.batchInsertImMessage([1, 2, 3, 4].map((t) => msg('p' + t, t, { contentType: 2, messageType: 2 })));
     await dao.insertImMessage(msg('t', 5));
@@ -103,7 +137,9 @@ describe('attachment store', () => {
     expect(names(await files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(ME, 's1', 'report_'))).toEqual(['report_1.pdf']);
     expect(names(await files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(ME, 's1', '%'))).toEqual(['100%.pdf']);
     expect(names(await files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(ME, 's1'))).toHaveLength(4);
+    const before = store.requests.length;
     expect(await files.selectImMessageFileByMsgId('')).toBeNull();
+    expect(store.requests.length).toBe(before);
   });
 
   it('history file lists need the session and the sender’s person row of the account', async () => {
