@@ -74,6 +74,24 @@ describe('main-command relays', () => {
     expect(main.pasted).toBe(1);
   });
 
+  it('commands and messages for a main window that was closed on macOS do nothing', async () => {
+    const { host } = await startTestShell({ host: { platform: 'darwin' } });
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    await main.close();
+    expect(main.destroyed).toBe(true);
+    const picture = host.windowOfKind(WindowId.viewPictureWin)!;
+    host.sendFrom(picture, 'main-command', 'update-addressbook', '', '');
+    host.sendFrom(picture, 'main-command', 'update-badge-count', { updateCount: 2 }, '');
+    host.sendFrom(picture, 'main-command', 'open-dev-tools', '', '');
+    host.sendFrom(picture, 'go-to-chatVue', 's1');
+    host.sendFrom(picture, 'send-browser-window-operation', WindowId.mainWin, 'max', '');
+    host.sendFrom(picture, 'send-browser-window-operation', '', 'changWindowSize', { size: [1200, 800] });
+    await settle();
+    expect(host.errors).toEqual([]);
+    expect(host.windowOfKind(WindowId.mainWin)).toBeUndefined();
+    expect(picture.received).toEqual([]);
+  });
+
   it('"open-about" opens the about window, which is no kind', async () => {
     const { host } = await startTestShell();
     host.sendFrom(undefined, 'main-command', 'open-about', '', '');

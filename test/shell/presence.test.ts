@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
@@ -154,5 +155,44 @@ describe('power events', () => {
     h.host.sendFrom(h.main, 'update-network-state', 'online');
     await vi.advanceTimersByTimeAsync(3000);
     expect(statusMessages(h.host.windowOfKind(WindowId.mainWin)!).filter((m) => m.channel === 'online-status-changed' && m.args[1] === 0)).toEqual([]);
+  });
+});
+
+describe('tray failures and the lock-screen pair', () => {
+  afterEach(() => vi.useRealTimers());
+  const mainLog = (userData: string) => fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8');
+
+  it('a tray image that cannot be set is logged and the old image stays', async () => {
+    const { host, tray, appDir, userData } = await signedIn();
+    vi.spyOn(tray(), 'setImage').mockImplementation(() => {
+      throw new Error('bad image');
+    });
+    host.clickTray('忙碌');
+    expect(tray().image).toBe(icon(appDir, 'ico/tray.ico'));
+    expect(mainLog(userData)).toContain('updateTray failed. ' + icon(appDir, 'ico/tray1.ico'));
+  });
+
+  it.each([
+    ['suspend', 'resume', '系统挂起. 用户当前是在线？true', 'system resumed. 用户在恢复之前状态是在线？true', 'resume, is network online? online'],
+    ['lock-screen', 'unlock-screen', '锁屏. 用户当前是在线？true', '屏幕解锁.  用户在恢复之前状态是在线？true', 'unlock, is network online? online'],
+  ] as const)('%s while active turns leave without changing the choice, and %s comes back within 1000 ms', async (sleepEvent, wakeEvent, sleepLine, wakeLine, pollLine) => {
+    fakeClock();
+    const { host, main, shell, userData } = await signedIn();
+    const presence = shell.desktop.presence;
+    host.firePower(sleepEvent);
+    // the main frame confirms the power event's state on the server
+    host.sendFrom(main, 'online-status-changed', 2);
+    expect([presence.currentUserState, presence.chosenUserState]).toEqual([2, 0]);
+    host.firePower(wakeEvent);
+    vi.advanceTimersByTime(999);
+    expect(presence.currentUserState).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(presence.currentUserState).toBe(0);
+    expect(statusMessages(main).filter((m) => m.channel === 'online-status-changed').map((m) => m.args)).toEqual([
+      [0, 2, true],
+      [2, 0, true],
+    ]);
+    const log = mainLog(userData);
+    for (const line of [sleepLine, wakeLine, pollLine]) expect(log).toContain(line);
   });
 });

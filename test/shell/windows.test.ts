@@ -302,3 +302,34 @@ describe('change of user and forced sign-out', () => {
     expect(main.received.at(-1)).toEqual({ channel: 'forward-chat-sessionImg', args: [{ url: 'img' }] });
   });
 });
+
+describe('window failures', () => {
+  const mainLog = (userData: string) => fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8');
+
+  it('a crash of the main window\'s page relaunches the program and ends this one with code 0', async () => {
+    const { host, userData } = await startTestShell();
+    host.windowOfKind(WindowId.mainWin)!.emit('page-crashed', 'crashed');
+    expect(host.relaunched).toBe(1);
+    expect(host.exitCode).toBe(0);
+    expect(mainLog(userData)).toMatch(/\[error\] render process crashed!/);
+  });
+
+  it('a picture-preview window that cannot be created is logged, and the next "addView" tries again', async () => {
+    const { host, userData } = await startTestShell();
+    host.windowOfKind(WindowId.viewPictureWin)!.destroy();
+    const create = vi.spyOn(host, 'createWindow').mockImplementationOnce(() => {
+      throw new Error('no window today');
+    });
+    host.sendFrom(undefined, 'addView', { url: 'u', width: 600, height: 500 });
+    await settle();
+    expect(host.errors).toEqual([]);
+    expect(host.windowOfKind(WindowId.viewPictureWin)).toBeUndefined();
+    const log = mainLog(userData);
+    expect(log).toMatch(/no window today/);
+    expect(log).toMatch(/\[error\] 初始化图片窗口失败/);
+    create.mockRestore();
+    host.sendFrom(undefined, 'addView', { url: 'u', width: 600, height: 500 });
+    await settle();
+    expect(host.windowOfKind(WindowId.viewPictureWin)!.received.at(-1)).toEqual({ channel: 'chat-img-preview-show', args: ['u', 600, 500] });
+  });
+});
