@@ -67,7 +67,7 @@ export const MediaUtil = {
     return t;
   },
 
-  /** Appends the items to groups: today, this week, then one group per year and month. */
+  /** Groups the items into groups: today and this week in front, one group per year and month appended. */
   groupByTime<T extends { publishTime: number }>(items: T[], groups: TimeGroup<T>[], _isFile?: boolean, now: number = Date.now()): TimeGroup<T>[] {
     const today: T[] = [];
     const week: T[] = [];
@@ -88,8 +88,11 @@ export const MediaUtil = {
       months.push(rest.filter(same));
       rest = rest.filter((it) => !same(it));
     }
-    const ordered = [today, week, ...months].filter((g) => g.length > 0);
-    for (const list of ordered) groups.push({ title: TimeFormat.formatTime(list[0]!.publishTime, 4, now), list });
+    const group = (list: T[]): TimeGroup<T> => ({ title: TimeFormat.formatTime(list[0]!.publishTime, 4, now), list });
+    for (const list of months) groups.push(group(list));
+    // today and this week lead the whole list, also ahead of groups the caller already holds
+    const front = [today, week].filter((g) => g.length > 0).map(group);
+    groups.unshift(...front);
     return groups;
   },
 

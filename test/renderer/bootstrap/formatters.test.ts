@@ -187,6 +187,18 @@ describe('MediaUtil', () => {
     expect(MediaUtil.groupByTime([items[0]!], [], false, now)).toHaveLength(1);
   });
 
+  it('groupByTime: month groups follow the groups passed in, today and this week go in front of them', () => {
+    const now = at('2023-11-22T12:00:00');
+    const items = [
+      { id: 1, publishTime: at('2023-11-22T09:00:00') },
+      { id: 2, publishTime: at('2023-11-21T09:00:00') },
+      { id: 3, publishTime: at('2023-03-10T09:00:00') },
+    ];
+    const earlier = { title: '2022年01月', list: [{ id: 0, publishTime: at('2022-01-05T09:00:00') }] };
+    const groups = MediaUtil.groupByTime(items, [earlier], false, now);
+    expect(groups.map((g) => g.title)).toEqual(['今天', '本周', '2022年01月', '03月']);
+  });
+
   it('picture addresses of the three sizes', () => {
     const base = 'https://cdn.example.com/chat/12/abc';
     const msg = { content: `${base}/l.png` };
