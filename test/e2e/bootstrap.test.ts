@@ -165,6 +165,15 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
       ),
     );
     expect(about.url()).toBe(pageUrl);
+
+    // a script of the page that navigates the window itself
+    await about.evaluate(() => {
+      location.href = 'https://example.org/scripted';
+    });
+    await vi.waitFor(() => expect(host.world.openedExternal).toContain('https://example.org/scripted'));
+    await main.waitForTimeout(200);
+    expect(about.url()).toBe(pageUrl);
+    expect(await about.locator('#about-version').textContent()).toBe(`版本：v${settings.version}`);
   });
 });
 

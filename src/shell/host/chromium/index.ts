@@ -64,9 +64,24 @@ class ChromiumWindow extends ModelledWindow {
   protected override async loadPage(source: PageSource): Promise<void> {
     const page = this.page ?? (await this.host.openPage(this));
     this.loaded = false;
-    await page.goto(this.host.urlOf(this, source), { waitUntil: 'load' });
+    const url = this.host.urlOf(this, source);
+    if (source.type === 'about') await this.keepPage(page, url);
+    await page.goto(url, { waitUntil: 'load' });
     this.loaded = true;
     this.host.pushShared(this);
+  }
+
+  /** The about window keeps its page: a navigation of it elsewhere goes to the system browser. */
+  private async keepPage(page: Page, own: string): Promise<void> {
+    await page.route('**/*', (route) => {
+      const req = route.request();
+      if (req.isNavigationRequest() && req.frame() === page.mainFrame() && req.url() !== own) {
+        this.world.windowOpenHandler?.(req.url());
+        // an empty answer cancels a navigation and leaves the document in place
+        return route.fulfill({ status: 204 });
+      }
+      return route.fallback();
+    });
   }
 
   protected override deliver(channel: string, args: unknown[]): void {

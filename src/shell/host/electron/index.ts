@@ -62,7 +62,14 @@ class ElectronWindow implements HostWindow {
   }
   async load(source: PageSource): Promise<void> {
     if (source.type === 'url') await this.win.loadURL(source.url);
-    else if (source.type === 'about') await this.win.loadFile(path.join(this.host.paths.appDir, 'src/about/about.html'));
+    else if (source.type === 'about') {
+      // the about window keeps its page: a navigation of it elsewhere goes to the system browser
+      this.win.webContents.on('will-navigate', (e, url) => {
+        e.preventDefault();
+        this.host.openInstead(url);
+      });
+      await this.win.loadFile(path.join(this.host.paths.appDir, 'src/about/about.html'));
+    }
     else if (this.kind === 1) await this.win.loadURL('app://./index.html' + source.route);
     else await this.win.loadURL('file://' + path.join(this.host.paths.appDir, 'index.html') + source.route);
   }
@@ -440,6 +447,10 @@ export class ElectronHost implements Host {
     };
   }
   private windowOpenHandler: ((url: string) => void) | undefined;
+  /** Hands an address the program's page may not open itself to the window-open handler. */
+  openInstead(url: string): void {
+    this.windowOpenHandler?.(url);
+  }
   setWindowOpenHandler(handler: (url: string) => void): void {
     this.windowOpenHandler = handler;
   }
