@@ -134,6 +134,25 @@ describe('database step', () => {
     expect(logText()).toMatch(/\[error\] database file moved aside/);
   });
 
+  it.each([
+    ['a migration folder that cannot be listed', (loc: DatabaseLocations) => fs.rmSync(loc.migrationFolder, { recursive: true })],
+    ['a journal that cannot be read', (loc: DatabaseLocations) => {
+      const db = new Database(loc.file);
+      db.exec('DROP TABLE im_update_sql');
+      db.close();
+    }],
+  ])('%s is logged, runs nothing and leaves the file as it was', (_what, breakIt) => {
+    const { loc, log, logText, appDir } = setup({ '1.9.0-ddl.sql': 'CREATE TABLE ran (a)' });
+    fs.mkdirSync(loc.folder, { recursive: true });
+    fs.copyFileSync(path.join(appDir, 'mivo_v20220408.db'), loc.file);
+    breakIt(loc);
+    expect(runDatabaseStep(loc, log)).toBe(loc.file);
+    const db = new Database(loc.file);
+    expect(db.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'ran'").get()).toEqual({ n: 0 });
+    db.close();
+    expect(logText()).toMatch(/\[error\]/);
+  });
+
   it('re-creates the unique session index on request', () => {
     const { loc, log } = setup({ '2.0.0-ddl.sql': 'SELECT 1' });
     runDatabaseStep(loc, log);

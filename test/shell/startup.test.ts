@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
+import { mainWindowOf } from '../../src/shell/startup.js';
 import { startTestShell } from '../helpers/shell.js';
 
 describe('start-up', () => {
@@ -40,6 +41,22 @@ describe('start-up', () => {
     expect(count()).toBe(1);
     vi.advanceTimersByTime(1200000);
     expect(count()).toBe(3);
+  });
+
+  it('skips the address-book tick while no main window exists, and ticks again for a new one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const { host, shell, userData } = await startTestShell();
+    const gone = host.windowOfKind(WindowId.mainWin)!;
+    gone.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mainWindowOf(shell)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(gone.received.filter((m) => m.channel === 'check-address-book-refresh')).toHaveLength(0);
+    expect(fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8')).not.toMatch(/\[error\]/);
+    host.fireApp('activate');
+    await vi.waitFor(() => expect(mainWindowOf(shell)).toBeDefined());
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(host.windowOfKind(WindowId.mainWin)!.received.filter((m) => m.channel === 'check-address-book-refresh')).toHaveLength(1);
   });
 
   it('logs will-quit and sends "close-websocket" on quit', async () => {
