@@ -125,6 +125,36 @@ describe('download events and commands', () => {
     expect((await doneOf(id, suffix))[1]).toBe('completed');
   });
 
+  it.each<[string, () => string, string, boolean]>([
+    ['a chat file', () => chat({ url: store.url('missing.pdf'), fileTitle: 'missing.pdf' }), '', false],
+    ['a chat file of the history window', () => chat({ url: store.url('missing.pdf'), fileTitle: 'missing.pdf' }, 'history'), '-history', false],
+    ['a net-disk file with a token', () => netdisk({ fileUrl: store.url('missing.pdf'), name: 'missing.pdf', p1: 'good-token', p2: 'x', folderId: 'd1' }), '-netdisk', true],
+    ['a recent net-disk file', () => netdisk({ fileUrl: store.url('missing.pdf'), name: 'missing.pdf', routeVue: 'netdisk-recent' }), '-netdisk-recent', true],
+    ['a net-disk file without a token', () => netdisk({ fileUrl: store.url('missing.pdf'), name: 'missing.pdf', routeVue: 'netdisk' }), '-netdisk', false],
+  ])('ends %s that cannot go on with "interrupted", told to the net disk only when it is one', async (_name, start, suffix, told) => {
+    const id = start();
+    expect((await doneOf(id, suffix))[1]).toBe('interrupted');
+    expect(events(main, 'download-interrupted-netdisk', id)).toEqual(told ? [[id]] : []);
+    expect(t.shell.downloads.runningDownloads.has(id)).toBe(false);
+  });
+
+  it('still saves the file of a page that closed before the end', async () => {
+    const history = t.host.createWindow({ kind: WindowId.historyMsgWin, width: 800, height: 600 });
+    t.shell.windows.hookDownloads(history);
+    store.mode = 'slow';
+    try {
+      const id = chat({ url: store.url('big.bin'), fileTitle: 'big.bin' }, 'history');
+      await expect.poll(() => events(history, 'download-received-bytes-history', id).length, { timeout: 5000 }).toBeGreaterThan(0);
+      await history.close();
+      const [, state, file] = await doneOf(id, '-history');
+      expect(state).toBe('completed');
+      expect(fs.readFileSync(String(file))).toEqual(big);
+      expect(events(history, 'download-done-history', id)).toEqual([]);
+    } finally {
+      store.mode = 'normal';
+    }
+  });
+
   it('reports a preview download on "-view", whatever the page suffix', async () => {
     const id = chat({ url: store.url('README'), fileTitle: 'README', isPreview: true }, 'preview');
     expect((await doneOf(id, '-view'))[1]).toBe('completed');

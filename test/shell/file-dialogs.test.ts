@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { tempDir } from '../helpers/app-dir.js';
@@ -38,7 +39,15 @@ describe('file dialog', () => {
     const huge = path.join(dir, 'huge.iso');
     fs.closeSync(fs.openSync(huge, 'w'));
     fs.truncateSync(huge, 600 * 1024 * 1024);
-    const got = await run('open-file-dialog', [huge, file('a.txt', 'aa'), file('b.pdf', 'bbb')], 'netdisk');
+    const reads = vi.spyOn(fsp, 'readFile');
+    let got: Awaited<ReturnType<typeof run>> = [];
+    try {
+      got = await run('open-file-dialog', [huge, file('a.txt', 'aa'), file('b.pdf', 'bbb')], 'netdisk');
+      // the size is known before the file is opened: a file over the limit is never read
+      expect(reads.mock.calls.map((c) => String(c[0])).sort()).toEqual([path.join(dir, 'a.txt'), path.join(dir, 'b.pdf')]);
+    } finally {
+      reads.mockRestore();
+    }
     expect(got.filter((m) => m.channel === 'unsupported-files-netdisk').map((m) => m.args)).toEqual([['文件超出最大500M的限制！']]);
     const selected = got.filter((m) => m.channel === 'selected-files-netdisk').map((m) => m.args[0] as Record<string, unknown>);
     expect(selected.map((r) => [r.name, r.type, r.suffix])).toEqual(

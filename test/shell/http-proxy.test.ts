@@ -164,6 +164,20 @@ describe('reply windows of postAuthorWin and postTmAddressWin', () => {
   });
 });
 
+describe('the address a window asks for', () => {
+  it.each([
+    ['https://files.example.org/msg/getGroupInfo.htm?a=1', () => 'https://files.example.org/msg/getGroupInfo.htm?a=1'],
+    ['/msg/getGroupInfo.htm', () => dev.apiBase + '/msg/getGroupInfo.htm'],
+    ['msg/x.htm', () => dev.apiBase + 'msg/x.htm'],
+    ['', () => dev.apiBase],
+  ])('%j is sent as the API base says', (url, expected) => {
+    const sent: unknown[][] = [];
+    const b = memoryBridge(t.host, t.host.windowOfKind(WindowId.mainWin)!);
+    void new ApiInstance({ bridge: { ...b, send: (...a: unknown[]) => void sent.push(a) }, timers: new ManualTimers() }).get(url);
+    expect(sent.map((a) => [a[0], a[2], a[3]])).toEqual([['api-request', 'GET', expected()]]);
+  });
+});
+
 describe('a request without an answer', () => {
   it('resolves after 30 s as a lost connection and removes its listener', async () => {
     const timers = new ManualTimers();
