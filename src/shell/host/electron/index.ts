@@ -350,8 +350,14 @@ export class ElectronHost implements Host {
     else if (event === 'child-process-gone') app.on('child-process-gone', (_e, d) => handler(d.type, d.reason));
     else app.on(event as 'will-quit', () => handler());
   }
+  private quitting = false;
   quit(): void {
-    app.quit();
+    if (this.quitting) return;
+    this.quitting = true;
+    // app.quit() closes the windows first, and a main window that hides on close would cancel
+    // the quit; the program ends here the way the other hosts end it: will-quit, then code 0
+    app.emit('will-quit', { preventDefault: () => undefined });
+    app.exit(0);
   }
   exit(code: number): void {
     app.exit(code);
