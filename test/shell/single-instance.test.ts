@@ -13,14 +13,18 @@ function deadPid(): number {
 describe('single-instance lock', () => {
   it('lets one of two starts win; the loser wakes the winner with its arguments', async () => {
     const dir = tempDir();
-    const first = new SingleInstanceLock(dir);
-    const woken: string[][] = [];
-    first.onSecondInstance((argv) => woken.push(argv));
-    const [a, b] = await Promise.all([first.acquire(['one']), new SingleInstanceLock(dir).acquire(['two'])]);
-    expect([a, b].filter(Boolean)).toHaveLength(1);
-    if (a) expect(woken).toEqual([['two']]);
+    const locks = [new SingleInstanceLock(dir), new SingleInstanceLock(dir)];
+    const args = [['one'], ['two']];
+    // whichever wins, its handler must hear the other's arguments
+    const woken: string[][][] = [[], []];
+    locks.forEach((l, i) => l.onSecondInstance((argv) => woken[i]!.push(argv)));
+    const won = await Promise.all(locks.map((l, i) => l.acquire(args[i]!)));
+    expect(won.filter(Boolean)).toHaveLength(1);
+    const winner = won.indexOf(true);
+    expect(woken[winner]).toEqual([args[1 - winner]]);
+    expect(woken[1 - winner]).toEqual([]);
     expect(fs.readFileSync(path.join(dir, 'SingletonLock'), 'utf8')).toBe(String(process.pid));
-    first.release();
+    locks[winner]!.release();
   });
 
   it('takes over a lock file and socket left by a process that is gone', async () => {
