@@ -165,11 +165,13 @@ describe('own unit', () => {
 
   it('a failed request stores nothing and answers "获取通讯录失败！"', async () => {
     env.directory.failPath('/addressbook/getAddressByUnit.htm');
+    const groupsAsked = env.bodies('/msg/getGroupInfoList.htm').length;
     const r = await handler(SEED.teacher, SEED.ownSchool).refreshAddressbook(true, true);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取通讯录失败！']);
     expect(pluck('SELECT count(*) FROM im_user')).toEqual([0]);
     expect(env.commands).toEqual([]);
-    expect(env.bodies('/msg/getGroupInfoList.htm').filter((b) => b.userId === SEED.teacher && b.zefUserId === SEED.teacher)).toBeDefined();
+    // the refresh stops at the failed unit: the chat groups are not asked for
+    expect(env.bodies('/msg/getGroupInfoList.htm')).toHaveLength(groupsAsked);
   });
 
   it('a write that was rolled back reports failure and announces nothing', async () => {
