@@ -40,10 +40,16 @@ describe.skipIf(!hasChromium)('the program on the Chromium host', () => {
     first = run(['--headless', '--user-data-dir', dir, '--remote-debugging-port', String(port)]);
     await vi.waitFor(() => expect(fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8')).toMatch(/start-up finished/), { timeout: 45000, interval: 200 });
     const log = fs.readFileSync(logFile, 'utf8');
-    for (const line of log.trim().split('\n').filter((l) => l.startsWith('['))) {
+    const entries = log.trim().split('\n').filter((l) => l.startsWith('['));
+    // the start-up line itself must be one of the checked entries, or the check could pass on none
+    expect(entries.some((l) => l.includes('start-up finished'))).toBe(true);
+    for (const line of entries) {
       expect(line).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[(error|warn|info|verbose|debug|silly)\]( \(\w+\))? /);
     }
-    expect(log.indexOf('database step finished')).toBeLessThan(log.indexOf('creating main window'));
+    // indexOf answers -1 for a missing line, which would come first
+    const dbStep = log.indexOf('database step finished');
+    expect(dbStep).toBeGreaterThanOrEqual(0);
+    expect(dbStep).toBeLessThan(log.indexOf('creating main window'));
     const db = new Database(path.join(dir, 'mivo_v20220408.db'), { readonly: true });
     expect(db.prepare('SELECT file_name FROM im_update_sql').all()).toEqual([{ file_name: '2.0.0-ddl.sql' }]);
     db.close();
