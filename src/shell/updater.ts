@@ -1,6 +1,6 @@
 import type { ShellContext } from './context.js';
 import type { UpdateInfo } from './host/types.js';
-import { ServerConfig } from './server-config.js';
+import { ServerConfig } from '../common/server-config.js';
 import type { WindowManager } from './windows.js';
 
 export const UPDATE_CHECK_PERIOD = 1800000;
