@@ -1,5 +1,4 @@
 import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
@@ -9,10 +8,9 @@ import { startShell } from '../../src/shell/startup.js';
 import { installDirectory } from '../../devserver/directory/routes.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { sysRoutes } from '../../devserver/sys.js';
-// @ts-expect-error plain ES module without types
-import { defineFor } from '../../scripts/build-settings.mjs';
 import { projectRoot, tempDir } from '../helpers/app-dir.js';
 import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+import { bundleForPage } from '../helpers/page-script.js';
 
 // The program's own renderer code, bundled for the page: REST over IPC, the store over the SQL channel.
 const ENTRY = `
@@ -30,15 +28,7 @@ describe.skipIf(!hasChromium)('the address book in a real window, from the stand
   let main: Page;
 
   beforeAll(async () => {
-    const out = await esbuild.build({
-      stdin: { contents: ENTRY, resolveDir: projectRoot, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      write: false,
-      define: defineFor({ ...process.env, EDITION: 'mivo' }),
-      logLevel: 'silent',
-    });
+    const script = await bundleForPage(ENTRY);
     dev = await startDevServer();
     installDirectory(dev);
     dev.addRoutes(sysRoutes(() => dev.url));
@@ -47,7 +37,7 @@ describe.skipIf(!hasChromium)('the address book in a real window, from the stand
     await shell.ready;
     await fetchRemoteConfig(shell.ctx);
     main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
-    await main.addScriptTag({ content: out.outputFiles[0]!.text });
+    await main.addScriptTag({ content: script });
   }, 60000);
 
   afterAll(async () => {

@@ -1,14 +1,12 @@
 import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
 import { startShell } from '../../src/shell/startup.js';
-// @ts-expect-error plain ES module without types
-import { defineFor } from '../../scripts/build-settings.mjs';
 import { projectRoot, tempDir } from '../helpers/app-dir.js';
 import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+import { bundleForPage } from '../helpers/page-script.js';
 
 const appDir = path.join(projectRoot, 'dist/app');
 
@@ -24,19 +22,6 @@ const dbConfig = () => ({ dbDir: window.hostBridge.getShared('dbDir'), debug: fa
 window.__store = { dbConfig, imMessageDao, imChatSessionDao, ftsMessageDao, ImMessage, ImChatSession, Page, runInTransaction };
 `;
 
-async function storeScript(): Promise<string> {
-  const out = await esbuild.build({
-    stdin: { contents: ENTRY, resolveDir: projectRoot, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    define: defineFor({ ...process.env, EDITION: 'mivo' }),
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
-
 type StoreApi = any;
 
 describe.skipIf(!hasChromium)('the store in real windows, over the SQL channel', () => {
@@ -45,7 +30,7 @@ describe.skipIf(!hasChromium)('the store in real windows, over the SQL channel',
   const pageOf = (kind: number): Page => host.pageOf(host.windowOfKind(kind)!)!;
 
   beforeAll(async () => {
-    script = await storeScript();
+    script = await bundleForPage(ENTRY);
     host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-store-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
     const shell = startShell({ host, env: {} });
     await shell.ready;
