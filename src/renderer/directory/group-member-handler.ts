@@ -137,6 +137,11 @@ export class GroupMemberHandler {
 
   /** The local group made to match the server: members, count, hash and front users. */
   async groupMemberChanged(groupId: string): Promise<boolean> {
+    return this.syncMembers(groupId, () => this.serverGroup(groupId));
+  }
+
+  /** `groupMemberChanged` with the group-info reply asked through `serverGroup`, which a caller may share. */
+  private async syncMembers(groupId: string, serverGroup: () => Promise<ServerGroup | undefined>): Promise<boolean> {
     try {
       const known = await new ImGroupDao(this.dbConfig).selectGroupByGroupId(this.userId, groupId);
       if (known && known.length > 0) {
@@ -145,15 +150,9 @@ export class GroupMemberHandler {
         if (!members.some((m) => m.userId === this.userId)) {
           return (await this.transactions().deleteGroup(this.userId, groupId)) === 1;
         }
-        const userHash = GroupUserUtil.getUserHash(groupId, members, false);
-        const frontUsers = GroupUserUtil.getFrontUsersByImUsers(members, false);
-        const written = await this.transactions().updateGroupAndGroupUsers(this.userId, {
-          imGroupUsers: members,
-          imGroup: { groupId, userHash, frontUsers, userCount: members.length },
-        });
-        return written === 1;
+        return (await this.rewriteMembers(groupId, members)) === 1;
       }
-      const mpGroup = await this.serverGroup(groupId);
+      const mpGroup = await serverGroup();
       if (!mpGroup) return false;
       const members = await this.members(groupId, true);
       if (members.length === 0) return false;
@@ -169,12 +168,15 @@ export class GroupMemberHandler {
   async refreshGroupInfo(groupId: string, detail: true): Promise<{ historyMsg: unknown; refreshSuccess: boolean }>;
   async refreshGroupInfo(groupId: string, detail?: false): Promise<boolean>;
   async refreshGroupInfo(groupId: string, detail = false): Promise<boolean | { historyMsg: unknown; refreshSuccess: boolean }> {
-    const membersRefreshed = await this.groupMemberChanged(groupId);
+    // an unknown group's member sync and the name read the same group-info reply: ask once
+    let asked: Promise<ServerGroup | undefined> | undefined;
+    const serverGroup = () => (asked ??= this.serverGroup(groupId));
+    const membersRefreshed = await this.syncMembers(groupId, serverGroup);
     if (membersRefreshed) this.ipc.updateGroupMember(groupId);
     let nameStored = false;
     let mpGroup: ServerGroup | undefined;
     try {
-      mpGroup = await this.serverGroup(groupId);
+      mpGroup = await serverGroup();
       if (mpGroup && filled(mpGroup.name)) {
         const written = await this.transactions().updateGroupName(groupId, text(mpGroup.name), numberOf(mpGroup.historyMsg));
         if (written === 1) {
@@ -268,12 +270,7 @@ export class GroupMemberHandler {
     const stored = await this.storedMembers(groupId);
     const known = new Set(stored.map((m) => m.userId));
     const members = [...stored, ...added.filter((m) => !known.has(m.userId))];
-    const userHash = GroupUserUtil.getUserHash(groupId, members, false);
-    const frontUsers = GroupUserUtil.getFrontUsersByImUsers(members, false);
-    const written = await this.transactions().updateGroupAndGroupUsers(this.userId, {
-      imGroupUsers: members,
-      imGroup: { groupId, userHash, frontUsers, userCount: members.length },
-    });
+    const written = await this.rewriteMembers(groupId, members);
     if (written !== 1) return new ServiceResult(false, '加入群聊失败!');
     return new ServiceResult(true, '加入群聊成功!');
   }
@@ -477,6 +474,16 @@ export class GroupMemberHandler {
         if (filled(p.pinyin)) m.pinyin = p.pinyin;
       }
       return m;
+    });
+  }
+
+  /** Replaces the group's stored members, with the count, hash and front users they give. */
+  private rewriteMembers(groupId: string, members: ImGroupUser[]): Promise<1 | 0> {
+    const userHash = GroupUserUtil.getUserHash(groupId, members, false);
+    const frontUsers = GroupUserUtil.getFrontUsersByImUsers(members, false);
+    return this.transactions().updateGroupAndGroupUsers(this.userId, {
+      imGroupUsers: members,
+      imGroup: { groupId, userHash, frontUsers, userCount: members.length },
     });
   }
 

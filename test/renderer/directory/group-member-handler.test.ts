@@ -217,6 +217,12 @@ describe('groupMemberChanged and refreshGroupInfo', () => {
     expect(await handler().refreshGroupInfo(G.pair, true)).toEqual({ historyMsg: 1, refreshSuccess: false });
   });
 
+  it('asks for an unknown group\'s info once, for its members and its name alike', async () => {
+    expect(await handler().refreshGroupInfo(G.pair)).toBe(true);
+    expect(one('SELECT group_name FROM im_group WHERE group_id = ?', G.pair)!.group_name).toBe('周末羽毛球');
+    expect(env.bodies('/msg/getGroupInfo.htm')).toHaveLength(1);
+  });
+
   it('announces new members and a stored name', async () => {
     put(store.raw, 'im_group', [group(ME, G.pair, 2, { groupName: '旧名' })]);
     put(store.raw, 'im_chat_session', [{ getDbRow: () => ({ id: 's', login_user_id: ME, chat_with_id: G.pair, session_type: 2, session_name: '旧名' }) }]);
