@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { imageSize } from 'image-size';
 import { mimeOf } from '../common/file-types.js';
+import { withSuffix } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow, IpcSender } from './host/types.js';
 import type { CommandTable } from './main-command.js';
@@ -27,8 +28,6 @@ export interface SelectedFile {
   path: string;
   suffix: string;
 }
-
-const withSuffix = (base: string, suffix: string) => (suffix ? `${base}-${suffix}` : base);
 
 /** The text after the last "\" and then after the last "/". */
 export function fileNameOf(p: string): string {

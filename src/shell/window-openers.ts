@@ -1,5 +1,5 @@
 import { WindowId } from '../common/window-id.js';
-import type { MessageDialogOptions, PicturePreviewRequest } from '../common/ipc-catalogue.js';
+import { withSuffix, type MessageDialogOptions, type PicturePreviewRequest } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow, WindowOptions } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
@@ -158,7 +158,7 @@ export function windowHandlers(ctx: ShellContext, windows: WindowManager): Handl
     'go-to-chatVue': (_s, sessionId: unknown, img: unknown) => windows.goToChat(sessionId, img),
     'go-to-meet-msg': (_s, msg: unknown, suffix?: string) => {
       windows.showMain();
-      windows.sendToMain(suffix ? `go-to-meet-msg-${suffix}` : 'go-to-meet-msg', msg);
+      windows.sendToMain(withSuffix('go-to-meet-msg', suffix), msg);
     },
   };
 }
