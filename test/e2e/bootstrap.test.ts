@@ -3,32 +3,31 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
-import { startShell, type Shell } from '../../src/shell/startup.js';
-import { projectRoot, tempDir } from '../helpers/app-dir.js';
-import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+// @ts-expect-error plain ES module without types
+import { buildSettings, defineFor } from '../../scripts/build-settings.mjs';
+import { makeAppDir, projectRoot } from '../helpers/app-dir.js';
+import { builtAppDir, hasChromium, startChromiumShell } from '../helpers/chromium.js';
 
-const appDir = path.join(projectRoot, 'dist/app');
 const shots = path.join(projectRoot, 'test-results');
 const settings = __BUILD_SETTINGS__;
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
+/** No update feed or remote document answers anything during these tests. */
+const fetchImpl = (async () => new Response('{}')) as typeof fetch;
 
 describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
   let host: ChromiumHost;
-  let shell: Shell;
   /** Everything the pages sent on the channels the tests watch, in order. */
   const sent: { channel: string; args: unknown[] }[] = [];
   const sentOn = (channel: string) => sent.filter((m) => m.channel === channel).map((m) => m.args);
   let main: Page;
 
   beforeAll(async () => {
-    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('dist/app is missing: run npm run build');
+    if (!fs.existsSync(path.join(builtAppDir, 'index.html'))) throw new Error('dist/app is missing: run npm run build');
     fs.mkdirSync(shots, { recursive: true });
-    host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-boot-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
-    shell = startShell({ host, env: {}, fetchImpl: (async () => new Response('{}')) as typeof fetch });
-    await shell.ready;
+    ({ host } = await startChromiumShell('boot', { shell: { fetchImpl } }));
     for (const channel of ['send-browser-window-operation', 'update-network-state']) host.ipc.on(channel, (_s, ...args) => sent.push({ channel, args }));
     main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
     await main.waitForSelector('[data-page="signin-password"]');
@@ -182,16 +181,11 @@ describe.skipIf(!hasChromium)('the second edition on the Chromium host', () => {
 
   beforeAll(async () => {
     // the renderer carries its edition from the build: build the pages of "dovaket" beside its data
-    const { makeAppDir } = await import('../helpers/app-dir.js');
-    // @ts-expect-error plain ES module without types
-    const { buildSettings, defineFor } = await import('../../scripts/build-settings.mjs');
     const dovaket = buildSettings({ EDITION: 'dovaket' }) as BuildSettings;
     const dir = makeAppDir({ edition: 'dovaket', version: dovaket.version, templateDb: dovaket.templateDb });
     const { build } = await import('vite');
     await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn', define: defineFor({ EDITION: 'dovaket' }), build: { outDir: dir, emptyOutDir: false } });
-    host = new ChromiumHost({ appDir: dir, userData: tempDir('velmora-e2e-dovaket-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
-    const shell = startShell({ host, env: {}, settings: dovaket, fetchImpl: (async () => new Response('{}')) as typeof fetch });
-    await shell.ready;
+    ({ host } = await startChromiumShell('dovaket', { host: { appDir: dir }, shell: { settings: dovaket, fetchImpl } }));
   }, 120000);
 
   afterAll(async () => {

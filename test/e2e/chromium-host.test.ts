@@ -4,10 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
-import { projectRoot, tempDir } from '../helpers/app-dir.js';
-import { chromiumPath, hasChromium } from '../helpers/chromium.js';
-
-const appDir = path.join(projectRoot, 'dist/app');
+import { builtAppDir, chromiumHost, hasChromium } from '../helpers/chromium.js';
 
 describe('the Chromium host\'s log folder', () => {
   it.each([
@@ -15,7 +12,7 @@ describe('the Chromium host\'s log folder', () => {
     ['win32', () => path.join('/data/u', 'logs')],
     ['linux', () => path.join('/data/u', 'logs')],
   ] as const)('on %s', (platform, expected) => {
-    const host = new ChromiumHost({ appDir, userData: '/data/u', headless: true, platform, onExit: () => undefined });
+    const host = new ChromiumHost({ appDir: builtAppDir, userData: '/data/u', headless: true, platform, onExit: () => undefined });
     expect(host.paths.logs).toBe(expected(os.homedir()));
   });
 });
@@ -29,7 +26,7 @@ describe.skipIf(!hasChromium)('application events of the Chromium host', () => {
     server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>elsewhere</title>'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-host-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
+    host = chromiumHost('host');
     await host.whenReady();
   }, 30000);
 
@@ -82,7 +79,7 @@ describe.skipIf(!hasChromium)('application events of the Chromium host', () => {
 describe.skipIf(!hasChromium)('the Chromium host when its browser goes away', () => {
   it('reports "child-process-gone", then quits with code 0', async () => {
     const exits: number[] = [];
-    const host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-gone-'), headless: true, executablePath: chromiumPath, onExit: (c) => exits.push(c) });
+    const host = chromiumHost('gone', { onExit: (c) => exits.push(c) });
     const events: string[] = [];
     host.on('child-process-gone', (type, reason) => events.push(`gone ${type}: ${reason}`));
     host.on('will-quit', () => events.push('will-quit'));

@@ -1,15 +1,12 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
-import { startShell } from '../../src/shell/startup.js';
 import { installDirectory } from '../../devserver/directory/routes.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { sysRoutes } from '../../devserver/sys.js';
-import { projectRoot, tempDir } from '../helpers/app-dir.js';
-import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
 import { bundleForPage } from '../helpers/page-script.js';
 
 // The program's own renderer code, bundled for the page: REST over IPC, the store over the SQL channel.
@@ -32,10 +29,9 @@ describe.skipIf(!hasChromium)('the address book in a real window, from the stand
     dev = await startDevServer();
     installDirectory(dev);
     dev.addRoutes(sysRoutes(() => dev.url));
-    host = new ChromiumHost({ appDir: path.join(projectRoot, 'dist/app'), userData: tempDir('velmora-e2e-dir-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
-    const shell = startShell({ host, env: { VUE_CONFIG_FILE: `${dev.url}/config.json` } });
-    await shell.ready;
-    await fetchRemoteConfig(shell.ctx);
+    const started = await startChromiumShell('dir', { shell: { env: { VUE_CONFIG_FILE: `${dev.url}/config.json` } } });
+    host = started.host;
+    await fetchRemoteConfig(started.shell.ctx);
     main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
     await main.addScriptTag({ content: script });
   }, 60000);

@@ -1,14 +1,9 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
-import { startShell } from '../../src/shell/startup.js';
-import { projectRoot, tempDir } from '../helpers/app-dir.js';
-import { chromiumPath, hasChromium } from '../helpers/chromium.js';
+import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
 import { bundleForPage } from '../helpers/page-script.js';
-
-const appDir = path.join(projectRoot, 'dist/app');
 
 // The store's own code, bundled for the page, so the window runs exactly what the program runs.
 const ENTRY = `
@@ -26,14 +21,11 @@ type StoreApi = any;
 
 describe.skipIf(!hasChromium)('the store in real windows, over the SQL channel', () => {
   let host: ChromiumHost;
-  let script: string;
   const pageOf = (kind: number): Page => host.pageOf(host.windowOfKind(kind)!)!;
 
   beforeAll(async () => {
-    script = await bundleForPage(ENTRY);
-    host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-store-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
-    const shell = startShell({ host, env: {} });
-    await shell.ready;
+    const script = await bundleForPage(ENTRY);
+    ({ host } = await startChromiumShell('store'));
     for (const kind of [WindowId.mainWin, WindowId.viewPictureWin]) await pageOf(kind).addScriptTag({ content: script });
   }, 60000);
 

@@ -1,13 +1,9 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { ChromiumHost } from '../../src/shell/host/chromium/index.js';
-import { startShell, type Shell } from '../../src/shell/startup.js';
-import { projectRoot, tempDir } from '../helpers/app-dir.js';
-import { chromiumPath, hasChromium } from '../helpers/chromium.js';
-
-const appDir = path.join(projectRoot, 'dist/app');
+import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import type { Shell } from '../../src/shell/startup.js';
+import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
 
 /** Records what a page's bridge receives on the given channels. */
 async function listen(page: Page, names: string[]): Promise<void> {
@@ -27,9 +23,7 @@ describe.skipIf(!hasChromium)('windows, tray and notifications on the Chromium h
   const pageOf = (kind: number) => host.pageOf(host.windowOfKind(kind)!)!;
 
   beforeAll(async () => {
-    host = new ChromiumHost({ appDir, userData: tempDir('velmora-e2e-win-'), headless: true, executablePath: chromiumPath, onExit: () => undefined });
-    shell = startShell({ host, env: {} });
-    await shell.ready;
+    ({ host, shell } = await startChromiumShell('win'));
   }, 30000);
 
   afterAll(async () => {
