@@ -4,7 +4,7 @@ import type { ShellContext } from './context.js';
 import type { HostWindow, WindowOptions } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
 import { pollUntil } from './timing.js';
-import { DEV_SIZE, hashRoute, page, windowOptions, type WindowManager } from './windows.js';
+import { DEV_SIZE, hashRoute, page, pictureMaxSize, windowOptions, type WindowManager } from './windows.js';
 
 interface KindSpec {
   size: [number, number];
@@ -70,9 +70,7 @@ export async function openKindWindow(ctx: ShellContext, windows: WindowManager, 
 export async function showPicturePreview(ctx: ShellContext, windows: WindowManager, request: PicturePreviewRequest): Promise<void> {
   const log = ctx.log.mainLog;
   log.info('正在打开查看图片窗口', JSON.stringify(request));
-  const area = ctx.host.getPrimaryDisplay().workArea;
-  const maxW = Math.floor(area.width * 0.9);
-  const maxH = Math.floor(area.height * 0.95);
+  const [maxW, maxH] = pictureMaxSize(ctx);
   let width = Number(request?.width) || 0;
   let height = Number(request?.height) || 0;
   if (width > maxW) width = maxW;

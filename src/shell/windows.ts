@@ -29,6 +29,12 @@ export function bridgeWindowOptions(ctx: ShellContext, kind: number, width: numb
   return { ...windowOptions(ctx, kind, width, height), remote: true, preloadScript: path.join(ctx.resourceDir, bridgeScript) };
 }
 
+/** The picture-preview window's largest size: 90 % of the work area's width, 95 % of its height. */
+export function pictureMaxSize(ctx: ShellContext): [number, number] {
+  const area = ctx.host.getPrimaryDisplay().workArea;
+  return [Math.floor(area.width * 0.9), Math.floor(area.height * 0.95)];
+}
+
 export function iconPath(ctx: ShellContext, name: string): string {
   return path.join(ctx.resourceDir, 'icon', ctx.settings.edition, 'production', name);
 }
@@ -163,10 +169,8 @@ export class WindowManager {
         win.flashFrame(false);
       }
     });
-    if (this.isMac) {
-      win.on('focus', () => win.send('win-focus-changed', true));
-      win.on('blur', () => win.send('win-focus-changed', false));
-    } else {
+    this.sendFocusToSelf(win);
+    if (!this.isMac) {
       win.on('close', (e) => {
         if (ctx.state.quittingForInstall) return;
         win.setSkipTaskbar(true);
@@ -245,9 +249,7 @@ export class WindowManager {
   async createPictureWindow(): Promise<HostWindow | undefined> {
     const { ctx } = this;
     try {
-      const area = ctx.host.getPrimaryDisplay().workArea;
-      const width = Math.floor(area.width * 0.9);
-      const height = Math.floor(area.height * 0.95);
+      const [width, height] = pictureMaxSize(ctx);
       const at = this.placement(false);
       const win = ctx.host.createWindow({ ...windowOptions(ctx, WindowId.viewPictureWin, width, height), ...at, show: false, minWidth: 500, minHeight: 400 });
       this.pictureWindow = win;
