@@ -1,6 +1,7 @@
-import type { AppEvent, Display, HostUpdater, PowerEvent } from './types.js';
+import type { AppEvent, Display, HostPaths, HostUpdater, PowerEvent, SqlHandler } from './types.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs } from './modelled.js';
 import { SingleInstanceLock } from './single-instance.js';
+import { engineDownloadFactory } from '../download-engine.js';
 
 /**
  * What the memory and Chromium hosts have in common: everything that has no page behind it
@@ -12,7 +13,12 @@ export abstract class ModelledHost {
   readonly ipc = new ModelledIpc();
   readonly dialogs = new ScriptedDialogs();
   abstract readonly updater: HostUpdater;
+  abstract readonly paths: HostPaths;
+  abstract readonly argv: string[];
   readonly errors: unknown[] = [];
+  /** The last record published to the windows. */
+  shared: Record<string, unknown> = {};
+  sqlHandler: SqlHandler | undefined;
   protected nextId = 1;
   protected readonly lock: SingleInstanceLock;
   protected readonly secondInstance: ((argv: string[]) => void)[] = [];
@@ -20,6 +26,34 @@ export abstract class ModelledHost {
 
   constructor(userData: string) {
     this.lock = new SingleInstanceLock(userData);
+    // a page's download runs on the main process's HTTP engine
+    this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock.onSecondInstance((argv) => this.fireSecondInstance(argv));
+    return this.lock.acquire(this.argv);
+  }
+  /** Quits once: "will-quit" goes out, then the host ends the program its own way. */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.world.app.emit('will-quit');
+    this.end();
+  }
+  protected abstract end(): void;
+  abstract exit(code: number): void;
+  /** Adds a window the host has made to the world, under the next id. */
+  protected addWindow<W extends ModelledWindow>(make: (id: number) => W): W {
+    const win = make(this.nextId++);
+    this.world.windows.set(win.id, win);
+    return win;
+  }
+  setSqlHandler(handler: SqlHandler): void {
+    this.sqlHandler = handler;
+  }
+  publishShared(record: Record<string, unknown>): void {
+    this.shared = structuredClone(record);
   }
 
   onSecondInstance(handler: (argv: string[]) => void): void {

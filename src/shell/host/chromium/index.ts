@@ -9,8 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
-import { engineDownloadFactory } from '../../download-engine.js';
-import type { Host, HostPaths, HostUpdater, PageSource, SqlHandler, WindowOptions } from '../types.js';
+import type { Host, HostPaths, HostUpdater, PageSource, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { servePage } from './page-server.js';
 import { FeedUpdater } from '../../feed-updater.js';
@@ -124,8 +123,6 @@ export class ChromiumHost extends ModelledHost implements Host {
   readonly updater: HostUpdater;
   private context: BrowserContext | undefined;
   private starting: Promise<BrowserContext> | undefined;
-  private shared: Record<string, unknown> = {};
-  private sqlHandler: SqlHandler | undefined;
   private sqlServer: WebSocketServer | undefined;
   private sqlHttp: http.Server | undefined;
   private sqlPort = 0;
@@ -157,8 +154,6 @@ export class ChromiumHost extends ModelledHost implements Host {
       temp: os.tmpdir(),
       exe: path.join(opts.appDir, 'Velmora'),
     };
-    // a page's download runs on the main process's HTTP engine
-    this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }
 
   async whenReady(): Promise<void> {
@@ -320,14 +315,7 @@ export class ChromiumHost extends ModelledHost implements Host {
 
   // ---- Host ----
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock.onSecondInstance((argv) => this.secondInstance.forEach((h) => h(argv)));
-    return this.lock.acquire(this.argv);
-  }
-  quit(): void {
-    if (this.quitting) return;
-    this.quitting = true;
-    this.world.app.emit('will-quit');
+  protected end(): void {
     void this.shutdown().finally(() => this.exit(0));
   }
   async shutdown(): Promise<void> {
@@ -353,16 +341,11 @@ export class ChromiumHost extends ModelledHost implements Host {
     // the app origin is answered by the context's request routing
   }
   createWindow(options: WindowOptions): ChromiumWindow {
-    const win = new ChromiumWindow(this.world, this.nextId++, options, this);
-    this.world.windows.set(win.id, win);
-    return win;
+    return this.addWindow((id) => new ChromiumWindow(this.world, id, options, this));
   }
-  publishShared(record: Record<string, unknown>): void {
-    this.shared = structuredClone(record);
+  override publishShared(record: Record<string, unknown>): void {
+    super.publishShared(record);
     for (const w of this.world.windows.values()) this.pushShared(w as ChromiumWindow);
-  }
-  setSqlHandler(handler: SqlHandler): void {
-    this.sqlHandler = handler;
   }
   override async clearStorageData(): Promise<void> {
     await super.clearStorageData();

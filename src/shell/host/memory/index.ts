@@ -1,9 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { AppEvent, Host, HostPaths, HostUpdater, SqlHandler, WindowOptions } from '../types.js';
+import type { Host, HostPaths, HostUpdater, WindowOptions } from '../types.js';
 import { ModelledWindow, ScriptedUpdater } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
-import { engineDownloadFactory } from '../../download-engine.js';
 
 export interface MemoryHostOptions {
   paths: Partial<HostPaths> & { userData: string; appDir: string };
@@ -24,7 +23,6 @@ export class MemoryHost extends ModelledHost implements Host {
   readonly paths: HostPaths;
   readonly argv: string[];
   readonly updater: HostUpdater;
-  shared: Record<string, unknown> = {};
   exitCode: number | undefined;
   relaunched = 0;
   schemeRegistered = false;
@@ -45,26 +43,14 @@ export class MemoryHost extends ModelledHost implements Host {
       temp: opts.paths.temp ?? os.tmpdir(),
       exe: opts.paths.exe ?? path.join(opts.paths.appDir, 'Velmora'),
     };
-    // a page's download runs on the main process's HTTP engine
-    this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }
 
   async whenReady(): Promise<void> {}
-  async requestSingleInstanceLock(): Promise<boolean> {
+  override async requestSingleInstanceLock(): Promise<boolean> {
     if (!this.opts.realLock) return true;
-    this.lock.onSecondInstance((argv) => this.secondInstance.forEach((h) => h(argv)));
-    return this.lock.acquire(this.argv);
+    return super.requestSingleInstanceLock();
   }
-  onSecondInstance(handler: (argv: string[]) => void): void {
-    this.secondInstance.push(handler);
-  }
-  on(event: AppEvent, handler: (...args: any[]) => void): void {
-    this.world.app.on(event, handler);
-  }
-  quit(): void {
-    if (this.quitting) return;
-    this.quitting = true;
-    this.world.app.emit('will-quit');
+  protected end(): void {
     this.lock.release();
     this.exit(0);
   }
@@ -75,22 +61,10 @@ export class MemoryHost extends ModelledHost implements Host {
   relaunch(): void {
     this.relaunched++;
   }
-  setAppUserModelId(id: string): void {
-    this.world.appUserModelId = id;
-  }
   registerAppScheme(): void {
     this.schemeRegistered = true;
   }
   createWindow(options: WindowOptions): ModelledWindow {
-    const win = new ModelledWindow(this.world, this.nextId++, options);
-    this.world.windows.set(win.id, win);
-    return win;
-  }
-  sqlHandler: SqlHandler | undefined;
-  setSqlHandler(handler: SqlHandler): void {
-    this.sqlHandler = handler;
-  }
-  publishShared(record: Record<string, unknown>): void {
-    this.shared = structuredClone(record);
+    return this.addWindow((id) => new ModelledWindow(this.world, id, options));
   }
 }
