@@ -106,6 +106,8 @@ export interface ToMainMessages {
 export interface ToMainRequests {
   'tm-show-user-info': { args: [request: TmUserInfoRequest]; result: TmResult };
   'tm-is-exist-window': { args: [winId?: string]; result: boolean };
+  /** Whether the window of that kind is maximised now; without a kind, the asking window. */
+  'win-is-maximized': { args: [kind?: number]; result: boolean };
 }
 
 /** Commands of the `main-command` channel: command → payload ("" for none). */

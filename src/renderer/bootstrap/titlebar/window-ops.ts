@@ -1,11 +1,7 @@
 import type { WindowOperation } from '../../../common/ipc-catalogue.js';
 import { WindowId } from '../../../common/window-id.js';
-import { bridge } from '../bridge.js';
 import { IpcFacade } from '../ipc-facade.js';
 import type { AppStore } from '../store.js';
-
-/** Our own request: is the window of that kind maximised now. */
-export const WIN_IS_MAXIMIZED = 'win-is-maximized';
 
 export function windowOperation(kind: number | '', operation: WindowOperation): void {
   IpcFacade.getInstance().send('send-browser-window-operation', kind, operation);
@@ -24,7 +20,7 @@ export async function toggleMaximize(kind: number, store: AppStore): Promise<voi
   const history = kind === WindowId.historyMsgWin;
   let was: boolean;
   try {
-    was = Boolean(await bridge().invoke<boolean>(WIN_IS_MAXIMIZED, kind));
+    was = Boolean(await IpcFacade.getInstance().invoke('win-is-maximized', kind));
   } catch {
     was = history ? store.msgList.isNewBigger : store.msgList.isBigger;
   }
