@@ -3,16 +3,17 @@ import './about.css';
 import { productName, settings } from '../common/edition.js';
 import { IpcFacade } from '../renderer/bootstrap/ipc-facade.js';
 import { bridge } from '../renderer/bootstrap/bridge.js';
+import { sharedObject } from '../renderer/bootstrap/shared.js';
 import { fillAboutPage, prepareAboutPage, type AboutInfo, type AboutPageEnv } from './about-page.js';
 
-const host = bridge();
+const shared = sharedObject();
 const env: AboutPageEnv = {
   doc: document,
-  appName: String(host.getShared('productName') ?? productName),
+  appName: String(shared.productName ?? productName),
   version: settings.version,
-  mode: String(host.getShared('mode') ?? settings.edition),
+  mode: String(shared.mode ?? settings.edition),
   openExternal: (url) => IpcFacade.getInstance().openURL(url),
 };
 prepareAboutPage(env);
 // listening from the start: the record comes once, when the document is ready
-host.once('about-window-info', (info: AboutInfo) => fillAboutPage(env, info));
+bridge().once('about-window-info', (info: AboutInfo) => fillAboutPage(env, info));

@@ -12,17 +12,15 @@ import { lazyImage } from './lazy-image.js';
 import { createRenderLoggers } from './logger.js';
 import { buildDbConfig, buildMembers, installMembers } from './members.js';
 import { createAppRouter } from './routes.js';
-import { readShared, setSharedSnapshot } from './shared.js';
+import { sharedObject } from './shared.js';
 import { useAppStore } from './store.js';
 
 document.title = productName;
 useChineseDates();
 
-const host = bridge();
-// one read of the shared record: later changes are not seen by this window
-const shared = readShared(host);
-setSharedSnapshot(shared);
-const loggers = createRenderLoggers(host, Boolean(shared.isDev));
+// the window's one read of the shared record: later changes are not seen by this window
+const shared = sharedObject();
+const loggers = createRenderLoggers(bridge(), Boolean(shared.isDev));
 
 const app = createApp(App);
 app.use(ElementPlus, { locale: zhCn });

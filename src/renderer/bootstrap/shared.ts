@@ -18,7 +18,7 @@ export function sharedObject(): SharedObject {
   return (snapshot ??= readShared());
 }
 
-/** For tests, and for the bootstrap, which takes the copy before anything else. */
+/** For tests: a window's copy as they need it. */
 export function setSharedSnapshot(record: SharedObject | undefined): void {
   snapshot = record;
 }
