@@ -21,7 +21,7 @@ import { GroupUserUtil } from './group-user-util.js';
 import { ImApi } from './im-api.js';
 import { RefreshAddressbookHandler } from './refresh-addressbook-handler.js';
 import { UserStateService } from './user-state-service.js';
-import { filled, pushTo, text } from './values.js';
+import { filled, pushTo, replyData, text } from './values.js';
 
 const MAX_GROUP_NAME = 30;
 const OWNER = 1;
@@ -90,11 +90,6 @@ export interface GroupMemberHandlerOptions {
 
 type Row = Record<string, any>;
 
-function payload(res: unknown): Row | undefined {
-  const envelope = (res as { data?: Row } | undefined)?.data;
-  return envelope?.data as Row | undefined;
-}
-
 function numberOf(v: unknown): number {
   const n = typeof v === 'number' ? v : parseFloat(String(v));
   return Number.isNaN(n) ? 0 : n;
@@ -132,7 +127,7 @@ export class GroupMemberHandler {
   private async serverGroup(groupId: string): Promise<ServerGroup | undefined> {
     const res = await ImApi.getGroupInfo(groupId, this.userId);
     if (!ApiClient.isSuccess(res)) return undefined;
-    return (payload(res)?.mpGroup as ServerGroup | undefined) ?? undefined;
+    return (replyData(res)?.mpGroup as ServerGroup | undefined) ?? undefined;
   }
 
   /** The local group made to match the server: members, count, hash and front users. */
@@ -235,7 +230,7 @@ export class GroupMemberHandler {
     );
     const session = this.sessionOf(group);
     const res = await ImApi.addZefGroup(group, members);
-    const newId = ApiClient.isSuccess(res) ? text(payload(res)?.groupId) : '';
+    const newId = ApiClient.isSuccess(res) ? text(replyData(res)?.groupId) : '';
     // a success without the group's id cannot be stored under the right id
     if (!newId) return new ServiceResult(false, '调用创建群聊接口失败！');
     group.groupId = newId;
@@ -302,7 +297,7 @@ export class GroupMemberHandler {
     const res = await ImApi.getTmAddressUsers(ids);
     const people: TmPickerUser[] = [];
     if (ApiClient.isSuccess(res)) {
-      for (const entry of (payload(res)?.userList as Row[] | undefined) ?? []) {
+      for (const entry of (replyData(res)?.userList as Row[] | undefined) ?? []) {
         const dept = (entry.deptList as Row[] | undefined)?.[0];
         people.push({
           userId: text(entry.appUserId),

@@ -1,4 +1,4 @@
-import { ApiClient, type ApiResponse } from '../bootstrap/api-client.js';
+import { ApiClient } from '../bootstrap/api-client.js';
 import { IpcFacade } from '../bootstrap/ipc-facade.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
@@ -27,6 +27,7 @@ import { GroupUserUtil } from './group-user-util.js';
 import { ImApi } from './im-api.js';
 import { ensurePinyin } from './pinyin.js';
 import { emptyParse, UnitParser, type UnitParse, type UnitReply } from './unit-parse.js';
+import { replyData } from './values.js';
 
 /** Other units are fetched this many at a time. */
 export const UNIT_BATCH_SIZE = 80;
@@ -49,8 +50,6 @@ export type DirectoryNotices = Pick<IpcFacade, 'updateAddressbook' | 'updateUser
 export interface RefreshAddressbookOptions {
   notices?: DirectoryNotices;
 }
-
-const dataOf = (res: ApiResponse): any => (res && typeof res === 'object' ? (res.data as { data?: unknown })?.data : undefined);
 
 /**
  * Fetches a signed-in account's directory from the server and writes it to the store: the own
@@ -88,7 +87,7 @@ export class RefreshAddressbookHandler {
   async refreshAddressbook(withGroups = false, withClass = false): Promise<ServiceResult> {
     const res = await AddressBookApi.getAddressByUnit(this.userId, this.unitId);
     if (!ApiClient.isSuccess(res)) return new ServiceResult(false, TEXT.addressbookFailed);
-    const set = this.parseAddressbookData(dataOf(res));
+    const set = this.parseAddressbookData(replyData(res));
     let stored = false;
     let ok = true;
     if (set) {
@@ -143,7 +142,7 @@ export class RefreshAddressbookHandler {
   async getAllUnit(): Promise<ServiceResult> {
     const res = await AddressBookApi.getAllUnit(this.userId);
     if (!ApiClient.isSuccess(res)) return new ServiceResult(false, TEXT.unitsFailed);
-    const unitList = dataOf(res)?.unitList;
+    const unitList = replyData(res)?.unitList;
     if (!Array.isArray(unitList) || unitList.length === 0) return new ServiceResult(true, TEXT.unitsOk);
 
     const now = Date.now();
@@ -155,7 +154,7 @@ export class RefreshAddressbookHandler {
       const r = await AddressBookApi.getAddressByUnits(this.userId, batch);
       batch = [];
       if (!ApiClient.isSuccess(r)) return false;
-      const part = this.parseUnit(dataOf(r)?.unitList, seen);
+      const part = this.parseUnit(replyData(r)?.unitList, seen);
       all.imUsers.push(...part.imUsers);
       all.imAddressbooks.push(...part.imAddressbooks);
       all.imGroups.push(...part.imGroups);
@@ -191,14 +190,14 @@ export class RefreshAddressbookHandler {
   async refreshMyClass(): Promise<ServiceResult<{ imUsers: ImUser[] }>> {
     const res = await AddressBookApi.getUserClass([this.userId], this.userId);
     if (!ApiClient.isSuccess(res)) return new ServiceResult(false, TEXT.addressbookFailed);
-    const userList: UserClassEntry[] | undefined = dataOf(res)?.userList;
+    const userList: UserClassEntry[] | undefined = replyData(res)?.userList;
     let set = emptyClassSet();
     if (Array.isArray(userList)) {
       const { nodes, classIds } = getClassAddressBook(this.userId, userList);
       if (classIds.length > 0) {
         const detail = await AddressBookApi.getClassByClassIds(classIds, this.userId);
         if (!ApiClient.isSuccess(detail)) return new ServiceResult(false, TEXT.addressbookFailed);
-        const classList: ClassEntry[] = dataOf(detail)?.classList;
+        const classList: ClassEntry[] = replyData(detail)?.classList;
         set = buildClassSet(this.userId, nodes, Array.isArray(classList) ? classList : []);
       }
     }
@@ -224,7 +223,8 @@ export class RefreshAddressbookHandler {
   async refreshMyGroups(persons?: ImUser[] | null): Promise<ServiceResult> {
     const res = await ImApi.getGroupInfoList(this.userId, '', '', '');
     if (!ApiClient.isSuccess(res)) return new ServiceResult(false, TEXT.groupsFailed);
-    const list: ServerGroupEntry[] = Array.isArray(dataOf(res)?.mpGroupList) ? dataOf(res).mpGroupList : [];
+    const groups = replyData(res)?.mpGroupList;
+    const list: ServerGroupEntry[] = Array.isArray(groups) ? groups : [];
 
     const known: PersonMap = new Map();
     const source = persons ?? ImUser.rows2EntityList(await this.imUserDao().selectAllImUser(this.userId));
@@ -279,7 +279,7 @@ export class RefreshAddressbookHandler {
       directoryLog.warn('getGroupMemberInfo.htm接口调用失败');
       return null;
     }
-    const entries: ServerMemberEntry[] | undefined = dataOf(res)?.memberList;
+    const entries: ServerMemberEntry[] | undefined = replyData(res)?.memberList;
     if (!Array.isArray(entries)) {
       directoryLog.warn('getGroupMemberInfo.htm接口未包含群成员数据');
       return [];

@@ -3,6 +3,7 @@ import { ImApi } from './im-api.js';
 import type { ServerStateRecord } from './presence-codes.js';
 import { UserSnapshot } from './user-snapshot.js';
 import { UserSnapshotCache } from './user-snapshot-cache.js';
+import { replyData } from './values.js';
 
 /** Presence requests of other users ask the server with this kind. */
 export const PRESENCE_FROM_SERVER = 2;
@@ -28,7 +29,7 @@ export class UserSnapshotHandler {
     } else if (kind === PRESENCE_FROM_SERVER && userIds && userIds.length > 0) {
       const res = await ImApi.getUserStates(userIds);
       if (ApiClient.isSuccess(res)) {
-        const list = (res as { data: { data?: { userList?: unknown } } }).data.data?.userList;
+        const list = replyData(res)?.userList;
         if (Array.isArray(list)) records = list as ServerStateRecord[];
       }
     }

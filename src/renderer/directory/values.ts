@@ -16,3 +16,9 @@ export function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   if (list) list.push(value);
   else map.set(key, [value]);
 }
+
+/** What a REST reply carries inside its envelope (`data.data`); undefined for a reply without one. */
+export function replyData(res: unknown): Record<string, any> | undefined {
+  if (!res || typeof res !== 'object') return undefined;
+  return (res as { data?: { data?: Record<string, any> } }).data?.data;
+}
