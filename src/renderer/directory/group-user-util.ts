@@ -1,7 +1,6 @@
 import MD5 from 'crypto-js/md5';
+import { PcNetCode } from './presence-codes.js';
 
-/** Presence code of a user who is away on the desktop and on the phone. */
-const PC_LEAVE_PHONE_LEAVE = 7;
 const OWNER_ROLE = 1;
 const FRONT_USER_COUNT = 9;
 
@@ -57,7 +56,7 @@ function comparePinyin(a: GroupMemberLike, b: GroupMemberLike): number {
 }
 
 function isAway(m: GroupMemberLike): boolean {
-  return num(m.pcNet) === PC_LEAVE_PHONE_LEAVE;
+  return num(m.pcNet) === PcNetCode.PC_LEAVE_PHONE_LEAVE;
 }
 
 function frontUsersJson<T extends GroupMemberLike>(

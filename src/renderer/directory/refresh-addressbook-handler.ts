@@ -1,6 +1,7 @@
 import { ApiClient } from '../bootstrap/api-client.js';
 import { IpcFacade } from '../bootstrap/ipc-facade.js';
 import type { DbConfig } from '../store/db-config.js';
+import { CHAT_GROUP_TYPES } from '../store/directory-query.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
 import { ImGroupTransactionDao, type AddressBookSet, type GroupSet } from '../store/im-group-transaction-dao.js';
 import { ImUserDao } from '../store/im-user-dao.js';
@@ -42,7 +43,6 @@ const TEXT = {
 } as const;
 
 const UNIT_NODE = 3;
-const CHAT_TYPES: readonly number[] = [2, 3, 5, 6];
 
 /** The notices the refreshes send; `IpcFacade` in the program. */
 export type DirectoryNotices = Pick<IpcFacade, 'updateAddressbook' | 'updateUserAuth' | 'updateMyGroups' | 'sendCommandToMain'>;
@@ -261,7 +261,7 @@ export class RefreshAddressbookHandler {
   private async storedChatGroup(groupId: string): Promise<ImGroup[]> {
     const rows = await new ImGroupDao(this.dbConfig).selectGroupByGroupId(this.userId, groupId);
     return ImGroup.rows2EntityList(rows)
-      .filter((g) => CHAT_TYPES.includes(Number(g.groupType)))
+      .filter((g) => CHAT_GROUP_TYPES.includes(Number(g.groupType)))
       .map((g) => Object.assign(g, { id: undefined }));
   }
 

@@ -7,6 +7,7 @@ import type { AddressBookSet } from '../store/im-group-transaction-dao.js';
 import { directoryLog } from './directory-log.js';
 import { GroupUserUtil } from './group-user-util.js';
 import { ensurePinyin } from './pinyin.js';
+import { filled, pushTo, text } from './values.js';
 
 /** A person entry of a unit's `userList`: one per person and department. */
 export interface UnitPersonEntry {
@@ -82,13 +83,11 @@ export class UnitParser {
       for (const entry of unit.userList) {
         if (!entry || typeof entry !== 'object') continue;
         const deptId = String(entry.deptId ?? '');
-        let list = byDept.get(deptId);
-        if (!list) byDept.set(deptId, (list = []));
-        list.push(entry);
+        pushTo(byDept, deptId, entry);
         entry.userName = entry.nickname ?? entry.name;
         entry.userAvatar = entry.headIcon;
         const pinyin = ensurePinyin(entry, entry.nickname);
-        const userId = entry.userId === undefined || entry.userId === null ? '' : String(entry.userId);
+        const userId = text(entry.userId);
         if (userId === this.loginUserId) {
           ownDepts.add(deptId);
           if (withAuth) {
@@ -163,11 +162,7 @@ export class UnitParser {
     const roots: ImAddressBook[] = [];
     nodes.forEach((n, i) => {
       if (isTop(deptList[i]!)) roots.push(n);
-      else {
-        const list = children.get(n.parentNode!) ?? [];
-        list.push(n);
-        children.set(n.parentNode!, list);
-      }
+      else pushTo(children, n.parentNode!, n);
     });
     const below = (n: ImAddressBook) => children.get(n.nodeId!) ?? [];
     // A department reached twice (a malformed list naming a cycle) is not walked again.
@@ -234,5 +229,5 @@ export class UnitParser {
 }
 
 function isTop(d: UnitDeptEntry): boolean {
-  return d.parentDeptId === '' || d.parentDeptId === undefined || d.parentDeptId === null;
+  return !filled(d.parentDeptId);
 }
