@@ -266,10 +266,7 @@ export class SearchMessageHandler {
         listed.add(text(g.groupId));
         groupList.push(AddressBookPackager.packageMyGroup(g, searchText, false, selection));
       }
-      if (groups.length > 0 && groups.length === page.size) {
-        hasNext = true;
-        if (!firstPage) index++;
-      }
+      ({ hasNext, pageIndex: index } = advance(groups.length, page, firstPage, pageIndex));
     }
     if (memberOnly || groupList.length < page.size) {
       selectWithUserName = true;
