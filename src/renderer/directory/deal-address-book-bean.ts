@@ -19,7 +19,7 @@ import type {
   TreeItem,
   UnitPickerItem,
 } from './directory-items.js';
-import { SearchMessageHandler } from './search-message-handler.js';
+import { SearchMessageHandler, type SearchUser } from './search-message-handler.js';
 import { filled, pushTo, text } from './values.js';
 
 const DEPARTMENT_GROUP = 1;
@@ -33,14 +33,8 @@ const SCOPE_DEPARTMENT = 1;
 const SCOPE_PERSON = 2;
 const UNIT_GROUP_TYPE = 4;
 
-/** The signed-in user as the views need it. */
-export interface DirectoryUser {
-  userId?: string;
-  unitId?: string;
-  isParent?: unknown;
-  isTeacher?: unknown;
-  isHeadTeacher?: unknown;
-}
+/** The signed-in user as the views need it: what the search reads of it. */
+export type DirectoryUser = SearchUser;
 
 /** A node carrying what the filter adds to it. */
 export type ShownNode = ImAddressBook & { parentNodeSet?: Set<string>; isNodeShow?: boolean };

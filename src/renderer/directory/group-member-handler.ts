@@ -16,7 +16,7 @@ import { ImGroupUser } from '../store/records/im-group-user.js';
 import { ImUser } from '../store/records/im-user.js';
 import { ServiceResult } from '../store/service-result.js';
 import { commaList } from './address-book-packager.js';
-import { localType, tagOf } from './group-members.js';
+import { localType, tagOf, type ServerGroup } from './group-members.js';
 import { GroupUserUtil } from './group-user-util.js';
 import { ImApi } from './im-api.js';
 import { RefreshAddressbookHandler } from './refresh-addressbook-handler.js';
@@ -34,18 +34,6 @@ const PRESENCE_OF_PERSONS = 2;
 /** Lets the chat page take in an announced session before the caller goes on. */
 const ANNOUNCE_SETTLE_MS = 1000;
 const CLASS_TAG = '班级';
-
-/** The server's group record (`mpGroup` of "/msg/getGroupInfo.htm"). */
-export interface ServerGroup {
-  name?: string;
-  groupType?: number | string;
-  icon?: string;
-  memberNum?: number | string;
-  creatorId?: string;
-  brief?: string;
-  topTime?: number | string;
-  historyMsg?: number | string;
-}
 
 /** An item of a member panel. */
 export interface MemberListItem {

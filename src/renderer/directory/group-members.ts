@@ -4,9 +4,8 @@ import { ImUser } from '../store/records/im-user.js';
 import { GroupUserUtil } from './group-user-util.js';
 import { ensurePinyin } from './pinyin.js';
 
-/** `mpGroupList` entry of `getGroupInfoList`. */
-export interface ServerGroupEntry {
-  id?: string;
+/** The server's group record (`mpGroup` of "/msg/getGroupInfo.htm"). */
+export interface ServerGroup {
   name?: string;
   groupType?: number | string;
   icon?: string;
@@ -14,6 +13,12 @@ export interface ServerGroupEntry {
   creatorId?: string;
   brief?: string;
   topTime?: number | string | null;
+  historyMsg?: number | string;
+}
+
+/** `mpGroupList` entry of `getGroupInfoList`. */
+export interface ServerGroupEntry extends ServerGroup {
+  id?: string;
   isDeleted?: number;
   historyMsg?: number;
 }
