@@ -303,9 +303,8 @@ export function startHttpDownload(url: string, opts: DownloadEngineOptions, read
 }
 
 /** For the modelled hosts: a window's downloadURL runs on this engine and reaches that window's hooks. */
-export function engineDownloadFactory(downloadsDir: () => string): (win: { startDownload(item: HostDownloadItem): void }, url: string) => undefined {
+export function engineDownloadFactory(downloadsDir: () => string): (win: { startDownload(item: HostDownloadItem): void }, url: string) => void {
   return (win, url) => {
     startHttpDownload(url, { downloadsDir: downloadsDir() }, (item) => win.startDownload(item));
-    return undefined;
   };
 }

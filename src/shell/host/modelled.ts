@@ -265,11 +265,9 @@ export class ModelledWindow extends EventEmitter {
     this.downloadHandlers.push(handler);
   }
   downloadURL(url: string): void {
-    const item = this.world.makeDownload(this, url);
-    if (!item) return;
-    for (const h of this.downloadHandlers) h(item);
+    this.world.downloadFactory?.(this, url);
   }
-  /** Hands a download item to the window's hooks (tests and the download engine). */
+  /** Hands a download item to the window's hooks (the download engine calls it once the server answered). */
   startDownload(item: HostDownloadItem): void {
     for (const h of this.downloadHandlers) h(item);
   }
@@ -463,8 +461,8 @@ export class ModelledWorld {
   cacheCleared = 0;
   storageCleared = 0;
   appUserModelId: string | undefined;
-  /** Makes the item a window download starts; set by the download engine or tests. */
-  downloadFactory: ((win: ModelledWindow, url: string) => HostDownloadItem | undefined) | undefined;
+  /** Starts the download a window asks for; the hosts set it to the download engine. */
+  downloadFactory: ((win: ModelledWindow, url: string) => void) | undefined;
 
   primaryDisplay(): Display {
     return this.displays[0]!;
@@ -482,9 +480,6 @@ export class ModelledWorld {
   windowClosed(win: ModelledWindow): void {
     this.windows.delete(win.id);
     if (this.windows.size === 0) this.app.emit('window-all-closed');
-  }
-  makeDownload(win: ModelledWindow, url: string): HostDownloadItem | undefined {
-    return this.downloadFactory?.(win, url);
   }
   currentTray(): ModelledTray | undefined {
     return [...this.trays].reverse().find((t) => !t.destroyed);
