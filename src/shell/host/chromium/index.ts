@@ -358,30 +358,30 @@ export class ChromiumHost extends ModelledHost implements Host {
   }
 }
 
-/**
- * Messages reach a page as structured-clone values would: Playwright sends a Node Buffer as a
- * plain object, so byte buffers become plain Uint8Arrays first.
- */
-export function toPageValue(v: unknown): unknown {
-  if (Buffer.isBuffer(v)) return new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
-  if (Array.isArray(v)) return v.map(toPageValue);
+/** Copies arrays and plain objects down to their leaves, with `leaf` replacing the values it knows. */
+function mapLeaves(v: unknown, leaf: (v: unknown) => unknown): unknown {
+  const mapped = leaf(v);
+  if (mapped !== v) return mapped;
+  if (Array.isArray(v)) return v.map((x) => mapLeaves(x, leaf));
   if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
     const o: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) o[k] = toPageValue(x);
+    for (const [k, x] of Object.entries(v)) o[k] = mapLeaves(x, leaf);
     return o;
   }
   return v;
 }
 
+/**
+ * Messages reach a page as structured-clone values would: Playwright sends a Node Buffer as a
+ * plain object, so byte buffers become plain Uint8Arrays first.
+ */
+function toPageValue(v: unknown): unknown {
+  return mapLeaves(v, (x) => (Buffer.isBuffer(x) ? new Uint8Array(x.buffer.slice(x.byteOffset, x.byteOffset + x.byteLength)) : x));
+}
+
+/** SQL results travel as JSON: bytes go as base64 under "$bytes", which the page's bridge turns back. */
 function toWire(v: unknown): unknown {
-  if (v instanceof Uint8Array) return { $bytes: Buffer.from(v).toString('base64') };
-  if (Array.isArray(v)) return v.map(toWire);
-  if (v && typeof v === 'object') {
-    const o: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) o[k] = toWire(x);
-    return o;
-  }
-  return v;
+  return mapLeaves(v, (x) => (x instanceof Uint8Array ? { $bytes: Buffer.from(x).toString('base64') } : x));
 }
 
 function fromWire(v: unknown): unknown {
