@@ -43,4 +43,10 @@ export interface HostBridge {
 /** Channels of the bridge itself (not part of the IPC catalogue). */
 export const BridgeChannel = {
   log: '__bridge-log',
+  /** Synchronous read of the shared record (Electron preload). */
+  shared: '__bridge-shared',
+  /** The shared record pushed to the windows after a change (Electron preload). */
+  sharedChanged: '__bridge-shared-changed',
+  /** A window's SQL request (Electron preload). */
+  sql: '__bridge-sql',
 } as const;

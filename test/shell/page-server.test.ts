@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveInside, servePage } from '../../src/shell/host/chromium/page-server.js';
+import { resolveInside, servePage } from '../../src/shell/host/page-server.js';
 import { tempDir } from '../helpers/app-dir.js';
 
 describe('page server', () => {

@@ -11,7 +11,7 @@ import { ModelledWindow, ModelledWorld } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
 import type { Host, HostPaths, HostUpdater, PageSource, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
-import { servePage } from './page-server.js';
+import { servePage } from '../page-server.js';
 import { FeedUpdater } from '../../feed-updater.js';
 import { defaultLogsFolder } from '../../args.js';
 

@@ -1,10 +1,10 @@
 import path from 'node:path';
-import fs from 'node:fs';
 import electron from 'electron';
 import type { BrowserWindow as BrowserWindowT, DownloadItem, Event as ElectronEvent } from 'electron';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import type {
   AppEvent,
+  Display,
   Host,
   HostDownloadItem,
   HostNotification,
@@ -20,6 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../types.js';
+import { servePage } from '../page-server.js';
 
 const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog, shell, powerMonitor, screen, session, protocol, nativeImage } = electron;
 
@@ -304,10 +305,10 @@ export class ElectronHost implements Host {
       temp: app.getPath('temp'),
       exe: path.dirname(app.getPath('exe')),
     };
-    ipcMain.on('__bridge-shared', (e) => {
+    ipcMain.on(BridgeChannel.shared, (e) => {
       e.returnValue = this.shared;
     });
-    ipcMain.handle('__bridge-sql', async (e, request: SqlRequest) => {
+    ipcMain.handle(BridgeChannel.sql, async (e, request: SqlRequest) => {
       const win = this.fromWebContents(e.sender.id);
       if (!win || !this.sqlHandler) throw new Error('no database service');
       return this.sqlHandler(win, request);
@@ -328,14 +329,10 @@ export class ElectronHost implements Host {
   whenReady(): Promise<void> {
     return app.whenReady().then(() => {
       protocol.handle('app', async (req) => {
-        const url = new URL(req.url);
-        const file = path.join(this.paths.appDir, decodeURIComponent(url.pathname));
-        if (!path.resolve(file).startsWith(path.resolve(this.paths.appDir) + path.sep)) return new Response(null, { status: 403 });
-        try {
-          return new Response(fs.readFileSync(file));
-        } catch {
-          return new Response(null, { status: 404 });
-        }
+        // the same folder rules as the Chromium host's app origin
+        const answer = servePage(this.paths.appDir, new URL(req.url).pathname);
+        if (answer.status !== 200) return new Response(null, { status: answer.status });
+        return new Response(answer.body, { headers: answer.contentType ? { 'content-type': answer.contentType } : {} });
       });
     });
   }
@@ -415,7 +412,7 @@ export class ElectronHost implements Host {
   }
   publishShared(record: Record<string, unknown>): void {
     this.shared = structuredClone(record);
-    for (const w of this.getAllWindows()) w.send('__bridge-shared-changed', this.shared);
+    for (const w of this.getAllWindows()) w.send(BridgeChannel.sharedChanged, this.shared);
   }
   ipc = {
     on: (channel: string, handler: (s: { window: HostWindow | undefined }, ...a: any[]) => void) =>
@@ -488,13 +485,14 @@ export class ElectronHost implements Host {
   clearStorageData(): Promise<void> {
     return session.defaultSession.clearStorageData();
   }
-  getPrimaryDisplay() {
-    const d = screen.getPrimaryDisplay();
-    return { id: d.id, bounds: d.bounds, workArea: d.workArea };
+  getPrimaryDisplay(): Display {
+    return toDisplay(screen.getPrimaryDisplay());
   }
-  getAllDisplays() {
-    return screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea }));
+  getAllDisplays(): Display[] {
+    return screen.getAllDisplays().map(toDisplay);
   }
 }
 
-export const electronBridgeChannels = BridgeChannel;
+function toDisplay(d: electron.Display): Display {
+  return { id: d.id, bounds: d.bounds, workArea: d.workArea };
+}

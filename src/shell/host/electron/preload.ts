@@ -1,10 +1,11 @@
 // Preload of the program's windows on Electron: the same bridge the Chromium host injects.
 import { contextBridge, ipcRenderer } from 'electron';
+import { BridgeChannel } from '../../../common/bridge.js';
 
 const kindArg = process.argv.find((a) => a.startsWith('--window-kind='));
 const windowKind = kindArg ? Number(kindArg.slice('--window-kind='.length)) : 0;
-let shared = ipcRenderer.sendSync('__bridge-shared') as Record<string, unknown>;
-ipcRenderer.on('__bridge-shared-changed', (_e, record: Record<string, unknown>) => {
+let shared = ipcRenderer.sendSync(BridgeChannel.shared) as Record<string, unknown>;
+ipcRenderer.on(BridgeChannel.sharedChanged, (_e, record: Record<string, unknown>) => {
   shared = record;
 });
 const wrapped = new Map<(...a: unknown[]) => void, (...a: unknown[]) => void>();
@@ -25,6 +26,6 @@ contextBridge.exposeInMainWorld('hostBridge', {
   },
   removeAllListeners: (channel: string) => ipcRenderer.removeAllListeners(channel),
   getShared: (name: string) => shared[name],
-  sql: (request: unknown) => ipcRenderer.invoke('__bridge-sql', request),
-  log: (logger: string, level: string, text: string) => ipcRenderer.send('__bridge-log', logger, level, text),
+  sql: (request: unknown) => ipcRenderer.invoke(BridgeChannel.sql, request),
+  log: (logger: string, level: string, text: string) => ipcRenderer.send(BridgeChannel.log, logger, level, text),
 });

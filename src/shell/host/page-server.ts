@@ -24,7 +24,7 @@ export function mimeOf(file: string): string | undefined {
   return MIME[path.extname(file).toLowerCase()];
 }
 
-export type PageAnswer = { status: number; body: Buffer; contentType?: string };
+export type PageAnswer = { status: number; body: Buffer<ArrayBuffer>; contentType?: string };
 
 /**
  * Resolves a request path to a file inside the program folder. Anything that would leave the
