@@ -13,7 +13,6 @@ import { createRenderLoggers } from './logger.js';
 import { buildDbConfig, buildMembers, installMembers } from './members.js';
 import { createAppRouter } from './routes.js';
 import { sharedObject } from './shared.js';
-import { useAppStore } from './store.js';
 
 document.title = productName;
 useChineseDates();
@@ -27,8 +26,7 @@ app.use(ElementPlus, { locale: zhCn });
 app.directive('lazy', lazyImage);
 installMembers(app, buildMembers(shared, loggers, buildDbConfig(shared, loggers)));
 
-const pinia = createPinia();
-app.use(pinia);
-useAppStore(pinia);
+// the central store is made on first use, so it reads its keys only in windows that need it
+app.use(createPinia());
 app.use(createAppRouter(edition));
 app.mount('#sellume_pc_app');
