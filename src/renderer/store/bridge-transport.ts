@@ -1,6 +1,8 @@
 import type { HostBridge } from '../../common/bridge.js';
+import { bridgeLogger } from '../bootstrap/logger.js';
 import type { SqlLogger, SqlTransport } from './db-config.js';
 
+// not the bootstrap's bridge(): the store is also built without the DOM (the bench scripts)
 function windowBridge(): HostBridge {
   const b = (globalThis as { hostBridge?: HostBridge }).hostBridge;
   if (!b) throw new Error('hostBridge is not available: this page must run inside the program');
@@ -12,22 +14,7 @@ export function bridgeTransport(bridge: HostBridge = windowBridge()): SqlTranspo
   return (request) => bridge.sql(request);
 }
 
-function text(args: unknown[]): string {
-  return args
-    .map((a) => {
-      if (typeof a === 'string') return a;
-      if (a instanceof Error) return a.stack ?? a.message;
-      try {
-        return JSON.stringify(a);
-      } catch {
-        return String(a);
-      }
-    })
-    .join(' ');
-}
-
 /** The scoped logger that writes "sql.log" in the main process. */
 export function bridgeSqlLogger(bridge: HostBridge = windowBridge()): SqlLogger {
-  const write = (level: string) => (...args: unknown[]) => bridge.log('sqlLog', level, text(args));
-  return { log: write('info'), info: write('info'), warn: write('warn'), error: write('error'), debug: write('debug') };
+  return bridgeLogger(bridge, 'sqlLog');
 }
