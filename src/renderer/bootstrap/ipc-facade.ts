@@ -42,10 +42,7 @@ export class IpcFacade {
 
   /** Listens on the message's name, or on name + "-" + suffix when a suffix is given. */
   on<N extends ToRendererName>(name: N, listener: Listener<N>, suffix?: string): () => void {
-    const channel = withSuffix(name, suffix);
-    const l = listener as (...a: unknown[]) => void;
-    this.host.on(channel, l);
-    return () => this.host.removeListener(channel, l);
+    return this.onChannel(withSuffix(name, suffix), listener);
   }
 
   once<N extends ToRendererName>(name: N, listener: Listener<N>, suffix?: string): void {
@@ -59,7 +56,7 @@ export class IpcFacade {
   }
 
   sendCommandToMain<C extends MainCommandName>(command: C, payload: MainCommands[C], suffix: string = ''): void {
-    this.host.send(MAIN_COMMAND, command, payload, suffix ?? '');
+    this.host.send(MAIN_COMMAND, command, payload, suffix);
   }
 
   // ---- the system shell ----
