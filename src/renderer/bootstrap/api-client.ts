@@ -3,6 +3,7 @@ import { decDecode, des } from '../../common/des.js';
 import { ServerConfig } from '../../common/server-config.js';
 import { bridge } from './bridge.js';
 import { IpcFacade } from './ipc-facade.js';
+import { looksLikeJson } from './web-storage.js';
 
 /** The JSON body of every REST reply. */
 export interface ApiEnvelope<T = any> {
@@ -35,6 +36,8 @@ export interface ApiInstanceOptions {
 }
 
 const failure = (message: string): ApiResponse => ({ data: { success: 0, message } });
+
+const realTimers: ApiTimers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) };
 
 /** A v4 UUID; crypto.randomUUID is missing in pages that are not a secure context. */
 export function newRequestId(): string {
@@ -77,26 +80,24 @@ export class ApiInstance {
   }
 
   request<T = any>(method: 'GET' | 'POST', url: string, data?: unknown, winType?: number): Promise<ApiResponse<T>> {
-    const b = this.bridge;
-    const timers: ApiTimers = this.opts.timers ?? { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) };
+    const ipc = this.opts.bridge ? new IpcFacade(this.opts.bridge) : IpcFacade.getInstance();
+    const timers = this.opts.timers ?? realTimers;
     let full = url ?? '';
-    if (!/^https?:\/\//i.test(full)) full = ServerConfig.httpApiUrl(b.getShared<Record<string, unknown>>('configJson')) + full;
+    // read on every request: the remote configuration may move the server while the window is open
+    if (!/^https?:\/\//i.test(full)) full = ServerConfig.httpApiUrl(this.bridge.getShared<Record<string, unknown>>('configJson')) + full;
     const id = newRequestId();
-    const channel = 'api-response-' + id;
     return new Promise((resolve) => {
-      let timer: unknown;
-      // on + removeListener rather than once: a bridge's once wraps the listener, so it could not be removed by it
-      const listener = (text: unknown) => {
-        b.removeListener(channel, listener);
+      // a listener that is removed by hand rather than once: a bridge's once wraps the listener, so the timeout could not remove it
+      const off = ipc.onChannel('api-response-' + id, (text: unknown) => {
+        off();
         timers.clearTimeout(timer);
         resolve(this.parse(typeof text === 'string' ? text : String(text ?? '')));
-      };
-      b.on(channel, listener);
-      timer = timers.setTimeout(() => {
-        b.removeListener(channel, listener);
+      });
+      const timer = timers.setTimeout(() => {
+        off();
         resolve(failure(NETWORK_FAILED));
       }, API_TIMEOUT);
-      (this.opts.bridge ? new IpcFacade(b) : IpcFacade.getInstance()).doHttpRequest(id, method, full, data, winType as number);
+      ipc.doHttpRequest(id, method, full, data, winType as number);
     });
   }
 
@@ -112,10 +113,7 @@ export class ApiInstance {
 
   /** JSON-like: an object or array, white space around it allowed. */
   isJSONStr(text: unknown): boolean {
-    if (typeof text !== 'string') return false;
-    const t = text.trim();
-    if (t === '') return false;
-    return (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
+    return typeof text === 'string' && looksLikeJson(text.trim());
   }
 }
 

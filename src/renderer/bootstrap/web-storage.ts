@@ -14,7 +14,8 @@ export const StorageKey = {
 
 export type StoredValue = string | number | boolean | object | null | undefined;
 
-const looksLikeJson = (t: string) => (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
+/** JSON-shaped: an object or an array, by its first and last characters. */
+export const looksLikeJson = (t: string) => (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'));
 
 /**
  * Reads and writes values of one web storage as text: objects and arrays as JSON, everything
