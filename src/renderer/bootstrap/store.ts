@@ -72,11 +72,9 @@ function initialState(): AppState {
   };
 }
 
-/** Stores the value, then returns what storage gives back: the state never holds the caller's object. */
+/** Stores the value and returns it as storage gives it back: the state never holds the caller's object. */
 function writeThrough(key: string, value: unknown): any {
-  const ws = localWebStorage();
-  ws.set(key, value as never);
-  return ws.get(key);
+  return localWebStorage().setAndGet(key, value as never);
 }
 
 /**

@@ -28,6 +28,9 @@ describe('WebStorage', () => {
     ws.set('k', value as never);
     expect(window.localStorage.getItem('k')).toBe(stored);
     expect(ws.get('k')).toEqual(back);
+    window.localStorage.clear();
+    expect(ws.setAndGet('k', value as never)).toEqual(back);
+    expect(window.localStorage.getItem('k')).toBe(stored);
   });
 
   it('absent and empty keys read as ""', () => {
