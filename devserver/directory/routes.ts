@@ -1,5 +1,5 @@
 import type { DevServer, RestAnswer, RestHandler, RestRequest, RestRoutes } from '../server.js';
-import type { DirGroup, DirGroupMember, DirPerson, Directory } from './model.js';
+import type { DirClassParent, DirClassTeacher, DirGroup, DirGroupMember, DirPerson, Directory } from './model.js';
 import { seedDirectory } from './seed.js';
 
 /**
@@ -135,6 +135,19 @@ export function directoryRoutes(get: () => Directory): RestRoutes {
     };
   };
 
+  /** A teacher or parent of a class as `getClassByClassIds` lists them; a parent adds the child. */
+  const classPersonEntry = (e: DirClassTeacher | DirClassParent) => {
+    const p = person(e.userId);
+    return {
+      userId: e.userId,
+      nickname: p?.nickname ?? '',
+      ...(p?.fullPinyinName !== undefined ? { fullPinyinName: p.fullPinyinName } : {}),
+      headIcon: p?.headIcon ?? '',
+      displayOrder: e.displayOrder ?? 0,
+      tag: e.tag,
+    };
+  };
+
   /** Member entries as the client sends them (`nickName`, `zefUserId`, `roleId`, ...). */
   const parseMembers = (v: unknown, now: number): DirGroupMember[] | null => {
     const list = jsonList(v);
@@ -201,30 +214,12 @@ export function directoryRoutes(get: () => Directory): RestRoutes {
           name: c.className,
           unitId: c.unitId,
           classTeacherId: c.classTeacherId,
-          parentList: c.parents.map((e) => {
-            const p = person(e.userId);
-            return {
-              userId: e.userId,
-              nickname: p?.nickname ?? '',
-              ...(p?.fullPinyinName !== undefined ? { fullPinyinName: p.fullPinyinName } : {}),
-              headIcon: p?.headIcon ?? '',
-              displayOrder: e.displayOrder ?? 0,
-              tag: e.tag,
-              studentName: e.studentName,
-              ...(e.studentPinyinName !== undefined ? { studentPinyinName: e.studentPinyinName } : {}),
-            };
-          }),
-          teacherList: c.teachers.map((e) => {
-            const p = person(e.userId);
-            return {
-              userId: e.userId,
-              nickname: p?.nickname ?? '',
-              ...(p?.fullPinyinName !== undefined ? { fullPinyinName: p.fullPinyinName } : {}),
-              headIcon: p?.headIcon ?? '',
-              displayOrder: e.displayOrder ?? 0,
-              tag: e.tag,
-            };
-          }),
+          parentList: c.parents.map((e) => ({
+            ...classPersonEntry(e),
+            studentName: e.studentName,
+            ...(e.studentPinyinName !== undefined ? { studentPinyinName: e.studentPinyinName } : {}),
+          })),
+          teacherList: c.teachers.map(classPersonEntry),
         }));
       return ok({ classList });
     },
