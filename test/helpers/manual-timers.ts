@@ -33,9 +33,4 @@ export class ManualTimers implements Timers {
     }
     this.nowMs = end;
   }
-
-  /** Number of timers still waiting. */
-  get size(): number {
-    return this.pending.size;
-  }
 }
