@@ -43,6 +43,8 @@ export class Logger {
   readonly file: string;
   readonly scope: string | undefined;
   private readonly opts: LoggerOptions;
+  /** The folder is made before the first line, and again only when a write finds it gone. */
+  private folderMade = false;
 
   constructor(opts: LoggerOptions) {
     this.opts = opts;
@@ -79,23 +81,36 @@ export class Logger {
 
   private append(text: string): void {
     try {
-      fs.mkdirSync(this.opts.folder, { recursive: true });
-      const cap = this.opts.cap ?? LOG_FILE_CAP;
-      let size = 0;
-      try {
-        size = fs.statSync(this.file).size;
-      } catch {
-        size = 0;
-      }
-      if (size > 0 && size + Buffer.byteLength(text) > cap) {
-        const old = this.file.replace(/\.log$/, '') + '.old.log';
-        fs.rmSync(old, { force: true });
-        fs.renameSync(this.file, old);
-      }
-      fs.appendFileSync(this.file, text);
+      this.write(text);
     } catch {
-      // a log that cannot be written must never take the program down
+      // the folder may have been removed since it was made: make it again, once
+      try {
+        this.folderMade = false;
+        this.write(text);
+      } catch {
+        // a log that cannot be written must never take the program down
+      }
     }
+  }
+
+  private write(text: string): void {
+    if (!this.folderMade) {
+      fs.mkdirSync(this.opts.folder, { recursive: true });
+      this.folderMade = true;
+    }
+    const cap = this.opts.cap ?? LOG_FILE_CAP;
+    let size = 0;
+    try {
+      size = fs.statSync(this.file).size;
+    } catch {
+      size = 0;
+    }
+    if (size > 0 && size + Buffer.byteLength(text) > cap) {
+      const old = this.file.replace(/\.log$/, '') + '.old.log';
+      fs.rmSync(old, { force: true });
+      fs.renameSync(this.file, old);
+    }
+    fs.appendFileSync(this.file, text);
   }
 }
 

@@ -47,4 +47,13 @@ describe('loggers', () => {
     expect(fs.statSync(path.join(dir, 'main.log')).size).toBeLessThanOrEqual(1000);
     expect(fs.statSync(path.join(dir, 'main.old.log')).size).toBeLessThanOrEqual(1000);
   });
+
+  it('makes its folder again when it was removed while the program runs', () => {
+    const dir = path.join(tempDir(), 'logs');
+    const log = new Logger({ folder: dir, file: 'main.log', fileOutput: true, consoleOutput: false });
+    log.info('first');
+    fs.rmSync(dir, { recursive: true, force: true });
+    log.info('second');
+    expect(fs.readFileSync(path.join(dir, 'main.log'), 'utf8')).toMatch(/\] \[info\] second\n$/);
+  });
 });
