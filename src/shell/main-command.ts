@@ -26,10 +26,6 @@ export class MainCommandDispatcher {
     Object.assign(this.commands, table);
   }
 
-  has(command: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this.commands, command) || relayMessages(command, {}) !== undefined;
-  }
-
   async dispatch(sender: IpcSender, command: unknown, payload: unknown, suffix: unknown): Promise<void> {
     const name = String(command);
     const sfx = typeof suffix === 'string' ? suffix : '';
