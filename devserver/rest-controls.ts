@@ -22,14 +22,13 @@ export interface RestControls {
   reset(): void;
 }
 
-function apply(fault: RestFault, res: http.ServerResponse, hung: Set<http.ServerResponse>): void {
+function apply(fault: RestFault, res: http.ServerResponse): void {
   switch (fault.kind) {
     case 'drop':
       res.socket?.destroy();
       return;
     case 'hang':
-      // kept open until the server closes
-      hung.add(res);
+      // left unanswered: the server's close ends the connection
       return;
     case 'text':
       res.writeHead(fault.status ?? 200, { 'content-type': 'text/plain; charset=utf-8' }).end(fault.text);
@@ -43,11 +42,10 @@ function apply(fault: RestFault, res: http.ServerResponse, hung: Set<http.Server
 export function installRestControls(server: DevServer): RestControls {
   const queue: RestFault[] = [];
   const byPath = new Map<string, RestFault>();
-  const hung = new Set<http.ServerResponse>();
   server.addRestInterceptor((req: RestRequest, res) => {
     const fault = queue.shift() ?? byPath.get(req.path);
     if (!fault) return false;
-    apply(fault, res, hung);
+    apply(fault, res);
     return true;
   });
   return {

@@ -50,6 +50,10 @@ export interface DevServerOptions {
 
 export const API_PREFIX = '/openapi';
 
+function notFound(res: http.ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
+}
+
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   let config: { body: string; status: number } | undefined;
   const routes: RestRoutes = { ...opts.routes };
@@ -96,7 +100,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         for (const i of interceptors) if (await i(rr, res)) return;
         const route = routes[rr.path];
         if (!route) {
-          res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
+          notFound(res);
           return;
         }
         const answer = (await route(rr)) as RestAnswer;
@@ -108,7 +112,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(answer));
         return;
       }
-      res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":0,"message":"not found"}');
+      notFound(res);
     } catch (e) {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end(String(e));
