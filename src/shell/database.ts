@@ -7,6 +7,9 @@ import { compareVersion } from './version-order.js';
 /** Scripts in which a ";" inside one statement is written "##". */
 const HASH_VERSIONS = new Set(['1.4.0', '1.8.3', '1.8.4', '1.9.0', '1.11.0', '1.11.1', '2.0.0', '1.1.0']);
 
+/** One journal row per script, whether it ran or was recorded as part of a fresh copy. */
+const JOURNAL_INSERT = 'INSERT INTO im_update_sql (file_name, excute_begin_time, excute_end_time, is_success) VALUES (?, ?, ?, ?)';
+
 export interface DatabaseLocations {
   folder: string;
   file: string;
@@ -114,7 +117,7 @@ function recordingBranch(loc: DatabaseLocations, log: Logger, now: () => number)
   try {
     const names = listScripts(loc.migrationFolder, log);
     if (!names) return;
-    const insert = db.prepare('INSERT INTO im_update_sql (file_name, excute_begin_time, excute_end_time, is_success) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(JOURNAL_INSERT);
     for (const name of names) {
       const t = String(now());
       insert.run(name, t, t, 1);
@@ -149,7 +152,7 @@ function migrationBranch(loc: DatabaseLocations, log: Logger, now: () => number)
     const found = last === undefined ? -1 : names.indexOf(last);
     const start = found < 0 ? 0 : found;
     log.info('excuteIndex: ' + start);
-    const journal = db.prepare('INSERT INTO im_update_sql (file_name, excute_begin_time, excute_end_time, is_success) VALUES (?, ?, ?, ?)');
+    const journal = db.prepare(JOURNAL_INSERT);
     for (const name of names.slice(start)) {
       log.info('execute file: ' + name + '...');
       const text = fs.readFileSync(path.join(loc.migrationFolder, name), 'utf8');
