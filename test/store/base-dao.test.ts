@@ -182,6 +182,8 @@ describe('Page, DbUtil and the statement log', () => {
 
   it('LIKE patterns of user text escape %, _ and the escape character', () => {
     expect(DbUtil.likeContains('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
+    expect(DbUtil.likeStarts('50%_a\\b')).toBe('50\\%\\_a\\\\b%');
+    expect([DbUtil.likeContains(null), DbUtil.likeStarts(undefined)]).toEqual(['%%', '%']);
   });
 
   it('statementText writes values in place of the question marks, texts in single quotes', () => {

@@ -33,6 +33,13 @@ export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/** Cuts a list into pieces of at most `size`, in order. */
+export function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
 function missing(v: unknown): boolean {
   return !v;
 }
@@ -123,8 +130,7 @@ export class BaseDao {
     const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
     try {
       let failed = false;
-      for (let i = 0; i < rows.length; i += size) {
-        const chunk = rows.slice(i, i + size);
+      for (const chunk of chunks(rows, size)) {
         const r = await this.doBatchInsert(table, chunk);
         if (r < 0) failed = true;
         else if (onStored) await onStored(chunk);
@@ -141,10 +147,7 @@ export class BaseDao {
     if (!records || records.length === 0) return;
     const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
     const rows = records.map((r) => nullForAbsent(r.getDbRow()));
-    const chunks = Math.ceil(rows.length / size);
-    for (let i = 0; i < chunks; i++) {
-      await target.insertInto(table).values(rows.slice(i * size, (i + 1) * size)).execute();
-    }
+    for (const chunk of chunks(rows, size)) await target.insertInto(table).values(chunk).execute();
   }
 
   /** Runs a read; a failure is logged and becomes null. */

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { BaseDao, placeholders, type Row } from './base-dao.js';
+import { BaseDao, chunks, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import { ftsIndexText, ftsPhrase } from './fts-text.js';
 
@@ -55,8 +55,7 @@ export class FtsIndex {
   async add(entries: (FtsEntry | undefined)[]): Promise<void> {
     const list = entries.filter((e): e is FtsEntry => !!e && Number.isFinite(e.creation_time));
     try {
-      for (let i = 0; i < list.length; i += 25) {
-        const chunk = list.slice(i, i + 25);
+      for (const chunk of chunks(list, 25)) {
         const seen = new Map<number, number>();
         const values: unknown[] = [];
         for (const e of chunk) {
@@ -97,7 +96,7 @@ export class FtsIndex {
 
   async removeMessages(messageIds: readonly string[]): Promise<void> {
     try {
-      for (let i = 0; i < messageIds.length; i += 900) await this.db.deleteFrom('fts_message').where('message_id', 'in', messageIds.slice(i, i + 900)).execute();
+      for (const ids of chunks(messageIds, 900)) await this.db.deleteFrom('fts_message').where('message_id', 'in', ids).execute();
     } catch (e) {
       this.log.error('full-text entries not removed', e);
     }

@@ -1,4 +1,4 @@
-import { BaseDao, placeholders, type Row } from './base-dao.js';
+import { BaseDao, chunks, placeholders, type Row } from './base-dao.js';
 import type { DbConfig } from './db-config.js';
 import type { ImChatSession } from './records/im-chat-session.js';
 import { runInTransaction } from './transaction-manager.js';
@@ -21,12 +21,6 @@ export interface AbnormalSessionPlan {
   addChatSession: ImChatSession[];
   /** Partner → ids of its rows, the kept one first. */
   chatSessionMap: Map<string, Iterable<string>> | Record<string, Iterable<string>>;
-}
-
-function chunks<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
 }
 
 /** Sessions of the chat list, one per account, partner and kind. */

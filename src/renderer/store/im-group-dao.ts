@@ -1,5 +1,6 @@
-import { BaseDao, type Row } from './base-dao.js';
-import { CHAT_GROUP_TYPES, GroupType, LIKE_ESCAPE, likeContains, placeholders } from './directory-query.js';
+import { BaseDao, placeholders, type Row } from './base-dao.js';
+import { DbUtil, LIKE_ESCAPE } from './db-util.js';
+import { CHAT_GROUP_TYPES, GroupType } from './directory-query.js';
 import { Page } from './page.js';
 
 const TABLE = 'im_group';
@@ -42,7 +43,7 @@ export class ImGroupDao extends BaseDao {
           AND group_name LIKE ? ${LIKE_ESCAPE}
         ORDER BY update_time DESC
         LIMIT ? OFFSET ?`,
-      [loginUserId, ...CHAT_GROUP_TYPES, likeContains(name), page.size, Page.offsetOf(page)],
+      [loginUserId, ...CHAT_GROUP_TYPES, DbUtil.likeContains(name), page.size, Page.offsetOf(page)],
     );
   }
 
@@ -55,7 +56,7 @@ export class ImGroupDao extends BaseDao {
   selectGroupByFrontUserLike(loginUserId: string, text: string): Promise<Row[] | null> {
     return this.selectRaw(`SELECT * FROM im_group WHERE login_user_id = ? AND is_delete = 0 AND front_users LIKE ? ${LIKE_ESCAPE}`, [
       loginUserId,
-      likeContains(text),
+      DbUtil.likeContains(text),
     ]);
   }
 

@@ -1,6 +1,7 @@
 import type { ControlledTransaction } from 'kysely';
-import { BaseDao, nullForAbsent, type Row } from './base-dao.js';
-import { GroupType, LIKE_ESCAPE, chunks, likeContains, likeStarts, placeholders } from './directory-query.js';
+import { BaseDao, chunks, nullForAbsent, placeholders, type Row } from './base-dao.js';
+import { DbUtil, LIKE_ESCAPE } from './db-util.js';
+import { GroupType } from './directory-query.js';
 import { Page } from './page.js';
 import type { ImGroup } from './records/im-group.js';
 import type { ImGroupUser } from './records/im-group-user.js';
@@ -56,8 +57,8 @@ export class ImGroupUserDao extends BaseDao {
         GroupType.DEPARTMENT,
         loginUserId,
         includeSelf ? '' : loginUserId,
-        likeContains(text),
-        likeStarts(text),
+        DbUtil.likeContains(text),
+        DbUtil.likeStarts(text),
         page.size,
         Page.offsetOf(page),
       ],
@@ -77,7 +78,7 @@ export class ImGroupUserDao extends BaseDao {
     groupTypes?: readonly number[] | null,
   ): Promise<Row[] | null> {
     const byTypes = !!groupTypes && groupTypes.length > 0;
-    const pattern = likeContains(byTypes ? String(text ?? '').replace(' ', '') : text);
+    const pattern = DbUtil.likeContains(byTypes ? String(text ?? '').replace(' ', '') : text);
     const membership = byTypes
       ? `AND EXISTS (SELECT 1 FROM im_group_user gu INNER JOIN im_group g ON g.group_id = gu.group_id
             WHERE gu.user_id = u.user_id AND g.login_user_id = ? AND g.group_type IN (${placeholders(groupTypes!.length)}))`
@@ -133,7 +134,7 @@ export class ImGroupUserDao extends BaseDao {
           AND (gu.user_name LIKE ? ${LIKE_ESCAPE} OR u.pinyin LIKE ? ${LIKE_ESCAPE})
         ORDER BY u.pinyin ASC
         LIMIT ? OFFSET ?`,
-      [loginUserId, groupId, likeContains(text), likeStarts(text), page.size, page.index * page.size],
+      [loginUserId, groupId, DbUtil.likeContains(text), DbUtil.likeStarts(text), page.size, page.index * page.size],
     );
   }
 

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import { BaseDao, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
-import { DbUtil } from './db-util.js';
+import { DbUtil, LIKE_ESCAPE } from './db-util.js';
 import { ftsEntryOfFile, FtsIndex } from './fts-message-dao.js';
 import { Page } from './page.js';
 import { ImMessageFile } from './records/im-message-file.js';
@@ -100,7 +100,7 @@ export class ImMessageFileDao extends BaseDao {
         .where('is_delete', '=', 0)
         .where('file_type', '=', FILE);
       if (name || from) q = q.where('download_url', '!=', '');
-      if (name) q = q.where(sql<SqlBool>`file_name LIKE ${DbUtil.likeContains(name)} ESCAPE '\\'`);
+      if (name) q = q.where(sql<SqlBool>`file_name LIKE ${DbUtil.likeContains(name)} ${sql.raw(LIKE_ESCAPE)}`);
       if (from) q = q.where('creation_time', '>', from).where('creation_time', '<', to ?? Number.MAX_SAFE_INTEGER);
       return q.orderBy('id', 'desc').execute();
     });
