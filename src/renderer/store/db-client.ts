@@ -31,10 +31,13 @@ export class DbClient {
     this.sqlLog = dbConfig.sqlLog;
     this.db = new Kysely<any>({
       dialect: new BridgeDialect(dbConfig.transport ?? bridgeTransport()),
-      log: (event: LogEvent) => {
-        // a failed statement is traced too; its error is logged by the operation that ran it
-        if (event.level === 'query' || event.level === 'error') this.logStatement(event.query);
-      },
+      // only debug mode traces: without a log the query builder skips its per-statement timing
+      log: this.debug
+        ? (event: LogEvent) => {
+            // a failed statement is traced too; its error is logged by the operation that ran it
+            if (event.level === 'query' || event.level === 'error') this.logStatement(event.query);
+          }
+        : undefined,
     });
   }
 
