@@ -112,7 +112,7 @@ export class ImMessageFileDao extends BaseDao {
       loginUserId,
       ...messageIds,
       page.size,
-      (page.rowCount ?? 0) + page.index * page.size,
+      Page.offsetOf(page),
     ]);
   }
 
