@@ -10,8 +10,12 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export class TransactionManager {
   private static instance: TransactionManager | undefined;
 
-  transacting = false;
   trx: ControlledTransaction<any> | undefined;
+
+  /** Taken while the gate's transaction is open. */
+  get transacting(): boolean {
+    return this.trx !== undefined;
+  }
 
   static getInstance(): TransactionManager {
     if (!TransactionManager.instance) TransactionManager.instance = new TransactionManager();
@@ -28,12 +32,10 @@ export class TransactionManager {
     while (this.transacting) await sleep(TRANSACTION_POLL_MS);
     const trx = await DbClient.getInstance(dbConfig).db.startTransaction().execute();
     this.trx = trx;
-    this.transacting = true;
     return trx;
   }
 
   transactionFinish(): void {
-    this.transacting = false;
     this.trx = undefined;
   }
 }
