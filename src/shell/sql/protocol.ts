@@ -20,5 +20,4 @@ export type FromWorker =
   | { type: 'opened' }
   | { type: 'open-failed'; error: string }
   | { type: 'result'; id: number; results: SqlStatementResult[] }
-  | { type: 'failed'; id: number; error: string }
-  | { type: 'closed' };
+  | { type: 'failed'; id: number; error: string };

@@ -40,7 +40,7 @@ port.on('message', (msg: ToWorker) => {
         // closing is best effort; the thread ends either way
       }
       runner = undefined;
-      post({ type: 'closed' });
+      // the service waits for the thread's exit, which closing the port brings
       port.close();
       return;
   }
