@@ -6,19 +6,25 @@ import path from 'node:path';
  * folder, written whole through a temporary file so a crash never leaves half a file.
  */
 export class KvStore {
-  private data: Record<string, unknown> = {};
+  /** Read on first use: only the task windows' cache check needs the file, and not at start-up. */
+  private loaded: Record<string, unknown> | undefined;
 
-  constructor(readonly file: string) {
-    try {
-      const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.data = parsed as Record<string, unknown>;
-    } catch {
-      // missing or unreadable: start empty
-    }
-  }
+  constructor(readonly file: string) {}
 
   static inFolder(folder: string): KvStore {
     return new KvStore(path.join(folder, 'settings-store.json'));
+  }
+
+  private get data(): Record<string, unknown> {
+    if (this.loaded) return this.loaded;
+    this.loaded = {};
+    try {
+      const parsed = JSON.parse(fs.readFileSync(this.file, 'utf8')) as unknown;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.loaded = parsed as Record<string, unknown>;
+    } catch {
+      // missing or unreadable: start empty
+    }
+    return this.loaded;
   }
 
   get<T = unknown>(key: string): T | undefined {
@@ -26,10 +32,10 @@ export class KvStore {
   }
 
   set(key: string, value: unknown): void {
-    this.data = { ...this.data, [key]: value };
+    this.loaded = { ...this.data, [key]: value };
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     const tmp = this.file + '.tmp';
-    fs.writeFileSync(tmp, JSON.stringify(this.data));
+    fs.writeFileSync(tmp, JSON.stringify(this.loaded));
     fs.renameSync(tmp, this.file);
   }
 }
