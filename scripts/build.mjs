@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import Database from 'better-sqlite3';
 import { buildSettings, defineFor } from './build-settings.mjs';
+import { copyMigrations, makeTemplate } from './program-data.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'app');
@@ -14,21 +14,6 @@ const only = process.argv.slice(2);
 const want = (part) => only.length === 0 || only.includes(part);
 
 fs.mkdirSync(out, { recursive: true });
-
-export function makeTemplate(dest, schemaFile) {
-  fs.rmSync(dest, { force: true });
-  const db = new Database(dest);
-  db.exec(fs.readFileSync(schemaFile, 'utf8'));
-  db.close();
-}
-
-export function copyMigrations(edition, version, destFolder) {
-  const src = path.join(root, 'update_sql', `${edition}_update_sql`);
-  fs.rmSync(destFolder, { recursive: true, force: true });
-  fs.mkdirSync(destFolder, { recursive: true });
-  if (fs.existsSync(src)) fs.cpSync(src, destFolder, { recursive: true });
-  fs.copyFileSync(path.join(root, 'update_sql', 'schema.sql'), path.join(destFolder, `${version}-ddl.sql`));
-}
 
 if (want('main')) {
   await esbuild.build({

@@ -9,7 +9,7 @@ const out = path.join(root, 'dist/app');
 /** Written after a build this setup ran: the settings it was built with and when it started. */
 const stamp = path.join(root, 'dist/test-build.json');
 /** Everything scripts/build.mjs reads besides the environment. */
-const inputs = ['src', 'index.html', 'vite.config.ts', 'update_sql', 'icon', 'scripts/build.mjs', 'scripts/build-settings.mjs', 'package.json', 'package-lock.json', 'node_modules/.package-lock.json'];
+const inputs = ['src', 'index.html', 'vite.config.ts', 'update_sql', 'icon', 'scripts/build.mjs', 'scripts/build-settings.mjs', 'scripts/program-data.mjs', 'package.json', 'package-lock.json', 'node_modules/.package-lock.json'];
 
 /** Newest modification time under `p`, folders included so that a removed file counts; Infinity when `p` is missing. */
 function newest(p: string): number {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+// @ts-expect-error plain ES module without types
+import { copyMigrations, makeTemplate } from '../../scripts/program-data.mjs';
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -12,7 +13,7 @@ export function tempDir(prefix = 'velmora-test-'): string {
 
 /**
  * A program folder as the build makes it, for the edition of the test run: the template
- * database (from update_sql/schema.sql), the migration folder and the icons.
+ * database (from update_sql/schema.sql), the migration folder and the icons, made by the build's own steps.
  */
 export function makeAppDir(opts: { edition?: string; version?: string; templateDb?: string; scripts?: Record<string, string> } = {}): string {
   const settings = __BUILD_SETTINGS__;
@@ -20,16 +21,8 @@ export function makeAppDir(opts: { edition?: string; version?: string; templateD
   const version = opts.version ?? settings.version;
   const templateDb = opts.templateDb ?? settings.templateDb;
   const dir = tempDir('velmora-app-');
-  const schema = fs.readFileSync(path.join(projectRoot, 'update_sql/schema.sql'), 'utf8');
-  const db = new Database(path.join(dir, templateDb));
-  db.exec(schema);
-  db.close();
-  const mig = path.join(dir, `${edition}_update_sql`);
-  fs.mkdirSync(mig, { recursive: true });
-  const shipped = path.join(projectRoot, 'update_sql', `${edition}_update_sql`);
-  if (fs.existsSync(shipped)) fs.cpSync(shipped, mig, { recursive: true });
-  if (opts.scripts) for (const [name, text] of Object.entries(opts.scripts)) fs.writeFileSync(path.join(mig, name), text);
-  else fs.writeFileSync(path.join(mig, `${version}-ddl.sql`), schema);
+  makeTemplate(path.join(dir, templateDb), path.join(projectRoot, 'update_sql/schema.sql'));
+  copyMigrations(edition, version, path.join(dir, `${edition}_update_sql`), opts.scripts);
   fs.cpSync(path.join(projectRoot, 'icon'), path.join(dir, 'icon'), { recursive: true });
   return dir;
 }
