@@ -40,6 +40,11 @@ export function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** A count given as a number or numeric text, its fraction dropped; 0 when it is not a number. */
+export function wholeCount(n: unknown): number {
+  return Math.trunc(Number(n)) || 0;
+}
+
 function missing(v: unknown): boolean {
   return !v;
 }

@@ -1,8 +1,7 @@
-import { BaseDao } from './base-dao.js';
+import { BaseDao, wholeCount } from './base-dao.js';
 import type { ImChatBell } from './records/im-chat-bell.js';
 
 const T = 'im_chat_bell';
-const whole = (n: unknown) => Math.trunc(Number(n)) || 0;
 
 /** The bell session's row: its unread counter and the time of the newest reminder. */
 export class ImChatBellDao extends BaseDao {
@@ -16,7 +15,7 @@ export class ImChatBellDao extends BaseDao {
 
   /** Adds n to the counter, only while the result stays 0 or more; the time moves with it. */
   updateChatBellNewMsgCountOne(loginUserId: string, chatWithId: string, n: number, time?: number) {
-    const add = whole(n);
+    const add = wholeCount(n);
     const withTime = time !== undefined && time !== null;
     return this.updateRaw(
       `UPDATE im_chat_bell SET new_msg_count = ifnull(new_msg_count, 0) + ?${withTime ? ', last_msg_time = ?' : ''} WHERE login_user_id = ? AND chat_with_id = ? AND ifnull(new_msg_count, 0) + ? >= 0`,
@@ -26,11 +25,11 @@ export class ImChatBellDao extends BaseDao {
 
   /** Sets the counter; an unread count never goes below 0. */
   updateChatBellNewMsgCount(loginUserId: string, chatWithId: string, count: number) {
-    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { new_msg_count: Math.max(0, whole(count)) });
+    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { new_msg_count: Math.max(0, wholeCount(count)) });
   }
 
   updateChatBellNewMsgCounts(loginUserId: string, chatWithIds: readonly string[], count: number) {
-    return this.updateIn(T, { login_user_id: loginUserId }, 'chat_with_id', chatWithIds, { new_msg_count: Math.max(0, whole(count)) });
+    return this.updateIn(T, { login_user_id: loginUserId }, 'chat_with_id', chatWithIds, { new_msg_count: Math.max(0, wholeCount(count)) });
   }
 
   updateChatBellLastMsgTime(loginUserId: string, chatWithId: string, time: number) {

@@ -1,4 +1,4 @@
-import { BaseDao, chunks, placeholders, type Row } from './base-dao.js';
+import { BaseDao, chunks, placeholders, wholeCount, type Row } from './base-dao.js';
 import type { DbConfig } from './db-config.js';
 import type { ImChatSession } from './records/im-chat-session.js';
 import { runInTransaction } from './transaction-manager.js';
@@ -8,7 +8,6 @@ export const RECENT_SPAN_MS = 2592000000;
 /** Content that leaves the stored summary as it is while the other columns move. */
 export const KEEP_CONTENT = '$0$';
 const ID_CHUNK = 900;
-const whole = (n: unknown) => Math.trunc(Number(n)) || 0;
 
 /**
  * A cleared session's last_msg_time is the empty text, which SQLite orders above every number:
@@ -95,7 +94,7 @@ export class ImChatSessionDao extends BaseDao {
   }
 
   updateImChatSession(loginUserId: string, chatWithId: string, sender: string, content: string, status: number, time: number, contentType: number, newMsgCount: number, hasNewAt: number) {
-    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { ...this.lastMsgChanges(sender, content, status, time, contentType, hasNewAt), new_msg_count: Math.max(0, whole(newMsgCount)) });
+    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { ...this.lastMsgChanges(sender, content, status, time, contentType, hasNewAt), new_msg_count: Math.max(0, wholeCount(newMsgCount)) });
   }
 
   updateImChatSessionNoNewMsgCount(loginUserId: string, chatWithId: string, sender: string, content: string, status: number, time: number, contentType: number, hasNewAt: number) {
@@ -108,21 +107,21 @@ export class ImChatSessionDao extends BaseDao {
     return this.updateRaw(
       `UPDATE im_chat_session SET last_msg_sender = ?, ${keep ? '' : 'last_msg_content = ?, '}last_msg_status = ?, last_msg_time = ?, last_msg_content_type = ?,
        new_msg_count = max(0, ifnull(new_msg_count, 0) + ?), has_new_at = ? WHERE login_user_id = ? AND chat_with_id = ?`,
-      [sender, ...(keep ? [] : [content]), status, time, contentType, whole(added), hasNewAt, loginUserId, chatWithId],
+      [sender, ...(keep ? [] : [content]), status, time, contentType, wholeCount(added), hasNewAt, loginUserId, chatWithId],
     );
   }
 
   updateChatSessionNewMsgCount(loginUserId: string, chatWithId: string, count: number) {
-    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { new_msg_count: Math.max(0, whole(count)) });
+    return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { new_msg_count: Math.max(0, wholeCount(count)) });
   }
 
   updateChatSessionsNewMsgCount(loginUserId: string, chatWithIds: readonly string[], count: number) {
-    return this.updateIn(T, { login_user_id: loginUserId }, 'chat_with_id', chatWithIds, { new_msg_count: Math.max(0, whole(count)) });
+    return this.updateIn(T, { login_user_id: loginUserId }, 'chat_with_id', chatWithIds, { new_msg_count: Math.max(0, wholeCount(count)) });
   }
 
   /** Adds n to the unread count; the count never goes below 0. */
   updateChatSessionNewMsgCountOne(loginUserId: string, chatWithId: string, n: number) {
-    return this.updateRaw('UPDATE im_chat_session SET new_msg_count = max(0, ifnull(new_msg_count, 0) + ?) WHERE login_user_id = ? AND chat_with_id = ?', [whole(n), loginUserId, chatWithId]);
+    return this.updateRaw('UPDATE im_chat_session SET new_msg_count = max(0, ifnull(new_msg_count, 0) + ?) WHERE login_user_id = ? AND chat_with_id = ?', [wholeCount(n), loginUserId, chatWithId]);
   }
 
   updateChatSessionLastSendStatus(loginUserId: string, chatWithId: string, status: number) {
