@@ -28,7 +28,7 @@ describe('directory records', () => {
     expect(row.creation_time).toBeGreaterThan(1_600_000_000_000);
   });
 
-  it('ImGroupUser takes the joined avatar, pinyin, name and post as the Part rules say', () => {
+  it('ImGroupUser takes the joined avatar, pinyin, name and post over its own where they are given', () => {
     const [joined, own] = ImGroupUser.rows2EntityList([
       { user_id: 'u', user_name: '', name: '张三', user_avatar: 'g', avatar: 'p', pinyin: 'zhangsan', user_tag: null, user_post: '教师', group_type: 1, group_name: '一部', search_content: '' },
       { user_id: 'v', user_name: '李四', name: 'x', user_avatar: 'g', avatar: '', user_tag: '组长', user_post: 'y' },
