@@ -1,10 +1,14 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { HostBridge } from '../../src/common/bridge.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
+import { setDirectoryLogger } from '../../src/renderer/directory/directory-log.js';
 import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
+import { seedDirectory } from '../../devserver/directory/seed.js';
 import type { Directory } from '../../devserver/directory/model.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { memoryBridge } from './memory-bridge.js';
+import { collectingLogger, openTestStore, type TestStore } from './store.js';
 import { startTestShell, type TestShell } from './shell.js';
 
 export interface DirectoryEnv {
@@ -62,4 +66,52 @@ export async function startDirectoryEnv(opts: { directory?: Directory } = {}): P
       await dev.close();
     },
   };
+}
+
+export interface DirectoryStore {
+  readonly env: DirectoryEnv;
+  readonly store: TestStore;
+  /** What the directory's services logged in the current test. */
+  readonly log: ReturnType<typeof collectingLogger>;
+  /** Rows of a query run behind the store's back. */
+  rows(sql: string, ...params: unknown[]): Record<string, any>[];
+  /** The first column of a query's rows. */
+  pluck(sql: string, ...params: unknown[]): unknown[];
+}
+
+/**
+ * Registers the hooks of a test file on the directory: one environment for the file, the
+ * directory's log collected, and for each test a fresh store, the seeded directory, no failure
+ * rules and no recorded commands or requests.
+ */
+export function useDirectoryStore(): DirectoryStore {
+  let env: DirectoryEnv | undefined;
+  let store: TestStore | undefined;
+  const log = collectingLogger();
+  beforeAll(async () => {
+    env = await startDirectoryEnv();
+    setDirectoryLogger(log);
+  });
+  afterAll(() => env?.close());
+  beforeEach(async () => {
+    store = await openTestStore();
+    env!.directory.setDirectory(seedDirectory());
+    env!.directory.clearFailures();
+    env!.commands.length = 0;
+    env!.dev.requests.length = 0;
+    log.lines.length = 0;
+  });
+  afterEach(() => store?.close());
+  const fixture: DirectoryStore = {
+    get env() {
+      return env!;
+    },
+    get store() {
+      return store!;
+    },
+    log,
+    rows: (sql, ...params) => fixture.store.raw.prepare(sql).all(...params) as Record<string, any>[],
+    pluck: (sql, ...params) => fixture.store.raw.prepare(sql).pluck().all(...params),
+  };
+  return fixture;
 }

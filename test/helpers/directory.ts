@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ImGroup } from '../../src/renderer/store/records/im-group.js';
 import { ImGroupUser } from '../../src/renderer/store/records/im-group-user.js';
@@ -5,6 +6,9 @@ import { ImUser } from '../../src/renderer/store/records/im-user.js';
 import { ImAddressBook } from '../../src/renderer/store/records/im-address-book.js';
 
 type Row = Record<string, unknown>;
+
+/** The hex MD5 of a text, computed apart from the code under test (group hashes). */
+export const md5 = (s: string): string => crypto.createHash('md5').update(s, 'utf8').digest('hex');
 
 export function person(loginUserId: string | null, userId: string, name: string, pinyin = '', extra: Partial<ImUser> = {}): ImUser {
   const u = new ImUser(undefined, userId, '', name, pinyin, pinyin.slice(0, 1), undefined, `av-${userId}`, 0);

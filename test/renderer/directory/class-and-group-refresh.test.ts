@@ -1,48 +1,26 @@
-import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RefreshAddressbookHandler } from '../../../src/renderer/directory/refresh-addressbook-handler.js';
-import { setDirectoryLogger } from '../../../src/renderer/directory/directory-log.js';
 import { emptyDirectory, type Directory } from '../../../devserver/directory/model.js';
-import { SEED, seedDirectory } from '../../../devserver/directory/seed.js';
-import { startDirectoryEnv, type DirectoryEnv } from '../../helpers/directory-env.js';
-import { collectingLogger, openTestStore, type TestStore } from '../../helpers/store.js';
+import { SEED } from '../../../devserver/directory/seed.js';
+import { useDirectoryStore } from '../../helpers/directory-env.js';
+import { md5 } from '../../helpers/directory.js';
 
-const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
-
-let env: DirectoryEnv;
-let store: TestStore;
-const log = collectingLogger();
-
-beforeAll(async () => {
-  env = await startDirectoryEnv();
-  setDirectoryLogger(log);
-});
-afterAll(() => env.close());
-beforeEach(async () => {
-  store = await openTestStore();
-  env.directory.setDirectory(seedDirectory());
-  env.directory.clearFailures();
-  env.commands.length = 0;
-  log.lines.length = 0;
-});
-afterEach(() => store.close());
-
-const rows = (sql: string, ...params: unknown[]) => store.raw.prepare(sql).all(...params) as Record<string, any>[];
-const pluck = (sql: string, ...params: unknown[]) => store.raw.prepare(sql).pluck().all(...params);
-const handler = (userId: string, unitId?: string) => new RefreshAddressbookHandler(store.dbConfig, userId, unitId);
+const fx = useDirectoryStore();
+const { log, rows, pluck } = fx;
+const handler = (userId: string, unitId?: string) => new RefreshAddressbookHandler(fx.store.dbConfig, userId, unitId);
 const member = (groupId: string, userId: string) => rows('SELECT * FROM im_group_user WHERE group_id = ? AND user_id = ?', groupId, userId);
 
 describe('class refresh', () => {
   it('a parent of two children gets one member row with joined lists; parent and teacher at once; the head teacher type 1', async () => {
     const r = await handler(SEED.parent).doRefreshMyClass();
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '通讯录初始化成功']);
-    expect(env.commands).toEqual([['update-myclass', '', '']]);
+    expect(fx.env.commands).toEqual([['update-myclass', '', '']]);
 
     const [mine] = member('c101', SEED.parent);
     expect([String(mine!.person_type), String(mine!.user_role), mine!.group_tag, mine!.related_person_name, mine!.user_tag, mine!.user_auth]).toEqual(['3,3', '3,3', '林子涵妈妈,林子轩妈妈', '林子涵,林子轩', '', 1]);
     const [both] = member('c202', SEED.teacherParent);
     expect([String(both!.person_type), both!.group_tag, both!.related_person_name]).toEqual(['3,2', '高一鸣爸爸,体育', '高一鸣,']);
-    const head = env.directory.directory.classes.find((c) => c.classId === 'c202')!.classTeacherId;
+    const head = fx.env.directory.directory.classes.find((c) => c.classId === 'c202')!.classTeacherId;
     expect(String(member('c202', head)[0]!.person_type)).toBe('1');
 
     // the class book: units at level 1, classes at level 2 below their unit, numbered in order met
@@ -52,7 +30,7 @@ describe('class refresh', () => {
       { node_id: SEED.secondSchool, node_type: 4, parent_node: '', level: 1, display_order: 2, is_open: 1, user_count: 0 },
       { node_id: 'c202', node_type: 4, parent_node: SEED.secondSchool, level: 2, display_order: 2, is_open: 1, user_count: 0 },
     ]);
-    const c101 = env.directory.directory.classes.find((c) => c.classId === 'c101')!;
+    const c101 = fx.env.directory.directory.classes.find((c) => c.classId === 'c101')!;
     const distinct = new Set([...c101.parents, ...c101.teachers].map((e) => e.userId)).size;
     const [g] = rows("SELECT * FROM im_group WHERE group_id = 'c101'");
     expect([g!.group_type, g!.group_name, g!.user_count, g!.is_history_msg, g!.group_status]).toEqual([4, '一年级(1)班', distinct, 1, 1]);
@@ -79,9 +57,9 @@ describe('class refresh', () => {
 
   it('small classes: empty class, missing pinyin, entries without id, a repeated tag, the display orders', async () => {
     const ok = (data: unknown) => ({ success: 1, message: '', data });
-    env.answerNext('/externalUser/getUserClass.htm', ok({ userList: [{ userId: 'me', unitList: [{ unitId: 'U', unitName: '学校', classList: [{ classId: 'k1', className: '空班' }, { classId: 'k2', className: '二班' }] }] }] }));
+    fx.env.answerNext('/externalUser/getUserClass.htm', ok({ userList: [{ userId: 'me', unitList: [{ unitId: 'U', unitName: '学校', classList: [{ classId: 'k1', className: '空班' }, { classId: 'k2', className: '二班' }] }] }] }));
     const teacher = { userId: 'me', nickname: '马老师', fullPinyinName: 'malaoshi', headIcon: 'i-me', tag: '数学' };
-    env.answerNext('/addressbook/getClassByClassIds.htm', ok({
+    fx.env.answerNext('/addressbook/getClassByClassIds.htm', ok({
       classList: [
         { classId: 'k1', name: '空班', unitId: 'U', classTeacherId: '' },
         {
@@ -129,7 +107,7 @@ describe('class refresh', () => {
   it('an account without classes loses its class book, class groups and their members, and no person', async () => {
     await handler(SEED.teacher).refreshMyClass();
     const persons = pluck('SELECT count(*) FROM im_user');
-    for (const c of env.directory.directory.classes) c.teachers = c.teachers.filter((t) => t.userId !== SEED.teacher);
+    for (const c of fx.env.directory.directory.classes) c.teachers = c.teachers.filter((t) => t.userId !== SEED.teacher);
     const r = await handler(SEED.teacher).doRefreshMyClass();
     expect(r.isSuccess).toBe(true);
     expect(pluck('SELECT count(*) FROM im_address_book')).toEqual([0]);
@@ -144,19 +122,19 @@ describe('class refresh', () => {
   ])('a failed request for %s keeps the stored class book', async (_name, path) => {
     await handler(SEED.teacher).refreshMyClass();
     const before = rows('SELECT * FROM im_group ORDER BY id');
-    env.commands.length = 0;
-    env.directory.failPath(path);
+    fx.env.commands.length = 0;
+    fx.env.directory.failPath(path);
     const r = await handler(SEED.teacher).doRefreshMyClass();
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取通讯录失败！']);
     expect(rows('SELECT * FROM im_group ORDER BY id')).toEqual(before);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
   });
 
   it('a write that was rolled back fails with "获取通讯录失败！" and sends no "update-myclass"', async () => {
-    store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    fx.store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const r = await handler(SEED.teacher).doRefreshMyClass();
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取通讯录失败！']);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
     expect(pluck('SELECT count(*) FROM im_user')).toEqual([0]);
   });
 });
@@ -167,10 +145,10 @@ describe('group refresh', () => {
   it('stores every server type with its kind, tag, pin, count and members; unknown persons are added once', async () => {
     await handler(SEED.teacher, SEED.ownSchool).refreshAddressbook();
     const known = pluck('SELECT count(*) FROM im_user')[0] as number;
-    env.commands.length = 0;
+    fx.env.commands.length = 0;
     const r = await handler(SEED.teacher, SEED.ownSchool).doRefreshMyGroups();
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '我的群组初始化成功']);
-    expect(env.commands).toEqual([['update-my-groups', '', '']]);
+    expect(fx.env.commands).toEqual([['update-my-groups', '', '']]);
 
     const g = teacherGroups();
     const view = Object.fromEntries(Object.entries(g).map(([id, x]) => [id, [x.group_type, x.server_group_type, x.group_tag, x.is_top, x.user_count, x.is_delete]]));
@@ -207,32 +185,32 @@ describe('group refresh', () => {
   it('a successful list without groups clears the stored chat groups', async () => {
     await handler(SEED.teacher).refreshMyGroups();
     expect(Object.keys(teacherGroups())).toHaveLength(8);
-    for (const grp of env.directory.directory.groups) grp.members = grp.members.filter((x) => x.userId !== SEED.teacher);
-    env.commands.length = 0;
+    for (const grp of fx.env.directory.directory.groups) grp.members = grp.members.filter((x) => x.userId !== SEED.teacher);
+    fx.env.commands.length = 0;
     const r = await handler(SEED.teacher).doRefreshMyGroups();
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '我的群组初始化成功']);
     expect(teacherGroups()).toEqual({});
-    expect(env.commands).toEqual([['update-my-groups', '', '']]);
+    expect(fx.env.commands).toEqual([['update-my-groups', '', '']]);
   });
 
   it('a failed list call keeps everything and fails with "获取我的群组失败！"', async () => {
     await handler(SEED.teacher).refreshMyGroups();
     const before = rows('SELECT * FROM im_group ORDER BY id');
-    env.directory.failPath('/msg/getGroupInfoList.htm');
-    env.commands.length = 0;
+    fx.env.directory.failPath('/msg/getGroupInfoList.htm');
+    fx.env.commands.length = 0;
     const r = await handler(SEED.teacher).doRefreshMyGroups();
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取我的群组失败！']);
     expect(rows('SELECT * FROM im_group ORDER BY id')).toEqual(before);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
   });
 
   it('a group whose member request fails keeps its stored row and members; a group without members is left out', async () => {
     await handler(SEED.teacher).refreshMyGroups();
     const stored = rows("SELECT group_name, user_hash FROM im_group WHERE group_id = 'g02'");
-    const dir = env.directory.directory;
+    const dir = fx.env.directory.directory;
     dir.groups.find((x) => x.id === 'g02')!.name = '改名了';
     // the list answers g01, g02, …: the second member request fails
-    env.directory.failPath('/msg/getGroupMemberInfo.htm', { skip: 1, times: 1 });
+    fx.env.directory.failPath('/msg/getGroupMemberInfo.htm', { skip: 1, times: 1 });
     const r = await handler(SEED.teacher).refreshMyGroups();
     expect(r.isSuccess).toBe(true);
     expect(rows("SELECT group_name, user_hash FROM im_group WHERE group_id = 'g02'")).toEqual(stored);
@@ -240,31 +218,31 @@ describe('group refresh', () => {
     expect(log.texts()).toContain('getGroupMemberInfo.htm接口调用失败');
 
     // the server answers g03 with an empty member list: not stored, its id not among the replaced
-    env.directory.clearFailures();
-    store.requests.length = 0;
-    const order = env.directory.directory.groups.filter((x) => x.members.some((mm) => mm.userId === SEED.teacher)).map((x) => x.id);
+    fx.env.directory.clearFailures();
+    fx.store.requests.length = 0;
+    const order = fx.env.directory.directory.groups.filter((x) => x.members.some((mm) => mm.userId === SEED.teacher)).map((x) => x.id);
     for (const id of order) {
       const grp = dir.groups.find((x) => x.id === id)!;
-      env.answerNext('/msg/getGroupMemberInfo.htm', { success: 1, message: '', data: { memberList: id === 'g03' ? [] : grp.members.map((mm) => ({ ...mm, groupId: id, name: mm.userId })) } });
+      fx.env.answerNext('/msg/getGroupMemberInfo.htm', { success: 1, message: '', data: { memberList: id === 'g03' ? [] : grp.members.map((mm) => ({ ...mm, groupId: id, name: mm.userId })) } });
     }
     await handler(SEED.teacher).refreshMyGroups();
     expect(Object.keys(teacherGroups())).not.toContain('g03');
-    const memberDelete = store.requests.flatMap((q) => q.statements).find((st) => /^delete from "im_group_user"/i.test(st.sql))!;
+    const memberDelete = fx.store.requests.flatMap((q) => q.statements).find((st) => /^delete from "im_group_user"/i.test(st.sql))!;
     expect(memberDelete.parameters).not.toContain('g03');
   });
 
   it('a write that was rolled back fails and sends no "update-my-groups"', async () => {
-    store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    fx.store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const r = await handler(SEED.teacher).doRefreshMyGroups();
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取我的群组失败！']);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
   });
 });
 
 describe('member fetch', () => {
   it('names from the store, avatars from the server, numbered on request; new persons numbered in the order met', async () => {
     await handler(SEED.teacher, SEED.ownSchool).refreshAddressbook();
-    store.raw.prepare("UPDATE im_user SET name = '陈老师' WHERE user_id = ?").run(SEED.teacher);
+    fx.store.raw.prepare("UPDATE im_user SET name = '陈老师' WHERE user_id = ?").run(SEED.teacher);
     const members = await handler(SEED.teacher).getGroupUsersFromServer(SEED.groups.classChat, true);
     expect(members).toHaveLength(8);
     const me = members.find((x) => x.userId === SEED.teacher)! as { userName?: string; avatar?: string; pinyin?: string; displayOrder?: number };
@@ -278,7 +256,7 @@ describe('member fetch', () => {
 
   it('an unknown group or a failed call gives an empty list', async () => {
     expect(await handler(SEED.teacher).getGroupUsersFromServer('nope')).toEqual([]);
-    env.directory.failPath('/msg/getGroupMemberInfo.htm', { mode: 'text' });
+    fx.env.directory.failPath('/msg/getGroupMemberInfo.htm', { mode: 'text' });
     expect(await handler(SEED.teacher).getGroupUsersFromServer(SEED.groups.pair)).toEqual([]);
   });
 });

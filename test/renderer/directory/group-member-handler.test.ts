@@ -1,56 +1,40 @@
-import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcFacade } from '@/renderer/bootstrap/ipc-facade';
-import { setDirectoryLogger } from '@/renderer/directory/directory-log';
 import { GroupMemberHandler } from '@/renderer/directory/group-member-handler';
-import { SEED, presenceForCode, seedDirectory } from '../../../devserver/directory/seed.js';
-import { startDirectoryEnv, type DirectoryEnv } from '../../helpers/directory-env.js';
-import { collectingLogger, openTestStore, type TestStore } from '../../helpers/store.js';
-import { count, group, member, node, person, put } from '../../helpers/directory.js';
+import { SEED, presenceForCode } from '../../../devserver/directory/seed.js';
+import { useDirectoryStore } from '../../helpers/directory-env.js';
+import { count, group, md5, member, node, person, put } from '../../helpers/directory.js';
 
-const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
 const ME = SEED.teacher;
 const G = SEED.groups;
 
-let env: DirectoryEnv;
-let store: TestStore;
+const fx = useDirectoryStore();
+const { rows } = fx;
 let sleep: ReturnType<typeof vi.fn<(ms: number) => Promise<void>>>;
 
-beforeAll(async () => {
-  env = await startDirectoryEnv();
-  setDirectoryLogger(collectingLogger());
-});
-afterAll(() => env.close());
-beforeEach(async () => {
-  store = await openTestStore();
-  env.directory.setDirectory(seedDirectory());
-  env.directory.clearFailures();
-  env.commands.length = 0;
-  env.dev.requests.length = 0;
+beforeEach(() => {
   sleep = vi.fn((_ms: number) => Promise.resolve());
 });
-afterEach(() => store.close());
 
-const handler = (userId: string = ME) => new GroupMemberHandler(store.dbConfig, userId, { ipc: new IpcFacade(env.bridge), sleep });
-const rows = (sql: string, ...params: unknown[]) => store.raw.prepare(sql).all(...params) as Record<string, any>[];
-const one = (sql: string, ...params: unknown[]) => store.raw.prepare(sql).get(...params) as Record<string, any> | undefined;
-const commands = (name: string) => env.commands.filter((c) => c[0] === name).map((c) => c[1] as Record<string, any>);
+const handler = (userId: string = ME) => new GroupMemberHandler(fx.store.dbConfig, userId, { ipc: new IpcFacade(fx.env.bridge), sleep });
+const one = (sql: string, ...params: unknown[]) => fx.store.raw.prepare(sql).get(...params) as Record<string, any> | undefined;
+const commands = (name: string) => fx.env.commands.filter((c) => c[0] === name).map((c) => c[1] as Record<string, any>);
 
 /** The signed-in teacher's local directory: three known people in two departments, one below the other. */
 function localPeople(loginUserId = ME) {
-  put(store.raw, 'im_user', [
+  put(fx.store.raw, 'im_user', [
     person(loginUserId, SEED.teacher, '陈雨桐', 'chenyutong'),
     person(loginUserId, SEED.admin, '周建华', 'zhoujianhua', { userPost: '校长' }),
     person(loginUserId, SEED.twoDepts, '林晓峰', 'linxiaofeng'),
   ]);
-  put(store.raw, 'im_address_book', [
+  put(fx.store.raw, 'im_address_book', [
     node(loginUserId, 1, 'd1', { parentNode: '', level: 1 }),
     node(loginUserId, 1, 'd2', { parentNode: 'd1', level: 2 }),
     node(loginUserId, 1, 'd3', { parentNode: 'd2', level: 3 }),
     node(loginUserId, 1, 'x', { parentNode: '', level: 1 }),
   ]);
-  put(store.raw, 'im_group', [group(loginUserId, 'd3', 1)]);
-  put(store.raw, 'im_group_user', [member('d3', SEED.admin, '周建华')]);
+  put(fx.store.raw, 'im_group', [group(loginUserId, 'd3', 1)]);
+  put(fx.store.raw, 'im_group_user', [member('d3', SEED.admin, '周建华')]);
 }
 
 describe('handleCreateGroupByMySelf', () => {
@@ -65,7 +49,7 @@ describe('handleCreateGroupByMySelf', () => {
     localPeople();
     const r = await handler().handleCreateGroupByMySelf(depts, groups, users, name);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, message]);
-    expect(env.bodies('/msg/addZefGroup.htm')).toHaveLength(0);
+    expect(fx.env.bodies('/msg/addZefGroup.htm')).toHaveLength(0);
   });
 
   it('creates a group of 30 characters with the departments\' people, stores it with a group session and announces it', async () => {
@@ -74,13 +58,13 @@ describe('handleCreateGroupByMySelf', () => {
     const r = await handler().handleCreateGroupByMySelf(['d2'], [], [SEED.twoDepts, 'nobody'], name);
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '创建群聊成功!']);
 
-    const [body] = env.bodies('/msg/addZefGroup.htm');
+    const [body] = fx.env.bodies('/msg/addZefGroup.htm');
     expect(JSON.parse(String(body!.members)).map((m: any) => [m.zefUserId, m.roleId])).toEqual([
       [ME, 1],
       [SEED.twoDepts, 0],
       [SEED.admin, 0],
     ]);
-    const newId = env.directory.directory.groups.at(-1)!.id;
+    const newId = fx.env.directory.directory.groups.at(-1)!.id;
     expect(one('SELECT group_id, group_name, group_type, user_count, create_user_id FROM im_group WHERE group_id = ?', newId)).toEqual({
       group_id: newId,
       group_name: name,
@@ -107,21 +91,21 @@ describe('handleCreateGroupByMySelf', () => {
 
   it('reports a local write that failed after the server created the group', async () => {
     localPeople();
-    store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    fx.store.raw.exec("CREATE TRIGGER no_groups BEFORE INSERT ON im_group BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const r = await handler().handleCreateGroupByMySelf([], [], [SEED.admin, SEED.twoDepts], '');
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '创建群聊失败！']);
-    expect(env.bodies('/msg/addZefGroup.htm')).toHaveLength(1);
-    expect(count(store.raw, 'im_chat_session')).toBe(0);
+    expect(fx.env.bodies('/msg/addZefGroup.htm')).toHaveLength(1);
+    expect(count(fx.store.raw, 'im_chat_session')).toBe(0);
     expect(commands('update-chat-session')).toEqual([]);
   });
 
   it('reports a failed server call and stores nothing', async () => {
     localPeople();
-    env.directory.failPath('/msg/addZefGroup.htm');
+    fx.env.directory.failPath('/msg/addZefGroup.htm');
     const r = await handler().handleCreateGroupByMySelf([], [], [SEED.admin, SEED.twoDepts], '');
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '调用创建群聊接口失败！']);
-    expect(count(store.raw, 'im_group', 'group_type = 2')).toBe(0);
-    expect(count(store.raw, 'im_chat_session')).toBe(0);
+    expect(count(fx.store.raw, 'im_group', 'group_type = 2')).toBe(0);
+    expect(count(fx.store.raw, 'im_chat_session')).toBe(0);
   });
 });
 
@@ -129,8 +113,8 @@ describe('handleAddUserByMySelf', () => {
   /** The teacher's local copy of the two-member group. */
   function pairGroup() {
     localPeople();
-    put(store.raw, 'im_group', [group(ME, G.pair, 2, { userNumber: 2, userHash: 'old', frontUsers: '[]' })]);
-    put(store.raw, 'im_group_user', [
+    put(fx.store.raw, 'im_group', [group(ME, G.pair, 2, { userNumber: 2, userHash: 'old', frontUsers: '[]' })]);
+    put(fx.store.raw, 'im_group_user', [
       member(G.pair, ME, '陈雨桐', { userRole: 1, displayOrder: 1, creationTime: 1 }),
       member(G.pair, SEED.twoDepts, '林晓峰', { displayOrder: 2, creationTime: 2 }),
       member(G.pair, 'ghost', '不在本地', { displayOrder: 3, creationTime: 3 }),
@@ -142,7 +126,7 @@ describe('handleAddUserByMySelf', () => {
     const current = new Set([ME, SEED.twoDepts, 'ghost']);
     const r = await handler().handleAddUserByMySelf([], [], [SEED.admin, SEED.twoDepts], current, G.pair, '陈雨桐');
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '加入群聊成功!']);
-    const [body] = env.bodies('/msg/addGroupMember.htm');
+    const [body] = fx.env.bodies('/msg/addGroupMember.htm');
     expect(body).toMatchObject({ groupId: G.pair, ignoreSelf: 1, userId: ME, userName: '陈雨桐' });
     expect(JSON.parse(String(body!.members)).map((m: any) => m.zefUserId)).toEqual([SEED.admin]);
 
@@ -161,44 +145,44 @@ describe('handleAddUserByMySelf', () => {
     pairGroup();
     const r = await handler().handleAddUserByMySelf([], [], users, new Set([ME, SEED.twoDepts]), G.pair, '陈雨桐');
     expect([r.isSuccess, r.errorMsg]).toEqual([false, message]);
-    expect(env.bodies('/msg/addGroupMember.htm')).toHaveLength(0);
+    expect(fx.env.bodies('/msg/addGroupMember.htm')).toHaveLength(0);
   });
 
   it('fails when the server refuses, and when the local write fails after the server accepted', async () => {
     pairGroup();
-    env.directory.failPath('/msg/addGroupMember.htm', { times: 1 });
+    fx.env.directory.failPath('/msg/addGroupMember.htm', { times: 1 });
     const refused = await handler().handleAddUserByMySelf([], [], [SEED.admin], new Set([ME]), G.pair, '陈雨桐');
     expect([refused.isSuccess, refused.errorMsg]).toEqual([false, '加入群聊失败!']);
 
-    store.raw.exec("CREATE TRIGGER no_members BEFORE INSERT ON im_group_user BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    fx.store.raw.exec("CREATE TRIGGER no_members BEFORE INSERT ON im_group_user BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const lost = await handler().handleAddUserByMySelf([], [], [SEED.admin], new Set([ME]), G.pair, '陈雨桐');
     expect([lost.isSuccess, lost.errorMsg]).toEqual([false, '加入群聊失败!']);
-    expect(count(store.raw, 'im_group_user', 'group_id = ?', G.pair)).toBe(3);
+    expect(count(fx.store.raw, 'im_group_user', 'group_id = ?', G.pair)).toBe(3);
     expect(one('SELECT user_count FROM im_group WHERE group_id = ?', G.pair)!.user_count).toBe(2);
   });
 });
 
 describe('groupMemberChanged and refreshGroupInfo', () => {
   it('removes a known group whose member list no longer holds the account', async () => {
-    put(store.raw, 'im_group', [group(SEED.admin, G.pair, 2)]);
-    put(store.raw, 'im_group_user', [member(G.pair, SEED.admin, '周建华')]);
-    put(store.raw, 'im_chat_session', [{ getDbRow: () => ({ id: 's', login_user_id: SEED.admin, chat_with_id: G.pair, session_type: 2, is_delete: 0 }) }]);
+    put(fx.store.raw, 'im_group', [group(SEED.admin, G.pair, 2)]);
+    put(fx.store.raw, 'im_group_user', [member(G.pair, SEED.admin, '周建华')]);
+    put(fx.store.raw, 'im_chat_session', [{ getDbRow: () => ({ id: 's', login_user_id: SEED.admin, chat_with_id: G.pair, session_type: 2, is_delete: 0 }) }]);
     expect(await handler(SEED.admin).groupMemberChanged(G.pair)).toBe(true);
-    expect(count(store.raw, 'im_group', 'group_id = ?', G.pair)).toBe(0);
-    expect(count(store.raw, 'im_group_user', 'group_id = ?', G.pair)).toBe(0);
+    expect(count(fx.store.raw, 'im_group', 'group_id = ?', G.pair)).toBe(0);
+    expect(count(fx.store.raw, 'im_group_user', 'group_id = ?', G.pair)).toBe(0);
     expect(one('SELECT is_delete FROM im_chat_session WHERE id = ?', 's')!.is_delete).toBe(1);
   });
 
   it('brings a soft-deleted group back with the server\'s members, an owner who joined last first', async () => {
-    env.directory.directory.groups.find((g) => g.id === G.big)!.members[0]!.creationTime = Date.now();
-    put(store.raw, 'im_group', [group(ME, G.big, 2, { isDelete: 1, userNumber: 1 })]);
+    fx.env.directory.directory.groups.find((g) => g.id === G.big)!.members[0]!.creationTime = Date.now();
+    put(fx.store.raw, 'im_group', [group(ME, G.big, 2, { isDelete: 1, userNumber: 1 })]);
     expect(await handler().groupMemberChanged(G.big)).toBe(true);
     const g = one('SELECT is_delete, user_count, user_hash, front_users FROM im_group WHERE group_id = ?', G.big)!;
     expect([g.is_delete, g.user_count]).toEqual([0, 14]);
     const front = JSON.parse(g.front_users);
     expect(front).toHaveLength(9);
     expect(front[0].id).toBe(ME);
-    expect(count(store.raw, 'im_group_user', 'group_id = ?', G.big)).toBe(14);
+    expect(count(fx.store.raw, 'im_group_user', 'group_id = ?', G.big)).toBe(14);
   });
 
   it.each([
@@ -208,11 +192,11 @@ describe('groupMemberChanged and refreshGroupInfo', () => {
   ])('stores an unknown group: %s', async (_name, groupId, expected) => {
     expect(await handler().groupMemberChanged(groupId)).toBe(true);
     expect(one('SELECT * FROM im_group WHERE group_id = ?', groupId)).toMatchObject({ login_user_id: ME, is_delete: 0, ...expected });
-    expect(count(store.raw, 'im_chat_session')).toBe(0);
+    expect(count(fx.store.raw, 'im_chat_session')).toBe(0);
   });
 
   it('answers false for a failed call, and never throws', async () => {
-    env.directory.failPath('/msg/getGroupInfo.htm');
+    fx.env.directory.failPath('/msg/getGroupInfo.htm');
     expect(await handler().groupMemberChanged(G.pair)).toBe(false);
     expect(await handler().refreshGroupInfo(G.pair, true)).toEqual({ historyMsg: 1, refreshSuccess: false });
   });
@@ -220,12 +204,12 @@ describe('groupMemberChanged and refreshGroupInfo', () => {
   it('asks for an unknown group\'s info once, for its members and its name alike', async () => {
     expect(await handler().refreshGroupInfo(G.pair)).toBe(true);
     expect(one('SELECT group_name FROM im_group WHERE group_id = ?', G.pair)!.group_name).toBe('周末羽毛球');
-    expect(env.bodies('/msg/getGroupInfo.htm')).toHaveLength(1);
+    expect(fx.env.bodies('/msg/getGroupInfo.htm')).toHaveLength(1);
   });
 
   it('announces new members and a stored name', async () => {
-    put(store.raw, 'im_group', [group(ME, G.pair, 2, { groupName: '旧名' })]);
-    put(store.raw, 'im_chat_session', [{ getDbRow: () => ({ id: 's', login_user_id: ME, chat_with_id: G.pair, session_type: 2, session_name: '旧名' }) }]);
+    put(fx.store.raw, 'im_group', [group(ME, G.pair, 2, { groupName: '旧名' })]);
+    put(fx.store.raw, 'im_chat_session', [{ getDbRow: () => ({ id: 's', login_user_id: ME, chat_with_id: G.pair, session_type: 2, session_name: '旧名' }) }]);
     expect(await handler().refreshGroupInfo(G.pair)).toBe(true);
     expect(commands('group-member-changed')).toEqual([{ groupId: G.pair }]);
     expect(commands('group-name-changed')).toEqual([{ groupId: G.pair, groupName: '周末羽毛球' }]);
@@ -252,10 +236,10 @@ describe('handleAddGroupByWsMsg', () => {
   });
 
   it('reports a failed local write and announces nothing', async () => {
-    store.raw.exec("CREATE TRIGGER no_sessions BEFORE INSERT ON im_chat_session BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    fx.store.raw.exec("CREATE TRIGGER no_sessions BEFORE INSERT ON im_chat_session BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const r = await handler().handleAddGroupByWsMsg(G.pair);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '新增群聊会话失败！']);
-    expect(count(store.raw, 'im_group', 'group_id = ?', G.pair)).toBe(0);
+    expect(count(fx.store.raw, 'im_group', 'group_id = ?', G.pair)).toBe(0);
     expect(commands('update-chat-session')).toEqual([]);
   });
 
@@ -263,7 +247,7 @@ describe('handleAddGroupByWsMsg', () => {
     ['/msg/getGroupInfo.htm', '获取群资料失败'],
     ['/msg/getGroupMemberInfo.htm', '获取群成员失败'],
   ])('fails when %s fails', async (path, message) => {
-    env.directory.failPath(path);
+    fx.env.directory.failPath(path);
     const r = await handler().handleAddGroupByWsMsg(G.pair);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, message]);
     expect(commands('update-chat-session')).toEqual([]);
@@ -289,7 +273,7 @@ describe('member lists', () => {
   });
 
   it('gives search members their presence, the fully away last within a role', async () => {
-    const presence = env.directory.directory.presence;
+    const presence = fx.env.directory.directory.presence;
     presence['a'] = presenceForCode(7);
     presence['b'] = presenceForCode(1);
     presence['c'] = presenceForCode(4);
@@ -304,7 +288,7 @@ describe('member lists', () => {
 
   it('gives the departments\' people but the signed-in user as member records for the pickers', async () => {
     localPeople();
-    put(store.raw, 'im_group_user', [member('d3', ME, '陈雨桐')]);
+    put(fx.store.raw, 'im_group_user', [member('d3', ME, '陈雨桐')]);
     const people = await handler().handleGetGroupByMySelf(['d1']);
     expect(people.map((p) => [p.userId, p.name, p.icon, p.groupId, p.userTag])).toEqual([[SEED.admin, '周建华', `av-${SEED.admin}`, '', '校长']]);
   });

@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { GroupUserUtil, type GroupMemberLike } from '@/renderer/directory/group-user-util';
-
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+import { md5 } from '../../helpers/directory.js';
 
 function m(userId: string, extra: Partial<GroupMemberLike> = {}): GroupMemberLike {
   return { userId, userName: userId, userRole: 3, ...extra };

@@ -1,38 +1,16 @@
-import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RefreshAddressbookHandler } from '../../../src/renderer/directory/refresh-addressbook-handler.js';
-import { setDirectoryLogger } from '../../../src/renderer/directory/directory-log.js';
 import { emptyDirectory, type DirDept, type DirPerson, type Directory } from '../../../devserver/directory/model.js';
 import { generateDirectory, BENCH_ACCOUNT, BENCH_UNIT } from '../../../devserver/directory/generator.js';
-import { SEED, seedDirectory } from '../../../devserver/directory/seed.js';
-import { startDirectoryEnv, type DirectoryEnv } from '../../helpers/directory-env.js';
-import { collectingLogger, openTestStore, type TestStore } from '../../helpers/store.js';
+import { SEED } from '../../../devserver/directory/seed.js';
+import { useDirectoryStore } from '../../helpers/directory-env.js';
+import { md5 } from '../../helpers/directory.js';
 
-const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
-
-let env: DirectoryEnv;
-let store: TestStore;
-const log = collectingLogger();
-
-beforeAll(async () => {
-  env = await startDirectoryEnv();
-  setDirectoryLogger(log);
-});
-afterAll(() => env.close());
-beforeEach(async () => {
-  store = await openTestStore();
-  env.directory.setDirectory(seedDirectory());
-  env.directory.clearFailures();
-  env.commands.length = 0;
-  log.lines.length = 0;
-});
-afterEach(() => store.close());
-
-const rows = (sql: string, ...params: unknown[]) => store.raw.prepare(sql).all(...params) as Record<string, any>[];
-const pluck = (sql: string, ...params: unknown[]) => store.raw.prepare(sql).pluck().all(...params);
-const commandNames = () => env.commands.map((c) => c[0]);
-const handler = (userId: string, unitId?: string) => new RefreshAddressbookHandler(store.dbConfig, userId, unitId);
-const signIn = (userId: string) => store.raw.prepare('INSERT INTO im_user_auth (login_user_id, show_full_addressbook) VALUES (?, 0)').run(userId);
+const fx = useDirectoryStore();
+const { log, rows, pluck } = fx;
+const commandNames = () => fx.env.commands.map((c) => c[0]);
+const handler = (userId: string, unitId?: string) => new RefreshAddressbookHandler(fx.store.dbConfig, userId, unitId);
+const signIn = (userId: string) => fx.store.raw.prepare('INSERT INTO im_user_auth (login_user_id, show_full_addressbook) VALUES (?, 0)').run(userId);
 
 /** A small unit whose tree shows every rule of the department flags. */
 function treeFixture(): Directory {
@@ -70,7 +48,7 @@ function treeFixture(): Directory {
 
 describe('own unit', () => {
   it('parses the tree: counts, levels, flags, one person per repeated id, department groups', async () => {
-    env.directory.setDirectory(treeFixture());
+    fx.env.directory.setDirectory(treeFixture());
     signIn('me');
     const r = await handler('me', 'U').refreshAddressbook();
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '通讯录初始化成功']);
@@ -124,7 +102,7 @@ describe('own unit', () => {
 
     // the last entry of the account decides its authorisation: T2's entry has manageDept 2 as well
     expect(pluck("SELECT show_full_addressbook FROM im_user_auth WHERE login_user_id = 'me'")).toEqual([2]);
-    expect(env.commands).toEqual([
+    expect(fx.env.commands).toEqual([
       ['update-addressbook', '', ''],
       ['update-user-auth', { authCode: 'show_full_addressbook', authValue: 2 }, ''],
     ]);
@@ -137,7 +115,7 @@ describe('own unit', () => {
   ])('authorisation from the own entry: %s stores %i', async (_name, manageDept, stored) => {
     const dir = treeFixture();
     dir.people[0]!.manageDept = manageDept;
-    env.directory.setDirectory(dir);
+    fx.env.directory.setDirectory(dir);
     signIn('me');
     await handler('me', 'U').refreshAddressbook();
     expect(pluck("SELECT show_full_addressbook FROM im_user_auth WHERE login_user_id = 'me'")).toEqual([stored]);
@@ -164,25 +142,25 @@ describe('own unit', () => {
   });
 
   it('a failed request stores nothing and answers "获取通讯录失败！"', async () => {
-    env.directory.failPath('/addressbook/getAddressByUnit.htm');
-    const groupsAsked = env.bodies('/msg/getGroupInfoList.htm').length;
+    fx.env.directory.failPath('/addressbook/getAddressByUnit.htm');
+    const groupsAsked = fx.env.bodies('/msg/getGroupInfoList.htm').length;
     const r = await handler(SEED.teacher, SEED.ownSchool).refreshAddressbook(true, true);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取通讯录失败！']);
     expect(pluck('SELECT count(*) FROM im_user')).toEqual([0]);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
     // the refresh stops at the failed unit: the chat groups are not asked for
-    expect(env.bodies('/msg/getGroupInfoList.htm')).toHaveLength(groupsAsked);
+    expect(fx.env.bodies('/msg/getGroupInfoList.htm')).toHaveLength(groupsAsked);
   });
 
   it('a write that was rolled back reports failure and announces nothing', async () => {
     signIn(SEED.teacher);
     await handler(SEED.teacher, SEED.ownSchool).refreshAddressbook();
     const before = pluck('SELECT count(*) FROM im_user');
-    env.commands.length = 0;
-    store.raw.exec("CREATE TRIGGER no_nodes BEFORE INSERT ON im_address_book BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    fx.env.commands.length = 0;
+    fx.store.raw.exec("CREATE TRIGGER no_nodes BEFORE INSERT ON im_address_book BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const r = await handler(SEED.teacher, SEED.ownSchool).refreshAddressbook();
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取通讯录失败！']);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
     expect(pluck('SELECT count(*) FROM im_user')).toEqual(before);
   });
 });
@@ -191,7 +169,7 @@ describe('all units', () => {
   /** Counts REST requests of a path in flight at once. */
   function concurrency(path: string) {
     const state = { now: 0, max: 0 };
-    env.dev.addRestInterceptor((req, res) => {
+    fx.env.dev.addRestInterceptor((req, res) => {
       if (req.path === path) {
         state.now++;
         state.max = Math.max(state.max, state.now);
@@ -203,14 +181,14 @@ describe('all units', () => {
   }
 
   it('fetches 200 units as 80, 80 and 40 ids, one request after the other, and stores them all', async () => {
-    env.directory.setDirectory(generateDirectory({ units: 200, ownPeople: 30, ownDepts: 6, peoplePerUnit: 2 }));
+    fx.env.directory.setDirectory(generateDirectory({ units: 200, ownPeople: 30, ownDepts: 6, peoplePerUnit: 2 }));
     const flight = concurrency('/addressbook/getAddressByUnits.htm');
-    const n = env.bodies('/addressbook/getAddressByUnits.htm').length;
+    const n = fx.env.bodies('/addressbook/getAddressByUnits.htm').length;
     const r = await handler(BENCH_ACCOUNT, BENCH_UNIT).getAllUnit();
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '其他单位初始化成功']);
-    const batches = env.bodies('/addressbook/getAddressByUnits.htm').slice(n);
+    const batches = fx.env.bodies('/addressbook/getAddressByUnits.htm').slice(n);
     expect(batches.map((b) => (b.unitIds as string[]).length)).toEqual([80, 80, 40]);
-    expect(batches.flatMap((b) => b.unitIds)).toEqual(env.directory.directory.units.map((u) => u.unitId));
+    expect(batches.flatMap((b) => b.unitIds)).toEqual(fx.env.directory.directory.units.map((u) => u.unitId));
     expect(flight.max).toBe(1);
     expect(pluck("SELECT count(*) FROM im_address_book WHERE node_type = 3")).toEqual([200]);
     expect(pluck("SELECT level FROM im_address_book WHERE node_type = 3 AND node_id IN ('bu0000', 'bu0001') ORDER BY node_id")).toEqual([1, 0]);
@@ -220,24 +198,24 @@ describe('all units', () => {
   });
 
   it('a failing batch stores nothing and stops the refresh', async () => {
-    env.directory.setDirectory(generateDirectory({ units: 200, ownPeople: 10, ownDepts: 2, peoplePerUnit: 1 }));
-    const n = env.bodies('/addressbook/getAddressByUnits.htm').length;
-    env.directory.failPath('/addressbook/getAddressByUnits.htm', { skip: 1, times: 1 });
+    fx.env.directory.setDirectory(generateDirectory({ units: 200, ownPeople: 10, ownDepts: 2, peoplePerUnit: 1 }));
+    const n = fx.env.bodies('/addressbook/getAddressByUnits.htm').length;
+    fx.env.directory.failPath('/addressbook/getAddressByUnits.htm', { skip: 1, times: 1 });
     const r = await handler(BENCH_ACCOUNT, BENCH_UNIT).getAllUnit();
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '获取其他单位失败！']);
-    expect(env.bodies('/addressbook/getAddressByUnits.htm').length - n).toBe(2);
+    expect(fx.env.bodies('/addressbook/getAddressByUnits.htm').length - n).toBe(2);
     expect(pluck('SELECT count(*) FROM im_address_book')).toEqual([0]);
     expect(pluck('SELECT count(*) FROM im_user')).toEqual([0]);
-    expect(env.commands).toEqual([]);
+    expect(fx.env.commands).toEqual([]);
   });
 
   it('an empty unit list succeeds without a request for departments and without a write', async () => {
-    env.directory.directory.units = [];
-    const n = env.bodies('/addressbook/getAddressByUnits.htm').length;
+    fx.env.directory.directory.units = [];
+    const n = fx.env.bodies('/addressbook/getAddressByUnits.htm').length;
     const r = await handler(SEED.admin, SEED.ownSchool).getAllUnit();
     expect([r.isSuccess, r.errorMsg]).toEqual([true, '其他单位初始化成功']);
-    expect(env.bodies('/addressbook/getAddressByUnits.htm')).toHaveLength(n);
-    expect(store.requests).toHaveLength(0);
+    expect(fx.env.bodies('/addressbook/getAddressByUnits.htm')).toHaveLength(n);
+    expect(fx.store.requests).toHaveLength(0);
   });
 
   it('keeps the persons only the class book brought, and logs a person repeated across units once', async () => {
@@ -246,9 +224,9 @@ describe('all units', () => {
     // parents are in no unit's list
     const parents = pluck("SELECT count(*) FROM im_user WHERE user_id LIKE '3%'");
     expect(parents[0]).toBeGreaterThan(40);
-    const twice = env.directory.directory.people.find((p) => p.unitId === 'u103')!;
+    const twice = fx.env.directory.directory.people.find((p) => p.unitId === 'u103')!;
     twice.deptIds.push('d100'); // no such department; still a second entry in another unit below
-    env.directory.directory.people.push({ ...twice, unitId: 'u104', deptIds: [env.directory.directory.depts.find((d) => d.unitId === 'u104')!.deptId] });
+    fx.env.directory.directory.people.push({ ...twice, unitId: 'u104', deptIds: [fx.env.directory.directory.depts.find((d) => d.unitId === 'u104')!.deptId] });
     log.lines.length = 0;
     const r = await handler(SEED.teacher, SEED.ownSchool).getAllUnit();
     expect(r.isSuccess).toBe(true);
