@@ -46,14 +46,12 @@ export class TaskWindows {
   async clearCache(version: unknown): Promise<void> {
     const { host, log } = this.ctx;
     const v = version === undefined || version === null ? '' : String(version);
-    const stored = this.store.get<string>(UPGRADE_KEY);
-    if (v === '') {
-      await Promise.all([host.clearStorageData(), host.clearCache()]);
-      return;
+    // no version clears every time; a version clears once, when it is new
+    if (v !== '') {
+      if (v === this.store.get<string>(UPGRADE_KEY)) return;
+      this.store.set(UPGRADE_KEY, v);
+      log.mainLog.info('clear cache');
     }
-    if (v === stored) return;
-    this.store.set(UPGRADE_KEY, v);
-    log.mainLog.info('clear cache');
     await Promise.all([host.clearStorageData(), host.clearCache()]);
   }
 
