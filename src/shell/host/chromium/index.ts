@@ -49,7 +49,6 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 class ChromiumWindow extends ModelledWindow {
   page: Page | undefined;
   readonly secret = crypto.randomBytes(18).toString('hex');
-  private loaded = false;
 
   constructor(
     world: ModelledWorld,
@@ -62,11 +61,9 @@ class ChromiumWindow extends ModelledWindow {
 
   protected override async loadPage(source: PageSource): Promise<void> {
     const page = this.page ?? (await this.host.openPage(this));
-    this.loaded = false;
     const url = this.host.urlOf(this, source);
     if (source.type === 'about') await this.keepPage(page, url);
     await page.goto(url, { waitUntil: 'load' });
-    this.loaded = true;
     this.host.pushShared(this);
   }
 
@@ -104,10 +101,6 @@ class ChromiumWindow extends ModelledWindow {
     super.setBounds(b);
     const page = this.page;
     if (page && !page.isClosed()) void page.setViewportSize({ width: Math.max(1, this.bounds.width), height: Math.max(1, this.bounds.height) }).catch(() => undefined);
-  }
-
-  get isLoaded(): boolean {
-    return this.loaded;
   }
 }
 
