@@ -1,10 +1,10 @@
-import type { ControlledTransaction } from 'kysely';
 import { BaseDao, chunks, nullForAbsent, placeholders, type Row } from './base-dao.js';
 import { DbUtil, LIKE_ESCAPE } from './db-util.js';
 import { GroupType } from './directory-query.js';
 import { Page } from './page.js';
 import type { ImGroup } from './records/im-group.js';
 import type { ImGroupUser } from './records/im-group-user.js';
+import { commitOrRollBack } from './transaction-manager.js';
 
 const TABLE = 'im_group_user';
 
@@ -178,55 +178,47 @@ export class ImGroupUserDao extends BaseDao {
     session?: ChatSessionRecord | null,
   ): Promise<number> {
     if (!members || members.length === 0) return 0;
-    let trx: ControlledTransaction<any> | undefined;
-    try {
-      const memberRows = members.map((m) => nullForAbsent({ ...m.getDbRow(), group_id: groupId }));
-      const size = this.getBatchSize(memberRows[0]);
-      const now = Date.now();
-      const groupRow = nullForAbsent({
-        id: group.id,
-        login_user_id: group.loginUserId,
-        group_id: groupId,
-        group_name: group.groupName,
-        group_status: group.groupStatus,
-        group_type: group.groupType,
-        icon: group.icon,
-        user_count: group.userNumber,
-        create_user_id: group.createUserId,
-        group_brief: group.groupBrief,
-        is_top: group.isTop,
-        top_time: group.topTime,
-        is_not_disturb: group.isNotDisturb,
-        is_delete: group.isDelete,
-        delete_time: group.deleteTime,
-        creation_time: group.creationTime,
-        update_time: now,
-        user_hash: group.userHash,
-        front_users: group.frontUsers,
-      });
-      trx = await this.db.startTransaction().execute();
-      const t = trx;
-      const statements: Promise<unknown>[] = [
-        t.insertInto('im_group').values(groupRow).execute(),
-        ...chunks(memberRows, size).map((rows) => t.insertInto(TABLE).values(rows).execute()),
-        session ? t.insertInto('im_chat_session').values(nullForAbsent(session.getDbRow())).execute() : Promise.resolve(null),
-      ];
-      // wait for every queued statement, so that the rollback follows the last of them
-      const settled = await Promise.allSettled(statements);
-      const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-      if (failed) throw failed.reason;
-      await t.commit().execute();
-      return settled.length;
-    } catch (e) {
-      if (trx && !trx.isCommitted && !trx.isRolledBack) {
-        try {
-          await trx.rollback().execute();
-        } catch (re) {
-          this.sqlLog.error('insertGroupAndGroupUserAndSession: rollback failed', re);
-        }
-      }
-      this.sqlLog.error('insertGroupAndGroupUserAndSession failed, rolled back', e);
-      return 0;
-    }
+    const done = await commitOrRollBack(
+      this.sqlLog,
+      'insertGroupAndGroupUserAndSession',
+      () => this.db.startTransaction().execute(),
+      async (t) => {
+        const memberRows = members.map((m) => nullForAbsent({ ...m.getDbRow(), group_id: groupId }));
+        const size = this.getBatchSize(memberRows[0]);
+        const now = Date.now();
+        const groupRow = nullForAbsent({
+          id: group.id,
+          login_user_id: group.loginUserId,
+          group_id: groupId,
+          group_name: group.groupName,
+          group_status: group.groupStatus,
+          group_type: group.groupType,
+          icon: group.icon,
+          user_count: group.userNumber,
+          create_user_id: group.createUserId,
+          group_brief: group.groupBrief,
+          is_top: group.isTop,
+          top_time: group.topTime,
+          is_not_disturb: group.isNotDisturb,
+          is_delete: group.isDelete,
+          delete_time: group.deleteTime,
+          creation_time: group.creationTime,
+          update_time: now,
+          user_hash: group.userHash,
+          front_users: group.frontUsers,
+        });
+        const statements: Promise<unknown>[] = [
+          t.insertInto('im_group').values(groupRow).execute(),
+          ...chunks(memberRows, size).map((rows) => t.insertInto(TABLE).values(rows).execute()),
+          session ? t.insertInto('im_chat_session').values(nullForAbsent(session.getDbRow())).execute() : Promise.resolve(null),
+        ];
+        // wait for every queued statement, so that the rollback follows the last of them
+        const settled = await Promise.allSettled(statements);
+        const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+        if (failed) throw failed.reason;
+        return settled.length;
+      },
+    );
+    return done ?? 0;
   }
 }

@@ -1,6 +1,6 @@
 import type { ControlledTransaction } from 'kysely';
 import { DbClient } from './db-client.js';
-import type { DbConfig } from './db-config.js';
+import type { DbConfig, SqlLogger } from './db-config.js';
 
 export const TRANSACTION_POLL_MS = 200;
 
@@ -41,6 +41,35 @@ export class TransactionManager {
 }
 
 /**
+ * Opens a transaction, runs the steps on it and commits; on any error rolls back what was
+ * opened and logs. Undefined after a failure.
+ */
+export async function commitOrRollBack<T>(
+  log: SqlLogger,
+  what: string,
+  open: () => Promise<ControlledTransaction<any>>,
+  steps: (trx: ControlledTransaction<any>) => Promise<T>,
+): Promise<T | undefined> {
+  let trx: ControlledTransaction<any> | undefined;
+  try {
+    trx = await open();
+    const result = await steps(trx);
+    await trx.commit().execute();
+    return result;
+  } catch (e) {
+    if (trx && !trx.isCommitted && !trx.isRolledBack) {
+      try {
+        await trx.rollback().execute();
+      } catch (re) {
+        log.error(`${what}: rollback failed`, re);
+      }
+    }
+    log.error(`${what} failed, rolled back`, e);
+    return undefined;
+  }
+}
+
+/**
  * The transaction steps every transactional operation follows: take the gate, run the steps,
  * commit and free the gate (1); on any error roll back, free the gate, log (0).
  */
@@ -54,19 +83,12 @@ export async function runInTransaction(dbConfig: DbConfig, what: string, steps: 
     return 0;
   }
   try {
-    await steps(trx);
-    await trx.commit().execute();
+    const done = await commitOrRollBack(dbConfig.sqlLog, what, async () => trx, async (t) => {
+      await steps(t);
+      return 1 as const;
+    });
+    return done ?? 0;
+  } finally {
     gate.transactionFinish();
-    return 1;
-  } catch (e) {
-    try {
-      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
-    } catch (re) {
-      dbConfig.sqlLog.error(`${what}: rollback failed`, re);
-    } finally {
-      gate.transactionFinish();
-    }
-    dbConfig.sqlLog.error(`${what} failed, rolled back`, e);
-    return 0;
   }
 }
