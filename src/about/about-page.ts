@@ -1,17 +1,8 @@
 /** The about page's own logic, free of the bridge so that it can be tried on any document. */
-export interface AboutInfo {
-  icon_path?: string;
-  product_name?: string;
-  noticeText?: string;
-  description?: string;
-  bug_link_text?: string;
-  bug_report_url?: string;
-  agreement_link_text?: string;
-  agreement_report_url?: string;
-  update_link_text?: string;
-  update_report_url?: string;
-  win_options?: { title?: string };
-}
+import type { AboutWindowInfo } from '../common/ipc-catalogue.js';
+
+/** The record as the page copes with it: any field may be missing. */
+export type AboutInfo = Partial<AboutWindowInfo>;
 
 export interface AboutPageEnv {
   doc: Document;

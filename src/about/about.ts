@@ -2,9 +2,8 @@ import '../renderer/bootstrap/theme.css';
 import './about.css';
 import { productName, settings } from '../common/edition.js';
 import { IpcFacade } from '../renderer/bootstrap/ipc-facade.js';
-import { bridge } from '../renderer/bootstrap/bridge.js';
 import { sharedObject } from '../renderer/bootstrap/shared.js';
-import { fillAboutPage, prepareAboutPage, type AboutInfo, type AboutPageEnv } from './about-page.js';
+import { fillAboutPage, prepareAboutPage, type AboutPageEnv } from './about-page.js';
 
 const shared = sharedObject();
 const env: AboutPageEnv = {
@@ -16,4 +15,4 @@ const env: AboutPageEnv = {
 };
 prepareAboutPage(env);
 // listening from the start: the record comes once, when the document is ready
-bridge().once('about-window-info', (info: AboutInfo) => fillAboutPage(env, info));
+IpcFacade.getInstance().once('about-window-info', (info) => fillAboutPage(env, info));

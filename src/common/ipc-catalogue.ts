@@ -208,5 +208,25 @@ export interface ToRendererMessages {
   'tm-send-user-info': [cardData: unknown];
   'tm-send-message-to-win-by-id': [data: unknown];
   'tm-send-user-info-to-win-by-id': [args: unknown, result: unknown];
+  /** The about page's record, once its document is ready. */
+  'about-window-info': [info: AboutWindowInfo];
 }
 export type ToRendererName = keyof ToRendererMessages;
+
+/** What the about page fills itself in from (field names as the page reads them). */
+export interface AboutWindowInfo {
+  icon_path: string;
+  product_name?: string;
+  noticeText: string;
+  description: string;
+  use_version_info: boolean;
+  use_inner_html: boolean;
+  bug_link_text: string;
+  bug_report_url: string;
+  agreement_link_text: string;
+  agreement_report_url: string;
+  update_link_text: string;
+  update_report_url: string;
+  open_devtools: boolean;
+  win_options?: { title?: string; [option: string]: unknown };
+}

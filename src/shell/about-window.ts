@@ -1,28 +1,11 @@
 import path from 'node:path';
+import type { AboutWindowInfo, ToRendererName } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow } from './host/types.js';
 
 /** The one message that hands the about page its record, once its document is ready. */
-export const ABOUT_INFO_CHANNEL = 'about-window-info';
+export const ABOUT_INFO_CHANNEL = 'about-window-info' satisfies ToRendererName;
 const FIRST_YEAR = 2021;
-
-/** What the about page fills itself in from (field names as the page reads them). */
-export interface AboutWindowInfo {
-  icon_path: string;
-  product_name?: string;
-  noticeText: string;
-  description: string;
-  use_version_info: boolean;
-  use_inner_html: boolean;
-  bug_link_text: string;
-  bug_report_url: string;
-  agreement_link_text: string;
-  agreement_report_url: string;
-  update_link_text: string;
-  update_report_url: string;
-  open_devtools: boolean;
-  win_options?: { title?: string; [option: string]: unknown };
-}
 
 /** "2021" in 2021, "2021-" and the current year afterwards. */
 export function noticeYears(year: number): string {
