@@ -33,16 +33,6 @@ export function emojiNumberOf(name: string): number {
   return EMOJI_NAMES.indexOf(name);
 }
 
-/** The name form that is sent: "#[微笑];". */
-export function emojiNameForm(name: string): string {
-  return `#${name};`;
-}
-
-/** The number form accepted when read: "$12$". */
-export function emojiNumberForm(num: number): string {
-  return `$${num}$`;
-}
-
 /** Both written forms in one text: name form (#[name];) or number form ($n$, 0 to 153). */
 const EMOJI_IN_TEXT = /#(\[[^\]\s#;]{1,16}\]);|\$(0|[1-9]\d{0,2})\$/g;
 
@@ -59,9 +49,4 @@ export function findEmoji(text: string): { index: number; length: number; number
     found.push({ index: m.index ?? 0, length: m[0].length, number: num });
   }
   return found;
-}
-
-/** The picture file number of an emoji as the composer writes it: two digits below 10. */
-export function emojiImageNumber(num: number): string {
-  return num < 10 ? `0${num}` : String(num);
 }

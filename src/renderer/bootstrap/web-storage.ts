@@ -64,14 +64,8 @@ export class WebStorage {
 }
 
 let local: WebStorage | undefined;
-let session: WebStorage | undefined;
 
 /** The window's local storage. */
 export function localWebStorage(): WebStorage {
   return (local ??= new WebStorage(window.localStorage));
-}
-
-/** The window's session storage ("upYunOption"). */
-export function sessionWebStorage(): WebStorage {
-  return (session ??= new WebStorage(window.sessionStorage));
 }
