@@ -1,7 +1,6 @@
 import MD5 from 'crypto-js/md5';
 import { emojiTexts } from './emoji.js';
-
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+import { pad2 } from './time-format.js';
 
 const IMAGE_ENDINGS = ['bmp', 'jpg', 'jpeg', 'png', 'gif', 'pcx', 'tga', 'exif', 'fpx', 'svg', 'cdr', 'pcd', 'dxf', 'ufo', 'eps', 'ai', 'raw', 'wmf', 'webp'];
 const SIZE_UNITS = ['b', 'KB', 'MB', 'GB', 'TB'];

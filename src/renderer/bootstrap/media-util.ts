@@ -1,6 +1,4 @@
-import { TimeFormat, timeFacts } from './time-format.js';
-
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+import { pad2, TimeFormat, timeFacts } from './time-format.js';
 
 export interface ImageMessage {
   content?: string;

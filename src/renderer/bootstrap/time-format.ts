@@ -1,7 +1,8 @@
 /** Display texts of message times and call durations, in the local time zone. */
 
 const DAY = 86400000;
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+/** Two digits, as dates and durations are shown. */
+export const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 const WEEKDAYS = '日一二三四五六';
 
 export interface TimeFacts {
