@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LogLevel } from '../common/app-config.js';
+import { logText } from '../common/log-text.js';
 
 export const LOG_FILE_CAP = 1048576;
 
@@ -26,16 +27,6 @@ function pad(n: number, width = 2): string {
 export function formatLine(date: Date, level: string, scope: string | undefined, text: string): string {
   const stamp = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
   return `[${stamp}] [${level}]${scope ? ` (${scope})` : ''} ${text}`;
-}
-
-function render(arg: unknown): string {
-  if (typeof arg === 'string') return arg;
-  if (arg instanceof Error) return arg.stack ?? `${arg.name}: ${arg.message}`;
-  try {
-    return JSON.stringify(arg) ?? String(arg);
-  } catch {
-    return String(arg);
-  }
 }
 
 /** A size-capped log file: when a line would pass the cap, the file moves to "<name>.old.log". */
@@ -72,7 +63,7 @@ export class Logger {
     const lvl = (LEVELS as string[]).includes(level) ? level : 'info';
     // both outputs run at level debug: anything finer is not written
     if (LEVELS.indexOf(lvl as LogLevel) > LEVELS.indexOf('debug')) return;
-    const line = formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, args.map(render).join(' '));
+    const line = formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, logText(args));
     if (this.opts.consoleOutput) {
       (lvl === 'error' ? console.error : console.log)(line);
     }

@@ -1,5 +1,6 @@
 import type { LoggerName, LogLevel } from '../../common/app-config.js';
 import type { HostBridge } from '../../common/bridge.js';
+import { logText } from '../../common/log-text.js';
 
 /** A scoped logger of the renderer: each line goes through the bridge into the main process's file. */
 export interface RenderLogger {
@@ -10,23 +11,9 @@ export interface RenderLogger {
   debug(...args: unknown[]): void;
 }
 
-function textOf(args: unknown[]): string {
-  return args
-    .map((a) => {
-      if (typeof a === 'string') return a;
-      if (a instanceof Error) return a.stack ?? `${a.name}: ${a.message}`;
-      try {
-        return JSON.stringify(a);
-      } catch {
-        return String(a);
-      }
-    })
-    .join(' ');
-}
-
 /** Writes to "render.log", "sql.log", "console.log" or "websocket.log" of the main process. */
 export function bridgeLogger(host: Pick<HostBridge, 'log'>, name: LoggerName): RenderLogger {
-  const write = (level: LogLevel) => (...args: unknown[]) => host.log(name, level, textOf(args));
+  const write = (level: LogLevel) => (...args: unknown[]) => host.log(name, level, logText(args));
   return { error: write('error'), warn: write('warn'), info: write('info'), log: write('info'), debug: write('debug') };
 }
 

@@ -188,6 +188,12 @@ describe('renderer loggers', () => {
     expect(logs[3]).toEqual(['consoleLog', 'warn', 'careful']);
   });
 
+  it('renders the arguments as the logger of the main process does', () => {
+    const { bridge, logs } = fakeBridge();
+    createRenderLoggers(bridge, false).renderLog.info('value', undefined, { a: 1 }, 2);
+    expect(logs).toEqual([['renderLog', 'info', 'value undefined {"a":1} 2']]);
+  });
+
   it('in development everything goes to the console', () => {
     const { bridge, logs } = fakeBridge();
     const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
