@@ -395,9 +395,10 @@ export class DealAddressBookBean {
       result.nextAddressbooks = (nodes ?? []).filter((n) => n.parentNode === nodeId).map(departmentItem);
     }
 
+    // ticked departments and units are not counted, so a level with child departments is never
+    // all checked; allChecked stays false until the member listing below
     let checkedCount = 0;
     const departmentCount = result.nextAddressbooks.length;
-    if (departmentCount > 0) result.allChecked = checkedCount === departmentCount;
     if (!withMembers) return result;
 
     if (!showFull && mode !== CLASS_MODE) {
