@@ -9,7 +9,8 @@ import App from './App.vue';
 import { useChineseDates } from './date-locale.js';
 import { bridge } from './bridge.js';
 import { lazyImage } from './lazy-image.js';
-import { createRenderLoggers } from './logger.js';
+import { consoleLogger, createRenderLoggers } from './logger.js';
+import { setDirectoryLogger } from '../directory/directory-log.js';
 import { buildDbConfig, buildMembers, installMembers } from './members.js';
 import { createAppRouter } from './routes.js';
 import { sharedObject } from './shared.js';
@@ -20,6 +21,8 @@ useChineseDates();
 // the window's one read of the shared record: later changes are not seen by this window
 const shared = sharedObject();
 const loggers = createRenderLoggers(bridge(), Boolean(shared.isDev));
+// the directory services' lines go to "render.log" like the page's own, the console in development
+setDirectoryLogger(shared.isDev ? consoleLogger : loggers.renderLog);
 
 const app = createApp(App);
 app.use(ElementPlus, { locale: zhCn });
