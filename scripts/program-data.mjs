@@ -14,12 +14,18 @@ export function makeTemplate(dest, schemaFile) {
   db.close();
 }
 
-/** The edition's migration folder: its shipped scripts, and the schema as the script of `version` unless `scripts` replace it. */
+/**
+ * The edition's migration folder: the schema as the script of `version` and the shipped scripts
+ * that follow it, or only `scripts` when a test gives its own.
+ */
 export function copyMigrations(edition, version, destFolder, scripts) {
   const src = path.join(root, 'update_sql', `${edition}_update_sql`);
   fs.rmSync(destFolder, { recursive: true, force: true });
   fs.mkdirSync(destFolder, { recursive: true });
+  if (scripts) {
+    for (const [name, text] of Object.entries(scripts)) fs.writeFileSync(path.join(destFolder, name), text);
+    return;
+  }
   if (fs.existsSync(src)) fs.cpSync(src, destFolder, { recursive: true });
-  if (scripts) for (const [name, text] of Object.entries(scripts)) fs.writeFileSync(path.join(destFolder, name), text);
-  else fs.copyFileSync(path.join(root, 'update_sql', 'schema.sql'), path.join(destFolder, `${version}-ddl.sql`));
+  fs.copyFileSync(path.join(root, 'update_sql', 'schema.sql'), path.join(destFolder, `${version}-ddl.sql`));
 }

@@ -189,6 +189,8 @@ describe('start-up on one folder twice', () => {
     const db = new Database(path.join(userData, 'mivo_v20220408.db'));
     db.exec("INSERT INTO im_update_sql (file_name, excute_begin_time, excute_end_time, is_success) VALUES ('1.0.0-ddl.sql', '1', '1', 1)");
     db.exec("UPDATE im_update_sql SET file_name = '1.0.0-ddl.sql' WHERE file_name = '2.0.0-ddl.sql'");
+    // the scripts shipped after the schema count as not yet run
+    db.exec("DELETE FROM im_update_sql WHERE file_name NOT IN ('1.0.0-ddl.sql')");
     db.close();
     fs.writeFileSync(path.join(appDir, 'mivo_update_sql', '1.0.0-ddl.sql'), fs.readFileSync(path.join(appDir, 'mivo_update_sql', '2.0.0-ddl.sql')));
     const logFile = path.join(userData, 'logs/main.log');

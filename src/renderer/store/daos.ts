@@ -6,6 +6,9 @@ import { ImChatSessionDao } from './im-chat-session-dao.js';
 import { ImMessageApplicationDao } from './im-message-application-dao.js';
 import { ImMessageDao } from './im-message-dao.js';
 import { ImMessageFileDao } from './im-message-file-dao.js';
+import { ImMessageAtDao } from './im-message-at-dao.js';
+import { ImMeetAbnormalDao } from './im-meet-abnormal-dao.js';
+import { ImLinkDao } from './im-link-dao.js';
 
 export const imChatSessionDao = (dbConfig: DbConfig) => new ImChatSessionDao(dbConfig);
 export const imChatSessionDAO = imChatSessionDao;
@@ -14,3 +17,6 @@ export const imMessageFileDao = (dbConfig: DbConfig) => new ImMessageFileDao(dbC
 export const imMessageApplicationDao = (dbConfig: DbConfig) => new ImMessageApplicationDao(dbConfig);
 export const imChatBellDao = (dbConfig: DbConfig) => new ImChatBellDao(dbConfig);
 export const ftsMessageDao = (dbConfig: DbConfig) => new FtsMessageDao(dbConfig);
+export const imMessageAtDao = (dbConfig: DbConfig) => new ImMessageAtDao(dbConfig);
+export const imMeetAbnormalDao = (dbConfig: DbConfig) => new ImMeetAbnormalDao(dbConfig);
+export const imLinkDao = (dbConfig: DbConfig) => new ImLinkDao(dbConfig);

@@ -121,7 +121,9 @@ export class ImMessageDao extends BaseDao {
         .selectFrom(T)
         .selectAll()
         .where((eb) => eb.and(cond(eb)))
-        .orderBy('creation_time', order);
+        .orderBy('creation_time', order)
+        // messages of one time keep the order in which they arrived
+        .orderBy('rowid', order);
       if (limit !== undefined) q = q.limit(limit).offset(offset ?? 0);
       return q.execute();
     });
