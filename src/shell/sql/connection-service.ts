@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
 import type { HostWindow, SqlHandler } from '../host/types.js';
 import type { FromWorker, ToWorker } from './protocol.js';
+import { checkStatements } from './statement-guard.js';
 
 export const SQL_BUSY_TIMEOUT = 5000;
 
@@ -144,6 +145,11 @@ export class SqlConnectionService {
   /** Runs a request of one window (or of a test's stand-in window id). */
   run(windowId: number, request: SqlRequest): Promise<SqlStatementResult[]> {
     if (!request || !Array.isArray(request.statements)) return Promise.reject(new Error('bad SQL request'));
+    try {
+      checkStatements(request.statements);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     return this.connectionOf(windowId).run(request);
   }
 
