@@ -3,7 +3,7 @@ import { BridgeChannel } from '../common/bridge.js';
 import type { LoggerName } from '../common/app-config.js';
 import type { ShellContext } from './context.js';
 import type { IpcHandler, IpcRequestHandler } from './host/types.js';
-import type { Logger } from './logger.js';
+import { oneRecord, type Logger } from './logger.js';
 
 /** One table of message name → handler; modules contribute their entries. */
 export type HandlerTable = Record<string, IpcHandler>;
@@ -53,7 +53,7 @@ export function bridgeLogHandlers(ctx: ShellContext): HandlerTable {
   return {
     [BridgeChannel.log]: (_s, logger: string, level: string, text: string) => {
       const target = byName[logger as LoggerName] ?? ctx.log.renderLog;
-      target.log(String(level), String(text));
+      target.log(String(level), oneRecord(String(text)));
     },
   };
 }

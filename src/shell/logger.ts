@@ -4,6 +4,8 @@ import type { LogLevel } from '../common/app-config.js';
 import { logText } from '../common/log-text.js';
 
 export const LOG_FILE_CAP = 1048576;
+/** Characters of one line at most: a single huge value (a 2 MB release note) must not fill the file by itself. */
+export const LOG_LINE_CAP = 65536;
 
 const LEVELS: LogLevel[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
 
@@ -27,6 +29,25 @@ function pad(n: number, width = 2): string {
 export function formatLine(date: Date, level: string, scope: string | undefined, text: string): string {
   const stamp = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
   return `[${stamp}] [${level}]${scope ? ` (${scope})` : ''} ${text}`;
+}
+
+/** Cuts a line at the cap, saying how much was left out. */
+export function capLine(line: string, cap = LOG_LINE_CAP): string {
+  if (line.length <= cap) return line;
+  return `${line.slice(0, cap)}… [${line.length - cap} more characters left out]`;
+}
+
+// C0 and C1 controls, DEL, the Unicode line and paragraph separators, and the bidirectional
+// overrides that can make a viewer show a record's text in another order
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Text from a page as one log record: line breaks and other control characters are written as
+ * escapes, so a page cannot start a record of its own (or hide one) inside its text.
+ */
+export function oneRecord(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** A size-capped log file: when a line would pass the cap, the file moves to "<name>.old.log". */
@@ -63,7 +84,7 @@ export class Logger {
     const lvl = (LEVELS as string[]).includes(level) ? level : 'info';
     // both outputs run at level debug: anything finer is not written
     if (LEVELS.indexOf(lvl as LogLevel) > LEVELS.indexOf('debug')) return;
-    const line = formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, logText(args));
+    const line = capLine(formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, logText(args)));
     if (this.opts.consoleOutput) {
       (lvl === 'error' ? console.error : console.log)(line);
     }

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createLoggers, formatLine, Logger } from '../../src/shell/logger.js';
+import { BridgeChannel } from '../../src/common/bridge.js';
+import { WindowId } from '../../src/common/window-id.js';
+import { capLine, createLoggers, formatLine, Logger, LOG_LINE_CAP, oneRecord } from '../../src/shell/logger.js';
 import { tempDir } from '../helpers/app-dir.js';
+import { startTestShell } from '../helpers/shell.js';
 
 describe('loggers', () => {
   it('formats "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}]{scope} {text}"', () => {
@@ -56,4 +59,45 @@ describe('loggers', () => {
     log.info('second');
     expect(fs.readFileSync(path.join(dir, 'main.log'), 'utf8')).toMatch(/\] \[info\] second\n$/);
   });
+
+  it('cuts a line past the line cap, saying how much it left out, so one value cannot fill the file', () => {
+    const dir = tempDir();
+    const log = new Logger({ folder: dir, file: 'main.log', fileOutput: true, consoleOutput: false });
+    log.info('notes', 'n'.repeat(2_300_000));
+    log.info('after');
+    const lines = fs.readFileSync(path.join(dir, 'main.log'), 'utf8').split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]!.length).toBeLessThan(LOG_LINE_CAP + 100);
+    expect(lines[0]).toMatch(/n… \[\d+ more characters left out\]$/);
+    expect(lines[1]).toMatch(/\[info\] after$/);
+    expect(capLine('short', 10)).toBe('short');
+    expect(capLine('0123456789ab', 10)).toBe('0123456789… [2 more characters left out]');
+  });
 });
+
+describe('page text in the logs', () => {
+  it.each([
+    ['one\nline', 'one\\nline'],
+    ['a\r\n[2026-01-01 00:00:00.000] [error] forged', 'a\\r\\n[2026-01-01 00:00:00.000] [error] forged'],
+    ['tab\there', 'tab\\there'],
+    ['\u001b[31mred\u0000', '\\u001b[31mred\\u0000'],
+    ['next\u0085line\u2028sep\u2029para', 'next\\u0085line\\u2028sep\\u2029para'],
+    ['abc\u202edcba', 'abc\\u202edcba'],
+    ['中文 and "quotes" \\ kept', '中文 and "quotes" \\ kept'],
+  ])('%j is one record', (text, written) => {
+    expect(oneRecord(text)).toBe(written);
+  });
+
+  it('a page writing a line break through the bridge adds one record to main.log, not two', async () => {
+    const { host } = await startTestShell();
+    const logs = host.paths.logs;
+    const main = host.windowOfKind(WindowId.mainWin)!;
+    host.sendFrom(main, BridgeChannel.log, 'mainLog', 'info', 'hello\n[2026-01-01 00:00:00.000] [error] forged record');
+    const text = fs.readFileSync(path.join(logs, 'main.log'), 'utf8');
+    const ours = text.split('\n').filter((l) => l.includes('forged'));
+    expect(ours).toHaveLength(1);
+    expect(ours[0]).toMatch(/^\[[^\]]+\] \[info\] hello\\n\[2026-01-01 00:00:00\.000\] \[error\] forged record$/);
+    host.quit();
+  });
+});
+
