@@ -1,33 +1,73 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const MIME: Record<string, string> = {
+/** What the program's pages load; nothing else of the program folder has a type here. */
+const PAGE_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
-  '.json': 'application/json',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
-  '.map': 'application/json',
 };
 
-export function mimeOf(file: string): string | undefined {
-  return MIME[path.extname(file).toLowerCase()];
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+/** The URL path under which pages reach the picture cache folder. */
+export const PICTURE_CACHE_PATH = '/imgCache/';
+
+/** A folder served under a URL prefix ("/assets/"), or one file under its own path. */
+export interface ServedPlace {
+  urlPath: string;
+  target: string;
+  /** Files in it come from outside (pictures of messages): served as pictures only, never as documents. */
+  outsideFiles?: boolean;
 }
 
-export type PageAnswer = { status: number; body: Buffer<ArrayBuffer>; contentType?: string };
+/** The places a program's pages load from; every other path is refused. */
+export interface PageSite {
+  places: ServedPlace[];
+}
 
 /**
- * Resolves a request path to a file inside the program folder. Anything that would leave the
+ * The pages, their built assets and icons from the program folder, and the picture cache.
+ * The program's bundles and their source maps, the template database, migration scripts and
+ * build records stay out of reach of a page.
+ */
+export function programSite(appDir: string, pictureCache?: string): PageSite {
+  const places: ServedPlace[] = [
+    { urlPath: '/index.html', target: path.join(appDir, 'index.html') },
+    { urlPath: '/src/about/about.html', target: path.join(appDir, 'src', 'about', 'about.html') },
+    { urlPath: '/assets/', target: path.join(appDir, 'assets') },
+    { urlPath: '/icon/', target: path.join(appDir, 'icon') },
+  ];
+  if (pictureCache) places.push({ urlPath: PICTURE_CACHE_PATH, target: pictureCache, outsideFiles: true });
+  return { places };
+}
+
+export type PageAnswer = { status: number; body: Buffer<ArrayBuffer>; contentType?: string; headers?: Record<string, string> };
+
+/**
+ * Resolves a request path to a file inside `root` by its text. Anything that would leave the
  * folder (dot segments, encoded or not, backslashes, NUL) is refused rather than normalised away.
  */
 export function resolveInside(root: string, urlPath: string): string | undefined {
@@ -46,12 +86,53 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return full;
 }
 
-export function servePage(root: string, urlPath: string, log?: (text: string) => void): PageAnswer {
-  const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
-  if (!file) return { status: 403, body: Buffer.from('forbidden') };
+/** The real path of `file` when it is a regular file that, symlinks followed, still lies inside `folder`. */
+function realFileInside(folder: string, file: string): string | 'missing' | undefined {
+  let real: string;
+  let realFolder: string;
   try {
-    const body = fs.readFileSync(file);
-    return { status: 200, body, contentType: mimeOf(file) };
+    realFolder = fs.realpathSync(folder);
+    real = fs.realpathSync(file);
+  } catch {
+    return 'missing';
+  }
+  if (!real.startsWith(realFolder + path.sep)) return undefined;
+  try {
+    if (!fs.statSync(real).isFile()) return undefined;
+  } catch {
+    return 'missing';
+  }
+  return real;
+}
+
+const FORBIDDEN: PageAnswer = { status: 403, body: Buffer.from('forbidden') };
+
+export function servePage(site: PageSite, urlPath: string, log?: (text: string) => void): PageAnswer {
+  const asked = urlPath === '/' ? '/index.html' : urlPath;
+  const place = site.places.find((p) => (p.urlPath.endsWith('/') ? asked.startsWith(p.urlPath) : asked === p.urlPath));
+  if (!place) return FORBIDDEN;
+  let folder: string;
+  let file: string | undefined;
+  if (place.urlPath.endsWith('/')) {
+    folder = place.target;
+    file = resolveInside(folder, asked.slice(place.urlPath.length - 1));
+  } else {
+    folder = path.dirname(place.target);
+    file = place.target;
+  }
+  if (!file || file === path.resolve(folder)) return FORBIDDEN;
+  const types = place.outsideFiles ? PICTURE_TYPES : PAGE_TYPES;
+  const contentType = types[path.extname(file).toLowerCase()];
+  // source maps, databases and whatever else has no page type are not served, even from a served folder
+  if (!contentType) return FORBIDDEN;
+  const real = realFileInside(folder, file);
+  if (real === undefined) return FORBIDDEN;
+  try {
+    if (real === 'missing') throw new Error('missing');
+    const body = fs.readFileSync(real);
+    // a picture opened as a document runs no script at the program's origin
+    const headers = place.outsideFiles ? { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' } : undefined;
+    return { status: 200, body, contentType, headers };
   } catch {
     log?.('Failed to read ' + file + ' on app protocol');
     return { status: 404, body: Buffer.alloc(0) };

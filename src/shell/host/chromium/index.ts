@@ -11,7 +11,7 @@ import { ModelledWindow, ModelledWorld } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
 import type { Host, HostPaths, HostUpdater, PageSource, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
-import { servePage } from '../page-server.js';
+import { programSite, servePage, type PageSite } from '../page-server.js';
 import { FeedUpdater } from '../../feed-updater.js';
 import { defaultLogsFolder } from '../../args.js';
 
@@ -121,6 +121,7 @@ export class ChromiumHost extends ModelledHost implements Host {
   private sqlPort = 0;
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly opts: ChromiumHostOptions;
+  private readonly site: PageSite;
 
   constructor(opts: ChromiumHostOptions) {
     super(opts.userData);
@@ -147,6 +148,7 @@ export class ChromiumHost extends ModelledHost implements Host {
       temp: os.tmpdir(),
       exe: path.join(opts.appDir, 'Velmora'),
     };
+    this.site = programSite(opts.appDir, path.join(opts.userData, 'imgCache'));
   }
 
   async whenReady(): Promise<void> {
@@ -178,8 +180,8 @@ export class ChromiumHost extends ModelledHost implements Host {
       await context.route('**/*', async (route) => {
         const url = new URL(route.request().url());
         if (url.origin !== APP_ORIGIN && url.origin !== PAGE_ORIGIN) return route.continue();
-        const answer = servePage(this.paths.appDir, url.pathname, (t) => this.errors.push(t));
-        await route.fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType, headers: { 'cache-control': 'no-cache' } });
+        const answer = servePage(this.site, url.pathname, (t) => this.errors.push(t));
+        await route.fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType, headers: { 'cache-control': 'no-cache', ...answer.headers } });
       });
       await context.exposeBinding(BINDING, async (source, msg: { t: string; channel: string; args: unknown[] }) => {
         const win = this.byPage.get(source.page);

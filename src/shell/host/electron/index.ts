@@ -20,7 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../types.js';
-import { servePage } from '../page-server.js';
+import { programSite, servePage, type PageSite } from '../page-server.js';
 
 const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog, shell, powerMonitor, screen, session, protocol, nativeImage } = electron;
 
@@ -295,6 +295,7 @@ export class ElectronHost implements Host {
   private readonly wrapped = new Map<number, ElectronWindow>();
   private shared: Record<string, unknown> = {};
   private sqlHandler: SqlHandler | undefined;
+  private readonly site: PageSite;
 
   constructor(opts: ElectronHostOptions) {
     this.paths = {
@@ -305,6 +306,7 @@ export class ElectronHost implements Host {
       temp: app.getPath('temp'),
       exe: path.dirname(app.getPath('exe')),
     };
+    this.site = programSite(opts.appDir, path.join(this.paths.userData, 'imgCache'));
     ipcMain.on(BridgeChannel.shared, (e) => {
       e.returnValue = this.shared;
     });
@@ -330,9 +332,9 @@ export class ElectronHost implements Host {
     return app.whenReady().then(() => {
       protocol.handle('app', async (req) => {
         // the same folder rules as the Chromium host's app origin
-        const answer = servePage(this.paths.appDir, new URL(req.url).pathname);
+        const answer = servePage(this.site, new URL(req.url).pathname);
         if (answer.status !== 200) return new Response(null, { status: answer.status });
-        return new Response(answer.body, { headers: answer.contentType ? { 'content-type': answer.contentType } : {} });
+        return new Response(answer.body, { headers: { ...(answer.contentType ? { 'content-type': answer.contentType } : {}), ...answer.headers } });
       });
     });
   }
