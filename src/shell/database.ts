@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Logger } from './logger.js';
-import { compareVersion } from './version-order.js';
+import { compareVersions } from '../common/version-order.js';
 
 /** Scripts in which a ";" inside one statement is written "##". */
 const HASH_VERSIONS = new Set(['1.4.0', '1.8.3', '1.8.4', '1.9.0', '1.11.0', '1.11.1', '2.0.0', '1.1.0']);
@@ -105,7 +105,7 @@ export function runDatabaseStep(loc: DatabaseLocations, log: Logger, now: () => 
 
 function listScripts(folder: string, log: Logger): string[] | undefined {
   try {
-    return fs.readdirSync(folder).sort(compareVersion);
+    return fs.readdirSync(folder).sort(compareVersions);
   } catch (e) {
     log.error(e);
     return undefined;
@@ -138,7 +138,7 @@ function migrationBranch(loc: DatabaseLocations, log: Logger, now: () => number)
     try {
       journaled = (db.prepare('SELECT file_name FROM im_update_sql').all() as { file_name: string }[])
         .map((r) => r.file_name)
-        .sort(compareVersion);
+        .sort(compareVersions);
     } catch (e) {
       log.error(e);
       return;

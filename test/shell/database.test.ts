@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { repairSessionIndex, runDatabaseStep, splitScript, type DatabaseLocations } from '../../src/shell/database.js';
 import { Logger } from '../../src/shell/logger.js';
-import { compareVersion } from '../../src/shell/version-order.js';
 import { makeAppDir, tempDir } from '../helpers/app-dir.js';
 
 function setup(scripts: Record<string, string>) {
@@ -26,27 +25,6 @@ function setup(scripts: Record<string, string>) {
   };
   return { appDir, loc, log, logText, journal };
 }
-
-describe('compareVersion', () => {
-  it.each([
-    ['1.10.3-ddl.sql', '1.9.0-ddl.sql', 1],
-    ['2.0.0-ddl.sql', '1.11.1-ddl.sql', 1],
-    ['1.10.0-ddl.sql', '2.0.0-ddl.sql', -1],
-    ['1.2-ddl.sql', '1.2.0-ddl.sql', 0],
-    ['1.9.0-ddl.sql', '1.9.0-ddl.sql', 0],
-  ])('%s against %s', (a, b, sign) => {
-    expect(Math.sign(compareVersion(a, b))).toBe(sign);
-  });
-
-  it('sorts a folder listing', () => {
-    expect(['2.0.0-ddl.sql', '1.10.0-ddl.sql', '1.9.0-ddl.sql', '1.11.1-ddl.sql'].sort(compareVersion)).toEqual([
-      '1.9.0-ddl.sql',
-      '1.10.0-ddl.sql',
-      '1.11.1-ddl.sql',
-      '2.0.0-ddl.sql',
-    ]);
-  });
-});
 
 describe('splitScript', () => {
   it('turns only the first "##" of each piece into ";" in the listed versions', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { compareVersions, FeedUpdater } from '../../src/shell/feed-updater.js';
+import { FeedUpdater } from '../../src/shell/host/chromium/feed-updater.js';
 import { UPDATE_CHECK_PERIOD, UPDATE_NOTICE_PERIOD } from '../../src/shell/updater.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { installUpdateFeed, type UpdateFeed } from '../../devserver/updates.js';
@@ -79,11 +79,3 @@ describe('auto-update cycle on the feed', () => {
     expect(s.shell.ctx.state.updateDownloaded).toBe(false);
   });
 });
-
-it.each([
-  ['2.0.1', '2.0.0', 1],
-  ['2.0.0', '2.0.0', 0],
-  ['1.10.0', '1.9.9', 1],
-  ['2.0', '2.0.0', 0],
-  ['v2.1.0-beta.1', '2.0.9', 1],
-])('compareVersions(%s, %s) has the sign of %i', (a, b, sign) => expect(Math.sign(compareVersions(a, b))).toBe(sign));

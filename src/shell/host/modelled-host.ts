@@ -1,7 +1,7 @@
 import type { AppEvent, Display, HostPaths, HostUpdater, PowerEvent, SqlHandler } from './types.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs } from './modelled.js';
 import { SingleInstanceLock } from './single-instance.js';
-import { engineDownloadFactory } from '../download-engine.js';
+import { engineDownloadFactory } from './download-engine.js';
 
 /**
  * What the memory and Chromium hosts have in common: everything that has no page behind it

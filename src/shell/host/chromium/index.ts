@@ -12,7 +12,7 @@ import { ModelledHost } from '../modelled-host.js';
 import type { Host, HostPaths, HostUpdater, PageSource, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { programSite, servePage, type PageSite } from '../page-server.js';
-import { FeedUpdater } from '../../feed-updater.js';
+import { FeedUpdater } from './feed-updater.js';
 import { defaultLogsFolder } from '../../args.js';
 
 /** The main window's origin, standing for the "app" scheme; every other window uses the second one. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import type { DownloadState, HostDownloadItem } from './host/types.js';
+import type { DownloadState, HostDownloadItem } from './types.js';
 
 /** Progress is reported at most this often, so a fast download does not flood the windows. */
 const PROGRESS_INTERVAL_MS = 100;

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yaml from 'js-yaml';
-import type { HostUpdater, HostUpdaterEvents, UpdateInfo } from './host/types.js';
+import { compareVersions } from '../../../common/version-order.js';
+import type { HostUpdater, HostUpdaterEvents, UpdateInfo } from '../types.js';
 
 export interface FeedUpdaterOptions {
   /** The running program's version. */
@@ -21,18 +22,6 @@ export interface FeedUpdaterOptions {
 /** The feed's channel file for each platform, as the generic feed names them. */
 export function channelFile(platform: 'win32' | 'darwin' | 'linux'): string {
   return platform === 'darwin' ? 'latest-mac.yml' : platform === 'linux' ? 'latest-linux.yml' : 'latest.yml';
-}
-
-/** Numeric comparison of dotted versions; a pre-release tag is ignored. */
-export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.replace(/^v/, '').split(/[-+]/)[0]!.split('.').map((x) => parseInt(x, 10) || 0);
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
 }
 
 /** Reads a channel file: version, files with url/sha512/size, release notes. */
