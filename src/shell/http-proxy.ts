@@ -1,23 +1,12 @@
 import http from 'node:http';
 import https from 'node:https';
+import { API_TIMEOUT, ApiWinType, NETWORK_FAILURE_MARK } from '../common/api-request.js';
 import { appCodeOf } from '../common/edition.js';
 import { WindowId } from '../common/window-id.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow, IpcSender } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
 import type { WindowManager } from './windows.js';
-
-/** A request without an answer ends after this long, so no window waits for ever. */
-export const API_TIMEOUT = 30000;
-
-/**
- * The marker the windows' REST client reads as a lost connection. Every transport failure
- * carries it: from a window's point of view the server could not be reached.
- */
-export const NETWORK_FAILURE_MARK = 'ERR_INTERNET_DISCONNECTED';
-
-/** Reply-window codes of "api-request" (not WindowId numbers). */
-export const ReplyWindow = { authorWin: 2, historyWin: 3, tmAddressWin: 4 } as const;
 
 export interface HttpProxyOptions {
   /** The task person-picker window ("tm-win-address"), when it is open. */
@@ -94,21 +83,25 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/** "api-request": performs a REST request for a window and answers on "api-response-" + id. */
+/**
+ * "api-request": performs a REST request for a window and answers on "api-response-" + id, in
+ * the window the reply-window code names or, without a code, in the window that asked.
+ */
 export function httpProxyHandlers(ctx: ShellContext, windows: WindowManager, opts: HttpProxyOptions = {}): HandlerTable {
-  const replyWindow = (winType: unknown): HostWindow | undefined => {
+  const replyWindow = (sender: IpcSender, winType: unknown): HostWindow | undefined => {
     const code = Number(winType);
-    if (code === ReplyWindow.tmAddressWin) return opts.taskPicker?.();
-    if (code === ReplyWindow.historyWin) return windows.get(WindowId.historyMsgWin) ?? windows.mainWindow;
-    if (code === ReplyWindow.authorWin) return windows.get(WindowId.authorWin) ?? windows.mainWindow;
-    return windows.mainWindow;
-  };
-  const reply = (id: string, winType: unknown, text: string) => {
-    const win = replyWindow(winType);
-    if (win && !win.isDestroyed()) win.send('api-response-' + id, text);
+    if (code === ApiWinType.tmAddressWin) return opts.taskPicker?.();
+    if (code === ApiWinType.historyWin) return windows.get(WindowId.historyMsgWin) ?? windows.mainWindow;
+    if (code === ApiWinType.authorWin) return windows.get(WindowId.authorWin) ?? windows.mainWindow;
+    // only the asker listens for its id: an answer anywhere else would leave it waiting
+    return sender.window;
   };
   return {
-    'api-request': async (_sender: IpcSender, id: string, method: string, url: string, data: unknown, winType: unknown) => {
+    'api-request': async (sender: IpcSender, id: string, method: string, url: string, data: unknown, winType: unknown) => {
+      const reply = (text: string) => {
+        const win = replyWindow(sender, winType);
+        if (win && !win.isDestroyed()) win.send('api-response-' + id, text);
+      };
       const verb = String(method ?? 'GET').toUpperCase();
       let prepared: { url: string; body: string | undefined };
       try {
@@ -116,7 +109,7 @@ export function httpProxyHandlers(ctx: ShellContext, windows: WindowManager, opt
       } catch (e) {
         // a body that cannot become JSON (a cycle) fails like any other request
         ctx.log.apiLog.error('error: ' + errorText(e));
-        reply(id, winType, `{'success':0, 'error':'${errorText(e)}'}`);
+        reply(`{'success':0, 'error':'${errorText(e)}'}`);
         return;
       }
       ctx.log.apiLog.debug(`uuid:${id}, url:${prepared.url}, method:${verb}`);
@@ -127,7 +120,7 @@ export function httpProxyHandlers(ctx: ShellContext, windows: WindowManager, opt
         ctx.log.apiLog.error('error: ' + errorText(e));
         text = `{'success':0, 'error':'${NETWORK_FAILURE_MARK}: ${errorText(e)}'}`;
       }
-      reply(id, winType, text);
+      reply(text);
     },
   };
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
-import { ApiClient, ApiInstance, API_TIMEOUT } from '../../src/renderer/bootstrap/api-client.js';
+import { API_TIMEOUT } from '../../src/common/api-request.js';
+import { ApiClient, ApiInstance } from '../../src/renderer/bootstrap/api-client.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
@@ -136,6 +137,34 @@ describe('REST over IPC', () => {
     t.host.sendFrom(undefined, 'api-request', 'id-2', 'POST', `${dev.apiBase}/x.htm`, {}, 4);
     await new Promise((r) => setTimeout(r, 100));
     expect(main.received.map((m) => m.channel)).not.toContain('api-response-id-2');
+  });
+});
+
+describe('the window a request is answered in', () => {
+  const responses = (win: ModelledWindow) => win.received.filter((m) => m.channel.startsWith('api-response-'));
+
+  it('answers a request without a code in the window that asked, not in the main window', async () => {
+    const main = t.host.windowOfKind(WindowId.mainWin)!;
+    const popup = t.host.createWindow({ kind: WindowId.messageDialogWin, width: 300, height: 200 });
+    t.shell.windows.register(WindowId.messageDialogWin, popup);
+    const before = responses(main).length;
+    const timers = new ManualTimers();
+    const pending = new ApiInstance({ bridge: memoryBridge(t.host, popup), timers }).post('/x.htm', {});
+    await expect.poll(() => responses(popup)).toHaveLength(1);
+    expect(await pending).toEqual({ data: { success: 1, data: {} } });
+    expect(responses(main)).toHaveLength(before);
+    await popup.close();
+  });
+
+  it('still answers a request with a code in the window the code names', async () => {
+    const popup = t.host.createWindow({ kind: WindowId.messageDialogWin, width: 300, height: 200 });
+    const history = t.host.createWindow({ kind: WindowId.historyMsgWin, width: 800, height: 600 });
+    t.shell.windows.register(WindowId.historyMsgWin, history);
+    t.host.sendFrom(popup, 'api-request', 'id-coded', 'POST', `${dev.apiBase}/x.htm`, {}, 3);
+    await expect.poll(() => responses(history).map((m) => m.channel)).toEqual(['api-response-id-coded']);
+    expect(responses(popup)).toHaveLength(0);
+    await popup.close();
+    await history.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import { API_TIMEOUT, ApiWinType, NETWORK_FAILURE_MARK } from '../../common/api-request.js';
 import type { HostBridge } from '../../common/bridge.js';
 import { decDecode, des } from '../../common/des.js';
 import { ServerConfig } from '../../common/server-config.js';
@@ -15,12 +16,6 @@ export interface ApiEnvelope<T = any> {
 
 /** What a request resolves with: the parsed reply under `data`, or the raw text of a reply that is not JSON-like. */
 export type ApiResponse<T = any> = { data: ApiEnvelope<T> | any; [key: string]: unknown } | string;
-
-/** Reply-window codes: which window the main process answers in. */
-export const ApiWinType = { authorWin: 2, historyWin: 3, tmAddressWin: 4 } as const;
-
-/** A request that gets no answer resolves as a lost connection after this long. */
-export const API_TIMEOUT = 30000;
 
 export const NETWORK_FAILED = '网络连接失败';
 export const BAD_FORMAT = '响应格式错误';
@@ -107,7 +102,7 @@ export class ApiInstance {
     try {
       return { data: JSON.parse(text) };
     } catch {
-      return failure(text.includes('ERR_INTERNET_DISCONNECTED') ? NETWORK_FAILED : BAD_FORMAT);
+      return failure(text.includes(NETWORK_FAILURE_MARK) ? NETWORK_FAILED : BAD_FORMAT);
     }
   }
 
