@@ -1,7 +1,8 @@
 import type { OnlineState } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HandlerTable } from './ipc-hub.js';
-import { UserState, userStateName, type TrayManager } from './tray.js';
+import { UserState } from '../common/user-state.js';
+import { userStateName, type TrayManager } from './tray.js';
 import type { WindowManager } from './windows.js';
 
 export const RESUME_POLL_MS = 1000;

@@ -1,3 +1,4 @@
+import { DEV_SIZE, HABIT_SIZE } from '../common/main-window.js';
 import { openAboutWindow } from './about-window.js';
 import type { ShellContext } from './context.js';
 import type { CommandTable } from './main-command.js';
@@ -14,10 +15,10 @@ export function shellCommands(ctx: ShellContext, windows: WindowManager, notifie
       if (!main) return;
       if (main.isDevToolsOpened()) {
         main.closeDevTools();
-        main.setSize(642, 482);
+        main.setSize(...HABIT_SIZE);
       } else {
         main.openDevTools();
-        main.setSize(1600, 680);
+        main.setSize(...DEV_SIZE);
       }
     },
     'open-about': () => openAboutWindow(ctx),

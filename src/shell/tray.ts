@@ -1,10 +1,8 @@
 import path from 'node:path';
+import { UserState } from '../common/user-state.js';
 import type { ShellContext } from './context.js';
 import type { HostTray, MenuItem } from './host/types.js';
 import { iconPath, type WindowManager } from './windows.js';
-
-/** `UserState` of the presence service. */
-export const UserState = { ACTIVE: 0, BUSY: 1, LEAVE: 2 } as const;
 
 export function userStateName(state: unknown): string {
   if (state === UserState.ACTIVE) return '在线';

@@ -1,10 +1,11 @@
+import { DEV_SIZE } from '../common/main-window.js';
 import { WindowId } from '../common/window-id.js';
 import { withSuffix, type MessageDialogOptions, type PicturePreviewRequest } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow, WindowOptions } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
 import { pollUntil } from './timing.js';
-import { DEV_SIZE, hashRoute, page, pictureMaxSize, windowOptions, type WindowManager } from './windows.js';
+import { hashRoute, page, pictureMaxSize, windowOptions, type WindowManager } from './windows.js';
 
 interface KindSpec {
   size: [number, number];

@@ -1,9 +1,10 @@
+import { DEV_SIZE, MAIN_SIZE } from '../common/main-window.js';
 import { WindowId } from '../common/window-id.js';
 import type { ChangeWindowSizePayload, WindowOperation } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
-import { DEV_SIZE, MAIN_SIZE, type WindowManager } from './windows.js';
+import type { WindowManager } from './windows.js';
 
 /**
  * The requests of the frameless windows' own title bars and of the Esc key

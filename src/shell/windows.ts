@@ -1,11 +1,10 @@
 import path from 'node:path';
+import { DEV_SIZE, MAIN_SIZE } from '../common/main-window.js';
 import { WindowId } from '../common/window-id.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow, PageSource, WindowOptions } from './host/types.js';
 import { sleep } from './timing.js';
 
-export const MAIN_SIZE: [number, number] = [1080, 642];
-export const DEV_SIZE: [number, number] = [1600, 680];
 /** How long a forced sign-out waits for the new sign-in page before it gives the notice up. */
 export const KICK_WAIT_MS = 60000;
 const KICK_POLL_MS = 200;

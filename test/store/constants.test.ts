@@ -1,21 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AddressBookNodeType,
   CallEndReason,
+  CHAT_GROUP_TYPES,
   CallEndReasonLabel,
   CallState,
   ChatType,
   GroupRole,
+  GroupType,
   HistoryFilterType,
   HistoryImagePageSize,
   HistoryPageSize,
   isSupportedMsgType,
   isUnreadCountedMsgType,
   MsgContentType,
+  PcNetCode,
   PersonType,
   SearchPreviewSize,
   SupportedMsgTypes,
   UnsupportedMsgSummary,
   UnsupportedMsgTitle,
+  UserState,
 } from '../../src/renderer/store/constants.js';
 import { ServiceResult } from '../../src/renderer/store/service-result.js';
 
@@ -32,6 +37,11 @@ describe('constant tables', () => {
     expect(ChatType).toEqual({ SINGLECHAT: 1, GROUPCHAT: 2, SYSTEMCHAT: 3 });
     expect(GroupRole).toEqual({ OWNER: 1, ADMIN: 2, MEMBER: 3 });
     expect([SearchPreviewSize, HistoryImagePageSize, HistoryPageSize]).toEqual([3, 50, 50]);
+    expect(GroupType).toEqual({ DEPARTMENT: 1, CHAT: 2, DEPARTMENT_CHAT: 3, CLASS: 4, AFFAIRS: 5, AFFAIRS_OTHER: 6 });
+    expect(CHAT_GROUP_TYPES).toEqual([2, 3, 5, 6]);
+    expect(AddressBookNodeType).toEqual({ DEPARTMENT: 1, UNIT: 3, CLASS_BOOK: 4 });
+    expect(UserState).toEqual({ ACTIVE: 0, BUSY: 1, LEAVE: 2 });
+    expect(Object.values(PcNetCode)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(Object.isFrozen(MsgContentType) && Object.isFrozen(SupportedMsgTypes)).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import { ElMessage, ElMessageBox, ElNotification, type ElMessageBoxOptions } from 'element-plus';
 import type { SharedObject } from '../../common/app-config.js';
+import { DEV_SIZE, HABIT_SIZE } from '../../common/main-window.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { RenderLoggers } from './logger.js';
 import type { LoginUser } from './store.js';
@@ -49,7 +50,7 @@ export function buildMembers(shared: SharedObject, loggers: RenderLoggers, dbCon
   return {
     $appName: shared.productName,
     $defaultThemeColor: DEFAULT_THEME_COLOR,
-    $defaultSize: shared.isDev ? [1600, 680] : [642, 482],
+    $defaultSize: [...(shared.isDev ? DEV_SIZE : HABIT_SIZE)],
     $defaultPosition: '',
     $wsHandler: null,
     $logger: loggers.logger,

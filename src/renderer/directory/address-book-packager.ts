@@ -1,14 +1,10 @@
+import { GroupType, PersonType } from '../store/constants.js';
 import type { ImAddressBook } from '../store/records/im-address-book.js';
 import type { ImGroup } from '../store/records/im-group.js';
 import { directorySettings } from './directory-settings.js';
 import type { GroupItem, OrganizationItem, PersonItem, SelectedItem, TreeItem } from './directory-items.js';
 import { escapeHtml, highlight } from './highlight.js';
 import { filled, text } from './values.js';
-
-const PARENT = 3;
-const TEACHER = 2;
-const HEAD_TEACHER = 1;
-const DEPARTMENT_GROUP = 1;
 
 /** A department node as the views read it: a stored record or the plain copy a screen handed back. */
 export type NodeLike = Pick<ImAddressBook, 'nodeId' | 'nodeName' | 'icon' | 'parentNode' | 'userCount' | 'nodeType'> &
@@ -109,7 +105,7 @@ export class AddressBookPackager {
       groupTag: group.groupTag,
     };
     if (filled(group.icon)) item.imgUrl = group.icon;
-    if (Number(group.groupType) === DEPARTMENT_GROUP) item.imgUrl = directorySettings.departmentAvatar;
+    if (Number(group.groupType) === GroupType.DEPARTMENT) item.imgUrl = directorySettings.departmentAvatar;
     const at = indexOfGroup(selection, item.groupId);
     if (at >= 0) {
       item.check = true;
@@ -206,7 +202,7 @@ export class AddressBookPackager {
     if (tags.length > 0) {
       const kept: string[] = [];
       tags.forEach((tag, i) => {
-        if (types[i] === PARENT) return;
+        if (types[i] === PersonType.PARENT) return;
         if (tag.includes('班主任')) {
           item.isShowGroupTag = true;
           item.groupTag = tag;
@@ -216,7 +212,7 @@ export class AddressBookPackager {
       });
       item.info = kept.join('/');
     }
-    if (types.length > 0 && !types.includes(TEACHER) && !types.includes(HEAD_TEACHER) && tags.length > 0) {
+    if (types.length > 0 && !types.includes(PersonType.TEACHER) && !types.includes(PersonType.HeadTeacher) && tags.length > 0) {
       item.name = tags.join('/');
       item.info = '';
     }

@@ -1,4 +1,4 @@
-import { PersonType } from '../store/constants.js';
+import { AddressBookNodeType, GroupType, PersonType } from '../store/constants.js';
 import type { ClassSet } from '../store/im-group-transaction-dao.js';
 import { ImAddressBook } from '../store/records/im-address-book.js';
 import { ImGroup } from '../store/records/im-group.js';
@@ -7,9 +7,6 @@ import { ImUser } from '../store/records/im-user.js';
 import { directoryLog } from './directory-log.js';
 import { GroupUserUtil } from './group-user-util.js';
 import { ensurePinyin, toPinyin } from './pinyin.js';
-
-const CLASS_BOOK_NODE = 4;
-const CLASS_GROUP = 4;
 
 /** `userList` entry of `getUserClass`. */
 export interface UserClassEntry {
@@ -62,7 +59,7 @@ export function emptyClassSet(): Required<ClassSet> {
 export function getClassAddressBook(loginUserId: string, userList: UserClassEntry[]): { nodes: ImAddressBook[]; classIds: string[] } {
   const now = Date.now();
   const node = (nodeId: string, nodeName: string | undefined, parentNode: string, level: number, displayOrder: number) =>
-    new ImAddressBook(undefined, loginUserId, CLASS_BOOK_NODE, nodeId, nodeName, undefined, parentNode, 0, now, now, level, 0, displayOrder, '', 1, 0);
+    new ImAddressBook(undefined, loginUserId, AddressBookNodeType.CLASS_BOOK, nodeId, nodeName, undefined, parentNode, 0, now, now, level, 0, displayOrder, '', 1, 0);
   const nodes: ImAddressBook[] = [];
   const units = new Set<string>();
   const classIds: string[] = [];
@@ -177,7 +174,7 @@ export function buildClassSet(loginUserId: string, nodes: ImAddressBook[], class
     const userHash = GroupUserUtil.getUserHash(classId, members);
     const frontUsers = GroupUserUtil.getFrontUsers(members);
     set.imGroups.push(
-      new ImGroup(undefined, loginUserId, classId, c.name, 1, CLASS_GROUP, undefined, members.length, undefined, undefined, 0, undefined, 0, 0, undefined, now, now, userHash, frontUsers, 1),
+      new ImGroup(undefined, loginUserId, classId, c.name, 1, GroupType.CLASS, undefined, members.length, undefined, undefined, 0, undefined, 0, 0, undefined, now, now, userHash, frontUsers, 1),
     );
     GroupUserUtil.sortGroupUserByPinyin(members).forEach((m, i) => {
       set.imGroupUsers.push(

@@ -1,3 +1,4 @@
+import { GroupType } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImAddressBookDao } from '../store/im-address-book-dao.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
@@ -22,7 +23,6 @@ import type {
 import { SearchMessageHandler, type SearchUser } from './search-message-handler.js';
 import { filled, pushTo, text } from './values.js';
 
-const DEPARTMENT_GROUP = 1;
 const UNIT_MODE = 4;
 const CLASS_MODE = 3;
 const PICKER_ROOT = '0';
@@ -31,6 +31,7 @@ const TOP_UNITS = '1';
 const AUTH_TYPE = 6;
 const SCOPE_DEPARTMENT = 1;
 const SCOPE_PERSON = 2;
+/** The `groupType` a unit entry of the picker carries. */
 const UNIT_GROUP_TYPE = 4;
 
 /** The signed-in user as the views need it: what the search reads of it. */
@@ -101,7 +102,7 @@ export class DealAddressBookBean {
     const map = new Map<string, string>();
     for (const g of groups) {
       const groupId = text(g.groupId);
-      if (Number(g.groupType) !== DEPARTMENT_GROUP) {
+      if (Number(g.groupType) !== GroupType.DEPARTMENT) {
         map.set(groupId, text(g.groupName));
         continue;
       }

@@ -2,6 +2,7 @@ import { ApiClient, newRequestId } from '../bootstrap/api-client.js';
 import { CommonUtil, type KeyGroup } from '../bootstrap/common-util.js';
 import { IpcFacade } from '../bootstrap/ipc-facade.js';
 import { BaseDao } from '../store/base-dao.js';
+import { GroupRole, GroupType, PersonType, ToType } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImAddressBookDao } from '../store/im-address-book-dao.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
@@ -20,17 +21,11 @@ import { localType, tagOf, type ServerGroup } from './group-members.js';
 import { GroupUserUtil } from './group-user-util.js';
 import { ImApi } from './im-api.js';
 import { RefreshAddressbookHandler } from './refresh-addressbook-handler.js';
+import { PRESENCE_FROM_SERVER } from './user-snapshot-handler.js';
 import { UserStateService } from './user-state-service.js';
 import { filled, pushTo, replyData, text } from './values.js';
 
 const MAX_GROUP_NAME = 30;
-const OWNER = 1;
-const MEMBER = 3;
-const PARENT = 3;
-const CHAT_GROUP = 2;
-/** A group's chat session is of the group kind, whatever the number of members. */
-const GROUP_SESSION = 2;
-const PRESENCE_OF_PERSONS = 2;
 /** Lets the chat page take in an announced session before the caller goes on. */
 const ANNOUNCE_SETTLE_MS = 1000;
 const CLASS_TAG = '班级';
@@ -198,7 +193,7 @@ export class GroupMemberHandler {
       '',
       typed || GroupUserUtil.getDefaultGroupName(members, true),
       1,
-      CHAT_GROUP,
+      GroupType.CHAT,
       undefined,
       members.length,
       this.userId,
@@ -353,7 +348,7 @@ export class GroupMemberHandler {
         u.name,
         u.avatar,
         1,
-        u.userId === this.userId ? OWNER : MEMBER,
+        u.userId === this.userId ? GroupRole.OWNER : GroupRole.MEMBER,
         u.userPost,
         now,
         now,
@@ -373,7 +368,7 @@ export class GroupMemberHandler {
     const groupUserList = ImGroupUser.rows2EntityList(rows);
     const memberList = groupUserList.map((m): MemberListItem => {
       const tags = commaList(m.groupTag);
-      const isParent = filled(m.personType) && String(m.personType) === String(PARENT);
+      const isParent = filled(m.personType) && String(m.personType) === String(PersonType.PARENT);
       return {
         check: false,
         checked: false,
@@ -408,9 +403,9 @@ export class GroupMemberHandler {
       m.realName = text(m.userName);
       m.imgUrl = m.userAvatar;
       const tags = commaList(m.groupTag);
-      if (groupTag === CLASS_TAG && String(m.personType) === String(PARENT) && tags.length > 0) m.name = tags.join('/');
+      if (groupTag === CLASS_TAG && String(m.personType) === String(PersonType.PARENT) && tags.length > 0) m.name = tags.join('/');
     }
-    return UserStateService.getUserSnapshot(members, PRESENCE_OF_PERSONS, true);
+    return UserStateService.getUserSnapshot(members, PRESENCE_FROM_SERVER, true);
   }
 
   /** Members of one group by name or pinyin start, with presence. */
@@ -520,7 +515,8 @@ export class GroupMemberHandler {
       0,
       undefined,
       0,
-      GROUP_SESSION,
+      // of the group kind, whatever the number of members
+      ToType.GROUP,
       0,
       group.isTop ?? 0,
       group.isNotDisturb ?? 0,

@@ -1,3 +1,4 @@
+import { GroupType } from '../store/constants.js';
 import { ImGroup } from '../store/records/im-group.js';
 import { ImGroupUser } from '../store/records/im-group-user.js';
 import { ImUser } from '../store/records/im-user.js';
@@ -97,21 +98,18 @@ export function newPersons(loginUserId: string, entries: ServerMemberEntry[]): I
   });
 }
 
-const SERVER_DEPT_CHAT = 3;
-const SERVER_CLASS = 4;
+const KEPT_TYPES: readonly number[] = [GroupType.DEPARTMENT_CHAT, GroupType.AFFAIRS, GroupType.AFFAIRS_OTHER];
 
-/** The stored kind of a server group: department chat 3, affairs 5 and 6 as they are, else chat 2. */
+/** The stored kind of a server group: department chat and affairs as they are, else chat. */
 export function localType(serverType: number): number {
-  if (serverType === SERVER_DEPT_CHAT) return 3;
-  if (serverType === 5 || serverType === 6) return serverType;
-  return 2;
+  return KEPT_TYPES.includes(serverType) ? serverType : GroupType.CHAT;
 }
 
 /** The tag a stored group gets from its server kind: class, department chat or affairs. */
 export function tagOf(serverType: number): string {
-  if (serverType === SERVER_CLASS) return '班级';
-  if (serverType === SERVER_DEPT_CHAT) return '部门';
-  if (serverType === 5 || serverType === 6) return '事务';
+  if (serverType === GroupType.CLASS) return '班级';
+  if (serverType === GroupType.DEPARTMENT_CHAT) return '部门';
+  if (serverType === GroupType.AFFAIRS || serverType === GroupType.AFFAIRS_OTHER) return '事务';
   return '';
 }
 

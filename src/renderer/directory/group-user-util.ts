@@ -1,7 +1,6 @@
 import MD5 from 'crypto-js/md5';
-import { PcNetCode } from './presence-codes.js';
+import { GroupRole, PcNetCode } from '../store/constants.js';
 
-const OWNER_ROLE = 1;
 const FRONT_USER_COUNT = 9;
 
 /**
@@ -106,8 +105,8 @@ export class GroupUserUtil {
 
   /** Owners first as they stand, then everybody else by join time; renumbers along that order. */
   static setPinyinAndRoleAndTime<T extends GroupMemberLike>(members: T[]): T[] {
-    const owners = members.filter((m) => num(m.userRole) === OWNER_ROLE);
-    const others = members.filter((m) => num(m.userRole) !== OWNER_ROLE);
+    const owners = members.filter((m) => num(m.userRole) === GroupRole.OWNER);
+    const others = members.filter((m) => num(m.userRole) !== GroupRole.OWNER);
     GroupUserUtil.sortGroupUserByPinyinAndRoleAndTime(others);
     const list = [...owners, ...others];
     list.forEach((m, i) => {

@@ -1,5 +1,6 @@
 import { appCodeOf, edition } from '../../common/edition.js';
 import { ApiClient, newRequestId, type ApiResponse } from '../bootstrap/api-client.js';
+import { GroupRole } from '../store/constants.js';
 
 /** The kind of user-id mapping the server applies (`mapType`). */
 export const UserIdMapType = Object.freeze({ MKR: 6 } as const);
@@ -28,7 +29,7 @@ function memberEntry(m: GroupMemberPayloadSource) {
     nickName: m.userName,
     zefUserId: m.userId,
     appUserId: m.userId,
-    roleId: role === 1 ? 1 : role === 2 ? 10 : 0,
+    roleId: role === GroupRole.OWNER ? 1 : role === GroupRole.ADMIN ? 10 : 0,
     basicRoleId: 0,
     userTag: m.userTag,
   };
@@ -59,7 +60,7 @@ export class ImApi {
 
   static addZefGroup(group: NewGroupSource, members: GroupMemberPayloadSource[]) {
     let ownerName = '';
-    for (const m of members ?? []) if (Number(m.userRole) === 1) ownerName = m.userName ?? '';
+    for (const m of members ?? []) if (Number(m.userRole) === GroupRole.OWNER) ownerName = m.userName ?? '';
     return post('/msg/addZefGroup.htm', {
       icon: group.icon || '',
       creatorId: group.createUserId,

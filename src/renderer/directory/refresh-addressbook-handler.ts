@@ -1,7 +1,7 @@
 import { ApiClient } from '../bootstrap/api-client.js';
 import { IpcFacade } from '../bootstrap/ipc-facade.js';
 import type { DbConfig } from '../store/db-config.js';
-import { CHAT_GROUP_TYPES } from '../store/directory-query.js';
+import { AddressBookNodeType, CHAT_GROUP_TYPES } from '../store/constants.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
 import { ImGroupTransactionDao, type AddressBookSet, type GroupSet } from '../store/im-group-transaction-dao.js';
 import { ImUserDao } from '../store/im-user-dao.js';
@@ -41,8 +41,6 @@ const TEXT = {
   unitsOk: '其他单位初始化成功',
   unitsFailed: '获取其他单位失败！',
 } as const;
-
-const UNIT_NODE = 3;
 
 /** The notices the refreshes send; `IpcFacade` in the program. */
 export type DirectoryNotices = Pick<IpcFacade, 'updateAddressbook' | 'updateUserAuth' | 'updateMyGroups' | 'sendCommandToMain'>;
@@ -164,7 +162,7 @@ export class RefreshAddressbookHandler {
     for (const u of unitList) {
       const unitId = String(u?.unitId ?? '');
       unitNodes.push(
-        new ImAddressBook(undefined, this.userId, UNIT_NODE, unitId, u?.unitName, undefined, u?.parentId, 0, now, now, Number(u?.top) === 1 ? 1 : 0, 0, Number(u?.displayOrder) || 0, '', 1, 0),
+        new ImAddressBook(undefined, this.userId, AddressBookNodeType.UNIT, unitId, u?.unitName, undefined, u?.parentId, 0, now, now, Number(u?.top) === 1 ? 1 : 0, 0, Number(u?.displayOrder) || 0, '', 1, 0),
       );
       batch.push(unitId);
       if (batch.length === UNIT_BATCH_SIZE && !(await fetchBatch())) return new ServiceResult(false, TEXT.unitsFailed);

@@ -1,5 +1,6 @@
 import type { DbConfig } from '../store/db-config.js';
-import { FtsMessageDao } from '../store/fts-message-dao.js';
+import { GroupType, PersonType, SearchPreviewSize } from '../store/constants.js';
+import { FtsCategory, FtsMessageDao } from '../store/fts-message-dao.js';
 import { ImAddressBookDao } from '../store/im-address-book-dao.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
@@ -13,21 +14,14 @@ import { ImUser } from '../store/records/im-user.js';
 import { AddressBookPackager, commaList } from './address-book-packager.js';
 import type { GroupItem, PersonItem, SelectedItem } from './directory-items.js';
 import { HIGHLIGHT_CLASS, highlight } from './highlight.js';
+import { PRESENCE_FROM_SERVER } from './user-snapshot-handler.js';
 import { UserStateService } from './user-state-service.js';
 import { filled, pushTo, text } from './values.js';
 
-/** Entries per category on the first page of a search; later pages skip them. */
-const PREVIEW_SIZE = 3;
 /** Full-text hits considered for the first page of files and messages. */
 const FTS_LIMIT = 10;
 /** Persons of one page whose memberships are read to describe them. */
 const DESCRIBED_USERS = 101;
-const DEPARTMENT_GROUP = 1;
-const CLASS_GROUP = 4;
-const PARENT = 3;
-const FILE_ENTRY = 1;
-const MESSAGE_ENTRIES = 2;
-const PRESENCE_OF_PERSONS = 2;
 const HEAD_TEACHER_TAG = '班主任';
 
 /** What the handler reads of the signed-in user's record. */
@@ -88,7 +82,7 @@ export interface MessageHitItem {
 }
 
 function pageOf(firstPage: boolean, index: number, size: number, rowCount?: number): Page {
-  if (firstPage) return new Page(0, PREVIEW_SIZE);
+  if (firstPage) return new Page(0, SearchPreviewSize);
   const page = new Page(index, size);
   if (rowCount) page.rowCount = rowCount;
   return page;
@@ -123,7 +117,7 @@ export class SearchMessageHandler {
     const kept: string[] = [];
     let headTeacher = false;
     tags.forEach((tag, i) => {
-      if (types[i] === PARENT) return;
+      if (types[i] === PersonType.PARENT) return;
       if (this.parentOnly) {
         if (tag === HEAD_TEACHER_TAG) headTeacher = true;
         else kept.push(tag);
@@ -143,7 +137,7 @@ export class SearchMessageHandler {
     if (!filled(membership.groupTag)) return '';
     const types = commaList(membership.personType).map(Number);
     return commaList(membership.groupTag)
-      .filter((_, i) => types[i] === PARENT)
+      .filter((_, i) => types[i] === PersonType.PARENT)
       .join('/');
   }
 
@@ -170,14 +164,14 @@ export class SearchMessageHandler {
     const page = pageOf(firstPage, pageIndex, pageSize, rowCount);
     const groupDao = new ImGroupUserDao(this.dbConfig);
     const users = ImUser.rows2EntityList(
-      await groupDao.selectImUserBySearch(searchText, this.userId, page, includeSelf, this.parentOnly ? [CLASS_GROUP] : undefined),
+      await groupDao.selectImUserBySearch(searchText, this.userId, page, includeSelf, this.parentOnly ? [GroupType.CLASS] : undefined),
     );
     const names = groupNameMap instanceof Map ? groupNameMap : new Map(Object.entries(groupNameMap ?? {}));
 
     const described = users.slice(0, DESCRIBED_USERS).map((u) => text(u.userId));
     const memberships = new Map<string, ImGroupUser[]>();
     if (described.length > 0) {
-      const types = this.parentOnly ? [CLASS_GROUP] : [DEPARTMENT_GROUP, CLASS_GROUP];
+      const types = this.parentOnly ? [GroupType.CLASS] : [GroupType.DEPARTMENT, GroupType.CLASS];
       const rows = await groupDao.selectGroupUserAndGroupByUserId(this.userId, described, types);
       for (const m of ImGroupUser.rows2EntityList(rows)) {
         pushTo(memberships, text(m.userId), m);
@@ -209,11 +203,11 @@ export class SearchMessageHandler {
         if (i === 0) firstClassText = `${text(m.groupName)}>${this.getGroupTagForParent(m)}`;
         const groupId = text(m.groupId);
         const type = Number(m.groupType);
-        if (type === DEPARTMENT_GROUP && names.has(groupId)) {
+        if (type === GroupType.DEPARTMENT && names.has(groupId)) {
           deptGroupId = groupId;
           deptPath = names.get(groupId) ?? '';
         }
-        if (type === DEPARTMENT_GROUP || (type === CLASS_GROUP && tags)) isTeacher = true;
+        if (type === GroupType.DEPARTMENT || (type === GroupType.CLASS && tags)) isTeacher = true;
         else classGroupId = groupId;
       });
       let description = '';
@@ -238,7 +232,7 @@ export class SearchMessageHandler {
       return item;
     });
 
-    if (withPresence && contacts.length > 0) await UserStateService.getUserSnapshot(contacts, PRESENCE_OF_PERSONS, false);
+    if (withPresence && contacts.length > 0) await UserStateService.getUserSnapshot(contacts, PRESENCE_FROM_SERVER, false);
     const next = advance(users.length, page, firstPage, pageIndex);
     return { pageIndex: next.pageIndex, pageSize, hasNext: next.hasNext, contacts };
   }
@@ -253,7 +247,7 @@ export class SearchMessageHandler {
     existGroupIds: Set<string> | null | undefined,
     selection?: SelectedItem[] | null,
   ): Promise<GroupPage> {
-    const page = pageOf(firstPage, pageIndex, pageSize, PREVIEW_SIZE);
+    const page = pageOf(firstPage, pageIndex, pageSize, SearchPreviewSize);
     const listed = existGroupIds ?? new Set<string>();
     const groupList: GroupItem[] = [];
     const groupDao = new ImGroupDao(this.dbConfig);
@@ -298,8 +292,8 @@ export class SearchMessageHandler {
     searchText: string,
     firstPage: boolean,
   ): Promise<{ pageIndex: number; pageSize: number; hasNext: boolean; fileList: FileHitItem[] }> {
-    const page = pageOf(firstPage, pageIndex, pageSize, PREVIEW_SIZE);
-    const hits = (await new FtsMessageDao(this.dbConfig).selectMessageByCondition(searchText, FTS_LIMIT, undefined, FILE_ENTRY, undefined, undefined, this.userId)) ?? [];
+    const page = pageOf(firstPage, pageIndex, pageSize, SearchPreviewSize);
+    const hits = (await new FtsMessageDao(this.dbConfig).selectMessageByCondition(searchText, FTS_LIMIT, undefined, FtsCategory.FILE, undefined, undefined, this.userId)) ?? [];
     const messageIds = [...new Set(hits.map((h: Record<string, any>) => text(h.message_id)))];
     let rows: Record<string, any>[] = [];
     if (messageIds.length > 0) {
@@ -327,7 +321,7 @@ export class SearchMessageHandler {
     searchText: string,
     _firstPage: boolean,
   ): Promise<{ pageIndex: number; pageSize: number; hasNext: boolean; rowCount: number; sessionList: MessageHitItem[] }> {
-    const counts = (await new FtsMessageDao(this.dbConfig).selectMessageCountByCondition(searchText, FTS_LIMIT, undefined, MESSAGE_ENTRIES, undefined, undefined, this.userId)) ?? [];
+    const counts = (await new FtsMessageDao(this.dbConfig).selectMessageCountByCondition(searchText, FTS_LIMIT, undefined, FtsCategory.MESSAGE, undefined, undefined, this.userId)) ?? [];
     const sessionIds = [...new Set(counts.map((c: Record<string, any>) => text(c.session_id)))];
     const sessions = new Map<string, Record<string, any>>();
     if (sessionIds.length > 0) {
@@ -336,7 +330,7 @@ export class SearchMessageHandler {
     }
     const sessionList: MessageHitItem[] = [];
     for (const c of counts) {
-      if (sessionList.length >= PREVIEW_SIZE) break;
+      if (sessionList.length >= SearchPreviewSize) break;
       const s = sessions.get(text(c.session_id));
       if (!s) continue;
       const num = Number(c.num);
@@ -356,7 +350,7 @@ export class SearchMessageHandler {
         groupTag: text(s.group_tag),
       });
     }
-    return { pageIndex, pageSize, hasNext: sessionList.length === PREVIEW_SIZE, rowCount: 0, sessionList };
+    return { pageIndex, pageSize, hasNext: sessionList.length === SearchPreviewSize, rowCount: 0, sessionList };
   }
 
   /** Group id → its members' search texts ("name pinyin…"), newest group first, members by name. */

@@ -1,3 +1,4 @@
+import { AddressBookNodeType, GroupRole, GroupType } from '../store/constants.js';
 import { ImAddressBook } from '../store/records/im-address-book.js';
 import { ImGroup } from '../store/records/im-group.js';
 import { ImGroupUser } from '../store/records/im-group-user.js';
@@ -41,10 +42,6 @@ export interface UnitReply {
   userList?: UnitPersonEntry[];
   deptList?: UnitDeptEntry[];
 }
-
-const DEPARTMENT_NODE = 1;
-const DEPARTMENT_GROUP = 1;
-const MEMBER_ROLE = 3;
 
 /** What one parse produced; a batch of several units adds up into one of these. */
 export interface UnitParse extends Required<Omit<AddressBookSet, 'imUserAuth'>> {
@@ -138,7 +135,7 @@ export class UnitParser {
       const node = new ImAddressBook(
         undefined,
         this.loginUserId,
-        DEPARTMENT_NODE,
+        AddressBookNodeType.DEPARTMENT,
         deptId,
         d.deptName,
         undefined,
@@ -213,14 +210,14 @@ export class UnitParser {
       const userHash = GroupUserUtil.getUserHash(deptId, members);
       const frontUsers = GroupUserUtil.getFrontUsers(members);
       imGroups.push(
-        new ImGroup(undefined, this.loginUserId, deptId, d.deptName, 1, DEPARTMENT_GROUP, undefined, entries?.length ?? 0, undefined, undefined, 0, undefined, 0, 0, undefined, now, now, userHash, frontUsers),
+        new ImGroup(undefined, this.loginUserId, deptId, d.deptName, 1, GroupType.DEPARTMENT, undefined, entries?.length ?? 0, undefined, undefined, 0, undefined, 0, 0, undefined, now, now, userHash, frontUsers),
       );
     }
     for (const d of deptList) {
       const deptId = String(d.deptId ?? '');
       for (const e of byDept.get(deptId) ?? []) {
         imGroupUsers.push(
-          new ImGroupUser(undefined, deptId, e.userId, e.nickname ?? e.name, e.headIcon, 1, MEMBER_ROLE, e.duty, now, now, 0, undefined, e.displayOrder),
+          new ImGroupUser(undefined, deptId, e.userId, e.nickname ?? e.name, e.headIcon, 1, GroupRole.MEMBER, e.duty, now, now, 0, undefined, e.displayOrder),
         );
       }
     }

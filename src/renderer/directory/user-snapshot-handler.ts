@@ -1,7 +1,6 @@
 import { ApiClient } from '../bootstrap/api-client.js';
 import { ImApi } from './im-api.js';
-import type { ServerStateRecord } from './presence-codes.js';
-import { UserSnapshot } from './user-snapshot.js';
+import { UserSnapshot, type ServerStateRecord } from './user-snapshot.js';
 import { UserSnapshotCache } from './user-snapshot-cache.js';
 import { replyData } from './values.js';
 

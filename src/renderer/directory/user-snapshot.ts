@@ -1,4 +1,12 @@
-import { NetState, PcNetCode, Platform, UserState, type ServerStateRecord } from './presence-codes.js';
+import { NetState, PcNetCode, Platform, UserState } from '../store/constants.js';
+
+/** One entry of `data.userList` of `getUserStates`. */
+export interface ServerStateRecord {
+  userId?: string;
+  userState?: number | string | null;
+  /** The connection list, or its JSON text. */
+  netState?: { platform?: number | string; state?: number | string }[] | string | null;
+}
 
 const PHONE_PLATFORMS: readonly number[] = [Platform.ANDROID, Platform.IOS, Platform.PHONE];
 const CHOSEN_STATES: readonly number[] = [UserState.ACTIVE, UserState.BUSY, UserState.LEAVE];

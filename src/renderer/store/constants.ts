@@ -1,5 +1,6 @@
-// Constant tables shared by the store, the messaging engine and the screens. The numbers are
-// those of the local database and of the server's frames.
+// Constant tables shared by the store, the messaging engine and the screens: the one home of
+// these codes in the windows. The numbers are those of the local database and of the server's
+// frames. Codes the main process also uses live in src/common and are passed on from here.
 
 export const MsgContentType = Object.freeze({
   TEXT: 1,
@@ -64,6 +65,7 @@ export const CallEndReasonLabel: Readonly<Record<number, string>> = Object.freez
 /** State of a meeting card. */
 export const CallState = Object.freeze({ CONNECT_ING: 0, CONNECT_OVER: 1 } as const);
 
+/** Role of a person in a class (`im_group_user.person_type`: one code per class tag, joined with ","). */
 export const PersonType = Object.freeze({ HeadTeacher: 1, TEACHER: 2, PARENT: 3 } as const);
 
 export const ChatType = Object.freeze({ SINGLECHAT: 1, GROUPCHAT: 2, SYSTEMCHAT: 3 } as const);
@@ -73,7 +75,40 @@ export const GroupRole = Object.freeze({ OWNER: 1, ADMIN: 2, MEMBER: 3 } as cons
 /** Kind of a message's target and of a session. */
 export const ToType = Object.freeze({ USER: 1, GROUP: 2 } as const);
 
-export const UserState = Object.freeze({ ACTIVE: 0, BUSY: 1, LEAVE: 2 } as const);
+export { UserState, type UserStateValue } from '../../common/user-state.js';
+
+/** Kinds of group (`im_group.group_type`, and the server's group type). */
+export const GroupType = Object.freeze({
+  DEPARTMENT: 1,
+  CHAT: 2,
+  DEPARTMENT_CHAT: 3,
+  CLASS: 4,
+  AFFAIRS: 5,
+  AFFAIRS_OTHER: 6,
+} as const);
+
+/** The groups a person chats in, as opposed to those the directory derives. */
+export const CHAT_GROUP_TYPES: readonly number[] = Object.freeze([GroupType.CHAT, GroupType.DEPARTMENT_CHAT, GroupType.AFFAIRS, GroupType.AFFAIRS_OTHER]);
+
+/** Kinds of address-book node (`im_address_book.node_type`). */
+export const AddressBookNodeType = Object.freeze({ DEPARTMENT: 1, UNIT: 3, CLASS_BOOK: 4 } as const);
+
+/** Combined presence of another user: chosen state, desktop and phone connections. 0 is unknown. */
+export const PcNetCode = Object.freeze({
+  PC_ONLINE_USER_ACTIVE: 1,
+  PC_ONLINE_USER_BUSY: 2,
+  PC_ONLINE_USER_LEAVE: 3,
+  PC_LEAVE_PHONE_ACTIVE_USER_ACTIVE: 4,
+  PC_LEAVE_PHONE_ACTIVE_USER_BUSY: 5,
+  PC_LEAVE_PHONE_ACTIVE_USER_LEAVE: 6,
+  PC_LEAVE_PHONE_LEAVE: 7,
+} as const);
+
+/** Client platform of an entry of a user's connection list (`platform`). */
+export const Platform = Object.freeze({ PC: 99, ANDROID: 1, IOS: 2, PHONE: 3 } as const);
+
+/** State of one entry of a user's connection list (`state`). */
+export const NetState = Object.freeze({ ACTIVE: 1, LEAVE: 2, PUSH: 3 } as const);
 
 export const SearchPreviewSize = 3;
 export const HistoryImagePageSize = 50;

@@ -1,6 +1,6 @@
 import { BaseDao, type Row, type Where } from './base-dao.js';
 import { Page } from './page.js';
-import { AddressBookNodeType } from './records/im-address-book.js';
+import { AddressBookNodeType } from './constants.js';
 
 const TABLE = 'im_address_book';
 const { DEPARTMENT, UNIT, CLASS_BOOK } = AddressBookNodeType;

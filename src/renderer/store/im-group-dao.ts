@@ -1,6 +1,6 @@
 import { BaseDao, placeholders, type Row } from './base-dao.js';
 import { DbUtil, LIKE_ESCAPE } from './db-util.js';
-import { CHAT_GROUP_TYPES, GroupType } from './directory-query.js';
+import { CHAT_GROUP_TYPES, GroupType } from './constants.js';
 import { Page } from './page.js';
 
 const TABLE = 'im_group';

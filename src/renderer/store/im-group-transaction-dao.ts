@@ -1,8 +1,7 @@
 import type { ControlledTransaction, ExpressionBuilder } from 'kysely';
 import { BaseDao, nullForAbsent, type Row } from './base-dao.js';
-import { CHAT_GROUP_TYPES, GroupType } from './directory-query.js';
+import { AddressBookNodeType, CHAT_GROUP_TYPES, GroupType } from './constants.js';
 import type { ChatSessionRecord } from './im-group-user-dao.js';
-import { AddressBookNodeType } from './records/im-address-book.js';
 import type { ImAddressBook } from './records/im-address-book.js';
 import type { ImGroup } from './records/im-group.js';
 import type { ImGroupUser } from './records/im-group-user.js';

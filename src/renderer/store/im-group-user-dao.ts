@@ -1,6 +1,6 @@
 import { BaseDao, chunks, nullForAbsent, placeholders, type Row } from './base-dao.js';
 import { DbUtil, LIKE_ESCAPE } from './db-util.js';
-import { GroupType } from './directory-query.js';
+import { GroupType } from './constants.js';
 import { Page } from './page.js';
 import type { ImGroup } from './records/im-group.js';
 import type { ImGroupUser } from './records/im-group-user.js';

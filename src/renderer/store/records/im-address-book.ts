@@ -1,8 +1,5 @@
 type Row = Record<string, any>;
 
-/** Kinds of address-book node. */
-export const AddressBookNodeType = { DEPARTMENT: 1, UNIT: 3, CLASS_BOOK: 4 } as const;
-
 /** One node of an address-book tree: a department, a unit, or a unit or class of the class book. */
 export class ImAddressBook {
   constructor(
