@@ -1,23 +1,7 @@
 import type { SharedObject } from '../common/app-config.js';
 import type { Host } from './host/types.js';
 import type { Loggers } from './logger.js';
-
-/** Timers come in as a parameter so that minute-long periods are tested with a fake clock. */
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  now(): number;
-}
-
-export const realTimers: Timers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-  now: () => Date.now(),
-};
+import type { Timers } from '../common/timers.js';
 
 /** The main process's shared record; every change is pushed to the windows' mirrors. */
 export class SharedState {

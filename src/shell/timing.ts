@@ -1,9 +1,6 @@
-import type { Timers } from './context.js';
+import { sleep, type Timers } from '../common/timers.js';
 
-/** Waits `ms` on the injected clock. */
-export function sleep(timers: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
-}
+export { sleep };
 
 /** Tests `ready` now and then every `every` ms, at most `tries` times; true once it held. */
 export async function pollUntil(timers: Timers, ready: () => boolean, every: number, tries: number): Promise<boolean> {

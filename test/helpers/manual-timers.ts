@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/shell/context.js';
+import type { Timers } from '../../src/common/timers.js';
 
 /** A clock moved by hand: timers of minutes run in a test without waiting and without faking Node's own. */
 export class ManualTimers implements Timers {

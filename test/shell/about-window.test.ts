@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { aboutWindowOf, ABOUT_INFO_CHANNEL, buildAboutInfo, noticeYears, openAboutWindow } from '../../src/shell/about-window.js';
-import { realTimers } from '../../src/shell/context.js';
+import { realTimers } from '../../src/common/timers.js';
 import { startTestShell } from '../helpers/shell.js';
 
 const settings = __BUILD_SETTINGS__;

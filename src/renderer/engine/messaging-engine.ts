@@ -1,0 +1,227 @@
+import type { ConfigJson } from '../../common/server-config.js';
+import { ServerConfig } from '../../common/server-config.js';
+import { sleep, type Timers } from '../../common/timers.js';
+import { newRequestId } from '../bootstrap/api-client.js';
+import type { DbConfig } from '../store/db-config.js';
+import { WsMsgType } from './frames/codes.js';
+import { OnlineMsg } from './frames/online-msg.js';
+import { readFrame } from './frames/parse.js';
+import { SyncMsg } from './frames/sync-msg.js';
+import type { CurrentChat } from './handler-contract.js';
+import { HandlerRegistry } from './handler-registry.js';
+import type { EngineServices } from './engine-services.js';
+import { ReceiveQueue, type EngineEventSink } from './receive-queue.js';
+import { heartbeatSlotsOfWindow, SocketState, WebsocketHeartbeat, type HeartbeatSlots, type SocketFactory } from './websocket-heartbeat.js';
+
+/** The sign-out reason when the account signed in on another desktop. */
+export const KICKED_BY_OTHER_PC = '您的账号在其他PC登录，本机退出！';
+/** Send retries: every 500 ms, dropped once more than 29 s have passed since the first try. */
+export const SEND_RETRY_MS = 500;
+export const SEND_GIVE_UP_MS = 29000;
+const ADDRESS_BOOK_READY_POLL_MS = 1000;
+
+/** What the host page offers the engine's start. */
+export interface EngineHostHooks {
+  /** Loads the bell conversation (only when the build shows it). */
+  initBellChat?(): unknown;
+  /** Reloads the page's organisation list from the local address book. */
+  getImAddressBookByUserId?(): unknown;
+}
+
+export interface MessagingEngineOptions {
+  services: Omit<EngineServices, 'sendMsgByWs' | 'groupMemberChanged'> & Partial<Pick<EngineServices, 'groupMemberChanged'>>;
+  socketFactory: SocketFactory;
+  timers: Timers;
+  dbConfig: DbConfig;
+  sink: EngineEventSink;
+  /** The conversation open on the page, read when a frame is handled. */
+  currentChat?: () => CurrentChat | null;
+  /** The remote configuration document as the window holds it. */
+  configJson?: () => ConfigJson;
+  hooks?: EngineHostHooks;
+  registry?: HandlerRegistry;
+  slots?: HeartbeatSlots;
+  /** Heartbeat times (defaults 15000, 10000, 5000 ms). */
+  heartbeat?: { pingTimeout?: number; pongTimeout?: number; reconnectTimeout?: number };
+}
+
+interface LoginUserFields {
+  userId?: string;
+  headIcon?: string;
+  isParent?: unknown;
+  isTeacher?: unknown;
+  isHeadTeacher?: unknown;
+}
+
+/**
+ * The messaging engine of the main window: owns the socket client (`$wsHandler`), reads every
+ * received frame into the ordered receive queue and sends every frame of the engine. The chat
+ * page only hosts it: everything it talks to is handed in.
+ */
+export class MessagingEngine {
+  /** `$wsHandler`: the socket client, none until the first `initWebSocket`. */
+  wsHandler: WebsocketHeartbeat | null = null;
+  readonly queue: ReceiveQueue;
+  readonly registry: HandlerRegistry;
+  readonly services: EngineServices;
+  /** Set by the start: whether the page offers its own address book. */
+  showImAddressBook = false;
+  private readonly o: MessagingEngineOptions;
+  private readonly slots: HeartbeatSlots;
+  private stopped = false;
+
+  constructor(options: MessagingEngineOptions) {
+    this.o = options;
+    this.registry = options.registry ?? new HandlerRegistry();
+    this.slots = options.slots ?? heartbeatSlotsOfWindow();
+    this.services = {
+      ...options.services,
+      sendMsgByWs: (text) => this.sendMsgByWs(text),
+      groupMemberChanged: options.services.groupMemberChanged ?? (async () => false),
+    };
+    this.queue = new ReceiveQueue({
+      registry: this.registry,
+      services: this.services,
+      dbConfig: options.dbConfig,
+      timers: options.timers,
+      sink: options.sink,
+      currentChat: () => options.currentChat?.() ?? null,
+      loginUserId: () => this.loginUserId,
+    });
+  }
+
+  get loginUser(): LoginUserFields {
+    const u = this.services.store.loginUser;
+    return u && typeof u === 'object' ? (u as LoginUserFields) : {};
+  }
+
+  get loginUserId(): string {
+    return String(this.loginUser.userId ?? '');
+  }
+
+  /**
+   * The engine's start: waits for the address book, loads the host's bell conversation and
+   * address book, opens the socket, and queues the start-up sync frame, which is therefore the
+   * first frame the queue handles.
+   */
+  async initChatVue(): Promise<void> {
+    const { services } = this;
+    while (!services.store.addressbookInited) {
+      if (this.stopped) return;
+      services.logger('通讯录正在初始化，请稍后...');
+      await sleep(this.o.timers, ADDRESS_BOOK_READY_POLL_MS);
+    }
+    if (this.stopped) return;
+    if (services.appConfig.showChatBell) await this.o.hooks?.initBellChat?.();
+    await this.o.hooks?.getImAddressBookByUserId?.();
+    // from here to the queued sync frame nothing awaits: no socket frame can come first
+    this.initWebSocket();
+    const u = this.loginUser;
+    const parentOnly = !!u.isParent && !u.isTeacher && !u.isHeadTeacher;
+    this.showImAddressBook = services.appConfig.showImAddressBook || (services.appConfig.showImAddressBookByRole && !parentOnly);
+    this.queue.pushMessage(SyncMsg.getActiveSyncMsg(this.loginUserId, u.headIcon));
+  }
+
+  /** Opens the window's connection, replacing an open one. */
+  initWebSocket(): void {
+    const { services } = this;
+    const url = ServerConfig.wsUrl(this.o.configJson?.() ?? {});
+    const userId = this.loginUserId;
+    let deviceId = services.store.deviceId;
+    if (!deviceId || deviceId === 'undefined') {
+      deviceId = newRequestId();
+      services.store.setDeviceId(deviceId);
+    }
+    this.o.timers.clearTimeout(this.slots.HeartbeatPingTimerId);
+    this.o.timers.clearTimeout(this.slots.HeartbeatPongTimerId);
+    const current = this.slots.SellumeWebsocket;
+    if (current && current.readyState === SocketState.OPEN) {
+      try {
+        current.close();
+      } catch {
+        // dropped all the same
+      }
+      this.slots.SellumeWebsocket = null;
+    }
+    if (this.wsHandler?.ws?.readyState === SocketState.OPEN) {
+      services.websocketLogger('initWebSocket --> websocket already opened!');
+      return;
+    }
+    services.websocketLogger('init websocket with wsurl: ' + url + ', userId: ' + userId + ', deviceId: ' + deviceId);
+    const client = new WebsocketHeartbeat({
+      url,
+      fromUserId: userId,
+      deviceId,
+      logger: (line) => services.websocketLogger(line),
+      socketFactory: this.o.socketFactory,
+      timers: this.o.timers,
+      slots: this.slots,
+      ...this.o.heartbeat,
+    });
+    this.wsHandler = client;
+    client.onmessage = (event) => this.websocketonmessage(event);
+  }
+
+  /** Reads one received frame: CLOSE signs out, PONG is dropped, everything else is queued. */
+  websocketonmessage(event: { data: unknown }): void {
+    const { services } = this;
+    const text = typeof event.data === 'string' ? event.data : String(event.data);
+    const read = readFrame(text, this.loginUserId);
+    if (!read.record) {
+      services.websocketLogger('drop unreadable websocket msg (' + read.reason + '): ' + clip(text));
+      return;
+    }
+    const record = read.record;
+    if (record instanceof OnlineMsg && typeof record.msgText === 'string' && record.msgText !== '') {
+      record.msgText = record.msgText.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    }
+    if (record.wsMsgtype === WsMsgType.PONG) return;
+    services.websocketLogger('receive websocket msg: ' + text);
+    this.queue.tagRepeatMsg(record);
+    if (record.wsMsgtype === WsMsgType.CLOSE) {
+      services.ipc.logout(KICKED_BY_OTHER_PC);
+      return;
+    }
+    this.queue.pushMessage(record);
+  }
+
+  /**
+   * Sends a frame's text on the open socket, else tries again every 500 ms; once more than 29 s
+   * have passed since the first try the frame is dropped. Returns at once.
+   */
+  sendMsgByWs(text: string, firstTry: number = this.o.timers.now()): void {
+    const client = this.wsHandler;
+    if (client?.ws && client.ws.readyState === SocketState.OPEN) {
+      try {
+        client.send(text);
+        return;
+      } catch {
+        // not sent: tried again like a frame that found no open socket
+      }
+    }
+    if (this.o.timers.now() - firstTry > SEND_GIVE_UP_MS) {
+      this.services.console.log('sendMsgByWs canceled cause timeout');
+      return;
+    }
+    this.o.timers.setTimeout(() => this.sendMsgByWs(text, firstTry), SEND_RETRY_MS);
+  }
+
+  /** The page's "close-websocket": closes a client that has a socket and forgets it. */
+  closeWebsocket(): void {
+    if (this.wsHandler?.ws) {
+      this.wsHandler.close();
+      this.wsHandler = null;
+    }
+  }
+
+  /** The page goes away: the client is closed for good and a start still waiting gives up. */
+  destroy(): void {
+    this.stopped = true;
+    this.wsHandler?.close();
+  }
+}
+
+/** Unreadable frames are logged, but not without bound. */
+function clip(text: string): string {
+  return text.length > 500 ? text.slice(0, 500) + '…' : text;
+}
