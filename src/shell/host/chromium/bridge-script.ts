@@ -9,6 +9,8 @@ export interface BridgeScriptConfig {
   sqlUrl: string;
   bindingName: string;
   logChannel: string;
+  /** The program's own origins: the bridge exists only in a top frame of one of them. */
+  origins: string[];
 }
 
 export function bridgeMain(config: BridgeScriptConfig): void {
@@ -16,7 +18,19 @@ export function bridgeMain(config: BridgeScriptConfig): void {
   // runs in the page; typed loosely because the main process's tsconfig has no DOM
   const w = globalThis as unknown as Record<string, any>;
   type WebSocket = any;
+  const isOwn = (url: string) => config.origins.some((o) => url.startsWith(o + '/'));
+  // a child frame, or a document of another origin (about:blank, data:, blob:, an outside
+  // site) in any frame, gets nothing: neither the bridge nor the SQL channel's secret
+  if (w.top !== w || !isOwn(String(w.location.href))) return;
   if (w.hostBridge) return;
+  // taken now, before any page script could put its own in place to read the channel's address
+  const OwnWebSocket = w.WebSocket;
+  // a navigation that no request reaches (about:blank, blob:, data:) is stopped here; web
+  // addresses are stopped by the host, which hands them to the system browser
+  w.navigation?.addEventListener?.('navigate', (e: { destination?: { url?: string }; cancelable?: boolean; preventDefault(): void }) => {
+    const to = String(e.destination?.url ?? '');
+    if (to && !isOwn(to) && !/^https?:/i.test(to) && e.cancelable) e.preventDefault();
+  });
   const listeners = new Map<string, Listener[]>();
   let shared: Record<string, unknown> = config.shared;
   const call = (msg: Record<string, unknown>) => (w[config.bindingName] as (m: unknown) => Promise<unknown>)(msg);
@@ -55,7 +69,7 @@ export function bridgeMain(config: BridgeScriptConfig): void {
     if (socket && socket.readyState === 1) return Promise.resolve(socket);
     if (opening) return opening;
     opening = new Promise((resolve, reject) => {
-      const s = new w.WebSocket(config.sqlUrl);
+      const s = new OwnWebSocket(config.sqlUrl);
       s.onopen = () => {
         socket = s;
         opening = undefined;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
@@ -19,6 +19,16 @@ import { defaultLogsFolder } from '../../args.js';
 export const APP_ORIGIN = 'http://app.velmora.internal';
 export const PAGE_ORIGIN = 'http://page.velmora.internal';
 const BINDING = '__velmoraHost';
+const OWN_ORIGINS = [APP_ORIGIN, PAGE_ORIGIN];
+
+/** An address of the program's own pages (a document of another scheme or host is not). */
+export function isOwnPageUrl(url: string): boolean {
+  try {
+    return OWN_ORIGINS.includes(new URL(url).origin) && url.startsWith(new URL(url).origin + '/');
+  } catch {
+    return false;
+  }
+}
 
 export interface ChromiumHostOptions {
   appDir: string;
@@ -59,25 +69,17 @@ class ChromiumWindow extends ModelledWindow {
     super(world, id, options);
   }
 
+  /** The address the program last loaded into this window; a window that left it is brought back. */
+  ownUrl: string | undefined;
+  bouncing = false;
+
   protected override async loadPage(source: PageSource): Promise<void> {
     const page = this.page ?? (await this.host.openPage(this));
     const url = this.host.urlOf(this, source);
-    if (source.type === 'about') await this.keepPage(page, url);
     await page.goto(url, { waitUntil: 'load' });
+    // set once loaded: the blank document a new page starts with is not a navigation away
+    if (!this.options.remote) this.ownUrl = url;
     this.host.pushShared(this);
-  }
-
-  /** The about window keeps its page: a navigation of it elsewhere goes to the system browser. */
-  private async keepPage(page: Page, own: string): Promise<void> {
-    await page.route('**/*', (route) => {
-      const req = route.request();
-      if (req.isNavigationRequest() && req.frame() === page.mainFrame() && req.url() !== own) {
-        this.world.windowOpenHandler?.(req.url());
-        // an empty answer cancels a navigation and leaves the document in place
-        return route.fulfill({ status: 204 });
-      }
-      return route.fallback();
-    });
   }
 
   protected override deliver(channel: string, args: unknown[]): void {
@@ -178,18 +180,33 @@ export class ChromiumHost extends ModelledHost implements Host {
         locale: 'zh-CN',
       });
       await context.route('**/*', async (route) => {
-        const url = new URL(route.request().url());
-        if (url.origin !== APP_ORIGIN && url.origin !== PAGE_ORIGIN) return route.continue();
+        const req = route.request();
+        const url = new URL(req.url());
+        const own = url.origin === APP_ORIGIN || url.origin === PAGE_ORIGIN;
+        if (!own && req.isNavigationRequest() && this.programWindowOf(req, true)) {
+          // a program window keeps its page: a web address goes to the system browser instead
+          if (url.protocol === 'http:' || url.protocol === 'https:') this.world.windowOpenHandler?.(req.url());
+          // an empty answer cancels a navigation and leaves the document in place
+          return route.fulfill({ status: 204 });
+        }
+        if (!own) return route.continue();
         const answer = servePage(this.site, url.pathname, (t) => this.errors.push(t));
         await route.fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType, headers: { 'cache-control': 'no-cache', ...answer.headers } });
       });
       await context.exposeBinding(BINDING, async (source, msg: { t: string; channel: string; args: unknown[] }) => {
         const win = this.byPage.get(source.page);
+        // the binding is installed in every frame of every page: only the bridge of a program
+        // window's top frame, showing one of the program's own pages, may use it
+        if (!win || win.options.remote || source.frame !== source.page.mainFrame() || !isOwnPageUrl(source.frame.url())) {
+          throw new Error('the host bridge is not available in this frame');
+        }
+        if (!msg || typeof msg.channel !== 'string' || (msg.t !== 'send' && msg.t !== 'invoke')) throw new Error('bad bridge message');
+        const args = Array.isArray(msg.args) ? msg.args : [];
         if (msg.t === 'send') {
-          this.ipc.dispatch({ window: win }, msg.channel, msg.args ?? [], (e) => this.errors.push(e));
+          this.ipc.dispatch({ window: win }, msg.channel, args, (e) => this.errors.push(e));
           return null;
         }
-        return toPageValue(await this.ipc.request({ window: win }, msg.channel, msg.args ?? []));
+        return toPageValue(await this.ipc.request({ window: win }, msg.channel, args));
       });
       // a page the program did not open (a link with a target) goes to the system browser instead
       context.on('page', (page) => {
@@ -226,8 +243,10 @@ export class ChromiumHost extends ModelledHost implements Host {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const win = this.getAllWindows().find((w) => String(w.id) === url.searchParams.get('w')) as ChromiumWindow | undefined;
       const token = url.searchParams.get('t') ?? '';
-      // the secret keeps other local processes and pages off the windows' connections
-      if (!win || token.length !== win.secret.length || !crypto.timingSafeEqual(Buffer.from(token), Buffer.from(win.secret))) {
+      // the secret keeps other local processes and pages off the windows' connections; a page
+      // of another origin that learned it is still refused by its origin
+      const origin = req.headers.origin ?? '';
+      if (!OWN_ORIGINS.includes(origin) || !win || token.length !== win.secret.length || !crypto.timingSafeEqual(Buffer.from(token), Buffer.from(win.secret))) {
         socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
         socket.destroy();
         return;
@@ -284,6 +303,7 @@ export class ChromiumHost extends ModelledHost implements Host {
         sqlUrl: `ws://127.0.0.1:${this.sqlPort}/?w=${win.id}&t=${win.secret}`,
         bindingName: BINDING,
         logChannel: BridgeChannel.log,
+        origins: OWN_ORIGINS,
       };
       await page.addInitScript(`(${bridgeMain.toString()})(${JSON.stringify(config)});`);
     }
@@ -295,7 +315,41 @@ export class ChromiumHost extends ModelledHost implements Host {
       if (!win.isDestroyed()) win.destroy();
     });
     page.on('pageerror', (e) => this.errors.push(e));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.keepOwnPage(win, page);
+    });
     return page;
+  }
+
+  /** A navigation nothing could stop (one that no request reaches) still ends back on the window's page. */
+  private keepOwnPage(win: ChromiumWindow, page: Page): void {
+    const home = win.ownUrl;
+    // one return at a time: a return that fails shows an error page, which must not start another
+    if (win.options.remote || !home || win.bouncing || isOwnPageUrl(page.url()) || page.isClosed()) return;
+    win.bouncing = true;
+    void page
+      .goto(home, { waitUntil: 'load' })
+      .then(() => this.pushShared(win))
+      .catch(() => undefined)
+      .finally(() => {
+        win.bouncing = false;
+      });
+  }
+
+  /** The program window whose page made `req`, when it is one of ours and (with `top`) from its top frame. */
+  private programWindowOf(req: Request, top: boolean): ChromiumWindow | undefined {
+    let frame: Frame;
+    try {
+      frame = req.frame();
+    } catch {
+      // a service worker's request has no frame
+      return undefined;
+    }
+    const page = frame.page();
+    const win = this.byPage.get(page);
+    if (!win || win.options.remote) return undefined;
+    if (top && frame !== page.mainFrame()) return undefined;
+    return win;
   }
 
   forgetWindow(win: ChromiumWindow): void {
