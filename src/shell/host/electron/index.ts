@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import electron from 'electron';
-import type { BrowserWindow as BrowserWindowT, DownloadItem, Event as ElectronEvent } from 'electron';
+import type { BrowserWindow as BrowserWindowT, DownloadItem, Event as ElectronEvent, WebFrameMain } from 'electron';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import type {
   AppEvent,
@@ -57,20 +58,23 @@ class ElectronWindow implements HostWindow {
   constructor(
     readonly win: BrowserWindowT,
     readonly kind: number,
+    /** A remote web application's window, with a bridge of its own. */
+    readonly remote: boolean,
     private readonly host: ElectronHost,
   ) {
     this.id = win.id;
+    if (!remote) {
+      // a program window keeps the program's pages: a web address goes to the system browser
+      win.webContents.on('will-navigate', (e, url) => {
+        if (host.isOwnUrl(url)) return;
+        e.preventDefault();
+        if (/^https?:/i.test(url)) host.openInstead(url);
+      });
+    }
   }
   async load(source: PageSource): Promise<void> {
     if (source.type === 'url') await this.win.loadURL(source.url);
-    else if (source.type === 'about') {
-      // the about window keeps its page: a navigation of it elsewhere goes to the system browser
-      this.win.webContents.on('will-navigate', (e, url) => {
-        e.preventDefault();
-        this.host.openInstead(url);
-      });
-      await this.win.loadFile(path.join(this.host.paths.appDir, 'src/about/about.html'));
-    }
+    else if (source.type === 'about') await this.win.loadFile(path.join(this.host.paths.appDir, 'src/about/about.html'));
     else if (this.kind === 1) await this.win.loadURL('app://./index.html' + source.route);
     else await this.win.loadURL('file://' + path.join(this.host.paths.appDir, 'index.html') + source.route);
   }
@@ -308,11 +312,12 @@ export class ElectronHost implements Host {
     };
     this.site = programSite(opts.appDir, path.join(this.paths.userData, 'imgCache'));
     ipcMain.on(BridgeChannel.shared, (e) => {
-      e.returnValue = this.shared;
+      e.returnValue = this.senderWindow(e) ? this.shared : {};
     });
     ipcMain.handle(BridgeChannel.sql, async (e, request: SqlRequest) => {
-      const win = this.fromWebContents(e.sender.id);
-      if (!win || !this.sqlHandler) throw new Error('no database service');
+      const win = this.senderWindow(e);
+      if (!win || win.remote) throw new Error('the host bridge is not available in this frame');
+      if (!this.sqlHandler) throw new Error('no database service');
       return this.sqlHandler(win, request);
     });
     app.on('web-contents-created', (_e, contents) => {
@@ -326,6 +331,24 @@ export class ElectronHost implements Host {
   private fromWebContents(id: number): ElectronWindow | undefined {
     for (const w of this.wrapped.values()) if (!w.win.isDestroyed() && w.win.webContents.id === id) return w;
     return undefined;
+  }
+
+  /** The program's own pages: the "app" scheme and the program folder's files. */
+  isOwnUrl(url: string): boolean {
+    return url.startsWith('app://') || url.startsWith(pathToFileURL(this.paths.appDir).href + '/');
+  }
+
+  /**
+   * The window of a message's sender, when the message may be heard: a program window answers
+   * only its top frame showing one of its own pages; a remote application's window rules itself.
+   */
+  private senderWindow(e: { sender: { id: number }; senderFrame: WebFrameMain | null }): ElectronWindow | undefined {
+    const win = this.fromWebContents(e.sender.id);
+    if (!win) return undefined;
+    if (win.remote) return win;
+    const frame = e.senderFrame;
+    if (!frame || frame.parent !== null || !this.isOwnUrl(frame.url)) return undefined;
+    return win;
   }
 
   whenReady(): Promise<void> {
@@ -397,7 +420,7 @@ export class ElectronHost implements Host {
         additionalArguments: [`--window-kind=${o.kind}`],
       },
     });
-    const w = new ElectronWindow(win, o.kind, this);
+    const w = new ElectronWindow(win, o.kind, !!o.remote, this);
     this.wrapped.set(win.id, w);
     win.on('closed', () => this.wrapped.delete(w.id));
     return w;
@@ -418,9 +441,16 @@ export class ElectronHost implements Host {
   }
   ipc = {
     on: (channel: string, handler: (s: { window: HostWindow | undefined }, ...a: any[]) => void) =>
-      ipcMain.on(channel, (e, ...args) => handler({ window: this.fromWebContents(e.sender.id) }, ...args)),
+      ipcMain.on(channel, (e, ...args) => {
+        const window = this.senderWindow(e);
+        if (window) handler({ window }, ...args);
+      }),
     handle: (channel: string, handler: (s: { window: HostWindow | undefined }, ...a: any[]) => unknown) =>
-      ipcMain.handle(channel, (e, ...args) => handler({ window: this.fromWebContents(e.sender.id) }, ...args)),
+      ipcMain.handle(channel, (e, ...args) => {
+        const window = this.senderWindow(e);
+        if (!window) throw new Error('the host bridge is not available in this frame');
+        return handler({ window }, ...args);
+      }),
     removeAllListeners: () => {
       for (const name of ipcMain.eventNames()) {
         if (typeof name === 'string' && !name.startsWith('__bridge-')) ipcMain.removeAllListeners(name);
