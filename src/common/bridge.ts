@@ -50,3 +50,8 @@ export const BridgeChannel = {
   /** A window's SQL request (Electron preload). */
   sql: '__bridge-sql',
 } as const;
+
+/** The bridge's own messages to the main process (name → positional arguments), typed like the catalogue's. */
+export interface BridgeMessages {
+  [BridgeChannel.log]: [logger: string, level: string, text: string];
+}

@@ -56,7 +56,7 @@ export interface TmResult {
 export interface ToMainMessages {
   'main-command': [command: string, payload: unknown, suffix: string];
   'send-browser-window-operation': [kind: number | '', operation: WindowOperation, payload?: unknown];
-  'api-request': [id: string, method: string, url: string, data: unknown, winType: number];
+  'api-request': [id: string, method: string, url: string, data: unknown, winType?: number];
   'check-local-file-exist': [id: string, path: string, suffix: string];
   'open-logs': [];
   'refresh-app-cache': [];

@@ -1,13 +1,34 @@
 import path from 'node:path';
-import { BridgeChannel } from '../common/bridge.js';
+import { BridgeChannel, type BridgeMessages } from '../common/bridge.js';
 import type { LoggerName } from '../common/app-config.js';
+import type { ToMainMessages, ToMainRequests } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
-import type { IpcHandler, IpcRequestHandler } from './host/types.js';
+import type { IpcHandler, IpcRequestHandler, IpcSender } from './host/types.js';
 import { oneRecord, type Logger } from './logger.js';
 
-/** One table of message name → handler; modules contribute their entries. */
-export type HandlerTable = Record<string, IpcHandler>;
-export type RequestTable = Record<string, IpcRequestHandler>;
+/** Every message a page may send to the main process: the catalogue's and the bridge's own. */
+export type HubMessages = ToMainMessages & BridgeMessages;
+export type HubMessageName = keyof HubMessages;
+export type RequestName = keyof ToMainRequests;
+
+/**
+ * The handler of one message: the sender, then exactly the catalogue's arguments. Arguments come
+ * from pages, so a handler may take them wider (`unknown`) and check them, never narrower.
+ */
+export type MessageHandler<N extends HubMessageName> = (sender: IpcSender, ...args: HubMessages[N]) => void | Promise<void>;
+/** The handler of one request: the catalogue's arguments in, the catalogue's answer out. */
+export type RequestHandler<N extends RequestName> = (
+  sender: IpcSender,
+  ...args: ToMainRequests[N]['args']
+) => ToMainRequests[N]['result'] | Promise<ToMainRequests[N]['result']>;
+
+/**
+ * One table of message name → handler, typed from the catalogue: a name it does not hold, or a
+ * handler whose arguments or answer disagree with it, fails the type check. Modules contribute
+ * their entries.
+ */
+export type HandlerTable = { [N in HubMessageName]?: MessageHandler<N> };
+export type RequestTable = { [N in RequestName]?: RequestHandler<N> };
 
 export class IpcHub {
   private readonly handlers: HandlerTable = {};
@@ -27,7 +48,8 @@ export class IpcHub {
     const { ipc } = this.ctx.host;
     const log = this.ctx.log.mainLog;
     ipc.removeAllListeners();
-    for (const [name, handler] of Object.entries(this.handlers)) {
+    // the tables are checked where they are written; here every entry is one channel of the host
+    for (const [name, handler] of Object.entries(this.handlers) as [string, IpcHandler][]) {
       ipc.on(name, (sender, ...args) => {
         try {
           const r = handler(sender, ...args) as unknown;
@@ -37,7 +59,7 @@ export class IpcHub {
         }
       });
     }
-    for (const [name, handler] of Object.entries(this.requests)) ipc.handle(name, handler);
+    for (const [name, handler] of Object.entries(this.requests) as [string, IpcRequestHandler][]) ipc.handle(name, handler);
   }
 }
 

@@ -1,13 +1,17 @@
-import { MAIN_COMMAND } from '../common/ipc-catalogue.js';
+import { MAIN_COMMAND, type MainCommandName, type MainCommands } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { IpcSender } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
 import { relayMessages } from './relays.js';
 import type { WindowManager } from './windows.js';
 
-/** One command of the `main-command` channel. */
-export type CommandHandler = (payload: any, suffix: string, sender: IpcSender) => void | Promise<void>;
-export type CommandTable = Record<string, CommandHandler>;
+/**
+ * One command of the `main-command` channel: the catalogue's payload, the suffix and the sender.
+ * Payloads come from pages, so a handler may take them wider (`| ''`, optional fields) and check them.
+ */
+export type CommandHandler<C extends MainCommandName = MainCommandName> = (payload: MainCommands[C], suffix: string, sender: IpcSender) => void | Promise<void>;
+/** Commands by name, typed from the catalogue: an unknown name or a disagreeing payload fails the type check. */
+export type CommandTable = { [C in MainCommandName]?: CommandHandler<C> };
 
 /**
  * The `main-command` dispatcher: a table of commands the main process carries out, then
@@ -30,7 +34,9 @@ export class MainCommandDispatcher {
     const name = String(command);
     const sfx = typeof suffix === 'string' ? suffix : '';
     if (Object.prototype.hasOwnProperty.call(this.commands, name)) {
-      await this.commands[name]!(payload, sfx, sender);
+      // what a page sends is only known at run time; each handler checks its payload
+      const handler = this.commands[name as MainCommandName] as (payload: unknown, suffix: string, sender: IpcSender) => void | Promise<void>;
+      await handler(payload, sfx, sender);
       return;
     }
     const relayed = relayMessages(name, payload);

@@ -1,18 +1,18 @@
-import type { MainCommandName } from '../common/ipc-catalogue.js';
+import type { MainCommandName, ToRendererName } from '../common/ipc-catalogue.js';
 
 type Payload = Record<string, unknown>;
-/** The messages one relay command becomes, each with its positional arguments. */
-type Relay = (payload: Payload) => [name: string, args: unknown[]][];
+/** The messages one relay command becomes (names of the catalogue), each with its positional arguments. */
+type Relay = (payload: Payload) => [name: ToRendererName, args: unknown[]][];
 
 const fields =
-  (name: string, ...keys: string[]): Relay =>
+  (name: ToRendererName, ...keys: string[]): Relay =>
   (p) => [[name, keys.map((k) => p[k])]];
 const bare =
-  (...names: string[]): Relay =>
+  (...names: ToRendererName[]): Relay =>
   () =>
-    names.map((n) => [n, []] as [string, unknown[]]);
+    names.map((n) => [n, []] as [ToRendererName, unknown[]]);
 const whole =
-  (name: string): Relay =>
+  (name: ToRendererName): Relay =>
   (p) => [[name, [p]]];
 
 /**
@@ -42,7 +42,7 @@ export const RELAYS: Partial<Record<MainCommandName, Relay>> = {
 };
 
 /** The outgoing messages of a relay command, or undefined when the command is no relay. */
-export function relayMessages(command: string, payload: unknown): [string, unknown[]][] | undefined {
+export function relayMessages(command: string, payload: unknown): [ToRendererName, unknown[]][] | undefined {
   const relay = Object.prototype.hasOwnProperty.call(RELAYS, command) ? RELAYS[command as MainCommandName] : undefined;
   if (!relay) return undefined;
   const p = payload && typeof payload === 'object' ? (payload as Payload) : {};

@@ -71,10 +71,10 @@ describe('start-up', () => {
 
   it('survives a handler that throws and logs it', async () => {
     const { host, shell, userData } = await startTestShell();
-    shell.hub.add({ 'boom-test': () => { throw new Error('kaboom'); } });
+    shell.hub.add({ 'open-logs': () => { throw new Error('kaboom'); } });
     shell.hub.registerAll();
-    host.sendFrom(undefined, 'boom-test');
-    expect(fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8')).toMatch(/\[error\] ipc boom-test failed Error: kaboom/);
+    host.sendFrom(undefined, 'open-logs');
+    expect(fs.readFileSync(path.join(userData, 'logs/main.log'), 'utf8')).toMatch(/\[error\] ipc open-logs failed Error: kaboom/);
   });
 });
 

@@ -92,7 +92,7 @@ export class ApiInstance {
         off();
         resolve(failure(NETWORK_FAILED));
       }, API_TIMEOUT);
-      ipc.doHttpRequest(id, method, full, data, winType as number);
+      ipc.doHttpRequest(id, method, full, data, winType);
     });
   }
 

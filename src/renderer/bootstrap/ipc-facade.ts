@@ -4,8 +4,6 @@ import {
   withSuffix,
   type MainCommandName,
   type MainCommands,
-  type MessageDialogOptions,
-  type OnlineState,
   type ToMainMessages,
   type ToMainRequests,
   type ToRendererMessages,
@@ -14,10 +12,21 @@ import {
 import { bridge } from './bridge.js';
 
 type Listener<N extends ToRendererName> = (...args: ToRendererMessages[N]) => void;
+type MessageName = keyof ToMainMessages;
+/** The payload fields of a command (none for a command whose payload is ""). */
+type Fields<C extends MainCommandName> = MainCommands[C] extends '' ? never : keyof MainCommands[C] & string;
+/** The argument tuple of the fields named: each field's own type. */
+type FieldValues<C extends MainCommandName, K extends readonly unknown[]> = { [I in keyof K]: MainCommands[C][K[I] & keyof MainCommands[C]] };
+/** Every field of the payload must be named, so a method cannot send half a record. */
+type AllFields<C extends MainCommandName, K extends readonly unknown[]> = [Exclude<Fields<C>, K[number]>] extends [never] ? K : never;
 
 /**
  * The renderer's one object for every IPC message to the main process. Each method sends
  * exactly one message of the catalogue; answers come back through `on` with the page's suffix.
+ *
+ * Most methods are one message with the method's arguments, or one `main-command` command
+ * whose payload fields are the method's arguments: `message` and `command` make them from the
+ * catalogue, so their arguments are the catalogue's and cannot drift from it.
  */
 export class IpcFacade {
   private static instance: IpcFacade | undefined;
@@ -32,7 +41,7 @@ export class IpcFacade {
 
   // ---- plumbing ----
 
-  send<N extends keyof ToMainMessages>(name: N, ...args: ToMainMessages[N]): void {
+  send<N extends MessageName>(name: N, ...args: ToMainMessages[N]): void {
     this.host.send(name, ...args);
   }
 
@@ -59,168 +68,88 @@ export class IpcFacade {
     this.host.send(MAIN_COMMAND, command, payload, suffix);
   }
 
-  // ---- the system shell ----
+  /** A method that sends the named message with exactly the catalogue's arguments. */
+  private message<N extends MessageName>(name: N): (...args: ToMainMessages[N]) => void {
+    return (...args) => this.send(name, ...args);
+  }
 
-  openURL(url: string): void {
-    this.send('shell-open-url', url);
+  /**
+   * A method that sends one `main-command` command without a suffix; its arguments become the
+   * payload's fields in the order named (no fields: the payload is "").
+   */
+  private command<C extends MainCommandName, K extends Fields<C>[]>(name: C, ...fields: AllFields<C, K>): (...values: FieldValues<C, K>) => void {
+    return (...values) => {
+      const payload = fields.length === 0 ? '' : Object.fromEntries(fields.map((field, i) => [field, values[i]]));
+      this.sendCommandToMain(name, payload as MainCommands[C], '');
+    };
   }
-  showItemInFolder(path: string): void {
-    this.send('shell-show-item-in-folder', path);
-  }
-  showItem(path: string): void {
-    this.send('shell-open-item', path);
-  }
+
+  // ---- the system shell, which a page cannot reach itself ----
+
+  readonly openURL = this.message('shell-open-url');
+  readonly showItemInFolder = this.message('shell-show-item-in-folder');
+  readonly showItem = this.message('shell-open-item');
 
   // ---- messages ----
 
-  fileExist(id: string, path: string, suffix: string): void {
-    this.send('check-local-file-exist', id, path, suffix);
-  }
-  doScreenShot(): void {
-    this.send('screenshot');
-  }
-  doScreenShotWithHideWindow(): void {
-    this.send('screenshotWithHideWindow');
-  }
-  downloadChatFileCommand(id: string, command: string): void {
-    this.send('download-chat-file-command', id, command);
-  }
-  createNewWindow(kickMsg?: string, changeUser?: unknown, userList?: unknown): void {
-    this.send('create-new-window', kickMsg, changeUser, userList);
-  }
-  doHttpRequest(id: string, method: string, url: string, data: unknown, winType: number): void {
-    this.send('api-request', id, method, url, data, winType);
-  }
-  newMsgNotification(title: string, body: string): void {
-    this.send('new-msg-notification', title, body);
-  }
-  onlineStatusChanged(state: number): void {
-    this.send('online-status-changed', state);
-  }
-  onlineStatusChangeFailed(state: number): void {
-    this.send('online-status-change-failed', state);
-  }
-  updateWindowShowed(): void {
-    this.send('update-window-showed');
-  }
-  loginPageLoaded(): void {
-    this.send('update-login-page-loaded');
-  }
-  quitAndInstall(): void {
-    this.send('quit-and-install');
-  }
-  updateNetworkState(state: OnlineState): void {
-    this.send('update-network-state', state);
-  }
-  goToChatVue(sessionId: string, img?: unknown): void {
-    this.send('go-to-chatVue', sessionId, img);
-  }
-  goToMeetMsg(msg: unknown, suffix?: string): void {
-    this.send('go-to-meet-msg', msg, suffix);
-  }
-  openLogs(): void {
-    this.send('open-logs');
-  }
-  refreshCache(): void {
-    this.send('refresh-app-cache');
-  }
-  getChangeUser(): void {
-    this.send('get-change-user');
-  }
-  goToMessageDialog(options: MessageDialogOptions): void {
-    this.send('addMessageDialog', options);
-  }
-  dealAbnormalChatSession(): void {
-    this.send('deal_abnormal_chatSession');
-  }
-  sendUserToTm(args: unknown, result: unknown): void {
-    this.send('send-user-to-tm', args, result);
-  }
-  saveLoginUser(user: unknown): void {
-    this.send('save-login-user-info', user);
-  }
+  readonly fileExist = this.message('check-local-file-exist');
+  readonly doScreenShot = this.message('screenshot');
+  readonly doScreenShotWithHideWindow = this.message('screenshotWithHideWindow');
+  readonly downloadChatFileCommand = this.message('download-chat-file-command');
+  readonly createNewWindow = this.message('create-new-window');
+  readonly doHttpRequest = this.message('api-request');
+  readonly newMsgNotification = this.message('new-msg-notification');
+  readonly onlineStatusChanged = this.message('online-status-changed');
+  readonly onlineStatusChangeFailed = this.message('online-status-change-failed');
+  readonly updateWindowShowed = this.message('update-window-showed');
+  readonly loginPageLoaded = this.message('update-login-page-loaded');
+  readonly quitAndInstall = this.message('quit-and-install');
+  readonly updateNetworkState = this.message('update-network-state');
+  readonly goToChatVue = this.message('go-to-chatVue');
+  readonly goToMeetMsg = this.message('go-to-meet-msg');
+  readonly openLogs = this.message('open-logs');
+  readonly refreshCache = this.message('refresh-app-cache');
+  readonly getChangeUser = this.message('get-change-user');
+  readonly goToMessageDialog = this.message('addMessageDialog');
+  readonly dealAbnormalChatSession = this.message('deal_abnormal_chatSession');
+  readonly sendUserToTm = this.message('send-user-to-tm');
+  readonly saveLoginUser = this.message('save-login-user-info');
 
   // ---- commands on main-command ----
 
-  webContentsPaste(): void {
-    this.sendCommandToMain('webcontents-paste', '', '');
-  }
+  /** The dialogs and the chat download answer on the caller's suffix. */
   openFileDialog(suffix: string = ''): void {
     this.sendCommandToMain('open-file-dialog', '', suffix);
   }
   openSaveDialog(item: Record<string, unknown>, suffix: string = ''): void {
     this.sendCommandToMain('open-save-dialog', { item }, suffix);
   }
-  openSaveDirectoryDialog(): void {
-    this.sendCommandToMain('open-save-directory-dialog', '', '');
-  }
-  openImageDialog(): void {
-    this.sendCommandToMain('open-image-dialog', '', '');
-  }
   downloadChatFile(item: Record<string, unknown>, suffix: string = ''): void {
     this.sendCommandToMain('download-chat-file', { fileItem: item }, suffix);
   }
-  downloadNetDiskFile(item: Record<string, unknown>): void {
-    this.sendCommandToMain('download-netdisk-file', { fileItem: item }, '');
-  }
-  logout(msg: unknown): void {
-    this.sendCommandToMain('logout', { msg }, '');
-  }
-  updateChatSession(session: unknown, needSelect: unknown): void {
-    this.sendCommandToMain('update-chat-session', { imChatSession: session, needSelect }, '');
-  }
-  initChat(): void {
-    this.sendCommandToMain('init-chat', '', '');
-  }
-  openDevTools(): void {
-    this.sendCommandToMain('open-dev-tools', '', '');
-  }
-  openAbout(): void {
-    this.sendCommandToMain('open-about', '', '');
-  }
-  updateBadgeCount(count: number): void {
-    this.sendCommandToMain('update-badge-count', { updateCount: count }, '');
-  }
-  initBadgeCount(): void {
-    this.sendCommandToMain('init-badge-count', '', '');
-  }
-  updateMyAvatar(avatar: unknown): void {
-    this.sendCommandToMain('update-my-avatar', { avatar }, '');
-  }
-  initChannelTag(): void {
-    this.sendCommandToMain('init_channel_tag', '', '');
-  }
-  updateMyGroups(): void {
-    this.sendCommandToMain('update-my-groups', '', '');
-  }
-  updateAddressbook(): void {
-    this.sendCommandToMain('update-addressbook', '', '');
-  }
-  updateUserAuth(code: unknown, value: unknown): void {
-    this.sendCommandToMain('update-user-auth', { authCode: code, authValue: value }, '');
-  }
-  updateGroupName(groupId: unknown, name: unknown): void {
-    this.sendCommandToMain('group-name-changed', { groupId, groupName: name }, '');
-  }
-  updateGroupMember(groupId: unknown): void {
-    this.sendCommandToMain('group-member-changed', { groupId }, '');
-  }
-  clearUnreadPointsBySyncMsg(chats: unknown): void {
-    this.sendCommandToMain('clear-unread-by-sync-msg', { chats }, '');
-  }
-  pageRouterChange(path: unknown): void {
-    this.sendCommandToMain('page-router-change', { path }, '');
-  }
-  forwardChatMessage(toUser: unknown, message: unknown, leaveMessage: unknown): void {
-    this.sendCommandToMain('forward-chat-message', { toUser, message, leaveMessage }, '');
-  }
-  deleteChatMessage(message: unknown, chat: unknown): void {
-    this.sendCommandToMain('delete-chat-message', { message, chat }, '');
-  }
-  deleteChatMessageApply(messageId: unknown, sessionId: unknown): void {
-    this.sendCommandToMain('delete-chat-message-apply', { messageId, sessionId }, '');
-  }
-  changeChatMessageApply(messageId: unknown, sessionId: unknown, secondTags: unknown): void {
-    this.sendCommandToMain('change-chat-message-apply', { messageId, sessionId, secondTags }, '');
-  }
+
+  readonly webContentsPaste = this.command('webcontents-paste');
+  readonly openSaveDirectoryDialog = this.command('open-save-directory-dialog');
+  readonly openImageDialog = this.command('open-image-dialog');
+  readonly downloadNetDiskFile = this.command('download-netdisk-file', 'fileItem');
+  readonly logout = this.command('logout', 'msg');
+  readonly updateChatSession = this.command('update-chat-session', 'imChatSession', 'needSelect');
+  readonly initChat = this.command('init-chat');
+  readonly openDevTools = this.command('open-dev-tools');
+  readonly openAbout = this.command('open-about');
+  readonly updateBadgeCount = this.command('update-badge-count', 'updateCount');
+  readonly initBadgeCount = this.command('init-badge-count');
+  readonly updateMyAvatar = this.command('update-my-avatar', 'avatar');
+  readonly initChannelTag = this.command('init_channel_tag');
+  readonly updateMyGroups = this.command('update-my-groups');
+  readonly updateAddressbook = this.command('update-addressbook');
+  readonly updateUserAuth = this.command('update-user-auth', 'authCode', 'authValue');
+  readonly updateGroupName = this.command('group-name-changed', 'groupId', 'groupName');
+  readonly updateGroupMember = this.command('group-member-changed', 'groupId');
+  readonly clearUnreadPointsBySyncMsg = this.command('clear-unread-by-sync-msg', 'chats');
+  readonly pageRouterChange = this.command('page-router-change', 'path');
+  readonly forwardChatMessage = this.command('forward-chat-message', 'toUser', 'message', 'leaveMessage');
+  readonly deleteChatMessage = this.command('delete-chat-message', 'message', 'chat');
+  readonly deleteChatMessageApply = this.command('delete-chat-message-apply', 'messageId', 'sessionId');
+  readonly changeChatMessageApply = this.command('change-chat-message-apply', 'messageId', 'sessionId', 'secondTags');
 }
