@@ -1,13 +1,16 @@
 import { startDevServer } from './server.js';
 import { installDirectory } from './directory/routes.js';
 import { installFileStore } from './files.js';
+import { installLoginControlHttp } from './login/control-http.js';
+import { installLogin } from './login/routes.js';
 import { installRestControls } from './rest-controls.js';
 import { sysRoutes } from './sys.js';
 import { installUpdateFeed } from './updates.js';
 
 const port = Number(process.env.DEVSERVER_PORT ?? 18960);
 const server = await startDevServer({ port });
-installDirectory(server);
+const directory = installDirectory(server);
+installLoginControlHttp(server, installLogin(server, () => directory.directory));
 installRestControls(server);
 server.addRoutes(sysRoutes(() => server.url));
 installUpdateFeed(server);

@@ -109,7 +109,7 @@ export interface DirAccount {
   password: string;
   unitId: string;
   /** What the account is for, to pick it in tests and demos. */
-  kind: 'teacher' | 'admin' | 'parent' | 'bench';
+  kind: 'teacher' | 'admin' | 'parent' | 'bench' | 'multi';
 }
 
 export interface DirChannel {

@@ -278,6 +278,9 @@ export function seedDirectory(): Directory {
     { userId: SEED.teacher, loginName: '13800000001', password: 'teacher-pass', unitId: SEED.ownSchool, kind: 'teacher' },
     { userId: SEED.admin, loginName: '13800000002', password: 'admin-pass', unitId: SEED.ownSchool, kind: 'admin' },
     { userId: SEED.parent, loginName: '13800000003', password: 'parent-pass', unitId: '', kind: 'parent' },
+    // one mobile number with an account in each of two schools
+    { userId: SEED.twoDepts, loginName: '13800000004', password: 'multi-pass', unitId: SEED.ownSchool, kind: 'multi' },
+    { userId: SEED.teacherParent, loginName: '13800000004', password: 'multi-pass', unitId: SEED.secondSchool, kind: 'multi' },
   );
 
   dir.channels.push(

@@ -108,6 +108,9 @@ export interface ToMainRequests {
   'tm-is-exist-window': { args: [winId?: string]; result: boolean };
   /** Whether the window of that kind is maximised now; without a kind, the asking window. */
   'win-is-maximized': { args: [kind?: number]; result: boolean };
+  /** The main window's credential store: sealed texts in, plain texts out (null: cannot be opened). */
+  'credential-seal': { args: [texts: string[]]; result: string[] };
+  'credential-open': { args: [texts: string[]]; result: (string | null)[] };
 }
 
 /** Commands of the `main-command` channel: command → payload ("" for none). */

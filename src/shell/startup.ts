@@ -8,6 +8,7 @@ import { databaseLocations, repairSessionIndex, runDatabaseStep } from './databa
 import type { Host, HostWindow } from './host/types.js';
 import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
 import { createLoggers } from './logger.js';
+import { credentialRequests } from './credentials.js';
 import { SqlConnectionService } from './sql/connection-service.js';
 import { httpProxyHandlers } from './http-proxy.js';
 import { Downloads } from './downloads.js';
@@ -179,6 +180,7 @@ export function startShell(opts: ShellOptions): Shell {
     hub.add(desktop.handlers());
     hub.addRequests(desktop.requests());
     hub.addRequests(windowQueryHandlers(windows));
+    hub.addRequests(credentialRequests(ctx, windows));
     hub.registerAll();
     step('ipc');
 

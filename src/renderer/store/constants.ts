@@ -113,3 +113,7 @@ export const NetState = Object.freeze({ ACTIVE: 1, LEAVE: 2, PUSH: 3 } as const)
 export const SearchPreviewSize = 3;
 export const HistoryImagePageSize = 50;
 export const HistoryPageSize = 50;
+
+/** Sign-in mode codes of the local sign-in tables; the server's `loginType` codes differ. */
+export const LoginMode = Object.freeze({ PASSWORD: 0, SMS: 1, WECHAT: 2, NEW_PASSWORD: 3, SCAN: 4, AUTO_LOGIN: 5 } as const);
+export type LoginModeValue = (typeof LoginMode)[keyof typeof LoginMode];

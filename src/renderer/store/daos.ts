@@ -3,6 +3,9 @@ import type { DbConfig } from './db-config.js';
 import { FtsMessageDao } from './fts-message-dao.js';
 import { ImChatBellDao } from './im-chat-bell-dao.js';
 import { ImChatSessionDao } from './im-chat-session-dao.js';
+import { ImLastLoginUserDao } from './im-last-login-user-dao.js';
+import { ImLoginDao } from './im-login-dao.js';
+import { ImLoginUserDao } from './im-login-user-dao.js';
 import { ImMessageApplicationDao } from './im-message-application-dao.js';
 import { ImMessageDao } from './im-message-dao.js';
 import { ImMessageFileDao } from './im-message-file-dao.js';
@@ -20,3 +23,6 @@ export const ftsMessageDao = (dbConfig: DbConfig) => new FtsMessageDao(dbConfig)
 export const imMessageAtDao = (dbConfig: DbConfig) => new ImMessageAtDao(dbConfig);
 export const imMeetAbnormalDao = (dbConfig: DbConfig) => new ImMeetAbnormalDao(dbConfig);
 export const imLinkDao = (dbConfig: DbConfig) => new ImLinkDao(dbConfig);
+export const imLoginDao = (dbConfig: DbConfig) => new ImLoginDao(dbConfig);
+export const imLoginUserDao = (dbConfig: DbConfig) => new ImLoginUserDao(dbConfig);
+export const imLastLoginUserDao = (dbConfig: DbConfig) => new ImLastLoginUserDao(dbConfig);

@@ -2,6 +2,7 @@ import { Kysely, type CompiledQuery, type LogEvent } from 'kysely';
 import { BridgeDialect } from './bridge-dialect.js';
 import { bridgeTransport } from './bridge-transport.js';
 import type { DbConfig, SqlLogger } from './db-config.js';
+import { maskedParameters } from './secret-values.js';
 
 function literal(v: unknown): string {
   if (typeof v === 'string') return `'${v}'`;
@@ -59,14 +60,14 @@ export class DbClient {
     this.sqlLog.error(...args);
   }
 
-  /** Debug mode only: statements with bound values, their values written in. */
+  /** Debug mode only: statements with bound values, their values written in (credentials as "***"). */
   logStatement(query: CompiledQuery): void {
     if (!this.debug || query.parameters.length === 0) return;
     let text: string;
     try {
-      text = statementText(query.sql, query.parameters);
+      text = statementText(query.sql, maskedParameters(query.sql, query.parameters));
     } catch {
-      text = JSON.stringify({ sql: query.sql, parameters: query.parameters });
+      text = JSON.stringify({ sql: query.sql, parameters: maskedParameters(query.sql, query.parameters) });
     }
     this.sqlLog.log('%c' + text, 'color: #08a250');
   }

@@ -1,4 +1,5 @@
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
+import type { CredentialCipher } from '../../common/credentials.js';
 
 /** What the data-access layer writes its log lines to (the scoped "sql.log", or the console). */
 export interface SqlLogger {
@@ -21,4 +22,6 @@ export interface DbConfig {
   sqlLog: SqlLogger;
   /** Absent in the program: the window's bridge. Tests hand in an in-process transport. */
   transport?: SqlTransport;
+  /** Absent in the program: the main window's credential requests. Tests hand in their own. */
+  credentials?: CredentialCipher;
 }

@@ -2,6 +2,7 @@ import type { AppEvent, Display, HostPaths, HostUpdater, PowerEvent, SqlHandler 
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs } from './modelled.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { engineDownloadFactory } from './download-engine.js';
+import { FileCredentialStore } from './file-credential-store.js';
 
 /**
  * What the memory and Chromium hosts have in common: everything that has no page behind it
@@ -23,9 +24,11 @@ export abstract class ModelledHost {
   protected readonly lock: SingleInstanceLock;
   protected readonly secondInstance: ((argv: string[]) => void)[] = [];
   protected quitting = false;
+  readonly credentials: FileCredentialStore;
 
   constructor(userData: string) {
     this.lock = new SingleInstanceLock(userData);
+    this.credentials = new FileCredentialStore(userData);
     // a page's download runs on the main process's HTTP engine
     this.world.downloadFactory = engineDownloadFactory(() => this.paths.downloads);
   }

@@ -254,6 +254,12 @@ export interface HostUpdater {
   on<E extends keyof HostUpdaterEvents>(event: E, handler: HostUpdaterEvents[E]): void;
 }
 
+/** Seals credentials for storage at rest: base64 text in and out; both throw when they cannot. */
+export interface HostCredentialStore {
+  seal(plain: string): string;
+  open(sealed: string): string;
+}
+
 /** Runs a window's SQL request on that window's own connection. */
 export type SqlHandler = (window: HostWindow, request: SqlRequest) => Promise<SqlStatementResult[]>;
 
@@ -305,4 +311,6 @@ export interface Host {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
   readonly updater: HostUpdater;
+  /** The platform's safe storage where it has one; elsewhere a key file of the user-data folder. */
+  readonly credentials: HostCredentialStore;
 }

@@ -4,6 +4,7 @@ import electron from 'electron';
 import type { BrowserWindow as BrowserWindowT, DownloadItem, Event as ElectronEvent, WebFrameMain } from 'electron';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import type {
+  HostCredentialStore,
   AppEvent,
   Display,
   Host,
@@ -296,6 +297,14 @@ export class ElectronHost implements Host {
   readonly paths: HostPaths;
   readonly argv = process.argv.slice(1);
   readonly updater: HostUpdater = new ElectronUpdater();
+  /** The platform's safe storage (keychain, DPAPI, the desktop's secret service). */
+  readonly credentials: HostCredentialStore = {
+    seal: (plain) => {
+      if (!electron.safeStorage.isEncryptionAvailable()) throw new Error('safe storage is not available');
+      return electron.safeStorage.encryptString(plain).toString('base64');
+    },
+    open: (sealed) => electron.safeStorage.decryptString(Buffer.from(sealed, 'base64')),
+  };
   private readonly wrapped = new Map<number, ElectronWindow>();
   private shared: Record<string, unknown> = {};
   private sqlHandler: SqlHandler | undefined;
