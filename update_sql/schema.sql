@@ -338,7 +338,7 @@ CREATE TABLE IF NOT EXISTS im_user_auth (
 CREATE INDEX IF NOT EXISTS idx_iua_login ON im_user_auth (login_user_id);
 
 -- Sign-ins of this installation, shared by every account that signs in on it (no login_user_id).
--- login_key and password hold sealed texts (see the main process's credential store); a key of
+-- login_key and password hold sealed texts (see the main process's credential store): a key of
 -- 36 characters once opened is a sign-in token, any other an enciphered password.
 CREATE TABLE IF NOT EXISTS im_login (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -92,3 +92,31 @@ describe('unique key of a message server id on a file of the previous build', ()
     expect(logText()).not.toMatch(/\[error\]/);
   });
 });
+
+describe('sign-in tables on a file of the previous build', () => {
+  it('are made by the newest script, and a second run changes nothing', () => {
+    const appDir = makeAppDir();
+    const data = tempDir();
+    const loc: DatabaseLocations = {
+      folder: path.join(data, 'db'),
+      file: path.join(data, 'db', settings.templateDb),
+      template: path.join(appDir, settings.templateDb),
+      migrationFolder: path.join(appDir, `${settings.edition}_update_sql`),
+    };
+    const log = new Logger({ folder: path.join(data, 'logs'), file: 'main.log', fileOutput: true, consoleOutput: false });
+    runDatabaseStep(loc, log);
+    const scripts = fs.readdirSync(loc.migrationFolder).sort();
+    const newest = scripts.filter((n) => n !== `${settings.version}-ddl.sql`).at(-1)!;
+    const db = new Database(loc.file);
+    db.exec('DROP TABLE im_login; DROP TABLE im_login_user; DROP TABLE im_last_login_user');
+    db.prepare('DELETE FROM im_update_sql WHERE file_name = ?').run(newest);
+    db.close();
+    runDatabaseStep(loc, log);
+    runDatabaseStep(loc, log);
+    const again = new Database(loc.file);
+    const tables = again.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'im_%login%' ORDER BY name").pluck().all();
+    again.close();
+    expect(tables).toEqual(['im_last_login_user', 'im_login', 'im_login_user']);
+    expect(fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8')).not.toMatch(/\[error\]/);
+  });
+});
