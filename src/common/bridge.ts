@@ -6,8 +6,13 @@
 export type IpcListener = (...args: any[]) => void;
 
 export interface SqlRequest {
-  /** Statements run one after another on the window's connection. */
-  op: 'run';
+  /**
+   * Statements run one after another on the window's connection, stopping at the first that fails.
+   * "run": each on its own (auto-commit, or as part of the window's open transaction).
+   * "batch": all or nothing: in one transaction of their own, or, while the window holds a
+   * transaction, in a savepoint of it; a failure leaves none of their changes.
+   */
+  op: 'run' | 'batch';
   statements: { sql: string; parameters: readonly unknown[] }[];
 }
 

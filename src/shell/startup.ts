@@ -210,7 +210,7 @@ export function startShell(opts: ShellOptions): Shell {
     step('database');
 
     // the windows' SQL channel: one connection per window, closed with its window
-    const sql = new SqlConnectionService({ file: () => ctx.shared.value.dbDir, log: log.mainLog });
+    const sql = new SqlConnectionService({ file: () => ctx.shared.value.dbDir, log: log.mainLog, sqlLog: log.sqlLog });
     host.setSqlHandler(sql.handler());
     host.on('will-quit', () => void sql.closeAll());
 

@@ -79,3 +79,60 @@ describe('bound numbers', () => {
     expect(res!.rows).toEqual([{ size: '1024', n: 1.5, tn: 'real' }]);
   });
 });
+
+describe('batches', () => {
+  const batch = (...statements: [string, unknown[]?][]): SqlRequest => ({ ...run(...statements), op: 'batch' });
+  const rowsOf = async (service: SqlConnectionService, id = 9) => (await service.run(id, run(['SELECT a FROM t ORDER BY rowid'])))[0]!.rows.map((r) => r.a);
+
+  it('commits as one transaction of its own, or leaves nothing when a statement fails', async () => {
+    const { service } = serviceOnFreshFile();
+    const ok = await service.run(1, batch(['INSERT INTO t VALUES (1, 0)'], ['INSERT INTO t VALUES (2, 0)']));
+    expect(ok.map((r) => r.numAffectedRows)).toEqual([1, 1]);
+    const failed = await service.run(1, batch(['INSERT INTO t VALUES (3, 0)'], ['INSERT INTO nope VALUES (1)'], ['INSERT INTO t VALUES (4, 0)']));
+    expect(failed.map((r) => r.error)).toEqual([undefined, 'no such table: nope']);
+    expect(await rowsOf(service)).toEqual([1, 2]);
+    // the connection is out of the transaction again
+    expect((await service.run(1, run(['INSERT INTO t VALUES (5, 0)'])))[0]!.error).toBeUndefined();
+    expect(await rowsOf(service)).toEqual([1, 2, 5]);
+  });
+
+  it('inside the window\'s transaction: a savepoint that a failure undoes, leaving the transaction to its owner', async () => {
+    const { service } = serviceOnFreshFile();
+    await service.run(1, run(['BEGIN IMMEDIATE'], ['INSERT INTO t VALUES (1, 0)']));
+    await service.run(1, batch(['INSERT INTO t VALUES (2, 0)']));
+    const failed = await service.run(1, batch(['INSERT INTO t VALUES (3, 0)'], ['INSERT INTO nope VALUES (1)']));
+    expect(failed.at(-1)).toMatchObject({ error: 'no such table: nope', aborted: false });
+    expect(await rowsOf(service, 1)).toEqual([1, 2]);
+    expect(await rowsOf(service)).toEqual([]);
+    await service.run(1, run(['COMMIT']));
+    expect(await rowsOf(service)).toEqual([1, 2]);
+  });
+
+  it('takes the channel\'s JSON text, bytes as "$bytes", and answers in the same text', async () => {
+    const { service } = serviceOnFreshFile();
+    const text = JSON.stringify(batch(['INSERT INTO t VALUES (?, ?)', [{ $bytes: Buffer.from([7, 8]).toString('base64') }, 'x']]));
+    expect(JSON.parse(await service.runWire(1, text))).toEqual([{ rows: [], numAffectedRows: 1, insertId: 1 }]);
+    expect(JSON.parse(await service.runWire(1, JSON.stringify(run(['SELECT a, b FROM t'])))))
+      .toEqual([{ rows: [{ a: { $bytes: Buffer.from([7, 8]).toString('base64') }, b: 'x' }] }]);
+    await expect(service.runWire(1, '{"statements": 5}')).rejects.toThrow(/bad SQL request/);
+  });
+});
+
+describe('slow statements', () => {
+  it('go to the SQL log with their time and text, never their values', async () => {
+    const file = path.join(tempDir('velmora-sql-'), 'x.db');
+    new Database(file).close();
+    const lines: string[] = [];
+    const service = new SqlConnectionService({ file: () => file, log: console, sqlLog: { warn: (t: unknown) => lines.push(String(t)) } });
+    services.push(service);
+    const slow = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c WHERE x <> ?';
+    const [r] = await service.run(1, run([slow, [1_500_000, 'secret-value']]));
+    expect(r!.rows).toEqual([{ n: 1_500_000 }]);
+    await service.run(1, run(['SELECT 1']));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^slow statement \(\d+ ms\): WITH RECURSIVE c\(x\)/);
+    expect(lines[0]).toContain(slow);
+    expect(lines[0]).not.toContain('secret-value');
+    expect(lines[0]).not.toContain('1500000');
+  });
+});

@@ -3,6 +3,7 @@ import { BaseDao } from '../../src/renderer/store/base-dao.js';
 import { DbClient, statementText } from '../../src/renderer/store/db-client.js';
 import { DbUtil } from '../../src/renderer/store/db-util.js';
 import { Page } from '../../src/renderer/store/page.js';
+import { runInTransaction } from '../../src/renderer/store/transaction-manager.js';
 import { openTestStore, statementsOf, type TestStore } from '../helpers/store.js';
 
 let store: TestStore;
@@ -128,30 +129,55 @@ describe('BaseDao operations', () => {
 });
 
 describe('batchInsert', () => {
-  it('26 rows go in two statements, 25 then 1, in order', async () => {
+  it('26 rows go as one request of two statements, 25 then 1, in order', async () => {
     const rows = Array.from({ length: 26 }, (_, i) => ({ a: `r${i}` }));
     expect(await dao.batchInsert('t', rows)).toBe(1);
-    const inserts = statementsOf(store.requests).filter((s) => s.startsWith('insert'));
-    expect(inserts).toHaveLength(2);
-    expect(store.requests.map((r) => r.statements[0]!.parameters.length)).toEqual([25, 1]);
+    expect(store.requests).toHaveLength(1);
+    expect(store.requests[0]!.op).toBe('batch');
+    expect(store.requests[0]!.statements.map((s) => s.parameters.length)).toEqual([25, 1]);
+    expect(statementsOf(store.requests).every((s) => s.startsWith('insert'))).toBe(true);
     expect(rowsOf().map((r) => r.a)).toEqual(rows.map((r) => r.a));
   });
 
-  it('a failed chunk makes the result -1 even when the last chunk succeeds, and its error is logged', async () => {
+  it('a row that repeats a unique key is skipped, the old row kept, and the rest stored', async () => {
     store.raw.exec(`CREATE UNIQUE INDEX t_a ON t (a)`);
-    store.raw.exec(`INSERT INTO t (a) VALUES ('r3')`);
-    const rows = Array.from({ length: 26 }, (_, i) => ({ a: `r${i}` }));
-    expect(await dao.batchInsert('t', rows)).toBe(-1);
-    expect(store.log.texts('error').join()).toMatch(/UNIQUE/);
-    // the second chunk still ran after the first had failed
-    expect(rowsOf().map((r) => r.a)).toEqual(['r3', 'r25']);
+    store.raw.exec(`INSERT INTO t (a, c) VALUES ('r3', 'old')`);
+    const rows = Array.from({ length: 26 }, (_, i) => ({ a: `r${i}`, c: 'new' }));
+    expect(await dao.batchInsert('t', [...rows, { a: 'r7', c: 'again' }])).toBe(1);
+    expect(rowsOf().map((r) => `${r.a}:${r.c}`)).toEqual(['r3:old', ...rows.filter((r) => r.a !== 'r3').map((r) => `${r.a}:new`)]);
+    expect(store.log.texts('error')).toEqual([]);
   });
 
-  it('a failed last chunk yields -1; a chunk size of 10 makes three statements of 26 rows', async () => {
+  it('any other failure leaves no row of the batch, logs the failing chunk and yields -1', async () => {
+    store.raw.exec(`CREATE TRIGGER t_no_bad BEFORE INSERT ON t WHEN NEW.a = 'bad' BEGIN SELECT RAISE(ABORT, 'bad row'); END`);
+    store.raw.exec(`INSERT INTO t (a) VALUES ('before')`);
+    const rows = Array.from({ length: 60 }, (_, i) => ({ a: i === 40 ? 'bad' : `r${i}` }));
+    expect(await dao.batchInsert('t', rows)).toBe(-1);
+    expect(rowsOf().map((r) => r.a)).toEqual(['before']);
+    expect(store.log.texts('error')).toEqual(['batch insert into t failed bad row']);
+    // a statement that cannot even be prepared fails the same way; a chunk size of 10 makes three statements of 26 rows
     expect(await dao.batchInsert('t', [{ a: 1 }, { nope: 1 }], 1)).toBe(-1);
+    expect(rowsOf()).toHaveLength(1);
     store.requests.length = 0;
     expect(await dao.batchInsert('t', Array.from({ length: 26 }, () => ({ a: 'x' })), 10)).toBe(1);
-    expect(store.requests).toHaveLength(3);
+    expect(store.requests.map((r) => r.statements.length)).toEqual([3]);
+  });
+
+  it('inside a caller\'s transaction a failing batch fails that transaction; a good one commits with it', async () => {
+    store.raw.exec(`CREATE TRIGGER t_no_bad BEFORE INSERT ON t WHEN NEW.a = 'bad' BEGIN SELECT RAISE(ABORT, 'bad row'); END`);
+    const ok = await runInTransaction(store.dbConfig, 'fill', async (trx) => {
+      await trx.insertInto('t').values({ a: 'first' }).execute();
+      expect(await dao.batchInsert('t', [{ a: 'x' }, { a: 'y' }], 1, trx)).toBe(1);
+    });
+    expect(ok).toBe(1);
+    const failed = await runInTransaction(store.dbConfig, 'refill', async (trx) => {
+      await trx.deleteFrom('t').execute();
+      await dao.batchInsert('t', [{ a: 'z' }, { a: 'bad' }], 1, trx);
+      throw new Error('not reached: the failed batch throws');
+    });
+    expect(failed).toBe(0);
+    expect(rowsOf().map((r) => r.a)).toEqual(['first', 'x', 'y']);
+    expect(store.log.texts('error').join('\n')).toMatch(/batch insert into t failed bad row\nrefill failed, rolled back bad row/);
   });
 
   it('getBatchSize keeps a statement within 999 values and 25 rows', () => {

@@ -62,6 +62,26 @@ describe('full-text search', () => {
     expect(hitIds(await fts.selectMessageByCondition('开会', undefined, '', category, undefined, undefined, 'me'))).toEqual(expected);
   });
 
+  it('finds emoji and other symbols, in either presentation, alone or inside words', async () => {
+    await messages.batchInsertImMessage([
+      msg('e1', 's1', 100, '周五见🎉大家'),
+      msg('e2', 's2', 110, '收到👍🏻'),
+      msg('e3', 's2', 120, '❤️ 谢谢'),
+      msg('e4', 's3', 130, '价格￥20，评分☆☆☆'),
+    ]);
+    const search = async (text: string) => hitIds(await fts.selectMessageByCondition(text, undefined, undefined, undefined, undefined, undefined, 'me'));
+    expect(await search('🎉')).toEqual(['e1']);
+    expect(await search('见🎉')).toEqual(['e1']);
+    expect(await search('👍')).toEqual(['e2']);
+    expect(await search('❤')).toEqual(['e3']);
+    expect(await search('❤️')).toEqual(['e3']);
+    expect(await search('☆☆')).toEqual(['e4']);
+    expect(await search('￥20')).toEqual(['e4']);
+    expect(await search('😀')).toEqual([]);
+    // the hit shows the text as written
+    expect((await fts.selectMessageByCondition('🎉'))![0]!.text).toBe('周五见🎉大家');
+  });
+
   it('searches for query syntax instead of obeying it', async () => {
     for (const text of ['NEAR', 'AND gate', 'a-b', '"quoted"', 'gate:', 'gate*']) expect(hitIds(await fts.selectMessageByCondition(text, 10, undefined, undefined, undefined, undefined, 'me'))).toEqual(['d']);
     expect(await fts.selectMessageByCondition('')).toBeNull();

@@ -26,6 +26,68 @@ function msg(id: string, time: number, over: Partial<ImMessage> = {}): ImMessage
 }
 const ids = (rows: Record<string, unknown>[] | null) => (rows ?? []).map((r) => r.id);
 
+describe('message batches', () => {
+  const ftsRows = () => store.raw.prepare('SELECT message_id, body FROM fts_message ORDER BY rowid').all() as { message_id: string; body: string }[];
+  const stored = () => store.raw.prepare('SELECT id, content FROM im_message ORDER BY creation_time').all() as { id: string; content: string }[];
+
+  it('50 messages holding one repeat: the 49 are stored with their entries, the old row and its entry kept', async () => {
+    expect(await dao.insertImMessage(msg('m17', 1, { content: 'stored before' }))).toBe(1);
+    const batch = Array.from({ length: 50 }, (_, i) => msg('m' + i, 100 + i, { content: 'new ' + i }));
+    expect(await dao.batchInsertImMessage(batch)).toBe(1);
+    expect(stored()).toHaveLength(50);
+    expect(stored()[0]).toEqual({ id: 'm17', content: 'stored before' });
+    const entries = ftsRows();
+    expect(entries).toHaveLength(50);
+    expect(entries.filter((e) => e.message_id === 'm17')).toEqual([{ message_id: 'm17', body: 'stored before' }]);
+    // one request: every chunk with its entries, in one transaction
+    expect(store.requests.at(-1)!.op).toBe('batch');
+    expect(store.requests.at(-1)!.statements).toHaveLength(4);
+  });
+
+  it('a repeat inside the batch itself keeps the first of the two, with one entry', async () => {
+    expect(await dao.batchInsertImMessage([msg('a', 1, { content: 'first' }), msg('b', 2), msg('a', 3, { content: 'second' })])).toBe(1);
+    expect(stored()).toEqual([{ id: 'a', content: 'first' }, { id: 'b', content: 'text b' }]);
+    expect(ftsRows().map((e) => e.body)).toEqual(['first', 'text b']);
+  });
+
+  it('a statement failing for another reason leaves no message and no entry of the batch, and yields -1', async () => {
+    store.raw.exec(`CREATE TRIGGER no_boom BEFORE INSERT ON im_message WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`);
+    const batch = Array.from({ length: 60 }, (_, i) => msg('m' + i, 100 + i, { content: i === 55 ? 'boom' : 'fine ' + i }));
+    expect(await dao.batchInsertImMessage(batch)).toBe(-1);
+    expect(stored()).toEqual([]);
+    expect(ftsRows()).toEqual([]);
+    expect(store.log.texts('error')).toEqual(['batch insert into im_message failed boom']);
+    expect(await dao.insertImMessage(msg('x', 1, { content: 'boom' }))).toBe(0);
+    expect(ftsRows()).toEqual([]);
+  });
+
+  it('inside a caller\'s transaction a failing batch fails that transaction', async () => {
+    store.raw.exec(`CREATE TRIGGER no_boom BEFORE INSERT ON im_message WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`);
+    const { runInTransaction } = await import('../../src/renderer/store/transaction-manager.js');
+    const r = await runInTransaction(store.dbConfig, 'offline batch', async (trx) => {
+      expect(await dao.batchInsertImMessage([msg('a', 1)], trx)).toBe(1);
+      await dao.batchInsertImMessage([msg('b', 2), msg('c', 3, { content: 'boom' })], trx);
+    });
+    expect(r).toBe(0);
+    expect(stored()).toEqual([]);
+    expect(ftsRows()).toEqual([]);
+    const ok = await runInTransaction(store.dbConfig, 'offline batch', async (trx) => {
+      await dao.batchInsertImMessage([msg('a', 1), msg('b', 2)], trx);
+      await dao.batchInsertImMessage([msg('b', 2), msg('c', 3)], trx);
+    });
+    expect(ok).toBe(1);
+    expect(stored().map((m) => m.id)).toEqual(['a', 'b', 'c']);
+    expect(ftsRows().map((e) => e.message_id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('attachments go with their file-name entries the same way', async () => {
+    const files = new ImMessageFileDao(store.dbConfig);
+    const file = (m: string, name: string) => new ImMessageFile(ME, 's1', m, 5, 'pdf', '', name, 1, 10, 0, '', 'http://x/' + name, 'u1', 0);
+    expect(await files.batchInsertImMessageFile([file('m1', 'a.pdf'), file('m1', 'b.pdf'), file('m2', 'c.pdf')])).toBe(1);
+    expect(ftsRows().map((e) => e.body)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+  });
+});
+
 describe('message store', () => {
   it('stores the 23 columns, NULL for an empty recall text, and maps rows back', async () => {
     expect(await dao.insertImMessage(msg('a', 1700000000000, { recallMessage: '', picTips: '10,20', messageType: 2, contentType: 2, content: 'http://x/p.png' }))).toBe(1);
@@ -90,7 +152,8 @@ describe('message store', () => {
     expect(store.requests).toHaveLength(0);
     expect(await dao.insertImMessage(msg('a', 1))).toBe(1);
     expect(await dao.insertImMessage(msg('a', 2))).toBe(0);
-    expect(await dao.batchInsertImMessage([msg('b', 3), msg('a', 4)])).toBe(-1);
+    // a repeat in a batch is skipped, not a failure
+    expect(await dao.batchInsertImMessage([msg('b', 3), msg('a', 4)])).toBe(1);
   });
 
   it('picture preview pages forward with only an after bound, back otherwise', async () => {

@@ -81,6 +81,17 @@ describe('transaction gate', () => {
     expect(await dao.select('t', { a: 'x' })).toHaveLength(1);
   });
 
+  it('statements and batches issued without waiting run in the order issued', async () => {
+    const dao = new BaseDao(store.dbConfig);
+    const issued: Promise<unknown>[] = [];
+    for (let i = 0; i < 30; i++) {
+      issued.push(i % 3 === 0 ? dao.batchInsert('t', [{ a: `b${i}` }, { a: `c${i}` }], 1) : dao.insert('t', { a: `r${i}` }));
+    }
+    await Promise.all(issued);
+    const expected = Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? [`b${i}`, `c${i}`] : [`r${i}`])).flat();
+    expect(values()).toEqual(expected);
+  });
+
   it('batchInsertBySplice of an empty list does nothing', async () => {
     const dao = new BaseDao(store.dbConfig);
     await dao.batchInsertBySplice(dao.db, 't', []);

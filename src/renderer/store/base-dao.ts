@@ -2,6 +2,7 @@ import { CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, ty
 import { DbClient } from './db-client.js';
 import type { DbConfig, SqlLogger } from './db-config.js';
 import { Page } from './page.js';
+import { runBatch, SqlBatch, SqlBatchError } from './sql-batch.js';
 
 export type Row = Record<string, any>;
 /** Equality of every pair (joined by AND), or a callback that builds the condition. */
@@ -31,6 +32,11 @@ export function nullForAbsent(row: Row): Row {
 /** "?, ?, ?" for a list bound one value per element. */
 export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** A chunk size as given, or 25 when absent. */
+function chunkSizeOf(chunkSize: number | undefined): number {
+  return chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
 }
 
 /** Cuts a list into pieces of at most `size`, in order. */
@@ -124,35 +130,41 @@ export class BaseDao {
   }
 
   /**
-   * Chunked insert, chunk after chunk. -1 when any chunk failed (each failure is logged), so a
-   * lost chunk in the middle is never reported as stored.
+   * Chunked insert: every chunk's multi-row INSERT, compiled here and sent as one request that
+   * runs all or nothing, in a transaction of its own or inside the caller's `trx`. A row that
+   * would break a unique key of the table (a message stored before) is skipped and the others
+   * are stored. 1 when stored; -1 when a statement failed (logged; none of the rows stay); 0 for
+   * an empty list, or when the request itself failed (logged). Inside `trx` a failure is logged
+   * and thrown, so that it fails the caller's transaction.
    */
-  async batchInsert(table: string, rows: Row[] | null | undefined, chunkSize?: number, onStored?: (chunk: Row[]) => Promise<void>): Promise<number> {
+  async batchInsert(table: string, rows: Row[] | null | undefined, chunkSize?: number, trx?: Transaction<any>): Promise<number> {
     if (!rows || rows.length === 0) {
       this.sqlLog.warn(EMPTY_INSERT);
       return 0;
     }
-    const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
+    return this.writeBatch(new SqlBatch().insertRows(table, rows, chunkSizeOf(chunkSize), 'skip'), `batch insert into ${table}`, trx);
+  }
+
+  /**
+   * Runs a batch of writes as one request (see `batchInsert` for its results). Data-access
+   * classes put their statements into a `SqlBatch` and hand it here.
+   */
+  async writeBatch(batch: SqlBatch, what: string, trx?: Transaction<any>): Promise<1 | -1 | 0> {
     try {
-      let failed = false;
-      for (const chunk of chunks(rows, size)) {
-        const r = await this.doBatchInsert(table, chunk);
-        if (r < 0) failed = true;
-        else if (onStored) await onStored(chunk);
-      }
-      return failed ? -1 : 1;
+      await runBatch(trx ?? this.db, batch);
+      return 1;
     } catch (e) {
-      this.sqlLog.error(`batch insert into ${table} failed`, e);
-      return 0;
+      this.sqlLog.error(`${e instanceof SqlBatchError && e.label ? e.label : what} failed`, e);
+      if (trx) throw e;
+      return e instanceof SqlBatchError ? -1 : 0;
     }
   }
 
-  /** Records' rows inserted through the caller's transaction; a failed chunk fails the call. */
+  /** Records' rows inserted through the caller's transaction, one request; a failure fails the call. */
   async batchInsertBySplice(target: InsertTarget, table: string, records: { getDbRow(): Row }[] | null | undefined, chunkSize?: number): Promise<void> {
     if (!records || records.length === 0) return;
-    const size = chunkSize && chunkSize > 0 ? Math.floor(chunkSize) : MAX_BATCH_SIZE;
-    const rows = records.map((r) => nullForAbsent(r.getDbRow()));
-    for (const chunk of chunks(rows, size)) await target.insertInto(table).values(chunk).execute();
+    const rows = records.map((r) => r.getDbRow());
+    await runBatch(target, new SqlBatch().insertRows(table, rows, chunkSizeOf(chunkSize), 'fail'));
   }
 
   /** Runs a read; a failure is logged and becomes null. */

@@ -14,6 +14,13 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { SqlTransport } from './db-config.js';
+import { isBatchQuery, SqlBatchError, type BatchQuery } from './sql-batch.js';
+
+function failure(e: Error, aborted: boolean | undefined): Error {
+  // lets the query builder know the transaction is gone and the connection free
+  if (aborted) markAsAbortedTransactionErrorOrThrow(e);
+  return e;
+}
 
 /** Hands the single connection to one user at a time, in the order they asked. */
 class ConnectionMutex {
@@ -39,20 +46,27 @@ class BridgeConnection implements DatabaseConnection {
   constructor(private readonly transport: SqlTransport) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (isBatchQuery(query)) return this.executeBatch(query) as Promise<QueryResult<R>>;
     const results = await this.transport({ op: 'run', statements: [{ sql: query.sql, parameters: query.parameters }] });
     const r = results[0];
     if (!r) throw new Error('the database gave no answer');
-    if (r.error !== undefined) {
-      const e = new Error(r.error);
-      // lets the query builder know the transaction is gone and the connection free
-      if (r.aborted) markAsAbortedTransactionErrorOrThrow(e);
-      throw e;
-    }
+    if (r.error !== undefined) throw failure(new Error(r.error), r.aborted);
     return {
       rows: r.rows as R[],
       numAffectedRows: r.numAffectedRows === undefined ? undefined : BigInt(r.numAffectedRows),
       insertId: r.insertId === undefined ? undefined : BigInt(r.insertId),
     };
+  }
+
+  /** A batch is one request; the connection runs it all or nothing. */
+  private async executeBatch(query: BatchQuery): Promise<QueryResult<never>> {
+    const results = await this.transport({ op: 'batch', statements: query.batch.map((q) => ({ sql: q.sql, parameters: q.parameters })) });
+    const i = results.findIndex((r) => r.error !== undefined);
+    if (i >= 0) throw failure(new SqlBatchError(results[i]!.error!, Math.min(i, query.batch.length - 1)), results[i]!.aborted);
+    if (results.length < query.batch.length) throw new Error('the database gave no answer');
+    let n = 0;
+    for (const r of results) n += r.numAffectedRows ?? 0;
+    return { rows: [], numAffectedRows: BigInt(n) };
   }
 
   // eslint-disable-next-line require-yield
@@ -62,8 +76,11 @@ class BridgeConnection implements DatabaseConnection {
 }
 
 /**
- * The window's single connection, reached through a transport. While a transaction holds it,
- * statements issued outside the transaction wait for its end, as on a one-connection handle.
+ * The window's single connection, reached through a transport. This is the one place that keeps
+ * a window's statements in the order issued and gives a transaction the connection to itself:
+ * only the page knows which statements belong to a transaction, so statements issued outside it
+ * wait here for its end. Everything behind (the transport, the main process, the connection's
+ * worker) hands requests on in the order they come and queues nothing of its own.
  */
 export class BridgeDriver implements Driver {
   private readonly mutex = new ConnectionMutex();

@@ -3,6 +3,7 @@ import { BridgeDialect } from './bridge-dialect.js';
 import { bridgeTransport } from './bridge-transport.js';
 import type { DbConfig, SqlLogger } from './db-config.js';
 import { maskedParameters } from './secret-values.js';
+import { isBatchQuery } from './sql-batch.js';
 
 function literal(v: unknown): string {
   if (typeof v === 'string') return `'${v}'`;
@@ -62,7 +63,12 @@ export class DbClient {
 
   /** Debug mode only: statements with bound values, their values written in (credentials as "***"). */
   logStatement(query: CompiledQuery): void {
-    if (!this.debug || query.parameters.length === 0) return;
+    if (!this.debug) return;
+    if (isBatchQuery(query)) {
+      for (const q of query.batch) this.logStatement(q);
+      return;
+    }
+    if (query.parameters.length === 0) return;
     let text: string;
     try {
       text = statementText(query.sql, maskedParameters(query.sql, query.parameters));

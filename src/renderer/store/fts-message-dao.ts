@@ -2,6 +2,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import { BaseDao, chunks, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import { ftsIndexText, ftsPhrase } from './fts-text.js';
+import { runBatch, SqlBatch } from './sql-batch.js';
 
 /** `is_file` codes of the full-text entries; category 2 of a query stands for 2, 3 and 13. */
 export const FtsCategory = Object.freeze({ FILE: 1, MESSAGE: 2, LINK: 3, CARD: 13 } as const);
@@ -41,6 +42,47 @@ export function ftsEntryOfFile(row: Row): FtsEntry | undefined {
   return { message_id: row.message_id, session_id: row.session_id, text: ftsIndexText(body), is_file: FtsCategory.FILE, creation_time: Number(row.creation_time), body };
 }
 
+/**
+ * Keeps an entry only when the INSERT just before it stored the entry's row: `table`.`column`
+ * equals the entry's message id on a row that statement added. A row skipped for a unique key
+ * (a message stored before) so leaves its entry out too.
+ */
+export interface FtsGuard {
+  table: string;
+  column: string;
+}
+
+/**
+ * The INSERTs of entries, 25 a statement (all in one when guarded). Entries are keyed by time: rowid = creation_time × 1000
+ * + a sequence within the millisecond, so "newest first" is the index's own order and a search
+ * stops after its first page of hits.
+ */
+export function ftsInsertStatements(entries: readonly (FtsEntry | undefined)[], guard?: FtsGuard): CompiledQuery[] {
+  const list = entries.filter((e): e is FtsEntry => !!e && Number.isFinite(e.creation_time));
+  // a guarded statement must come right after its INSERT: one statement for the whole chunk
+  return (guard ? (list.length > 0 ? [list] : []) : chunks(list, 25)).map((chunk) => {
+    const seen = new Map<number, number>();
+    const values: unknown[] = [];
+    for (const e of chunk) {
+      const seq = seen.get(e.creation_time) ?? 0;
+      seen.set(e.creation_time, seq + 1);
+      values.push(e.message_id, e.session_id, e.text, e.is_file, e.creation_time, e.body, seq);
+    }
+    // the rows the previous INSERT added are the last changes() rowids up to last_insert_rowid();
+    // read once, before this statement's own inserts move last_insert_rowid()
+    const bound = guard ? `, b(lo) AS MATERIALIZED (SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() - changes() END)` : '';
+    const from = guard ? `b CROSS JOIN v WHERE EXISTS (SELECT 1 FROM "${guard.table}" g WHERE g."${guard.column}" = v.message_id AND g.rowid > b.lo)` : 'v';
+    return CompiledQuery.raw(
+      `WITH v(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})${bound}
+       INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body)
+       SELECT v.creation_time * ${TIME_KEY} + v.seq + ifnull((SELECT max(f.rowid) + 1 - v.creation_time * ${TIME_KEY} FROM fts_message f WHERE f.rowid BETWEEN v.creation_time * ${TIME_KEY} AND v.creation_time * ${TIME_KEY} + ${TIME_KEY - 1}), 0),
+              v.message_id, v.session_id, v.text, v.is_file, v.creation_time, v.body
+       FROM ${from}`,
+      values,
+    );
+  });
+}
+
 /** Keeps `fts_message` in step with the messages: the store writes it, nothing else does. */
 export class FtsIndex {
   constructor(
@@ -53,27 +95,10 @@ export class FtsIndex {
    * so "newest first" is the index's own order and a search stops after its first page of hits.
    */
   async add(entries: (FtsEntry | undefined)[]): Promise<void> {
-    const list = entries.filter((e): e is FtsEntry => !!e && Number.isFinite(e.creation_time));
     try {
-      for (const chunk of chunks(list, 25)) {
-        const seen = new Map<number, number>();
-        const values: unknown[] = [];
-        for (const e of chunk) {
-          const seq = seen.get(e.creation_time) ?? 0;
-          seen.set(e.creation_time, seq + 1);
-          values.push(e.message_id, e.session_id, e.text, e.is_file, e.creation_time, e.body, seq);
-        }
-        await this.db.executeQuery(
-          CompiledQuery.raw(
-            `WITH v(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})
-             INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body)
-             SELECT v.creation_time * ${TIME_KEY} + v.seq + ifnull((SELECT max(f.rowid) + 1 - v.creation_time * ${TIME_KEY} FROM fts_message f WHERE f.rowid BETWEEN v.creation_time * ${TIME_KEY} AND v.creation_time * ${TIME_KEY} + ${TIME_KEY - 1}), 0),
-                    v.message_id, v.session_id, v.text, v.is_file, v.creation_time, v.body
-             FROM v`,
-            values,
-          ),
-        );
-      }
+      const batch = new SqlBatch();
+      for (const q of ftsInsertStatements(entries)) batch.add(q, 'full-text entries');
+      await runBatch(this.db, batch);
     } catch (e) {
       this.log.error('full-text entries not written', e);
     }

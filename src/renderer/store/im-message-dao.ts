@@ -1,10 +1,11 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { BaseDao, type Row } from './base-dao.js';
+import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
+import { BaseDao, MAX_BATCH_SIZE, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
-import { ftsEntryOfMessage, FtsIndex } from './fts-message-dao.js';
+import { ftsEntryOfMessage, FtsIndex, ftsInsertStatements } from './fts-message-dao.js';
 import { Page } from './page.js';
 import type { ImMessage } from './records/im-message.js';
+import { SqlBatch } from './sql-batch.js';
 
 const T = 'im_message';
 type EB = ExpressionBuilder<any, any>;
@@ -24,20 +25,35 @@ export class ImMessageDao extends BaseDao {
 
   // ---- writes ----
 
-  async insertImMessage(message: ImMessage): Promise<number | null> {
-    const row = message.getDbRow();
-    const r = await this.insert(T, row);
-    if (r === 1) await this.fts.add([ftsEntryOfMessage(row)]);
-    return r;
+  /** The message and its full-text entry, together or not at all. 1 or 0. */
+  async insertImMessage(message: ImMessage, trx?: Transaction<any>): Promise<number> {
+    const batch = new SqlBatch().insertRows(T, [message.getDbRow()], 1, 'fail', (chunk) => ftsInsertStatements(chunk.map(ftsEntryOfMessage)));
+    return (await this.writeBatch(batch, `insert into ${T}`, trx)) === 1 ? 1 : 0;
   }
 
-  async batchInsertImMessage(messages: ImMessage[] | null | undefined): Promise<number> {
+  /**
+   * The messages with their full-text entries as one request, all or nothing (see `batchInsert`):
+   * a message already stored (a unique key: its id) is skipped with its entry, the rest stored.
+   */
+  async batchInsertImMessage(messages: ImMessage[] | null | undefined, trx?: Transaction<any>): Promise<number> {
     if (!messages || messages.length === 0) return 0;
-    return this.batchInsert(
+    return this.writeBatch(this.appendMessages(new SqlBatch(), messages), `batch insert into ${T}`, trx);
+  }
+
+  /**
+   * Adds the messages' chunked INSERTs, each followed by the full-text entries of the rows it
+   * stored, to a batch that the caller runs (with other writes of the same transaction).
+   */
+  appendMessages(batch: SqlBatch, messages: readonly ImMessage[]): SqlBatch {
+    const ids = new Set<unknown>();
+    // of two rows with one id only the first is stored, so only the first gets an entry
+    const first = (row: Row) => !row.id || (!ids.has(row.id) && !!ids.add(row.id));
+    return batch.insertRows(
       T,
       messages.map((m) => m.getDbRow()),
-      undefined,
-      (chunk) => this.fts.add(chunk.map(ftsEntryOfMessage)),
+      MAX_BATCH_SIZE,
+      'skip',
+      (chunk) => ftsInsertStatements(chunk.filter(first).map(ftsEntryOfMessage), { table: T, column: 'id' }),
     );
   }
 

@@ -1,11 +1,12 @@
-import { sql, type SqlBool } from 'kysely';
-import { BaseDao, placeholders, type Row } from './base-dao.js';
+import { sql, type SqlBool, type Transaction } from 'kysely';
+import { BaseDao, MAX_BATCH_SIZE, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
 import { DbUtil, LIKE_ESCAPE } from './db-util.js';
-import { ftsEntryOfFile, FtsIndex } from './fts-message-dao.js';
+import { ftsEntryOfFile, FtsIndex, ftsInsertStatements } from './fts-message-dao.js';
 import { Page } from './page.js';
 import { ImMessageFile } from './records/im-message-file.js';
+import { SqlBatch } from './sql-batch.js';
 
 const T = 'im_message_file';
 const FILE = MsgContentType.FILE;
@@ -35,20 +36,26 @@ export class ImMessageFileDao extends BaseDao {
     return list;
   }
 
-  async insertImMessageFile(file: ImMessageFile) {
-    const row = file.getDbRow();
-    const r = await this.insert(T, row);
-    if (r === 1) await this.fts.add([ftsEntryOfFile(row)]);
-    return r;
+  /** The attachment and its full-text entry, together or not at all. 1 or 0. */
+  async insertImMessageFile(file: ImMessageFile, trx?: Transaction<any>): Promise<number> {
+    const batch = new SqlBatch().insertRows(T, [file.getDbRow()], 1, 'fail', (chunk) => ftsInsertStatements(chunk.map(ftsEntryOfFile)));
+    return (await this.writeBatch(batch, `insert into ${T}`, trx)) === 1 ? 1 : 0;
   }
 
-  async batchInsertImMessageFile(files: ImMessageFile[] | null | undefined): Promise<number> {
+  /** The attachments with their full-text entries as one request, all or nothing (see `batchInsert`). */
+  async batchInsertImMessageFile(files: ImMessageFile[] | null | undefined, trx?: Transaction<any>): Promise<number> {
     if (!files || files.length === 0) return 0;
-    return this.batchInsert(
+    return this.writeBatch(this.appendFiles(new SqlBatch(), files), `batch insert into ${T}`, trx);
+  }
+
+  /** Adds the attachments' chunked INSERTs, each followed by the entries of the rows it stored. */
+  appendFiles(batch: SqlBatch, files: readonly ImMessageFile[]): SqlBatch {
+    return batch.insertRows(
       T,
       files.map((f) => f.getDbRow()),
-      undefined,
-      (chunk) => this.fts.add(chunk.map(ftsEntryOfFile)),
+      MAX_BATCH_SIZE,
+      'skip',
+      (chunk) => ftsInsertStatements(chunk.map(ftsEntryOfFile), { table: T, column: 'message_id' }),
     );
   }
 

@@ -261,7 +261,14 @@ export interface HostCredentialStore {
 }
 
 /** Runs a window's SQL request on that window's own connection. */
-export type SqlHandler = (window: HostWindow, request: SqlRequest) => Promise<SqlStatementResult[]>;
+export interface SqlHandler {
+  (window: HostWindow, request: SqlRequest): Promise<SqlStatementResult[]>;
+  /**
+   * The same for a request still in the SQL channel's JSON text (a host whose pages send text):
+   * the connection's worker parses it, and the answer is the results' text.
+   */
+  wire?: (window: HostWindow, text: string) => Promise<string>;
+}
 
 export interface Host {
   readonly name: 'electron' | 'chromium' | 'memory';

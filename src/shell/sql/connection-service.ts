@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
 import type { HostWindow, SqlHandler } from '../host/types.js';
 import type { FromWorker, ToWorker } from './protocol.js';
-import { checkStatements } from './statement-guard.js';
+import type { SlowStatement } from './statement-runner.js';
 
 export const SQL_BUSY_TIMEOUT = 5000;
 
@@ -36,11 +36,22 @@ export interface SqlServiceOptions {
   /** The database file; read when a window's connection opens (after the database step). */
   file: () => string;
   log: { error(...args: unknown[]): void; info?(...args: unknown[]): void };
+  /** Where slow statements are reported ("sql.log"); absent: the main log. */
+  sqlLog?: { warn(...args: unknown[]): void };
   busyTimeout?: number;
   workerScript?: WorkerScript;
 }
 
-type Pending = { resolve: (r: SqlStatementResult[]) => void; reject: (e: Error) => void };
+type Pending = { resolve: (r: any) => void; reject: (e: Error) => void };
+
+/** The longest statement text a slow-statement line carries. */
+const SLOW_TEXT_MAX = 4000;
+
+/** The line of a slow statement: its time and text, never its values. */
+export function slowStatementLine(s: SlowStatement): string {
+  const text = s.sql.length > SLOW_TEXT_MAX ? s.sql.slice(0, SLOW_TEXT_MAX) + '…' : s.sql;
+  return `slow statement (${Math.round(s.ms)} ms): ${text}`;
+}
 
 /** One window's connection: a worker thread holding one better-sqlite3 handle. */
 class WindowConnection {
@@ -56,6 +67,7 @@ class WindowConnection {
     busyTimeout: number,
     script: WorkerScript,
     private readonly onGone: () => void,
+    private readonly onSlow: (slow: SlowStatement[]) => void,
   ) {
     this.worker = startWorker(script);
     let openResolve!: () => void;
@@ -68,11 +80,14 @@ class WindowConnection {
     this.opened.catch(() => undefined);
     this.worker.on('message', (m: FromWorker) => {
       if (m.type === 'opened') openResolve();
-      else if (m.type === 'open-failed') openReject(new Error(m.error)); else if (m.type === 'result' || m.type === 'failed') {
+      else if (m.type === 'open-failed') openReject(new Error(m.error));
+      else {
+        if (m.slow) this.onSlow(m.slow);
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
         if (m.type === 'result') p.resolve(m.results);
+        else if (m.type === 'result-wire') p.resolve(m.text);
         else p.reject(new Error(m.error));
       }
     });
@@ -97,12 +112,24 @@ class WindowConnection {
     this.onGone();
   }
 
-  async run(request: SqlRequest): Promise<SqlStatementResult[]> {
-    if (this.gone || this.closing) throw new Error('database connection closed');
-    // the worker reads its messages in order, so the window's statements run in the order issued
+  /**
+   * Posts at once, in the order called; the worker runs its messages one by one as they came.
+   * Keeping the window's statements in order is the page's driver's work: nothing here queues.
+   */
+  run(request: SqlRequest): Promise<SqlStatementResult[]> {
+    return this.ask((id) => ({ type: 'run', id, request }));
+  }
+
+  /** The same for a request in the channel's JSON text; answers with the results' text. */
+  runWire(text: string): Promise<string> {
+    return this.ask((id) => ({ type: 'run-wire', id, text }));
+  }
+
+  private ask<T>(message: (id: number) => ToWorker): Promise<T> {
+    if (this.gone || this.closing) return Promise.reject(new Error('database connection closed'));
     const id = this.nextId++;
-    const answer = new Promise<SqlStatementResult[]>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.post({ type: 'run', id, request });
+    const answer = new Promise<T>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    this.post(message(id));
     return answer;
   }
 
@@ -133,9 +160,18 @@ export class SqlConnectionService {
   private connectionOf(windowId: number): WindowConnection {
     let c = this.connections.get(windowId);
     if (!c) {
-      const conn: WindowConnection = new WindowConnection(this.opts.file(), this.opts.busyTimeout ?? SQL_BUSY_TIMEOUT, this.opts.workerScript ?? defaultWorkerScript(), () => {
-        if (this.connections.get(windowId) === conn) this.connections.delete(windowId);
-      });
+      const conn: WindowConnection = new WindowConnection(
+        this.opts.file(),
+        this.opts.busyTimeout ?? SQL_BUSY_TIMEOUT,
+        this.opts.workerScript ?? defaultWorkerScript(),
+        () => {
+          if (this.connections.get(windowId) === conn) this.connections.delete(windowId);
+        },
+        (slow) => {
+          const log = this.opts.sqlLog ?? { warn: (...a: unknown[]) => this.opts.log.error(...a) };
+          for (const s of slow) log.warn(slowStatementLine(s));
+        },
+      );
       c = conn;
       this.connections.set(windowId, c);
     }
@@ -145,12 +181,14 @@ export class SqlConnectionService {
   /** Runs a request of one window (or of a test's stand-in window id). */
   run(windowId: number, request: SqlRequest): Promise<SqlStatementResult[]> {
     if (!request || !Array.isArray(request.statements)) return Promise.reject(new Error('bad SQL request'));
-    try {
-      checkStatements(request.statements);
-    } catch (e) {
-      return Promise.reject(e as Error);
-    }
+    // the statements are checked in the worker, where requests in the channel's text are read too
     return this.connectionOf(windowId).run(request);
+  }
+
+  /** Runs a request given in the channel's JSON text, parsed only by the window's worker. */
+  runWire(windowId: number, text: string): Promise<string> {
+    if (typeof text !== 'string') return Promise.reject(new Error('bad SQL request'));
+    return this.connectionOf(windowId).runWire(text);
   }
 
   /** Closes a window's connection; a transaction it left open is rolled back. */
@@ -172,15 +210,17 @@ export class SqlConnectionService {
 
   /** The host's SQL handler: a window's connection closes on its "closed" event. */
   handler(): SqlHandler {
-    return (win, request) => {
+    const live = (win: HostWindow): boolean => {
       if (!this.watched.has(win)) {
         this.watched.add(win);
         win.once('closed', () => {
           this.close(win.id).catch((e) => this.opts.log.error('closing the database connection of a window failed', e));
         });
       }
-      if (win.isDestroyed()) return Promise.reject(new Error('window is closed'));
-      return this.run(win.id, request);
+      return !win.isDestroyed();
     };
+    const handler: SqlHandler = (win, request) => (live(win) ? this.run(win.id, request) : Promise.reject(new Error('window is closed')));
+    handler.wire = (win, text) => (live(win) ? this.runWire(win.id, text) : Promise.reject(new Error('window is closed')));
+    return handler;
   }
 }

@@ -1,7 +1,18 @@
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
+import { checkStatements } from './statement-guard.js';
 
 const STATEMENT_CACHE = 200;
+/** Statements slower than this are reported to "sql.log". */
+export const SLOW_STATEMENT_MS = 100;
+const SAVEPOINT = 'window_batch';
+
+/** A statement that took long: its text only, never its values. */
+export interface SlowStatement {
+  sql: string;
+  ms: number;
+}
 
 /** Values a page may send that better-sqlite3 would refuse as they are. */
 function bindable(v: unknown): unknown {
@@ -13,6 +24,8 @@ function bindable(v: unknown): unknown {
   return v;
 }
 
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /**
  * One connection and what it runs: statements one after another, prepared statements kept
  * for reuse. A failed statement ends its request: later statements of the same request are
@@ -21,6 +34,7 @@ function bindable(v: unknown): unknown {
 export class StatementRunner {
   readonly db: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  private slow: SlowStatement[] = [];
 
   constructor(file: string, busyTimeout: number) {
     this.db = new Database(file, { fileMustExist: true });
@@ -42,29 +56,100 @@ export class StatementRunner {
     return st;
   }
 
+  /** The slow statements seen since the last call. */
+  takeSlow(): SlowStatement[] {
+    const s = this.slow;
+    this.slow = [];
+    return s;
+  }
+
+  private timed<T>(sql: string, fn: () => T): T {
+    const t0 = performance.now();
+    try {
+      return fn();
+    } finally {
+      const ms = performance.now() - t0;
+      if (ms > SLOW_STATEMENT_MS) this.slow.push({ sql, ms });
+    }
+  }
+
+  /** A control statement (transaction or savepoint), timed like the others. */
+  private control(sql: string): void {
+    this.timed(sql, () => this.prepare(sql).run());
+  }
+
+  /** Throws, running nothing, when the request holds a statement a window may not run. */
   run(request: SqlRequest): SqlStatementResult[] {
+    checkStatements(request.statements);
+    return request.op === 'batch' ? this.runBatch(request.statements) : this.runEach(request.statements);
+  }
+
+  private runEach(statements: SqlRequest['statements']): SqlStatementResult[] {
     const out: SqlStatementResult[] = [];
-    for (const { sql, parameters } of request.statements) {
+    for (const { sql, parameters } of statements) {
       const inTransactionBefore = this.db.inTransaction;
       try {
         const st = this.prepare(sql);
         const params = (parameters ?? []).map(bindable);
         if (st.reader) {
-          out.push({ rows: st.all(...params) as Record<string, unknown>[] });
+          out.push({ rows: this.timed(sql, () => st.all(...params)) as Record<string, unknown>[] });
         } else {
-          const r = st.run(...params);
+          const r = this.timed(sql, () => st.run(...params));
           out.push({ rows: [], numAffectedRows: r.changes, insertId: Number(r.lastInsertRowid) });
         }
       } catch (e) {
         out.push({
           rows: [],
-          error: e instanceof Error ? e.message : String(e),
+          error: message(e),
           // SQLite rolled the open transaction back by itself (e.g. SQLITE_FULL): the client must know
           aborted: inTransactionBefore && !this.db.inTransaction,
         });
         break;
       }
     }
+    return out;
+  }
+
+  /**
+   * All or nothing. Outside a transaction the statements get one of their own (IMMEDIATE, so a
+   * write lock held by another window is waited for up front); inside the window's transaction
+   * they run in a savepoint, so a failure undoes them and then fails the caller's transaction
+   * through the error it reports.
+   */
+  private runBatch(statements: SqlRequest['statements']): SqlStatementResult[] {
+    const own = !this.db.inTransaction;
+    try {
+      this.control(own ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${SAVEPOINT}`);
+    } catch (e) {
+      return [{ rows: [], error: message(e), aborted: !own && !this.db.inTransaction }];
+    }
+    const out = this.runEach(statements);
+    let error = out.at(-1)?.error;
+    if (error === undefined) {
+      try {
+        this.control(own ? 'COMMIT' : `RELEASE ${SAVEPOINT}`);
+        return out;
+      } catch (e) {
+        error = message(e);
+        out.push({ rows: [], error });
+      }
+    }
+    const failed = out.at(-1)!;
+    if (!this.db.inTransaction) {
+      // SQLite ended the transaction itself; for a caller's transaction that is news to the caller
+      failed.aborted = !own;
+      return out;
+    }
+    try {
+      if (own) this.control('ROLLBACK');
+      else {
+        this.control(`ROLLBACK TO ${SAVEPOINT}`);
+        this.control(`RELEASE ${SAVEPOINT}`);
+      }
+    } catch {
+      // a rollback that cannot run leaves SQLite's own rollback; the error above stands
+    }
+    failed.aborted = !own && !this.db.inTransaction;
     return out;
   }
 

@@ -3,6 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from './protocol.js';
 import { StatementRunner } from './statement-runner.js';
+import { requestFromWire, resultsToWire } from './wire.js';
 
 const port = parentPort;
 if (!port) throw new Error('the SQL worker must run in a worker thread');
@@ -10,6 +11,12 @@ if (!port) throw new Error('the SQL worker must run in a worker thread');
 let runner: StatementRunner | undefined;
 let openError = 'database connection is not open';
 const post = (m: FromWorker) => port.postMessage(m);
+
+/** The slow statements of the request just run, only when there are any. */
+function slowOf(r: StatementRunner): { slow?: ReturnType<StatementRunner['takeSlow']> } {
+  const slow = r.takeSlow();
+  return slow.length > 0 ? { slow } : {};
+}
 
 port.on('message', (msg: ToWorker) => {
   switch (msg.type) {
@@ -23,16 +30,25 @@ port.on('message', (msg: ToWorker) => {
       }
       return;
     case 'run':
-      if (!runner) {
+    case 'run-wire': {
+      const r = runner;
+      if (!r) {
         post({ type: 'failed', id: msg.id, error: openError });
         return;
       }
       try {
-        post({ type: 'result', id: msg.id, results: runner.run(msg.request) });
+        if (msg.type === 'run') {
+          const results = r.run(msg.request);
+          post({ type: 'result', id: msg.id, results, ...slowOf(r) });
+        } else {
+          const text = resultsToWire(r.run(requestFromWire(msg.text)));
+          post({ type: 'result-wire', id: msg.id, text, ...slowOf(r) });
+        }
       } catch (e) {
-        post({ type: 'failed', id: msg.id, error: e instanceof Error ? e.message : String(e) });
+        post({ type: 'failed', id: msg.id, error: e instanceof Error ? e.message : String(e), ...slowOf(r) });
       }
       return;
+    }
     case 'close':
       try {
         runner?.close();

@@ -144,7 +144,8 @@ export function bridgeMain(config: BridgeScriptConfig): void {
       const body = { ...request, statements: request.statements.map((st) => ({ sql: st.sql, parameters: toWire([...st.parameters]) })) };
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        s.send(JSON.stringify({ id, request: body }));
+        // the id ahead of the request's text: the main process reads only the id
+        s.send(id + '\n' + JSON.stringify(body));
       });
     },
     log(logger: string, level: string, text: string) {

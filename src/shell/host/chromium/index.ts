@@ -6,13 +6,14 @@ import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
+import { BridgeChannel } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
 import type { Host, HostPaths, HostUpdater, PageSource, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { programSite, servePage, type PageSite } from '../page-server.js';
 import { FeedUpdater } from './feed-updater.js';
+import { serveSqlSocket } from './sql-socket.js';
 import { defaultLogsFolder } from '../../args.js';
 
 /** The main window's origin, standing for the "app" scheme; every other window uses the second one. */
@@ -260,26 +261,7 @@ export class ChromiumHost extends ModelledHost implements Host {
   }
 
   private serveSql(win: ChromiumWindow, ws: WebSocket): void {
-    // one request at a time per window keeps the window's statements in the order issued
-    let chain = Promise.resolve();
-    ws.on('message', (data) => {
-      chain = chain.then(async () => {
-        let id = 0;
-        try {
-          const msg = JSON.parse(String(data)) as { id: number; request: SqlRequest };
-          id = msg.id;
-          if (!this.sqlHandler) throw new Error('no database service');
-          const request: SqlRequest = {
-            ...msg.request,
-            statements: msg.request.statements.map((s) => ({ sql: s.sql, parameters: (s.parameters as unknown[]).map(fromWire) })),
-          };
-          const result = await this.sqlHandler(win, request);
-          ws.send(JSON.stringify({ id, ok: true, result: toWire(result) }));
-        } catch (e) {
-          ws.send(JSON.stringify({ id, ok: false, error: e instanceof Error ? e.message : String(e) }));
-        }
-      });
-    });
+    serveSqlSocket(ws, win, () => this.sqlHandler);
   }
 
   urlOf(win: ModelledWindow, source: PageSource): string {
@@ -426,14 +408,4 @@ function mapLeaves(v: unknown, leaf: (v: unknown) => unknown): unknown {
  */
 function toPageValue(v: unknown): unknown {
   return mapLeaves(v, (x) => (Buffer.isBuffer(x) ? new Uint8Array(x.buffer.slice(x.byteOffset, x.byteOffset + x.byteLength)) : x));
-}
-
-/** SQL results travel as JSON: bytes go as base64 under "$bytes", which the page's bridge turns back. */
-function toWire(v: unknown): unknown {
-  return mapLeaves(v, (x) => (x instanceof Uint8Array ? { $bytes: Buffer.from(x).toString('base64') } : x));
-}
-
-function fromWire(v: unknown): unknown {
-  if (v && typeof v === 'object' && typeof (v as { $bytes?: unknown }).$bytes === 'string') return Buffer.from((v as { $bytes: string }).$bytes, 'base64');
-  return v;
 }
