@@ -91,6 +91,19 @@ describe.skipIf(!hasChromium)('a hostile page script in a program window on the 
     }
   });
 
+  it('a remote application window gets neither this bridge nor an answer from the binding', async () => {
+    const win = host.createWindow({ width: 400, height: 300, kind: 8, remote: true });
+    await win.load({ type: 'url', url: `${dev.url}/elsewhere.html` });
+    const page = host.pageOf(win)!;
+    const seen = await page.evaluate(async () => {
+      const w = window as any;
+      const answer = await w.__velmoraHost({ t: 'invoke', channel: 'win-is-maximized', args: [] }).then(() => 'answered', (e: Error) => e.message);
+      return { bridge: typeof w.hostBridge, answer };
+    });
+    expect(seen).toEqual({ bridge: 'undefined', answer: expect.stringMatching(/the host bridge is not available in this frame/) });
+    await win.close();
+  });
+
   it('navigations away are stopped; a web address goes to the system browser', async () => {
     const target = `${dev.url}/elsewhere.html`;
     await main.evaluate((t) => (location.href = t), target);
@@ -104,9 +117,24 @@ describe.skipIf(!hasChromium)('a hostile page script in a program window on the 
       document.body.appendChild(a);
     });
     await main.locator('#blob-link').click();
-    await main.waitForTimeout(500);
+    await main.waitForTimeout(300);
     expect(main.url()).toBe(home);
     expect(await main.evaluate(() => typeof window.hostBridge)).toBe('object');
+    // a traversal back to the blank document a page starts with cannot be stopped: the window
+    // is brought back to its own page
+    await main
+      .evaluate(() => {
+        (window as any).__before = true;
+        history.go(-(history.length - 1));
+      })
+      .catch(() => undefined);
+    await vi.waitFor(
+      async () => {
+        expect(main.url()).toBe(home);
+        expect(await main.evaluate(() => [typeof window.hostBridge, (window as any).__before])).toEqual(['object', undefined]);
+      },
+      { timeout: 10000 },
+    );
   });
 
   it('the window connection refuses VACUUM INTO, ATTACH of an existing file and a PRAGMA write', async () => {
