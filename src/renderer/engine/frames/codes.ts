@@ -1,3 +1,5 @@
+import { MsgContentType } from '../../store/constants.js';
+
 export { WsMsgType, type WsMsgTypeValue } from '../../../common/ws-msg-type.js';
 
 /**
@@ -9,7 +11,12 @@ export const SendStatus = Object.freeze({ FAILED: 0, SENDING: 2, CANCELED: 3 } a
 export const SENT_STATUS = 1;
 
 /** `file_type` of `im_message_file` rows: the numbers of the message kinds they belong to. */
-export const ImMessageFileType = Object.freeze({ FILE: 5, IMAGE: 2, VOICE: 3, VIDEO: 11 } as const);
+export const ImMessageFileType = Object.freeze({
+  FILE: MsgContentType.FILE,
+  IMAGE: MsgContentType.IMAGE,
+  VOICE: MsgContentType.VOICE,
+  VIDEO: MsgContentType.VIDEO,
+} as const);
 
 /** Kind of a change event that a receive handler hands to the chat page. */
 export const ChangeType = Object.freeze({
