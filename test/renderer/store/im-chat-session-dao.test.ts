@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FtsMessageDao } from '../../src/renderer/store/fts-message-dao.js';
-import { ImChatSessionDao } from '../../src/renderer/store/im-chat-session-dao.js';
-import { ImMessageDao } from '../../src/renderer/store/im-message-dao.js';
-import { ImMessage } from '../../src/renderer/store/records/im-message.js';
-import { ImChatSession } from '../../src/renderer/store/records/im-chat-session.js';
-import { openTestStore, type TestStore } from '../helpers/store.js';
+import { FtsMessageDao } from '../../../src/renderer/store/fts-message-dao.js';
+import { ImChatSessionDao } from '../../../src/renderer/store/im-chat-session-dao.js';
+import { ImMessageDao } from '../../../src/renderer/store/im-message-dao.js';
+import { ImMessage } from '../../../src/renderer/store/records/im-message.js';
+import { ImChatSession } from '../../../src/renderer/store/records/im-chat-session.js';
+import { openTestStore, type TestStore } from '../../helpers/store.js';
 
 const NOW = 1_800_000_000_000;
 const DAY = 86_400_000;

@@ -21,8 +21,8 @@ import {
   UnsupportedMsgSummary,
   UnsupportedMsgTitle,
   UserState,
-} from '../../src/renderer/store/constants.js';
-import { ServiceResult } from '../../src/renderer/store/service-result.js';
+} from '../../../src/renderer/store/constants.js';
+import { ServiceResult } from '../../../src/renderer/store/service-result.js';
 
 describe('constant tables', () => {
   it('hold the numbers of the database and the frames', () => {

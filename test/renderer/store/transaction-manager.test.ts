@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseDao } from '../../src/renderer/store/base-dao.js';
-import { runInTransaction, TransactionManager } from '../../src/renderer/store/transaction-manager.js';
-import { openTestStore, type TestStore } from '../helpers/store.js';
+import { BaseDao } from '../../../src/renderer/store/base-dao.js';
+import { runInTransaction, TransactionManager } from '../../../src/renderer/store/transaction-manager.js';
+import { openTestStore, type TestStore } from '../../helpers/store.js';
 
 let store: TestStore;
 beforeEach(async () => {

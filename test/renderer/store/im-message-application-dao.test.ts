@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImChatBellDao } from '../../src/renderer/store/im-chat-bell-dao.js';
-import { ImMessageApplicationDao } from '../../src/renderer/store/im-message-application-dao.js';
-import { Page } from '../../src/renderer/store/page.js';
-import { ImChatBell } from '../../src/renderer/store/records/im-chat-bell.js';
-import { ImMessageApplication } from '../../src/renderer/store/records/im-message-application.js';
-import { openTestStore, type TestStore } from '../helpers/store.js';
+import { ImChatBellDao } from '../../../src/renderer/store/im-chat-bell-dao.js';
+import { ImMessageApplicationDao } from '../../../src/renderer/store/im-message-application-dao.js';
+import { Page } from '../../../src/renderer/store/page.js';
+import { ImChatBell } from '../../../src/renderer/store/records/im-chat-bell.js';
+import { ImMessageApplication } from '../../../src/renderer/store/records/im-message-application.js';
+import { openTestStore, type TestStore } from '../../helpers/store.js';
 
 const ME = 'me';
 let store: TestStore;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlTransport } from '../../src/renderer/store/db-config.js';
-import { DbClient } from '../../src/renderer/store/db-client.js';
-import { ImMessageDao } from '../../src/renderer/store/im-message-dao.js';
-import { ImMessageFileDao } from '../../src/renderer/store/im-message-file-dao.js';
-import { Page } from '../../src/renderer/store/page.js';
-import { ImMessage } from '../../src/renderer/store/records/im-message.js';
-import { ImMessageFile } from '../../src/renderer/store/records/im-message-file.js';
-import { openTestStore, type TestStore } from '../helpers/store.js';
+import type { SqlTransport } from '../../../src/renderer/store/db-config.js';
+import { DbClient } from '../../../src/renderer/store/db-client.js';
+import { ImMessageDao } from '../../../src/renderer/store/im-message-dao.js';
+import { ImMessageFileDao } from '../../../src/renderer/store/im-message-file-dao.js';
+import { Page } from '../../../src/renderer/store/page.js';
+import { ImMessage } from '../../../src/renderer/store/records/im-message.js';
+import { ImMessageFile } from '../../../src/renderer/store/records/im-message-file.js';
+import { openTestStore, type TestStore } from '../../helpers/store.js';
 
 const ME = 'me';
 let store: TestStore;
@@ -63,7 +63,7 @@ describe('message batches', () => {
 
   it('inside a caller\'s transaction a failing batch fails that transaction', async () => {
     store.raw.exec(`CREATE TRIGGER no_boom BEFORE INSERT ON im_message WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`);
-    const { runInTransaction } = await import('../../src/renderer/store/transaction-manager.js');
+    const { runInTransaction } = await import('../../../src/renderer/store/transaction-manager.js');
     const r = await runInTransaction(store.dbConfig, 'offline batch', async (trx) => {
       expect(await dao.batchInsertImMessage([msg('a', 1)], trx)).toBe(1);
       await dao.batchInsertImMessage([msg('b', 2), msg('c', 3, { content: 'boom' })], trx);

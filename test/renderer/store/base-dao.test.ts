@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BaseDao } from '../../src/renderer/store/base-dao.js';
-import { DbClient, statementText } from '../../src/renderer/store/db-client.js';
-import { DbUtil } from '../../src/renderer/store/db-util.js';
-import { Page } from '../../src/renderer/store/page.js';
-import { runInTransaction } from '../../src/renderer/store/transaction-manager.js';
-import { openTestStore, statementsOf, type TestStore } from '../helpers/store.js';
+import { BaseDao } from '../../../src/renderer/store/base-dao.js';
+import { DbClient, statementText } from '../../../src/renderer/store/db-client.js';
+import { DbUtil } from '../../../src/renderer/store/db-util.js';
+import { Page } from '../../../src/renderer/store/page.js';
+import { runInTransaction } from '../../../src/renderer/store/transaction-manager.js';
+import { openTestStore, statementsOf, type TestStore } from '../../helpers/store.js';
 
 let store: TestStore;
 let dao: BaseDao;
