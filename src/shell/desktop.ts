@@ -1,6 +1,7 @@
 import type { ShellContext } from './context.js';
 import type { HandlerTable, RequestTable } from './ipc-hub.js';
 import { KvStore } from './kv-store.js';
+import { LocalFiles } from './local-files.js';
 import { MainCommandDispatcher } from './main-command.js';
 import { Notifier } from './notifications.js';
 import { Presence } from './presence.js';
@@ -23,6 +24,8 @@ export interface Desktop {
   taskWindows: TaskWindows;
   screenCapture: ScreenCapture;
   kvStore: KvStore;
+  /** Files and folders pages may have opened, revealed or saved to. */
+  localFiles: LocalFiles;
   handlers(): HandlerTable;
   requests(): RequestTable;
   /** Load-time registrations (power events, new-window requests). */
@@ -31,6 +34,7 @@ export interface Desktop {
 
 export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: TrayManager): Desktop {
   const kvStore = KvStore.inFolder(ctx.host.paths.userData);
+  const localFiles = LocalFiles.inFolder(ctx.host.paths.userData, ctx.log.mainLog);
   const presence = new Presence(ctx, windows, tray);
   const notifier = new Notifier(ctx, windows, tray);
   const mainCommands = new MainCommandDispatcher(ctx, windows);
@@ -46,6 +50,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
     taskWindows,
     screenCapture,
     kvStore,
+    localFiles,
     handlers: () => ({
       ...windowHandlers(ctx, windows),
       ...windowOps.handlers(),
@@ -54,7 +59,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
       ...notifier.handlers(),
       ...screenCapture.handlers(),
       ...taskWindows.handlers(),
-      ...systemShellHandlers(ctx),
+      ...systemShellHandlers(ctx, localFiles),
     }),
     requests: () => taskWindows.requests(),
     register: () => {

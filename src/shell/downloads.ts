@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ShellContext } from './context.js';
 import type { HostDownloadItem, HostWindow, IpcSender } from './host/types.js';
+import { fileNameOf } from './file-dialogs.js';
 import type { HandlerTable } from './ipc-hub.js';
+import type { LocalFiles } from './local-files.js';
 import type { CommandTable } from './main-command.js';
 import type { WindowManager } from './windows.js';
 
@@ -17,11 +19,6 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 /** A flag of a file item is set only when true-like: a record's `false` must not enter the address, where any value counts as given. */
 const flagged = (v: unknown): boolean => given(v) && v !== false && v !== 0;
-
-/** Token values never reach a log line. */
-export function maskTokens(address: string): string {
-  return address.replace(/([?&]p[12]=)[^&]*/g, '$1***');
-}
 
 function decode(text: string): string {
   try {
@@ -116,6 +113,7 @@ export class Downloads {
   constructor(
     private readonly ctx: ShellContext,
     private readonly windows: WindowManager,
+    private readonly files: LocalFiles,
   ) {}
 
   private get log() {
@@ -137,24 +135,31 @@ export class Downloads {
   private startInMain(address: string): void {
     const main = this.windows.mainWindow;
     if (!main || main.isDestroyed()) {
-      this.log.warn('no main window to download in: ' + maskTokens(address));
+      this.log.warn('no main window to download in: ' + address);
       return;
     }
     main.downloadURL(address);
   }
 
+  /** A page-sent path that no dialog chose is refused before anything is fetched. */
+  private start(address: string): void {
+    const keys = readKeys(address, '');
+    if (given(keys.saveAsPath) && !this.chosenTarget(keys)) return this.refuse(keys);
+    this.startInMain(address);
+  }
+
   downloadChatFile(fileItem: FileItem, suffix: string): void {
     const address = chatFileAddress(fileItem ?? {}, suffix);
     if (!address) return;
-    this.log.info('download-chat-file. ' + maskTokens(address));
-    this.startInMain(address);
+    this.log.info('download-chat-file. ' + address);
+    this.start(address);
   }
 
   downloadNetDiskFile(fileItem: FileItem): void {
     const address = netDiskFileAddress(fileItem ?? {});
     if (!address) return;
-    this.log.info('download-netdisk-file. ' + maskTokens(address));
-    this.startInMain(address);
+    this.log.info('download-netdisk-file. ' + address);
+    this.start(address);
   }
 
   /** "pause", "resume" or "cancel" of a running download; anything else does nothing. */
@@ -167,30 +172,62 @@ export class Downloads {
     } else if (command === 'cancel') item.cancel();
   }
 
+  /**
+   * A page names a chosen path, but only the main process's dialogs choose: the target its save
+   * dialog returned for this download id, or a plain name inside a folder its folder dialog
+   * returned. Anything else would let a page write over any file the user can write.
+   */
+  private chosenTarget(keys: Keys): { path: string; replace: boolean } | undefined {
+    const asked = keys.saveAsPath ?? '';
+    const fromSaveDialog = this.files.chosenSaveTarget(keys.fileId ?? '', asked);
+    // the user confirmed replacing that file in the save dialog
+    if (fromSaveDialog) return { path: fromSaveDialog, replace: !given(keys.isBatch) };
+    const inside = this.files.insideChosenFolder(asked);
+    if (inside) return { path: path.join(inside.folder, inside.name), replace: false };
+    return undefined;
+  }
+
+  /** Logs and reports a download whose page-sent path no dialog chose; nothing is written. */
+  private refuse(keys: Keys): void {
+    this.log.warn(`download ${keys.fileId} refused: save path ${JSON.stringify(keys.saveAsPath)} was not chosen in this program's save or folder dialog`);
+    this.broadcast('download-done' + eventSuffix(keys), keys.fileId, 'interrupted', '');
+  }
+
   /** The save path: the chosen one, or the downloads folder, numbered while the name is taken. */
-  private targetOf(keys: Keys, address: string): string {
+  private targetOf(keys: Keys, address: string): string | undefined {
     const saveAs = given(keys.saveAsPath);
-    let saveAsPath = keys.saveAsPath ?? '';
+    const saveAsPath = keys.saveAsPath ?? '';
     this.log.info('是否是另存为：' + saveAs + ', 另存为文件: ' + saveAsPath);
     let name = keys.fileName ?? '';
-    if (saveAs) name = saveAsPath.slice(saveAsPath.lastIndexOf('/') + 1);
+    if (saveAs) name = fileNameOf(saveAsPath);
     // key values are decoded already; decoding them again would save a title "a%41.pdf" as "aA.pdf"
     if (!name) name = decode(address.split('?')[0]!.split('/').pop() ?? '');
     name = plainFileName(name) || 'download';
     this.log.info('filename： ' + name);
     const wantedExt = extOf(keys.fileName ?? '');
     if (!name.includes('.') && wantedExt !== undefined) name += '.' + wantedExt;
-    if (saveAs && !path.basename(saveAsPath).includes('.') && wantedExt !== undefined) {
-      saveAsPath += '.' + wantedExt;
-      this.log.info('另存为时去掉了文件后缀，自动修正为：' + saveAsPath);
+    if (saveAs) {
+      const chosen = this.chosenTarget(keys);
+      if (!chosen) return undefined;
+      let target = chosen.path;
+      if (!path.basename(target).includes('.') && wantedExt !== undefined) {
+        target += '.' + wantedExt;
+        this.log.info('另存为时去掉了文件后缀，自动修正为：' + target);
+      }
+      if (chosen.replace) return target;
+      const folder = path.dirname(target);
+      const base = path.basename(target);
+      for (let n = 1; this.taken(target); n++) target = path.join(folder, numbered(base, n));
+      return target;
     }
     const downloads = this.ctx.host.paths.downloads;
-    let target = saveAs ? path.resolve(saveAsPath) : path.join(downloads, name);
-    if (given(keys.isBatch) || !saveAs) {
-      const base = saveAs ? path.basename(target) : name;
-      const folder = saveAs ? path.dirname(target) : downloads;
-      for (let n = 1; this.taken(target); n++) target = path.join(folder, numbered(base, n));
+    try {
+      fs.mkdirSync(downloads, { recursive: true });
+    } catch (e) {
+      this.log.error('downloads folder cannot be made: ' + downloads, e);
     }
+    let target = path.join(downloads, name);
+    for (let n = 1; this.taken(target); n++) target = path.join(downloads, numbered(name, n));
     return target;
   }
 
@@ -202,7 +239,7 @@ export class Downloads {
     if (this.seen.has(item)) return;
     this.seen.add(item);
     const address = item.getURL();
-    this.log.info('will-download. ' + maskTokens(address));
+    this.log.info('will-download. ' + address);
     const keys = readKeys(address, item.getFilename());
     if (!given(keys.fileId)) return;
     const id = keys.fileId!;
@@ -210,6 +247,12 @@ export class Downloads {
     this.runningDownloads.set(id, item);
 
     const target = this.targetOf(keys, address);
+    if (target === undefined) {
+      this.runningDownloads.delete(id);
+      item.cancel();
+      this.refuse(keys);
+      return;
+    }
     this.log.info('文件将下载到目录：' + target);
     item.setSavePath(target);
     this.reserved.add(target);
@@ -235,6 +278,7 @@ export class Downloads {
       this.ctx.timers.clearTimeout(resumeTimer);
       this.reserved.delete(target);
       this.log.info('Download is done!');
+      if (state === 'completed') this.files.addFiles([item.getSavePath()]);
       this.broadcast('download-done' + suffix, id, state, item.getSavePath());
       if (this.runningDownloads.get(id) === item) this.runningDownloads.delete(id);
     };

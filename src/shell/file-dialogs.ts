@@ -4,6 +4,7 @@ import { mimeOf } from '../common/file-types.js';
 import { withSuffix } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HostWindow, IpcSender } from './host/types.js';
+import type { LocalFiles } from './local-files.js';
 import type { CommandTable } from './main-command.js';
 
 export const MAX_FILE_SIZE = 524288000;
@@ -96,8 +97,11 @@ async function answerFile(win: HostWindow, filePath: string, suffix: string, rul
   else send('selected-files', record);
 }
 
-/** The four file dialogs of `main-command`; answers go to the window that asked. */
-export function fileDialogCommands(ctx: ShellContext): CommandTable {
+/**
+ * The four file dialogs of `main-command`; answers go to the window that asked. What the user
+ * picks or chooses here is what pages may later have opened, revealed or saved to (`files`).
+ */
+export function fileDialogCommands(ctx: ShellContext, files: LocalFiles): CommandTable {
   const { host } = ctx;
   const log = ctx.log.mainLog;
   return {
@@ -106,6 +110,7 @@ export function fileDialogCommands(ctx: ShellContext): CommandTable {
       if (!win) return;
       const r = await host.dialogs.showOpenDialog(win, { properties: ['openFile', 'multiSelections'] });
       if (r.canceled || r.filePaths.length === 0) return;
+      files.addFiles(r.filePaths);
       const rules: Rules = { fallbackType: 'application/octet-stream', checkName: true, wantsSize: (_n, t) => !!t && t.includes('image') };
       await Promise.all(r.filePaths.map((p) => answerFile(win, p, suffix, rules)));
     },
@@ -117,6 +122,7 @@ export function fileDialogCommands(ctx: ShellContext): CommandTable {
         filters: [{ name: 'Images/Video', extensions: IMAGE_VIDEO_EXTENSIONS }],
       });
       if (r.canceled || r.filePaths.length === 0) return;
+      files.addFiles(r.filePaths);
       const rules: Rules = { fallbackType: undefined, checkName: false, wantsSize: (n) => PICTURE_NAME.test(n) };
       await Promise.all(r.filePaths.map((p) => answerFile(win, p, '', rules)));
     },
@@ -125,12 +131,15 @@ export function fileDialogCommands(ctx: ShellContext): CommandTable {
       const proposed = [item.fileTitle, item.fileName, item.name].find((v) => typeof v === 'string' && v !== '') as string | undefined;
       const r = await host.dialogs.showSaveDialog(sender.window, { defaultPath: proposed });
       log.info('open-save-dialog. ' + JSON.stringify(r));
+      // the download of this item may go there, and replace the file the user confirmed replacing
+      if (!r.canceled && r.filePath) files.setSaveTarget([item.uuid, item.id], r.filePath);
       const win = sender.window;
       if (win && !win.isDestroyed()) win.send(withSuffix('save-file-finish', suffix), r.canceled ? undefined : r.filePath, item);
     },
     'open-save-directory-dialog': async (_payload: unknown, _suffix: string, sender: IpcSender) => {
       const r = await host.dialogs.showOpenDialog(sender.window, { defaultPath: host.paths.downloads, properties: ['openDirectory', 'createDirectory'] });
       log.info('open-save-directory-dialog. ' + JSON.stringify(r));
+      if (!r.canceled) files.addFolders(r.filePaths);
       const win = sender.window;
       if (win && !win.isDestroyed()) win.send('save-directory-finish', r.canceled || r.filePaths.length === 0 ? undefined : r.filePaths);
     },

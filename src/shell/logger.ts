@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LogLevel } from '../common/app-config.js';
 import { logText } from '../common/log-text.js';
+import { maskSecrets } from '../common/secret-mask.js';
 
 export const LOG_FILE_CAP = 1048576;
 /** Characters of one line at most: a single huge value (a 2 MB release note) must not fill the file by itself. */
@@ -84,7 +85,8 @@ export class Logger {
     const lvl = (LEVELS as string[]).includes(level) ? level : 'info';
     // both outputs run at level debug: anything finer is not written
     if (LEVELS.indexOf(lvl as LogLevel) > LEVELS.indexOf('debug')) return;
-    const line = capLine(formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, logText(args)));
+    // secrets in addresses never reach a log, whoever writes the line
+    const line = capLine(formatLine((this.opts.clock ?? (() => new Date()))(), lvl, this.scope, maskSecrets(logText(args))));
     if (this.opts.consoleOutput) {
       (lvl === 'error' ? console.error : console.log)(line);
     }

@@ -128,10 +128,10 @@ export function startShell(opts: ShellOptions): Shell {
   const desktop = buildDesktop(ctx, windows, tray);
   const updates = new UpdateCycle(ctx, windows);
   const hub = new IpcHub(ctx);
-  const downloads = new Downloads(ctx, windows);
+  const downloads = new Downloads(ctx, windows, desktop.localFiles);
   windows.downloadHooks.push((win) => downloads.hookDownloads(win));
   desktop.mainCommands.add(downloads.commands());
-  desktop.mainCommands.add(fileDialogCommands(ctx));
+  desktop.mainCommands.add(fileDialogCommands(ctx, desktop.localFiles));
   const shell: Shell = { ctx, windows, tray, desktop, updates, hub, downloads, ready: Promise.resolve(), steps };
 
   shell.ready = (async () => {

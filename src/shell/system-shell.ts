@@ -3,6 +3,7 @@ import path from 'node:path';
 import { withSuffix } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
 import type { HandlerTable } from './ipc-hub.js';
+import type { LocalFiles } from './local-files.js';
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -24,20 +25,30 @@ export function openExternalChecked(ctx: ShellContext, url: unknown, why: string
   ctx.host.openExternal(url).catch((e) => ctx.log.mainLog.error(`${why}: open failed`, e));
 }
 
-/** The system shell on behalf of pages, which cannot reach it themselves. */
-export function systemShellHandlers(ctx: ShellContext): HandlerTable {
+/**
+ * The system shell on behalf of pages, which cannot reach it themselves. Opening, revealing and
+ * testing act only on what `files` knows (saved, picked or chosen in the main process's
+ * dialogs): a page must not launch or probe arbitrary files of the user.
+ */
+export function systemShellHandlers(ctx: ShellContext, files: LocalFiles): HandlerTable {
   const { host } = ctx;
+  const log = ctx.log.mainLog;
   const clearProfile = () => Promise.all([host.clearStorageData(), host.clearCache()]).then(() => undefined);
+  const known = (what: string, p: unknown): p is string => {
+    if (files.isKnown(p)) return true;
+    log.warn(`${what}: refused ${JSON.stringify(String(p)).slice(0, 300)}: not a file this program saved or the user picked`);
+    return false;
+  };
   return {
     'shell-open-url': (_s, url: unknown) => openExternalChecked(ctx, url, 'openURL'),
     'shell-show-item-in-folder': (_s, p: unknown) => {
-      if (typeof p === 'string' && p) host.showItemInFolder(path.normalize(p));
+      if (known('showItemInFolder', p)) host.showItemInFolder(path.normalize(p));
     },
     'shell-open-item': (_s, p: unknown) => {
-      if (typeof p === 'string' && p) void host.openPath(path.normalize(p));
+      if (known('showItem', p)) void host.openPath(path.normalize(p));
     },
     'check-local-file-exist': (s, id: unknown, p: unknown, suffix: unknown) => {
-      const exists = typeof p === 'string' && p !== '' && fs.existsSync(p);
+      const exists = known('check-local-file-exist', p) && fs.existsSync(p);
       s.window?.send(withSuffix('check-local-file-exist-result', typeof suffix === 'string' ? suffix : ''), id, exists);
     },
     'refresh-app-cache': () => clearProfile(),

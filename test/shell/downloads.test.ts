@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { chatFileAddress, eventSuffix, maskTokens, netDiskFileAddress, readKeys } from '../../src/shell/downloads.js';
+import { chatFileAddress, eventSuffix, netDiskFileAddress, readKeys } from '../../src/shell/downloads.js';
+import { maskSecrets } from '../../src/common/secret-mask.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { installFileStore, type FileStore } from '../../devserver/files.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
@@ -49,6 +50,22 @@ function chat(fileItem: Record<string, unknown>, suffix = '', shell = t, from = 
   return uuid;
 }
 
+/** The user chooses `target` in the save dialog for this item; resolves with the item's id. */
+async function saveDialog(item: Record<string, unknown>, target: string, shell = t, from = main): Promise<string> {
+  shell.host.dialogs.saveAnswers.push({ canceled: false, filePath: target });
+  const before = from.received.length;
+  shell.host.sendFrom(from, 'main-command', 'open-save-dialog', { item }, '');
+  await vi.waitFor(() => expect(from.received.slice(before).some((m) => m.channel === 'save-file-finish')).toBe(true));
+  return String(item.uuid ?? item.id);
+}
+
+async function folderDialog(folder: string, shell = t, from = main): Promise<void> {
+  shell.host.dialogs.openAnswers.push({ canceled: false, filePaths: [folder] });
+  const before = from.received.length;
+  shell.host.sendFrom(from, 'main-command', 'open-save-directory-dialog', '', '');
+  await vi.waitFor(() => expect(from.received.slice(before).some((m) => m.channel === 'save-directory-finish')).toBe(true));
+}
+
 function netdisk(fileItem: Record<string, unknown>, shell = t): string {
   const id = String(fileItem.id ?? `n${++seq}`);
   shell.host.sendFrom(shell.host.windowOfKind(WindowId.mainWin), 'main-command', 'download-netdisk-file', { fileItem: { id, ...fileItem } }, '');
@@ -66,6 +83,8 @@ describe('download names', () => {
     }
     expect(saved).toEqual(['report.pdf', 'report(1).pdf', 'report(2).pdf', 'README', 'README(1)']);
     expect(fs.readFileSync(path.join(downloadsDir, 'report(2).pdf'))).toEqual(pdf);
+    // saved files are what pages may later open or reveal
+    expect(t.shell.desktop.localFiles.isKnown(path.join(downloadsDir, 'report(2).pdf'))).toBe(true);
   });
 
   it('keeps a title with "&" and "=" whole', async () => {
@@ -89,18 +108,72 @@ describe('download names', () => {
     expect(path.basename(String(file))).toMatch(/^evil(\(\d+\))?\.txt$/);
   });
 
-  it('saves as a chosen path, overwriting it, unless it is a batch', async () => {
+  it('saves as the save dialog\'s target, replacing it, and numbers a batch inside a chosen folder', async () => {
     const folder = tempDir('velmora-saveas-');
     const chosen = path.join(folder, 'my report.pdf');
     fs.writeFileSync(chosen, 'old');
-    const [, , first] = await doneOf(chat({ url: store.url('report.pdf'), fileTitle: 'report.pdf', saveAsPath: chosen }));
+    const id = await saveDialog({ uuid: `f${++seq}`, fileTitle: 'report.pdf' }, chosen);
+    const [, , first] = await doneOf(chat({ uuid: id, url: store.url('report.pdf'), fileTitle: 'report.pdf', saveAsPath: chosen }));
     expect(first).toBe(chosen);
     expect(fs.readFileSync(chosen)).toEqual(pdf);
-    const [, , batch] = await doneOf(netdisk({ fileUrl: store.url('report.pdf'), name: 'report.pdf', saveAsPath: chosen, isBatch: 1 }), '');
+    // a batch: the page joins the chosen folder and the file's name with a backslash
+    await folderDialog(folder);
+    const [, , batch] = await doneOf(netdisk({ fileUrl: store.url('report.pdf'), name: 'my report.pdf', saveAsPath: folder + '\\my report.pdf', isBatch: 1 }), '');
     expect(batch).toBe(path.join(folder, 'my report(1).pdf'));
     // a chosen path that lost its extension gets the file's one back
-    const [, , fixed] = await doneOf(chat({ url: store.url('report.pdf'), fileTitle: 'report.pdf', saveAsPath: path.join(folder, 'renamed') }));
+    const renamed = await saveDialog({ uuid: `f${++seq}`, fileTitle: 'report.pdf' }, path.join(folder, 'renamed'));
+    const [, , fixed] = await doneOf(chat({ uuid: renamed, url: store.url('report.pdf'), fileTitle: 'report.pdf', saveAsPath: path.join(folder, 'renamed') }));
     expect(fixed).toBe(path.join(folder, 'renamed.pdf'));
+  });
+
+  it('makes the downloads folder when it is missing', async () => {
+    const gone = path.join(tempDir('velmora-downloads-'), 'not-yet');
+    const s = await startTestShell({ host: { paths: { downloads: gone } as never } });
+    const win = s.host.windowOfKind(WindowId.mainWin)!;
+    const [, state, file] = await doneOf(chat({ url: store.url('README'), fileTitle: 'README' }, '', s, win), '', win);
+    expect([state, file]).toEqual(['completed', path.join(gone, 'README')]);
+  });
+});
+
+describe('save paths a page sends', () => {
+  let outside: string;
+  let folder: string;
+  beforeAll(async () => {
+    outside = path.join(tempDir('velmora-outside-'), 'precious.txt');
+    folder = tempDir('velmora-chosen-');
+    await folderDialog(folder);
+  });
+
+  it.each<[string, (id: string) => Promise<string> | string]>([
+    ['an existing file no dialog chose', () => outside],
+    ['the save dialog\'s target for another download', async () => {
+      await saveDialog({ uuid: 'someone-else', fileTitle: 'x.txt' }, outside);
+      return outside;
+    }],
+    ['a folder that leaves the chosen one', () => folder + '/../' + path.basename(outside)],
+    ['a sub-folder of the chosen one', () => path.join(folder, 'sub', 'x.txt')],
+    ['a relative path', () => 'precious.txt'],
+  ])('%s is refused, logged and reported as interrupted, and nothing is fetched', async (_name, pathFor) => {
+    fs.writeFileSync(outside, 'keep me');
+    const id = `r${++seq}`;
+    const asked = await pathFor(id);
+    const before = store.requests.length;
+    const [, state, file] = await doneOf(chat({ uuid: id, url: store.url('evil.txt'), fileTitle: 'evil.txt', saveAsPath: asked }));
+    expect([state, file]).toEqual(['interrupted', '']);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(store.requests.length).toBe(before);
+    expect(fs.readFileSync(path.join(t.host.paths.logs, 'main.log'), 'utf8')).toContain(`download ${id} refused: save path`);
+  });
+
+  it('a download the hook sees with a path no dialog chose is cancelled unwritten', async () => {
+    fs.writeFileSync(outside, 'keep me');
+    // what a page could start itself in a framework window: the address carries the keys
+    main.downloadURL(`${store.url('evil.txt')}?fileId=hooked&fileName=evil.txt&saveAsPath=${encodeURIComponent(outside)}`);
+    const [, state] = await doneOf('hooked');
+    expect(state).toBe('interrupted');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(fs.existsSync(outside + '.crdownload')).toBe(false);
   });
 });
 
@@ -247,7 +320,7 @@ describe('download events and commands', () => {
 
 describe('download addresses', () => {
   it('masks p1 and p2 only', () => {
-    expect(maskTokens('http://h/f?fileId=1&p2=abc&p1=def&p3=1')).toBe('http://h/f?fileId=1&p2=***&p1=***&p3=1');
+    expect(maskSecrets('http://h/f?fileId=1&p2=abc&p1=def&p3=1')).toBe('http://h/f?fileId=1&p2=***&p1=***&p3=1');
   });
 
   it.each([
