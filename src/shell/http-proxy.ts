@@ -8,6 +8,43 @@ import type { HostWindow, IpcSender } from './host/types.js';
 import type { HandlerTable } from './ipc-hub.js';
 import type { WindowManager } from './windows.js';
 
+/** Request and answer bodies beyond this are refused: no page or server can fill the main process's memory. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** The configuration document's keys that name the platform's servers. */
+const CONFIG_ADDRESS_KEYS = ['VUE_APP_API_URL', 'VUE_APP_WS_URL', 'VUE_APP_UPDATE_URL', 'VUE_APP_NOTES_URL'];
+
+/** The origin an address is reached on over HTTP (a WebSocket address counts for its HTTP twin). */
+function httpOrigin(address: unknown): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  try {
+    const u = new URL(address);
+    const scheme = u.protocol === 'ws:' ? 'http:' : u.protocol === 'wss:' ? 'https:' : u.protocol;
+    if (scheme !== 'http:' && scheme !== 'https:') return undefined;
+    return `${scheme}//${u.host}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The platform's servers, read at the time of each request: the build's addresses, the
+ * configuration document's own address and the addresses it names. Under `npm start` the build's
+ * addresses are the stand-in's. The main process holds the user's session, so a page (or a
+ * script injected into one) must not make it fetch any other address.
+ */
+export function platformOrigins(ctx: ShellContext): Set<string> {
+  const s = ctx.settings;
+  const config = ctx.shared.value.configJson ?? {};
+  const addresses: unknown[] = [s.apiUrl, s.wsUrl, s.updateUrl, s.notesUrl, s.downloadUrl, s.privacyUrl, ctx.env.VUE_CONFIG_FILE, ...CONFIG_ADDRESS_KEYS.map((k) => config[k])];
+  const origins = new Set<string>();
+  for (const a of addresses) {
+    const o = httpOrigin(a);
+    if (o) origins.add(o);
+  }
+  return origins;
+}
+
 export interface HttpProxyOptions {
   /** The task person-picker window ("tm-win-address"), when it is open. */
   taskPicker?: () => HostWindow | undefined;
@@ -56,8 +93,19 @@ export function performRequest(ctx: ShellContext, method: string, url: string, b
       // framing only; the program sends no header of its own
       if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
       req = client.request(u, { method, headers }, (res) => {
+        const tooLarge = () => {
+          finish(new Error(`answer larger than ${MAX_BODY_BYTES} bytes refused`));
+          res.destroy();
+          req.destroy();
+        };
+        if (Number(res.headers['content-length']) > MAX_BODY_BYTES) return tooLarge();
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_BODY_BYTES) return tooLarge();
+          chunks.push(c);
+        });
         res.on('end', () => finish(undefined, Buffer.concat(chunks).toString('utf8')));
         res.on('aborted', () => finish(new Error('response aborted')));
         res.on('error', (e) => finish(e));
@@ -112,6 +160,15 @@ export function httpProxyHandlers(ctx: ShellContext, windows: WindowManager, opt
         reply(`{'success':0, 'error':'${errorText(e)}'}`);
         return;
       }
+      /** A refused request answers as a lost connection: the window shows "网络连接失败". */
+      const refuse = (why: string) => {
+        // the address goes last: a masked value runs to the end of the text
+        ctx.log.apiLog.warn(`uuid:${id}, refused: ${why}, url:${prepared.url.slice(0, 2000)}`);
+        reply(`{'success':0, 'error':'${NETWORK_FAILURE_MARK}: refused'}`);
+      };
+      const origin = httpOrigin(prepared.url);
+      if (!origin || !platformOrigins(ctx).has(origin)) return refuse('not an address of the platform\'s servers');
+      if (prepared.body !== undefined && Buffer.byteLength(prepared.body) > MAX_BODY_BYTES) return refuse(`body larger than ${MAX_BODY_BYTES} bytes`);
       ctx.log.apiLog.debug(`uuid:${id}, url:${prepared.url}, method:${verb}`);
       let text: string;
       try {

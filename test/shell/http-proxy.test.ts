@@ -6,6 +6,7 @@ import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { API_TIMEOUT } from '../../src/common/api-request.js';
 import { ApiClient, ApiInstance } from '../../src/renderer/bootstrap/api-client.js';
+import { MAX_BODY_BYTES } from '../../src/shell/http-proxy.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
@@ -26,6 +27,7 @@ beforeAll(async () => {
       '/text1.htm': () => ({ $status: 200, $body: '{"success":"1","data":{}}', $headers: { 'content-type': 'text/plain' } }),
       '/spaced.htm': () => ({ $status: 200, $body: '\n  {"success":1,"data":{"n":1}}\r\n', $headers: { 'content-type': 'text/plain' } }),
       '/broken.htm': () => ({ $status: 500, $body: '{"success":1,}', $headers: { 'content-type': 'text/plain' } }),
+      '/huge.htm': () => ({ $status: 200, $body: '{"a":"' + 'x'.repeat(MAX_BODY_BYTES) + '"}', $headers: { 'content-type': 'application/json' } }),
     },
   });
   controls = installRestControls(dev);
@@ -94,9 +96,16 @@ describe('REST over IPC', () => {
     await new Promise<void>((r) => gone.listen(0, '127.0.0.1', r));
     const port = (gone.address() as { port: number }).port;
     await new Promise((r) => gone.close(r));
-    const r = await api.post(`http://127.0.0.1:${port}/openapi/x.htm`, {});
-    expect(r).toEqual({ data: { success: 0, message: '网络连接失败' } });
-    expect(fs.readFileSync(path.join(t.host.paths.logs, 'api.log'), 'utf8')).toMatch(/\[error\] \(api\) error: ECONNREFUSED/);
+    dev.setConfig({ VUE_APP_API_URL: `http://127.0.0.1:${port}/openapi` });
+    await fetchRemoteConfig(t.shell.ctx);
+    try {
+      const r = await api.post(`http://127.0.0.1:${port}/openapi/x.htm`, {});
+      expect(r).toEqual({ data: { success: 0, message: '网络连接失败' } });
+      expect(fs.readFileSync(path.join(t.host.paths.logs, 'api.log'), 'utf8')).toMatch(/\[error\] \(api\) error: ECONNREFUSED/);
+    } finally {
+      dev.setConfig({ VUE_APP_API_URL: dev.apiBase });
+      await fetchRemoteConfig(t.shell.ctx);
+    }
   });
 
   it('uses a full address unchanged and follows a changed configuration document', async () => {
@@ -225,7 +234,7 @@ describe('a request without an answer', () => {
 
   it('is ended by the main process after 30 s', async () => {
     const timers = new ManualTimers();
-    const s = await startTestShell({ shell: { timers } });
+    const s = await startTestShell({ shell: { timers, settings: { ...__BUILD_SETTINGS__, apiUrl: dev.apiBase } } });
     const inst = new ApiInstance({ bridge: memoryBridge(s.host, s.host.windowOfKind(WindowId.mainWin)!) });
     controls.hangNext();
     const n = dev.requests.length;
@@ -233,6 +242,63 @@ describe('a request without an answer', () => {
     await expect.poll(() => dev.requests.length).toBe(n + 1);
     timers.advance(API_TIMEOUT);
     expect(await p).toEqual({ data: { success: 0, message: '网络连接失败' } });
+  });
+});
+
+describe('the reach of "api-request"', () => {
+  let outsider: http.Server;
+  let outsiderHits = 0;
+  let outsiderBase = '';
+  beforeAll(async () => {
+    outsider = http.createServer((_req, res) => {
+      outsiderHits++;
+      res.end('{"success":1}');
+    });
+    await new Promise<void>((r) => outsider.listen(0, '127.0.0.1', r));
+    outsiderBase = `http://127.0.0.1:${(outsider.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => outsider.close(() => r())));
+
+  const lost = { data: { success: 0, message: '网络连接失败' } };
+  const apiLog = () => fs.readFileSync(path.join(t.host.paths.logs, 'api.log'), 'utf8');
+
+  it.each([
+    ['another server on this machine', () => `${outsiderBase}/x.htm`],
+    ['a look-alike host name', () => 'http://127.0.0.1.nip.io/x.htm'],
+    ['the platform host over plain http', () => 'http://api.hostrel-edu.cn/openapi/x.htm'],
+    ['a server elsewhere', () => 'https://collector.example/x.htm?token=abc'],
+  ])('refuses %s with "网络连接失败" and a log line, fetching nothing', async (_name, url) => {
+    expect(await api.post(url(), {})).toEqual(lost);
+    expect(await api.get(url())).toEqual(lost);
+    expect(outsiderHits).toBe(0);
+    expect(apiLog()).toContain(`url:${url().replace('token=abc', 'token=***')}`);
+    expect(apiLog()).toMatch(/: refused, not an address of the platform's servers/);
+  });
+
+  it('reaches the build\'s own hosts and the configuration document\'s', async () => {
+    const s = await startTestShell({ shell: { settings: { ...__BUILD_SETTINGS__, apiUrl: `${outsiderBase}/openapi` } } });
+    const inst = new ApiInstance({ bridge: memoryBridge(s.host, s.host.windowOfKind(WindowId.mainWin)!) });
+    expect(ApiClient.isSuccess(await inst.post(`${outsiderBase}/openapi/x.htm`, {}))).toBe(true);
+    expect(outsiderHits).toBe(1);
+    // the shared shell reaches the stand-in only because its configuration document names it
+    expect(ApiClient.isSuccess(await api.post(`${dev.apiBase}/x.htm`, {}))).toBe(true);
+    outsiderHits = 0;
+  });
+
+  it('refuses a body over 32 MB before sending, and an answer over 32 MB', async () => {
+    const n = dev.requests.length;
+    expect(await api.post('/x.htm', { blob: 'x'.repeat(MAX_BODY_BYTES) })).toEqual(lost);
+    expect(dev.requests.length).toBe(n);
+    expect(apiLog()).toMatch(/: refused, body larger than 33554432 bytes/);
+    expect(await api.post('/huge.htm', {})).toEqual(lost);
+    expect(apiLog()).toMatch(/error: answer larger than 33554432 bytes refused/);
+  });
+
+  it('writes secret-named query values as *** in the log', async () => {
+    await api.get(`${dev.apiBase}/x.htm?userId=7&token=tk-1&accessToken=tk-2&p1=tk-3&password=tk-4&pwd=tk-5&my_token_b=tk-6`);
+    const line = apiLog().split('\n').find((l) => l.includes('userId=7'))!;
+    expect(line).toContain('userId=7&token=***&accessToken=***&p1=***&password=***&pwd=***&my_token_b=***');
+    expect(apiLog()).not.toMatch(/tk-\d/);
   });
 });
 
