@@ -27,3 +27,14 @@ function compareDigits(x: string, y: string): number {
   if (a.length !== b.length) return a.length - b.length;
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+export const MAX_VERSION_LENGTH = 32;
+
+/**
+ * A version as an update feed must announce it: digits and dots, at most 32 characters. The
+ * text reaches the main window's update card and names the file kept on disk, so anything else
+ * a feed sends counts as no update.
+ */
+export function isFeedVersion(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= MAX_VERSION_LENGTH && /^\d+(\.\d+)*$/.test(v);
+}

@@ -1,4 +1,5 @@
 import type { ShellContext } from './context.js';
+import { isFeedVersion } from '../common/version-order.js';
 import type { UpdateInfo } from './host/types.js';
 import { ServerConfig } from '../common/server-config.js';
 import type { WindowManager } from './windows.js';
@@ -23,9 +24,22 @@ export class UpdateCycle {
     updater.setFeedURL(ServerConfig.clientDownloadUrl(ctx.shared.value.configJson, ctx.settings));
     updater.on('error', (err) => log.error('autoUpdater error', err));
     updater.on('checking-for-update', () => log.info('checking-for-update'));
-    updater.on('update-available', (info) => log.info('检测到有新版本，即将自动下载', info));
-    updater.on('update-not-available', () => log.info('update-not-available'));
-    updater.on('update-downloaded', (info) => this.downloaded(info));
+    // whatever the updater underneath accepts, a version that is not one is no update
+    const versionOk = (info: UpdateInfo | undefined) => {
+      if (isFeedVersion(info?.version)) return true;
+      log.warn('update feed version is not a version, counted as no update: ' + JSON.stringify(String(info?.version)).slice(0, 80));
+      return false;
+    };
+    updater.on('update-available', (info) => {
+      if (versionOk(info)) log.info('检测到有新版本，即将自动下载', info);
+    });
+    updater.on('update-not-available', (info) => {
+      if (info?.version !== undefined && info.version !== '') versionOk(info);
+      log.info('update-not-available');
+    });
+    updater.on('update-downloaded', (info) => {
+      if (versionOk(info)) this.downloaded(info);
+    });
     this.check();
     this.checkTimer = ctx.timers.setInterval(() => {
       if (ctx.state.updateDownloaded) {

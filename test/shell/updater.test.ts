@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import { FeedUpdater } from '../../src/shell/host/chromium/feed-updater.js';
+import type { ScriptedUpdater } from '../../src/shell/host/modelled.js';
 import { UPDATE_CHECK_PERIOD, UPDATE_NOTICE_PERIOD } from '../../src/shell/updater.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { installUpdateFeed, type UpdateFeed } from '../../devserver/updates.js';
@@ -70,6 +71,27 @@ describe('auto-update cycle on the feed', () => {
     feed.setRelease({ version: '2.0.2' });
     s.timers.advance(UPDATE_CHECK_PERIOD);
     await expect.poll(() => s.shell.ctx.state.updateDownloaded, { timeout: 10000 }).toBe(true);
+  });
+
+  it.each(['2.0.1<img src=x onerror=alert(1)>', '9.9.9-beta', Array.from({ length: 17 }, (_, i) => i + 1).join('.'), 'v3.0.0', '3..0'])(
+    'counts a feed version %j as no update, logged, and downloads nothing',
+    async (version) => {
+      feed.setRelease({ version });
+      const s = await start();
+      await expect.poll(() => s.mainLog(), { timeout: 10000 }).toContain('update-not-available');
+      expect(s.mainLog()).toContain('update feed version is not a version, counted as no update');
+      expect(s.shell.ctx.state.updateDownloaded).toBe(false);
+      expect(fs.readdirSync(s.dir)).toEqual([]);
+    },
+  );
+
+  it('ignores an update of another updater whose version is not one', async () => {
+    const t = await startTestShell();
+    const updater = t.host.updater as ScriptedUpdater;
+    updater.emit('update-downloaded', { version: '<b>2.1</b>', releaseNotes: 'x' });
+    expect(t.shell.ctx.state.updateDownloaded).toBe(false);
+    updater.emit('update-downloaded', { version: '2.1.0', releaseNotes: 'x' });
+    expect(t.shell.ctx.state.updateDownloaded).toBe(true);
   });
 
   it('logs "update-not-available" when the feed holds the running version', async () => {

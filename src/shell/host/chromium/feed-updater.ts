@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yaml from 'js-yaml';
-import { compareVersions } from '../../../common/version-order.js';
+import { compareVersions, isFeedVersion } from '../../../common/version-order.js';
 import type { HostUpdater, HostUpdaterEvents, UpdateInfo } from '../types.js';
 
 export interface FeedUpdaterOptions {
@@ -83,7 +83,7 @@ export class FeedUpdater implements HostUpdater {
       const res = await fetchImpl(new URL(channelFile(this.opts.platform), this.feed), { signal: AbortSignal.timeout(60000) });
       if (res.status !== 200) throw new Error(`update feed answered ${res.status}`);
       const info = parseFeed(await res.text());
-      if (compareVersions(info.version, this.opts.currentVersion) <= 0) {
+      if (!isFeedVersion(info.version) || compareVersions(info.version, this.opts.currentVersion) <= 0) {
         this.emit('update-not-available', info);
         return null;
       }
