@@ -54,6 +54,21 @@ export function splitScript(fileName: string, text: string): string[] {
     .filter((piece) => piece.trim() !== '');
 }
 
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+function hasSqliteHeader(file: string): boolean {
+  const head = Buffer.alloc(SQLITE_HEADER.length);
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    return fs.readSync(fd, head, 0, head.length, 0) === head.length && head.equals(SQLITE_HEADER);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
 /** True when the file exists, is not empty and SQLite can read it. */
 function probe(file: string, log: Logger): 'missing' | 'ok' | 'unreadable' {
   let size: number;
@@ -64,6 +79,11 @@ function probe(file: string, log: Logger): 'missing' | 'ok' | 'unreadable' {
   }
   // a crash between create and copy leaves 0 bytes: that is no database
   if (size === 0) return 'missing';
+  // opening a file that is no database would have SQLite drop its -wal, which is kept with it instead
+  if (!hasSqliteHeader(file)) {
+    log.error(`database file cannot be opened: ${file}: not an SQLite file`);
+    return 'unreadable';
+  }
   try {
     const db = new Database(file, { fileMustExist: true });
     try {
@@ -91,7 +111,11 @@ export function runDatabaseStep(loc: DatabaseLocations, log: Logger, now: () => 
     // keep the damaged file for inspection; never delete a user's data
     const aside = `${loc.file}.unreadable-${now()}`;
     fs.renameSync(loc.file, aside);
+    moveCompanions(loc.file, aside, log);
     log.error(`database file moved aside to ${aside}; a fresh copy of the template takes its place`);
+  } else if (state === 'missing') {
+    // a journal left without its database would be replayed into the fresh copy
+    moveCompanions(loc.file, `${loc.file}.orphaned-${now()}`, log);
   }
   if (state !== 'ok') {
     fs.copyFileSync(loc.template, loc.file);
@@ -101,6 +125,18 @@ export function runDatabaseStep(loc: DatabaseLocations, log: Logger, now: () => 
     migrationBranch(loc, log, now);
   }
   return loc.file;
+}
+
+/** SQLite's files beside a database; a WAL or hot journal is applied to whatever file bears the name. */
+const COMPANIONS = ['-wal', '-shm', '-journal'];
+
+/** Moves the companions of `file` beside `aside`, under the names SQLite would look for there. */
+function moveCompanions(file: string, aside: string, log: Logger): void {
+  for (const suffix of COMPANIONS) {
+    if (!fs.existsSync(file + suffix)) continue;
+    fs.renameSync(file + suffix, aside + suffix);
+    log.error(`database companion ${file + suffix} moved aside to ${aside + suffix}`);
+  }
 }
 
 function listScripts(folder: string, log: Logger): string[] | undefined {

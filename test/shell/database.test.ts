@@ -112,6 +112,44 @@ describe('database step', () => {
     expect(logText()).toMatch(/\[error\] database file moved aside/);
   });
 
+  it('moves the -wal and -shm of an unreadable file aside with it, so the fresh copy reads clean', () => {
+    const { loc, log } = setup({ '2.0.0-ddl.sql': 'SELECT 1' });
+    runDatabaseStep(loc, log);
+    // a crash leaves writes in the WAL that were never checkpointed
+    const db = new Database(loc.file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE filler (t TEXT)');
+    const insert = db.prepare('INSERT INTO filler VALUES (?)');
+    for (let i = 0; i < 200; i++) insert.run('x'.repeat(1000));
+    const wal = fs.readFileSync(loc.file + '-wal');
+    const shm = fs.readFileSync(loc.file + '-shm');
+    db.close();
+    fs.writeFileSync(loc.file, 'damaged '.repeat(1000));
+    fs.writeFileSync(loc.file + '-wal', wal);
+    fs.writeFileSync(loc.file + '-shm', shm);
+
+    runDatabaseStep(loc, log, () => 7);
+    const aside = `${loc.file}.unreadable-7`;
+    expect([fs.existsSync(aside + '-wal'), fs.existsSync(aside + '-shm'), fs.existsSync(loc.file + '-wal')]).toEqual([true, true, false]);
+    expect(fs.readFileSync(aside + '-wal')).toEqual(wal);
+    const fresh = new Database(loc.file);
+    expect(fresh.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(fresh.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'filler'").get()).toEqual({ n: 0 });
+    fresh.close();
+  });
+
+  it('moves a WAL left without its database aside before the template is copied', () => {
+    const { loc, log } = setup({ '2.0.0-ddl.sql': 'SELECT 1' });
+    fs.mkdirSync(loc.folder, { recursive: true });
+    fs.writeFileSync(loc.file + '-wal', 'stale');
+    runDatabaseStep(loc, log, () => 9);
+    expect(fs.readFileSync(`${loc.file}.orphaned-9-wal`, 'utf8')).toBe('stale');
+    const fresh = new Database(loc.file);
+    expect(fresh.pragma('integrity_check', { simple: true })).toBe('ok');
+    fresh.close();
+  });
+
   it.each([
     ['a migration folder that cannot be listed', (loc: DatabaseLocations) => fs.rmSync(loc.migrationFolder, { recursive: true })],
     ['a journal that cannot be read', (loc: DatabaseLocations) => {
