@@ -20,6 +20,8 @@ export interface LoggerOptions {
   consoleOutput: boolean;
   clock?: () => Date;
   cap?: number;
+  /** Told when a line cannot be written, even after making the folder again. */
+  onWriteFailure?: (e: unknown) => void;
 }
 
 function pad(n: number, width = 2): string {
@@ -101,8 +103,9 @@ export class Logger {
       try {
         this.folderMade = false;
         this.write(text);
-      } catch {
+      } catch (e) {
         // a log that cannot be written must never take the program down
+        this.opts.onWriteFailure?.(e);
       }
     }
   }
@@ -137,9 +140,21 @@ export interface Loggers {
   websocketLog: Logger;
 }
 
+/** Says once, on stderr, that the log folder cannot be written: the logs are where faults are looked for. */
+export function reportOnce(folder: string, write: (text: string) => void = (t) => process.stderr.write(t)): (e: unknown) => void {
+  let reported = false;
+  return (e) => {
+    if (reported) return;
+    reported = true;
+    const why = e instanceof Error ? e.message : String(e);
+    write(`The logs folder ${folder} cannot be written (${why}); the program goes on without log files.\n`);
+  };
+}
+
 export function createLoggers(folder: string, isDev: boolean, clock?: () => Date): Loggers {
+  const onWriteFailure = reportOnce(folder);
   const make = (file: string, scope?: string) =>
-    new Logger({ folder, file, scope, fileOutput: !isDev, consoleOutput: isDev, clock });
+    new Logger({ folder, file, scope, fileOutput: !isDev, consoleOutput: isDev, clock, onWriteFailure });
   return {
     mainLog: make('main.log'),
     apiLog: make('api.log', 'api'),

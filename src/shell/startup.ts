@@ -135,6 +135,20 @@ export function startShell(opts: ShellOptions): Shell {
   const shell: Shell = { ctx, windows, tray, desktop, updates, hub, downloads, ready: Promise.resolve(), steps };
 
   shell.ready = (async () => {
+    // the database, the lock and the browser profile all live in the user-data folder: without
+    // it the start would fail later in a way that looks like a second instance quitting
+    const unwritable = unwritableFolder(host.paths.userData);
+    if (unwritable) {
+      process.stderr.write(
+        `${settings.productName} cannot start: the user-data folder ${host.paths.userData} cannot be written (${unwritable}). ` +
+          'Give the program a folder it can write with --user-data-dir, or fix the folder\'s permissions.\n',
+      );
+      log.mainLog.error('user-data folder cannot be written: ' + unwritable);
+      step('user-data-unwritable');
+      host.exit(1);
+      return;
+    }
+
     // 5. single instance
     const locked = await host.requestSingleInstanceLock();
     if (!locked && !isDev) {
@@ -251,6 +265,19 @@ export function startShell(opts: ShellOptions): Shell {
   });
 
   return shell;
+}
+
+/** Why a folder cannot be made or written, or undefined when it can (tried, not read from its mode bits). */
+export function unwritableFolder(folder: string): string | undefined {
+  const probe = path.join(folder, `.write-test-${process.pid}`);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+    return undefined;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
 }
 
 export function mainWindowOf(shell: Shell): HostWindow | undefined {

@@ -78,4 +78,14 @@ describe.skipIf(!hasChromium)('the program on the Chromium host', () => {
     expect(await first!.exited).toBe(0);
     expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[info\] will-quit!/);
   });
+
+  it('stops at once with a message on stderr and exit code 1 when its user-data folder cannot be written', async () => {
+    const blocker = path.join(tempDir('velmora-e2e-'), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const p = run(['--headless', '--user-data-dir', path.join(blocker, 'data')]);
+    let stderr = '';
+    p.child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    expect(await p.exited).toBe(1);
+    expect(stderr).toMatch(/Velmora cannot start: the user-data folder .*a-file\/data cannot be written/);
+  });
 });

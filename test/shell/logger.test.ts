@@ -29,6 +29,23 @@ describe('loggers', () => {
     spy.mockRestore();
   });
 
+  it('reports once on stderr that the logs folder cannot be made, and goes on', () => {
+    const blocker = path.join(tempDir(), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const folder = path.join(blocker, 'logs');
+    const err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const logs = createLoggers(folder, false);
+      logs.mainLog.info('one');
+      logs.apiLog.info('two');
+      logs.mainLog.error('three');
+      const lines = err.mock.calls.map((c) => String(c[0]));
+      expect(lines).toEqual([expect.stringContaining(`The logs folder ${folder} cannot be written`)]);
+    } finally {
+      err.mockRestore();
+    }
+  });
+
   it('writes every level up to debug and nothing finer', () => {
     const dir = tempDir();
     const log = new Logger({ folder: dir, file: 'main.log', fileOutput: true, consoleOutput: false });

@@ -203,6 +203,25 @@ describe('start-up on one folder twice', () => {
     expect(schema().rows).toEqual(before.rows);
   });
 
+  it('stops with a message on stderr and a non-zero exit when the user-data folder cannot be written', async () => {
+    const { tempDir } = await import('../helpers/app-dir.js');
+    // a folder below a plain file can never be made, whoever runs the test (root too)
+    const blocker = path.join(tempDir(), 'a-file');
+    fs.writeFileSync(blocker, '');
+    const userData = path.join(blocker, 'data');
+    const err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const { host, shell } = await startTestShell({ userData, host: { paths: { logs: path.join(tempDir(), 'logs') } as never } });
+      expect(host.exitCode).toBe(1);
+      expect(shell.steps).toEqual(['shared', 'user-data-unwritable']);
+      expect(host.getAllWindows()).toEqual([]);
+      const written = err.mock.calls.map((c) => String(c[0])).join('');
+      expect(written).toContain(`Velmora cannot start: the user-data folder ${userData} cannot be written`);
+    } finally {
+      err.mockRestore();
+    }
+  });
+
   it('a second instance exits with code 0 and wakes the first one', async () => {
     const { makeAppDir, tempDir } = await import('../helpers/app-dir.js');
     const appDir = makeAppDir();
