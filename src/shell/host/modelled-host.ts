@@ -4,6 +4,8 @@ import { SingleInstanceLock } from './single-instance.js';
 import { engineDownloadFactory } from './download-engine.js';
 import { FileCredentialStore } from './file-credential-store.js';
 
+export const MAX_RECORDED_ERRORS = 200;
+
 /**
  * What the memory and Chromium hosts have in common: everything that has no page behind it
  * (tray, notifications, badge, shell, power, displays) lives in the modelled world, together
@@ -16,6 +18,7 @@ export abstract class ModelledHost {
   abstract readonly updater: HostUpdater;
   abstract readonly paths: HostPaths;
   abstract readonly argv: string[];
+  /** The newest failures of pages and handlers (failed reads among them), for tests and inspection. */
   readonly errors: unknown[] = [];
   /** The last record published to the windows. */
   shared: Record<string, unknown> = {};
@@ -51,6 +54,11 @@ export abstract class ModelledHost {
     const win = make(this.nextId++);
     this.world.windows.set(win.id, win);
     return win;
+  }
+  /** Keeps a failure; only the newest few are kept, so a page that keeps failing costs no memory. */
+  recordError(e: unknown): void {
+    this.errors.push(e);
+    if (this.errors.length > MAX_RECORDED_ERRORS) this.errors.splice(0, this.errors.length - MAX_RECORDED_ERRORS);
   }
   setSqlHandler(handler: SqlHandler): void {
     this.sqlHandler = handler;
@@ -126,7 +134,7 @@ export abstract class ModelledHost {
 
   /** A page of `win` sends a message to the main process. */
   sendFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): void {
-    this.ipc.dispatch({ window: win }, channel, args, (e) => this.errors.push(e));
+    this.ipc.dispatch({ window: win }, channel, args, (e) => this.recordError(e));
   }
   invokeFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): Promise<unknown> {
     return this.ipc.request({ window: win }, channel, args);

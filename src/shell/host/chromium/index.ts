@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type Frame, type Page, type Request } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BridgeChannel } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
@@ -30,6 +30,7 @@ export function isOwnPageUrl(url: string): boolean {
     return false;
   }
 }
+const PAGE_HOSTS = [new URL(APP_ORIGIN).host, new URL(PAGE_ORIGIN).host];
 
 export interface ChromiumHostOptions {
   appDir: string;
@@ -122,6 +123,7 @@ export class ChromiumHost extends ModelledHost implements Host {
   private sqlServer: WebSocketServer | undefined;
   private sqlHttp: http.Server | undefined;
   private sqlPort = 0;
+  private pageServer: http.Server | undefined;
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly opts: ChromiumHostOptions;
   private readonly site: PageSite;
@@ -165,10 +167,14 @@ export class ChromiumHost extends ModelledHost implements Host {
     this.starting = (async () => {
       const executablePath = this.opts.executablePath ?? findChromium();
       if (!executablePath) throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+      // the two origins' host names lead to the page server: no request is intercepted
+      const pagePort = await this.startPageServer();
       const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
       // the pages' origins count as public, and Chromium would refuse their WebSocket to the loopback
       // SQL channel (which a per-window secret guards); the permission cannot be granted to plain http
       args.push('--disable-features=LocalNetworkAccessChecks');
+      args.push(`--host-resolver-rules=${PAGE_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${pagePort}`).join(',')}`);
+      args.push(`--proxy-bypass-list=${PAGE_HOSTS.join(';')}`);
       if (this.opts.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`);
       // the profile lives in the user-data folder so that web storage survives a restart
       const profile = path.join(this.opts.userData, 'browser-profile');
@@ -180,20 +186,6 @@ export class ChromiumHost extends ModelledHost implements Host {
         viewport: null,
         locale: 'zh-CN',
       });
-      await context.route('**/*', async (route) => {
-        const req = route.request();
-        const url = new URL(req.url());
-        const own = url.origin === APP_ORIGIN || url.origin === PAGE_ORIGIN;
-        if (!own && req.isNavigationRequest() && this.programWindowOf(req, true)) {
-          // a program window keeps its page: a web address goes to the system browser instead
-          if (url.protocol === 'http:' || url.protocol === 'https:') this.world.windowOpenHandler?.(req.url());
-          // an empty answer cancels a navigation and leaves the document in place
-          return route.fulfill({ status: 204 });
-        }
-        if (!own) return route.continue();
-        const answer = servePage(this.site, url.pathname, (t) => this.errors.push(t));
-        await route.fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType, headers: { 'cache-control': 'no-cache', ...answer.headers } });
-      });
       await context.exposeBinding(BINDING, async (source, msg: { t: string; channel: string; args: unknown[] }) => {
         const win = this.byPage.get(source.page);
         // the binding is installed in every frame of every page: only the bridge of a program
@@ -204,7 +196,7 @@ export class ChromiumHost extends ModelledHost implements Host {
         if (!msg || typeof msg.channel !== 'string' || (msg.t !== 'send' && msg.t !== 'invoke')) throw new Error('bad bridge message');
         const args = Array.isArray(msg.args) ? msg.args : [];
         if (msg.t === 'send') {
-          this.ipc.dispatch({ window: win }, msg.channel, args, (e) => this.errors.push(e));
+          this.ipc.dispatch({ window: win }, msg.channel, args, (e) => this.recordError(e));
           return null;
         }
         return toPageValue(await this.ipc.request({ window: win }, msg.channel, args));
@@ -232,6 +224,31 @@ export class ChromiumHost extends ModelledHost implements Host {
       return context;
     })();
     return this.starting;
+  }
+
+  /**
+   * Answers the program's two origins from the program folder. Chromium resolves their host names
+   * to this server's port, so the origins (and the web storage kept under them) stay the same at
+   * every start while the port changes. Intercepting the requests instead would have the browser
+   * driver keep a record of every one of them for as long as the page lives.
+   */
+  private async startPageServer(): Promise<number> {
+    if (this.pageServer) return (this.pageServer.address() as { port: number }).port;
+    const server = http.createServer((req, res) => {
+      // only the browser asking for the two origins gets an answer, and only to read
+      if (!PAGE_HOSTS.includes(req.headers.host ?? '') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+        res.writeHead(403).end();
+        return;
+      }
+      const pathname = (req.url ?? '/').split(/[?#]/)[0]!;
+      const answer = servePage(this.site, pathname, (t) => this.recordError(t));
+      const headers: Record<string, string> = { 'cache-control': 'no-cache', ...answer.headers };
+      if (answer.contentType) headers['content-type'] = answer.contentType;
+      res.writeHead(answer.status, headers).end(req.method === 'HEAD' ? undefined : answer.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.pageServer = server;
+    return (server.address() as { port: number }).port;
   }
 
   private async startSqlServer(): Promise<void> {
@@ -288,6 +305,7 @@ export class ChromiumHost extends ModelledHost implements Host {
         origins: OWN_ORIGINS,
       };
       await page.addInitScript(`(${bridgeMain.toString()})(${JSON.stringify(config)});`);
+      await this.guardNavigation(page);
     }
     page.on('crash', () => {
       this.world.app.emit('render-process-gone', 'crashed');
@@ -296,7 +314,7 @@ export class ChromiumHost extends ModelledHost implements Host {
     page.on('close', () => {
       if (!win.isDestroyed()) win.destroy();
     });
-    page.on('pageerror', (e) => this.errors.push(e));
+    page.on('pageerror', (e) => this.recordError(e));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.keepOwnPage(win, page);
     });
@@ -318,20 +336,35 @@ export class ChromiumHost extends ModelledHost implements Host {
       });
   }
 
-  /** The program window whose page made `req`, when it is one of ours and (with `top`) from its top frame. */
-  private programWindowOf(req: Request, top: boolean): ChromiumWindow | undefined {
-    let frame: Frame;
-    try {
-      frame = req.frame();
-    } catch {
-      // a service worker's request has no frame
-      return undefined;
-    }
-    const page = frame.page();
-    const win = this.byPage.get(page);
-    if (!win || win.options.remote) return undefined;
-    if (top && frame !== page.mainFrame()) return undefined;
-    return win;
+  /**
+   * A program window keeps its page: a navigation of its top frame away from the program's
+   * origins is answered empty (which cancels it and leaves the document in place), and a web
+   * address goes to the system browser instead. Only document requests are paused, through the
+   * page's own protocol session, so the page's other requests pass untouched and leave nothing
+   * behind in the browser driver.
+   */
+  private async guardNavigation(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const top = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (e: { requestId: string; frameId: string; request: { url: string } }) => {
+      let own = false;
+      let web = false;
+      try {
+        const u = new URL(e.request.url);
+        own = OWN_ORIGINS.includes(u.origin);
+        web = u.protocol === 'http:' || u.protocol === 'https:';
+      } catch {
+        // not an address at all: stopped like any other
+      }
+      if (own || e.frameId !== top) {
+        void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+        return;
+      }
+      if (web) this.world.windowOpenHandler?.(e.request.url);
+      void cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 }).catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
   forgetWindow(win: ChromiumWindow): void {
@@ -354,6 +387,7 @@ export class ChromiumHost extends ModelledHost implements Host {
     this.sqlServer?.close();
     this.sqlHttp?.close();
     await this.context?.close().catch(() => undefined);
+    this.pageServer?.close();
   }
   exit(code: number): void {
     if (this.opts.onExit) this.opts.onExit(code);
