@@ -272,7 +272,7 @@ describe('the reach of "api-request"', () => {
     expect(await api.get(url())).toEqual(lost);
     expect(outsiderHits).toBe(0);
     expect(apiLog()).toContain(`url:${url().replace('token=abc', 'token=***')}`);
-    expect(apiLog()).toMatch(/: refused, not an address of the platform's servers/);
+    expect(apiLog()).toMatch(/refused: not an address of the platform's servers, url:/);
   });
 
   it('reaches the build\'s own hosts and the configuration document\'s', async () => {
@@ -289,7 +289,7 @@ describe('the reach of "api-request"', () => {
     const n = dev.requests.length;
     expect(await api.post('/x.htm', { blob: 'x'.repeat(MAX_BODY_BYTES) })).toEqual(lost);
     expect(dev.requests.length).toBe(n);
-    expect(apiLog()).toMatch(/: refused, body larger than 33554432 bytes/);
+    expect(apiLog()).toMatch(/refused: body larger than 33554432 bytes, url:/);
     expect(await api.post('/huge.htm', {})).toEqual(lost);
     expect(apiLog()).toMatch(/error: answer larger than 33554432 bytes refused/);
   });
