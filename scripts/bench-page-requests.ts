@@ -1,0 +1,48 @@
+// Figure of the Chromium host (npm run bench): how much the main process's heap grows while one
+// window's page makes 2,000 requests to its own origin (pages and assets), after a warm-up.
+// Needs the built program (npm run build) and a Chromium; runs with
+// `node --expose-gc --import tsx scripts/bench-page-requests.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain ES module without types
+import { buildSettings } from './build-settings.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'dist/app');
+(globalThis as Record<string, unknown>).__BUILD_SETTINGS__ = buildSettings();
+const { ChromiumHost, findChromium } = await import('../src/shell/host/chromium/index.js');
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const executablePath = findChromium();
+if (!fs.existsSync(path.join(appDir, 'index.html')) || !executablePath || !gc) {
+  console.log('page requests: skipped (needs dist/app from npm run build, a Chromium, and node --expose-gc)');
+  process.exit(0);
+}
+
+const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pages-'));
+const host = new ChromiumHost({ appDir, userData, headless: true, executablePath, onExit: () => undefined });
+await host.whenReady();
+const win = host.createWindow({ width: 400, height: 300, kind: 2 });
+await win.load({ type: 'app', route: '#/history' });
+const page = host.pageOf(win)!;
+const burst = (n: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i += 50) await Promise.all(Array.from({ length: 50 }, (_, j) => fetch(`/index.html?n=${i + j}`).then((r) => r.text())));
+  }, n);
+await burst(200);
+gc();
+gc();
+const before = process.memoryUsage().heapUsed;
+const t0 = performance.now();
+await burst(2000);
+const ms = performance.now() - t0;
+await new Promise((r) => setTimeout(r, 200));
+gc();
+gc();
+const grown = (process.memoryUsage().heapUsed - before) / 1048576;
+console.log(`page requests: 2,000 answered in ${ms.toFixed(0)} ms; main-process heap grew ${grown.toFixed(1)} MB`);
+await host.shutdown();
+fs.rmSync(userData, { recursive: true, force: true });
+process.exit(0);
