@@ -6,6 +6,7 @@ import { installLogin } from './login/routes.js';
 import { installRestControls } from './rest-controls.js';
 import { sysRoutes } from './sys.js';
 import { installUpdateFeed } from './updates.js';
+import { installLinkPages } from './link-pages.js';
 
 const port = Number(process.env.DEVSERVER_PORT ?? 18960);
 const server = await startDevServer({ port });
@@ -15,6 +16,7 @@ installRestControls(server);
 server.addRoutes(sysRoutes(() => server.url));
 installUpdateFeed(server);
 installFileStore(server);
+installLinkPages(server);
 console.log(`stand-in servers listening on ${server.url}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

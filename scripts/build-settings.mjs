@@ -24,6 +24,8 @@ export function buildSettings(env = process.env) {
     makerName: env.MAKER_NAME || 'Hostrel Education Technology Co., Ltd.',
     downloadUrl: env.DOWNLOAD_URL || 'https://www.hostrel-edu.cn/download/',
     privacyUrl: env.PRIVACY_URL || 'https://file.hostrel-edu.cn/sellume/privacy/index.html',
+    linkPreviewFrom: env.LINK_PREVIEW_FROM || 'preview@hostrel-edu.cn',
+    linkPreviewAllowHosts: env.LINK_PREVIEW_ALLOW_HOSTS || '',
   };
 }
 

@@ -11,6 +11,8 @@ const env = {
   WS_URL: `${base.replace('http', 'ws')}/ws`,
   UPDATE_URL: `${base}/download/pc/`,
   NOTES_URL: `${base}/download/pc/releaseNotes/`,
+  // the stand-in's preview pages are on loopback, which link previews otherwise refuse
+  LINK_PREVIEW_ALLOW_HOSTS: '127.0.0.1',
   ...process.env,
 };
 const r = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit', env });

@@ -16,5 +16,9 @@ interface BuildSettings {
   /** The platform's download site, the privacy-policy page (about window links). */
   downloadUrl: string;
   privacyUrl: string;
+  /** Contact address of the link-preview fetch's `From` header. */
+  linkPreviewFrom: string;
+  /** Host names a link preview may fetch although they are private or loopback (commas or blanks). */
+  linkPreviewAllowHosts: string;
 }
 declare const __BUILD_SETTINGS__: BuildSettings;

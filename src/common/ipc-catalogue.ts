@@ -111,7 +111,12 @@ export interface ToMainRequests {
   /** The main window's credential store: sealed texts in, plain texts out (null: cannot be opened). */
   'credential-seal': { args: [texts: string[]]; result: string[] };
   'credential-open': { args: [texts: string[]]; result: (string | null)[] };
+  /** A link preview's page metadata, fetched by the main process (http and https only). */
+  'fetch-link-metadata': { args: [url: string]; result: LinkMetadataAnswer };
 }
+
+/** The answer of "fetch-link-metadata": the page's metadata record, or why there is none. */
+export type LinkMetadataAnswer = { success: true; metadata: Record<string, string> } | { success: false; error: string };
 
 /** Commands of the `main-command` channel: command → payload ("" for none). */
 export interface MainCommands {

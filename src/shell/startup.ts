@@ -20,6 +20,7 @@ import { buildDesktop, type Desktop } from './desktop.js';
 import { UpdateCycle } from './updater.js';
 import { WindowManager } from './windows.js';
 import { windowQueryHandlers } from './window-queries.js';
+import { allowHostsOf, linkPreviewRequests } from './link-preview.js';
 
 export const ADDRESS_BOOK_CHECK_PERIOD = 600000;
 
@@ -195,6 +196,7 @@ export function startShell(opts: ShellOptions): Shell {
     hub.addRequests(desktop.requests());
     hub.addRequests(windowQueryHandlers(windows));
     hub.addRequests(credentialRequests(ctx, windows));
+    hub.addRequests(linkPreviewRequests({ from: settings.linkPreviewFrom, allowHosts: allowHostsOf(settings.linkPreviewAllowHosts), timers: ctx.timers }));
     hub.registerAll();
     step('ipc');
 

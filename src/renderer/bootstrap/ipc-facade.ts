@@ -152,4 +152,9 @@ export class IpcFacade {
   readonly deleteChatMessage = this.command('delete-chat-message', 'message', 'chat');
   readonly deleteChatMessageApply = this.command('delete-chat-message-apply', 'messageId', 'sessionId');
   readonly changeChatMessageApply = this.command('change-chat-message-apply', 'messageId', 'sessionId', 'secondTags');
+
+  /** A link preview is ready: the chat page puts it on the message's bubble. */
+  addLinkMessage(link: object): void {
+    this.sendCommandToMain('add-link-message', { ...link } as Record<string, unknown>, '');
+  }
 }
