@@ -5,7 +5,7 @@ import net from 'node:net';
 import * as cheerio from 'cheerio';
 import iconv from 'iconv-lite';
 import type { LinkMetadataAnswer } from '../common/ipc-catalogue.js';
-import type { Timers } from './context.js';
+import type { Timers } from '../common/timers.js';
 import type { RequestTable } from './ipc-hub.js';
 
 /**
