@@ -82,7 +82,7 @@ describe('page metadata', () => {
   it('answers the bridge request with the record or the reason, never throwing', async () => {
     const handler = linkPreviewRequests(trusted)['fetch-link-metadata']!;
     expect(await handler({ window: undefined }, page('og.html'))).toMatchObject({ success: true, metadata: { title: '校园开放日 &amp; 家长会' } });
-    expect(await handler({ window: undefined }, undefined)).toEqual({ success: false, error: expect.stringContaining('response get head error') });
+    expect(await handler({ window: undefined }, undefined as unknown as string)).toEqual({ success: false, error: expect.stringContaining('response get head error') });
   });
 });
 
