@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * The stand-in platform servers on 127.0.0.1: REST (under /openapi), object store, update feed
@@ -25,6 +26,9 @@ export type RestRoutes = Record<string, RestHandler>;
 /** A handler for paths outside the API base (files, feed, pages); returns false when it is not its path. */
 export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean | Promise<boolean>;
 
+/** Takes a connection upgrade (the WebSocket) for its path; returns false when it is not its path. */
+export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
+
 /** Sees every REST request after it is recorded and before its route; returns true when it answered (or hung) it. */
 export type RestInterceptor = (req: RestRequest, res: http.ServerResponse) => boolean | Promise<boolean>;
 
@@ -38,6 +42,9 @@ export interface DevServer {
   addRoutes(routes: RestRoutes): void;
   addRawHandler(handler: RawHandler): void;
   addRestInterceptor(interceptor: RestInterceptor): void;
+  addUpgradeHandler(handler: UpgradeHandler): void;
+  /** Runs before the server closes (modules end their long-lived connections). */
+  onClose(hook: () => void | Promise<void>): void;
   /** Every REST request received, in order (tests). */
   readonly requests: RestRequest[];
   close(): Promise<void>;
@@ -59,6 +66,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const routes: RestRoutes = { ...opts.routes };
   const raw: RawHandler[] = [];
   const interceptors: RestInterceptor[] = [];
+  const upgrades: UpgradeHandler[] = [];
+  const closeHooks: (() => void | Promise<void>)[] = [];
   const requests: RestRequest[] = [];
   let port = 0;
 
@@ -118,6 +127,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       res.end(String(e));
     }
   });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    for (const h of upgrades) if (h(req, socket, head, url)) return;
+    socket.destroy();
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
@@ -139,11 +153,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     addRestInterceptor(i) {
       interceptors.push(i);
     },
+    addUpgradeHandler(h) {
+      upgrades.push(h);
+    },
+    onClose(hook) {
+      closeHooks.push(hook);
+    },
     requests,
-    close: () =>
-      new Promise((resolve) => {
+    close: async () => {
+      for (const hook of closeHooks) await hook();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

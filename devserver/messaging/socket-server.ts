@@ -1,0 +1,427 @@
+import { randomUUID } from 'node:crypto';
+import { WebSocketServer, WebSocket } from 'ws';
+import { WsMsgType } from '../../src/common/ws-msg-type.js';
+import type { Directory } from '../directory/model.js';
+import type { DevServer } from '../server.js';
+
+/**
+ * The message socket of the stand-in servers on "/ws": accounts register with CONNECT, pings are
+ * answered, chat messages get a server id and an answer and travel to their receivers; messages
+ * a receiver has not answered are kept and delivered again, as offline batches, at its next
+ * CONNECT. Receivers of group messages are the group's members in the directory.
+ */
+
+export const WS_PATH = '/ws';
+
+/** How the server answers an own message: at once, after a delay, never, or refused with a reason. */
+export type AnswerMode = { kind: 'now' } | { kind: 'late'; ms: number } | { kind: 'never' } | { kind: 'refuse'; errorMsg: string };
+
+export interface FrameRecord {
+  dir: 'in' | 'out';
+  text: string;
+  at: number;
+}
+
+export interface ConnectionInfo {
+  id: number;
+  userId?: string;
+  deviceId?: string;
+  /** open: the socket is open; stalled: open but the server neither sends nor answers. */
+  state: 'connecting' | 'open' | 'stalled' | 'closed';
+  /** Every frame of the connection, both ways, in order. */
+  frames: FrameRecord[];
+  /** CONNECT frames received (the first frame the client sends on every socket). */
+  connects: Record<string, unknown>[];
+}
+
+/** A message kept for an account until the account answers it. */
+export interface PendingMessage {
+  frame: Record<string, any>;
+  /** The conversation as the receiver sees it. */
+  toType: number;
+  toId: string;
+  /** Id of the offline batch it last went out in. */
+  batchId?: string;
+}
+
+export interface OfflineBatchOptions {
+  /** Messages per OFFLINE batch (default 20). */
+  batchSize: number;
+  /** `unreadNum` of every batch; by default the number of the conversation's kept messages. */
+  unreadNum?: number;
+}
+
+export interface MessagingControl {
+  /** The socket address ("ws://127.0.0.1:port/ws"). */
+  readonly url: string;
+  connections(userId?: string): ConnectionInfo[];
+  /** The newest connection of an account that sent CONNECT. */
+  connectionOf(userId: string): ConnectionInfo | undefined;
+  /** Frames of an account's connections, both ways, parsed where they are JSON. */
+  framesOf(userId: string, dir?: 'in' | 'out'): any[];
+  /** Sends a frame (record or raw text) to the account's live connections as it is; nothing is kept. */
+  pushFrame(userId: string, frame: Record<string, unknown> | string): number;
+  /** Delivers a chat message to an account: kept until answered, sent now when connected. Returns the delivered frame. */
+  pushMessage(userId: string, message: Partial<Record<string, any>>): Record<string, any>;
+  /** Keeps N messages of one sender for the account without sending them: they go out as OFFLINE batches at the next CONNECT. */
+  queueOffline(userId: string, count: number, from?: { fromUserId?: string; toType?: number; toId?: string; text?: string }): Record<string, any>[];
+  setOfflineBatch(options: Partial<OfflineBatchOptions>): void;
+  /** Messages the account has not answered yet. */
+  pending(userId: string): PendingMessage[];
+  /** Sends every kept message of the account again now, one frame each. */
+  redeliver(userId: string): number;
+  /** Sends the account's last delivered message frame again. */
+  duplicateLast(userId: string): boolean;
+  /** Delivers the messages, kept as usual, but sends them newest first. */
+  deliverOutOfOrder(userId: string, messages: Partial<Record<string, any>>[]): Record<string, any>[];
+  /** Sends text that is not a readable frame (default: broken JSON). */
+  injectMalformed(userId: string, text?: string): number;
+  /** Ends the account's connections without a closing handshake. */
+  drop(userId: string): number;
+  /** Closes the account's connections cleanly (close frame 1000). */
+  closeClean(userId: string): number;
+  /** Keeps the account's connections open and silent: nothing is sent or answered any more. */
+  stall(userId: string): number;
+  setAnswerMode(mode: AnswerMode): void;
+  /** Server id given to an own message of an account, by its local id. */
+  serverIdOf(userId: string, msgId: string): string | undefined;
+  reset(): void;
+}
+
+interface Conn extends ConnectionInfo {
+  ws: WebSocket;
+}
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function installMessaging(server: DevServer, directory: () => Directory): MessagingControl {
+  const wss = new WebSocketServer({ noServer: true });
+  const conns: Conn[] = [];
+  let nextConn = 1;
+  let nextServerId = 1;
+  let answerMode: AnswerMode = { kind: 'now' };
+  const batchOptions: OfflineBatchOptions = { batchSize: 20 };
+  /** Kept messages per account, oldest first. */
+  const kept = new Map<string, PendingMessage[]>();
+  /** Own messages by sender and local id: the server id and answer, so a resend is answered again. */
+  const sentBy = new Map<string, Map<string, { serverId: string; answer: Record<string, any> | null }>>();
+  const lastDelivered = new Map<string, Record<string, any>>();
+
+  server.addUpgradeHandler((req, socket, head, url) => {
+    if (url.pathname !== WS_PATH) return false;
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    return true;
+  });
+  server.onClose(() => {
+    for (const c of conns) c.ws.terminate();
+    wss.close();
+  });
+
+  const live = (userId: string) => conns.filter((c) => c.userId === userId && c.state === 'open');
+  const keptOf = (userId: string) => {
+    let list = kept.get(userId);
+    if (!list) kept.set(userId, (list = []));
+    return list;
+  };
+
+  function write(c: Conn, frame: Record<string, unknown> | string): void {
+    if (c.state !== 'open' || c.ws.readyState !== WebSocket.OPEN) return;
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    c.frames.push({ dir: 'out', text, at: Date.now() });
+    c.ws.send(text);
+  }
+
+  function accept(ws: WebSocket): void {
+    const c: Conn = { id: nextConn++, ws, state: 'open', frames: [], connects: [] };
+    conns.push(c);
+    ws.on('message', (data) => {
+      const text = data.toString();
+      c.frames.push({ dir: 'in', text, at: Date.now() });
+      if (c.state !== 'open') return;
+      let f: any;
+      try {
+        f = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (f && typeof f === 'object') onFrame(c, f);
+    });
+    ws.on('close', () => {
+      c.state = 'closed';
+    });
+    ws.on('error', () => {
+      c.state = 'closed';
+    });
+  }
+
+  function onFrame(c: Conn, f: Record<string, any>): void {
+    switch (f.wsMsgtype) {
+      case WsMsgType.CONNECT:
+        return onConnect(c, f);
+      case WsMsgType.PING:
+        return write(c, { wsMsgtype: WsMsgType.PONG });
+      case WsMsgType.CLIENT_2_SERVER:
+        if (c.userId) onOwnMessage(c, f);
+        return;
+      case WsMsgType.ONLINE_ANSWER:
+        if (c.userId) settle(c.userId, (p) => str(p.frame.messageId) === str(f.messageId) && str(p.frame.msgId) === str(f.msgId));
+        return;
+      case WsMsgType.OFFLINE_ANSWER:
+        if (c.userId && f.messageId) settle(c.userId, (p) => p.batchId === str(f.messageId));
+        return;
+    }
+  }
+
+  function settle(userId: string, answered: (p: PendingMessage) => boolean): void {
+    kept.set(userId, keptOf(userId).filter((p) => !answered(p)));
+  }
+
+  function onConnect(c: Conn, f: Record<string, any>): void {
+    const userId = str(f.fromUserId);
+    const deviceId = str(f.deviceId);
+    c.connects.push(f);
+    for (const other of conns) {
+      if (other === c || other.userId !== userId || other.state === 'closed') continue;
+      // the same installation reconnecting replaces its old link quietly; another desktop is signed out
+      if (other.deviceId === deviceId) {
+        other.state = 'closed';
+        other.ws.terminate();
+      } else {
+        write(other, { wsMsgtype: WsMsgType.CLOSE });
+        other.state = 'closed';
+      }
+    }
+    c.userId = userId;
+    c.deviceId = deviceId;
+    sendOfflineBatches(c);
+  }
+
+  function sendOfflineBatches(c: Conn): void {
+    const list = keptOf(c.userId!);
+    const byConversation = new Map<string, PendingMessage[]>();
+    for (const p of list) {
+      const key = `${p.toType}:${p.toId}`;
+      byConversation.set(key, [...(byConversation.get(key) ?? []), p]);
+    }
+    for (const items of byConversation.values()) {
+      for (let i = 0; i < items.length; i += batchOptions.batchSize) {
+        const part = items.slice(i, i + batchOptions.batchSize);
+        const batchId = randomUUID();
+        for (const p of part) p.batchId = batchId;
+        const first = part[0]!;
+        const group = first.toType === 2 ? directory().groups.find((g) => g.id === first.toId) : undefined;
+        write(c, {
+          wsMsgtype: WsMsgType.OFFLINE,
+          unreadNum: batchOptions.unreadNum ?? items.length,
+          chatMark: 0,
+          beginTime: first.frame.creationTime,
+          toType: first.toType,
+          toId: first.toId,
+          msgList: part.map((p) => p.frame),
+          messageId: batchId,
+          groupName: group?.name,
+        });
+      }
+    }
+  }
+
+  /** Keeps the message for the receiver and sends it when the receiver is connected. */
+  function deliver(userId: string, frame: Record<string, any>, toType: number, toId: string, send = true): void {
+    keptOf(userId).push({ frame, toType, toId });
+    lastDelivered.set(userId, frame);
+    if (send) for (const c of live(userId)) write(c, frame);
+  }
+
+  function onOwnMessage(c: Conn, f: Record<string, any>): void {
+    const sender = c.userId!;
+    const localId = str(f.msgId);
+    let mine = sentBy.get(sender);
+    if (!mine) sentBy.set(sender, (mine = new Map()));
+    const earlier = mine.get(localId);
+    if (earlier) {
+      // a resend: answered again, never delivered twice
+      if (earlier.answer) answer(c, earlier.answer);
+      return;
+    }
+    const serverId = 'srv-' + nextServerId++;
+    const now = Date.now();
+    const toType = Number(f.toType);
+    const toId = str(f.toId);
+    const group = toType === 2 ? directory().groups.find((g) => g.id === toId && !g.isDeleted) : undefined;
+    let errorMsg = answerMode.kind === 'refuse' ? answerMode.errorMsg : '';
+    if (!errorMsg && toType === 2 && (!group || !group.members.some((m) => m.userId === sender))) errorMsg = '你已不在该群组中，无法发送消息';
+    const reply = {
+      wsMsgtype: WsMsgType.SERVER_2_CLIENT,
+      fromUserId: sender,
+      toId,
+      toType,
+      msgId: localId,
+      msgType: f.msgType,
+      content: f.content,
+      creationTime: now,
+      sendStatus: errorMsg ? 0 : 1,
+      extJson: errorMsg ? { respMsgId: serverId, sendTime: now, errorMsg } : { respMsgId: serverId, sendTime: now },
+    };
+    mine.set(localId, { serverId, answer: answerMode.kind === 'never' ? null : reply });
+    if (answerMode.kind === 'late') {
+      const ms = answerMode.ms;
+      setTimeout(() => answer(c, reply), ms);
+    } else if (answerMode.kind !== 'never') answer(c, reply);
+    if (errorMsg) return;
+
+    const ext = f.ext && typeof f.ext === 'object' ? { ...f.ext } : {};
+    if (Number(f.msgType) === 5) ext.fileUrl = f.content;
+    const base = {
+      wsMsgtype: WsMsgType.CLIENT_2_SERVER,
+      fromUserId: sender,
+      toType,
+      msgId: serverId,
+      msgType: f.msgType,
+      content: f.content,
+      creationTime: now,
+      sendStatus: 1,
+      groupName: group?.name,
+      extJson: ext,
+    };
+    if (group) {
+      for (const m of group.members) {
+        if (m.userId === sender) continue;
+        deliver(m.userId, { ...base, toId, toUserId: m.userId, messageId: randomUUID() }, 2, toId);
+      }
+    } else {
+      deliver(toId, { ...base, toId: sender, toUserId: toId, messageId: randomUUID() }, 1, sender);
+    }
+    // the sender's other devices see the message too; the sending one does not
+    for (const other of live(sender)) if (other !== c) write(other, { ...base, toId, toUserId: group ? undefined : toId, messageId: randomUUID() });
+  }
+
+  function answer(c: Conn, reply: Record<string, any>): void {
+    if (c.state === 'open') write(c, reply);
+  }
+
+  const messageFrame = (userId: string, m: Partial<Record<string, any>>): { frame: Record<string, any>; toType: number; toId: string } => {
+    const toType = Number(m.toType ?? 1);
+    const fromUserId = str(m.fromUserId ?? '20002');
+    const toId = toType === 2 ? str(m.toId) : fromUserId;
+    const now = Date.now();
+    const frame: Record<string, any> = {
+      wsMsgtype: WsMsgType.CLIENT_2_SERVER,
+      fromUserId,
+      toType,
+      msgType: 1,
+      content: '',
+      creationTime: now,
+      sendStatus: 1,
+      extJson: { msgText: m.content ?? '', name: '' },
+      ...m,
+      toId,
+      toUserId: userId,
+      msgId: m.msgId ?? 'srv-' + nextServerId++,
+      messageId: m.messageId ?? randomUUID(),
+    };
+    return { frame, toType, toId };
+  };
+
+  const each = (userId: string, fn: (c: Conn) => void) => {
+    const list = conns.filter((c) => c.userId === userId && c.state !== 'closed');
+    list.forEach(fn);
+    return list.length;
+  };
+
+  const parsed = (text: string) => {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  };
+
+  const info = ({ ws: _ws, ...rest }: Conn): ConnectionInfo => rest;
+
+  return {
+    url: `ws://127.0.0.1:${server.port}${WS_PATH}`,
+    connections: (userId) => conns.filter((c) => userId === undefined || c.userId === userId).map(info),
+    connectionOf(userId) {
+      const c = [...conns].reverse().find((x) => x.userId === userId);
+      return c && info(c);
+    },
+    framesOf(userId, dir) {
+      return conns.filter((c) => c.userId === userId).flatMap((c) => c.frames.filter((f) => !dir || f.dir === dir).map((f) => parsed(f.text)));
+    },
+    pushFrame(userId, frame) {
+      const list = live(userId);
+      for (const c of list) write(c, frame);
+      return list.length;
+    },
+    pushMessage(userId, message) {
+      const { frame, toType, toId } = messageFrame(userId, message);
+      deliver(userId, frame, toType, toId);
+      return frame;
+    },
+    queueOffline(userId, count, from = {}) {
+      const out: Record<string, any>[] = [];
+      for (let i = 0; i < count; i++) {
+        const text = `${from.text ?? '离线消息'} ${i + 1}`;
+        const { frame, toType, toId } = messageFrame(userId, { fromUserId: from.fromUserId, toType: from.toType, toId: from.toId, content: text, creationTime: Date.now() + i });
+        deliver(userId, frame, toType, toId, false);
+        out.push(frame);
+      }
+      return out;
+    },
+    setOfflineBatch(options) {
+      Object.assign(batchOptions, options);
+      if ('unreadNum' in options && options.unreadNum === undefined) delete batchOptions.unreadNum;
+    },
+    pending: (userId) => [...keptOf(userId)],
+    redeliver(userId) {
+      const list = keptOf(userId);
+      for (const c of live(userId)) for (const p of list) write(c, p.frame);
+      return list.length;
+    },
+    duplicateLast(userId) {
+      const f = lastDelivered.get(userId);
+      if (!f) return false;
+      for (const c of live(userId)) write(c, f);
+      return true;
+    },
+    deliverOutOfOrder(userId, messages) {
+      const frames = messages.map((m) => messageFrame(userId, m));
+      for (const { frame, toType, toId } of frames) deliver(userId, frame, toType, toId, false);
+      for (const c of live(userId)) for (const { frame } of [...frames].reverse()) write(c, frame);
+      return frames.map((f) => f.frame);
+    },
+    injectMalformed(userId, text = '{"wsMsgtype":2,"msgId":') {
+      const list = live(userId);
+      for (const c of list) write(c, text);
+      return list.length;
+    },
+    drop: (userId) =>
+      each(userId, (c) => {
+        c.state = 'closed';
+        c.ws.terminate();
+      }),
+    closeClean: (userId) =>
+      each(userId, (c) => {
+        c.state = 'closed';
+        c.ws.close(1000, 'closed by the server');
+      }),
+    stall: (userId) =>
+      each(userId, (c) => {
+        if (c.state === 'open') c.state = 'stalled';
+      }),
+    setAnswerMode(mode) {
+      answerMode = mode;
+    },
+    serverIdOf: (userId, msgId) => sentBy.get(userId)?.get(msgId)?.serverId,
+    reset() {
+      for (const c of conns) c.ws.terminate();
+      conns.length = 0;
+      kept.clear();
+      sentBy.clear();
+      lastDelivered.clear();
+      answerMode = { kind: 'now' };
+      batchOptions.batchSize = 20;
+      delete batchOptions.unreadNum;
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import WebSocket from 'ws';
+import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
+import { installMessagingStandIn, type MessagingControl } from '../../devserver/messaging/index.js';
+import { startDevServer, type DevServer } from '../../devserver/server.js';
+import { MessagingEngine } from '../../src/renderer/engine/messaging-engine.js';
+import { newHeartbeatSlots, type SocketFactory, type SocketLike } from '../../src/renderer/engine/websocket-heartbeat.js';
+import { engineFakes, installTestHandlers, type EngineFakes, type TestOutcome } from './engine.js';
+import { ManualTimers } from './manual-timers.js';
+
+/** The `ws` client as the engine's socket facility; every socket made is kept for the test. */
+export function wsFactory(made: SocketLike[] = []): SocketFactory & { made: SocketLike[] } {
+  const f = ((url: string) => {
+    const ws = new WebSocket(url) as unknown as SocketLike;
+    made.push(ws);
+    return ws;
+  }) as SocketFactory & { made: SocketLike[] };
+  f.made = made;
+  return f;
+}
+
+export interface MessagingEnv {
+  dev: DevServer;
+  directory: DirectoryControl;
+  ws: MessagingControl;
+  close(): Promise<void>;
+}
+
+/** The stand-in servers with the seeded directory and the message socket. */
+export async function startMessagingEnv(opts: { port?: number } = {}): Promise<MessagingEnv> {
+  const dev = await startDevServer({ port: opts.port });
+  const directory = installDirectory(dev);
+  const ws = installMessagingStandIn(dev, () => directory.directory);
+  return { dev, directory, ws, close: () => dev.close() };
+}
+
+export interface EngineUnderTest {
+  engine: MessagingEngine;
+  fakes: EngineFakes;
+  timers: ManualTimers;
+  sockets: SocketLike[];
+  handlers: ReturnType<typeof installTestHandlers>;
+}
+
+/** An engine for an account against a socket address, on the manual clock, with the test handlers. */
+export function engineFor(url: string, userId: string, choose?: (record: any) => TestOutcome): EngineUnderTest {
+  const fakes = engineFakes(userId);
+  const timers = new ManualTimers();
+  const factory = wsFactory();
+  const engine = new MessagingEngine({
+    services: fakes.services,
+    socketFactory: factory,
+    timers,
+    dbConfig: fakes.dbConfig,
+    sink: fakes.sink,
+    configJson: () => ({ VUE_APP_WS_URL: url }),
+    slots: newHeartbeatSlots(),
+  });
+  const handlers = installTestHandlers(engine.registry, choose);
+  return { engine, fakes, timers, sockets: factory.made, handlers };
+}
+
+/** Lets socket events and promise continuations run. */
+export function flush(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 5));
+}
+
+/** Moves the manual clock in steps, letting the event loop run between them. */
+export async function advance(timers: ManualTimers, ms: number, step = 1000): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    timers.advance(Math.min(step, left));
+    await flush();
+  }
+}
