@@ -79,8 +79,9 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
       await main.evaluate((t) => (location.hash = t), target);
       await vi.waitFor(async () => expect(await hashOf(main)).toBe('#/setup'));
     }
-    // the main frame holds the chat page, which holds its settings panel
-    expect(await main.locator('.route-placeholder__route').allTextContents()).toEqual(['/chat', '/setup']);
+    // the main frame holds the chat page (the engine host for now), which holds its settings panel
+    expect(await main.locator('.engine-host').count()).toBe(1);
+    expect(await main.locator('.engine-host .route-placeholder__route').allTextContents()).toEqual(['/setup']);
     await main.screenshot({ path: path.join(shots, 'home.png') });
     const errorsBefore = host.errors.length;
     const html = await main.locator('.frame__content').innerHTML();

@@ -32,7 +32,8 @@ export function buildRoutes(edition: string): AppRoute[] {
         {
           path: '/chat',
           name: 'chat',
-          ...screen('chat', '聊天'),
+          // the messaging engine's host until the chat workspace takes this route
+          component: () => import('../engine/views/EngineHost.vue'),
           redirect: '/setup',
           children: [{ path: '/setup', name: 'setup', ...screen('setup', '聊天设置') }],
         },

@@ -20,6 +20,19 @@ export const SEND_RETRY_MS = 500;
 export const SEND_GIVE_UP_MS = 29000;
 const ADDRESS_BOOK_READY_POLL_MS = 1000;
 
+/** The connection as a person sees it. */
+export type ConnectionState = 'idle' | 'connecting' | 'open' | 'reconnecting' | 'closed';
+
+export interface EngineStatus {
+  state: ConnectionState;
+  /** Reconnect calls since the socket last opened. */
+  repeat: number;
+  /** Frames read from the socket (unreadable ones not counted). */
+  received: number;
+  handled: number;
+  failed: number;
+}
+
 /** What the host page offers the engine's start. */
 export interface EngineHostHooks {
   /** Loads the bell conversation (only when the build shows it). */
@@ -69,6 +82,9 @@ export class MessagingEngine {
   private readonly o: MessagingEngineOptions;
   private readonly slots: HeartbeatSlots;
   private stopped = false;
+  /** "close-websocket" closed and forgot the client. */
+  private socketClosed = false;
+  private received = 0;
 
   constructor(options: MessagingEngineOptions) {
     this.o = options;
@@ -147,6 +163,7 @@ export class MessagingEngine {
       services.websocketLogger('initWebSocket --> websocket already opened!');
       return;
     }
+    this.socketClosed = false;
     services.websocketLogger('init websocket with wsurl: ' + url + ', userId: ' + userId + ', deviceId: ' + deviceId);
     const client = new WebsocketHeartbeat({
       url,
@@ -176,6 +193,7 @@ export class MessagingEngine {
       record.msgText = record.msgText.replace(/</g, '&lt;').replace(/>/g, '&gt;');
     }
     if (record.wsMsgtype === WsMsgType.PONG) return;
+    this.received++;
     services.websocketLogger('receive websocket msg: ' + text);
     this.queue.tagRepeatMsg(record);
     if (record.wsMsgtype === WsMsgType.CLOSE) {
@@ -206,11 +224,24 @@ export class MessagingEngine {
     this.o.timers.setTimeout(() => this.sendMsgByWs(text, firstTry), SEND_RETRY_MS);
   }
 
+  status(): EngineStatus {
+    const client = this.wsHandler;
+    const readyState = client?.ws?.readyState;
+    let state: ConnectionState;
+    if (!client) state = this.stopped || this.socketClosed ? 'closed' : 'idle';
+    else if (client.forbidReconnect) state = 'closed';
+    else if (readyState === SocketState.OPEN) state = 'open';
+    else if (client.reconnecting || readyState === undefined || readyState >= SocketState.CLOSING) state = 'reconnecting';
+    else state = 'connecting';
+    return { state, repeat: client?.repeat ?? 0, received: this.received, ...this.queue.stats };
+  }
+
   /** The page's "close-websocket": closes a client that has a socket and forgets it. */
   closeWebsocket(): void {
     if (this.wsHandler?.ws) {
       this.wsHandler.close();
       this.wsHandler = null;
+      this.socketClosed = true;
     }
   }
 

@@ -68,6 +68,8 @@ export class ReceiveQueue {
   waiting = false;
   /** The last received messages, oldest first. */
   recentReceiveMsgList: OnlineMsg[] = [];
+  /** Frames handled to the end (committed or skipped) and frames whose handling failed. */
+  readonly stats = { handled: 0, failed: 0 };
   private readonly o: ReceiveQueueOptions;
   private idle: Promise<void> = Promise.resolve();
 
@@ -130,9 +132,11 @@ export class ReceiveQueue {
     const outcome = await this.runHandler(family, head, ctx);
     if (outcome.status === 'failed') {
       // not answered: the server keeps the frame and delivers it again
+      this.stats.failed++;
       this.o.services.console.error('接收消息失败。', outcome.error);
       return;
     }
+    this.stats.handled++;
     const isOffline = family === 'offline';
     this.answer(head, family, outcome);
     if (family === 'sync' && head instanceof SyncMsg) await this.o.sink.syncApplied?.(head, outcome.detail);

@@ -1,0 +1,131 @@
+import type { AppConfig } from '../../../common/app-config.js';
+import { realTimers, sleep, type Timers } from '../../../common/timers.js';
+import { ApiClient } from '../../bootstrap/api-client.js';
+import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
+import type { AppStore } from '../../bootstrap/store.js';
+import { BaseDao } from '../../store/base-dao.js';
+import type { DbConfig } from '../../store/db-config.js';
+import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
+import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
+import { GroupMemberHandler } from '../../directory/group-member-handler.js';
+import { registerEngineHandlers } from '../handlers/index.js';
+import { MessagingEngine } from '../messaging-engine.js';
+import type { EngineConsole } from '../engine-services.js';
+import type { EngineEventSink } from '../receive-queue.js';
+import type { SocketFactory, SocketLike } from '../websocket-heartbeat.js';
+
+/** The browser's WebSocket as the engine's socket facility. */
+export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+/** A tag-map reload on "init_channel_tag": the channel screens fill it. */
+export type TagMapReload = (store: AppStore) => unknown;
+let tagMapReload: TagMapReload = () => undefined;
+export function setTagMapReload(reload: TagMapReload): void {
+  tagMapReload = reload;
+}
+/** "init_channel_tag" waits this long before it reloads, so the channel refresh has finished writing. */
+export const TAG_MAP_RELOAD_DELAY_MS = 1000;
+
+export interface EngineHostEnv {
+  store: AppStore;
+  ipc: IpcFacade;
+  /** The remote configuration document as the main process holds it now. */
+  configJson: () => Record<string, unknown> | null | undefined;
+  appConfig: AppConfig;
+  dbConfig: DbConfig;
+  logger: (message: unknown, ...rest: unknown[]) => void;
+  websocketLogger: (line: unknown) => void;
+  sink: EngineEventSink;
+  socketFactory?: SocketFactory;
+  timers?: Timers;
+  /** Where the engine's console lines go (the page's console). */
+  console?: EngineConsole;
+  storages?: { local: Pick<Storage, 'clear'>; session: Pick<Storage, 'clear'> };
+}
+
+export interface EngineHost {
+  engine: MessagingEngine;
+  /** What the page's address-book hook loaded: the departments of the account's unit. */
+  addressBook: { departments: number };
+  /** The stored messages of the account (not deleted). */
+  countStoredMessages(): Promise<number>;
+  /** The page's "logout" notice: both web storages cleared, socket closed, the sign-in window asked for. */
+  logout(reason: unknown): void;
+  /** The page goes away: listeners removed, socket closed for good. */
+  dispose(): void;
+}
+
+const userOf = (store: AppStore): Record<string, any> => (store.loginUser && typeof store.loginUser === 'object' ? (store.loginUser as Record<string, any>) : {});
+
+/** The signed-in account of the window's store, or none. */
+export function accountOf(store: AppStore): string {
+  return String(userOf(store).userId ?? '');
+}
+
+/**
+ * The main window's messaging engine with the chat page's hooks: the bell conversation, the
+ * address-book reload, the tag-map reload on "init_channel_tag", and the socket closed on
+ * "close-websocket", on "logout" and when the page goes away.
+ */
+export function createEngineHost(env: EngineHostEnv): EngineHost {
+  const timers = env.timers ?? realTimers;
+  const addressBook = { departments: 0 };
+  const userId = () => accountOf(env.store);
+  const engine = new MessagingEngine({
+    services: {
+      api: ApiClient.getApiInstance(),
+      store: env.store,
+      ipc: env.ipc,
+      logger: env.logger,
+      websocketLogger: env.websocketLogger,
+      console: env.console ?? console,
+      appConfig: env.appConfig,
+      groupMemberChanged: (groupId) => new GroupMemberHandler(env.dbConfig, userId(), { ipc: env.ipc }).groupMemberChanged(groupId),
+    },
+    socketFactory: env.socketFactory ?? browserSocketFactory,
+    timers,
+    dbConfig: env.dbConfig,
+    sink: env.sink,
+    currentChat: () => null,
+    configJson: () => env.configJson() ?? {},
+    hooks: {
+      initBellChat: async () => {
+        const dao = new ImChatBellDao(env.dbConfig);
+        await dao.selectChatBellByLoginUserId(userId());
+      },
+      getImAddressBookByUserId: async () => {
+        const rows = await new ImAddressBookDao(env.dbConfig).selectImAddressBookByUserId(userId(), userOf(env.store).unitId);
+        addressBook.departments = rows?.length ?? 0;
+      },
+    },
+  });
+  registerEngineHandlers(engine.registry);
+
+  const storages = env.storages ?? { local: localStorage, session: sessionStorage };
+  const logout = (reason: unknown) => {
+    storages.session.clear();
+    storages.local.clear();
+    if (engine.wsHandler?.ws) engine.wsHandler.close();
+    env.ipc.createNewWindow(reason === undefined || reason === null ? undefined : String(reason));
+  };
+  const off = [
+    env.ipc.on('close-websocket', () => engine.closeWebsocket()),
+    env.ipc.on('logout', (reason) => logout(reason)),
+    env.ipc.on('init_channel_tag', () => {
+      void sleep(timers, TAG_MAP_RELOAD_DELAY_MS).then(() => tagMapReload(env.store));
+    }),
+  ];
+  return {
+    engine,
+    addressBook,
+    async countStoredMessages() {
+      const rows = await new BaseDao(env.dbConfig).selectRaw('SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND is_delete = 0', [userId()]);
+      return Number(rows?.[0]?.n ?? 0);
+    },
+    logout,
+    dispose() {
+      for (const f of off) f();
+      engine.destroy();
+    },
+  };
+}
