@@ -312,7 +312,7 @@ export function installMessaging(server: DevServer, directory: () => Directory):
       content: '',
       creationTime: now,
       sendStatus: 1,
-      extJson: { msgText: m.content ?? '', name: '' },
+      extJson: { msgText: m.content ?? '', name: directory().people.find((p) => p.userId === fromUserId)?.nickname ?? '' },
       ...m,
       toId,
       toUserId: userId,
