@@ -18,15 +18,12 @@ describe.skipIf(!hasChromium)('the engine host on the chat route', () => {
   let host: ChromiumHost;
   let shell: Shell;
   const newWindowAsks: unknown[][] = [];
-  let appUrl: string | undefined;
   const page = (): Page => host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
   const open = () => env.ws.connections(ME).filter((c) => c.state === 'open' && c.connects.length > 0);
 
   /** Puts the account into the window's storage (as sign-in will) and opens the chat route. */
   async function signInAndOpenChat(): Promise<void> {
     const main = page();
-    appUrl ??= main.url().split('#')[0];
-    if (!main.url().startsWith(appUrl!)) await main.goto(appUrl!);
     await main.evaluate((userId) => {
       localStorage.setItem('loginUser', JSON.stringify({ userId, nickName: '张老师', unitId: 'u101', isTeacher: true, headIcon: '' }));
       localStorage.setItem('addressbookInited', 'true');
@@ -67,8 +64,10 @@ describe.skipIf(!hasChromium)('the engine host on the chat route', () => {
 
   it('leaving the page closes its socket', async () => {
     await signInAndOpenChat();
-    await page().goto('about:blank');
-    await vi.waitFor(() => expect(open()).toHaveLength(0));
+    const first = open()[0]!.id;
+    // the page is replaced by a fresh load of the program
+    await page().reload();
+    await vi.waitFor(() => expect(env.ws.connections(ME).find((c) => c.id === first)!.state).toBe('closed'));
   });
 
   it('the "logout" notice clears both web storages, closes the socket and asks for the sign-in window with the reason', async () => {
