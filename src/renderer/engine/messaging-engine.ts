@@ -164,6 +164,8 @@ export class MessagingEngine {
       return;
     }
     this.socketClosed = false;
+    // a replaced client must not come back to life from a reconnect it was still waiting on
+    if (this.wsHandler) this.wsHandler.forbidReconnect = true;
     services.websocketLogger('init websocket with wsurl: ' + url + ', userId: ' + userId + ', deviceId: ' + deviceId);
     const client = new WebsocketHeartbeat({
       url,

@@ -172,6 +172,25 @@ describe('socket client against the stand-in', () => {
     expect(e.fakes.wsLog).not.toContain('initWebSocket --> websocket already opened!');
   });
 
+  it('a client replaced by initWebSocket makes no socket from a reconnect it was waiting on', async () => {
+    const e = started();
+    e.engine.initWebSocket();
+    await vi.waitFor(() => expect(connections()).toHaveLength(1));
+    const old = e.engine.wsHandler!;
+    env.ws.drop(ME);
+    await vi.waitFor(() => expect(old.ws!.readyState).toBe(SocketState.CLOSED));
+    old.reconnect();
+    await vi.waitFor(() => expect(connections()).toHaveLength(2));
+    // the second call waits for the first attempt's flag
+    old.reconnect();
+    e.engine.initWebSocket();
+    await vi.waitFor(() => expect(connections()).toHaveLength(3));
+    await advance(e.timers, 20000, 5000);
+    await flush();
+    expect(connections()).toHaveLength(3);
+    expect(connections().filter((c) => c.state === 'open')).toHaveLength(1);
+  });
+
   it('logs and retries an address the socket facility refuses, and the start goes on', async () => {
     const e = engineFor('not a socket address', ME);
     closers.push(() => e.engine.destroy());
