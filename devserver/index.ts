@@ -16,10 +16,24 @@ installLoginControlHttp(server, installLogin(server, () => directory.directory))
 installMessagingStandIn(server, () => directory.directory);
 installRestControls(server);
 server.addRoutes(sysRoutes(() => server.url));
-installUpdateFeed(server);
+const feed = installUpdateFeed(server);
+// DEVSERVER_OFFER_UPDATE=1 has the feed offer a newer version than the client's (a version may be given)
+const offer = process.env.DEVSERVER_OFFER_UPDATE ?? '';
+if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
+else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
 installFileStore(server);
 installLinkPages(server);
-console.log(`stand-in servers listening on ${server.url}`);
-const stop = () => void server.close().then(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
+};
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, stop);
+// npm's shell dies on SIGTERM without passing it on: a parent that went away ends the servers too
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 200).unref();

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+// @ts-expect-error plain ES module without types
+import { buildSettings } from '../scripts/build-settings.mjs';
 import type { DevServer } from './server.js';
 
 /**
@@ -16,12 +18,16 @@ export interface Release {
 
 export interface UpdateFeed {
   setRelease(release: Partial<Release> & { version: string }): void;
+  /** Offers the version after `current` (default: the running version). */
+  offerNewer(current?: string): void;
   readonly release: Release;
   /** How many times each path was asked for. */
   readonly hits: Map<string, number>;
 }
 
 export const FEED_PATH = '/download/pc/';
+/** Loopback control of a running stand-in (npm start -- --offer-update). */
+export const CONTROL_PATH = '/control/update-feed';
 const CHANNEL_FILES = ['latest.yml', 'latest-mac.yml', 'latest-linux.yml'];
 
 function fileName(version: string): string {
@@ -46,16 +52,56 @@ function yamlText(r: Release): string {
   ].join('\n');
 }
 
+/** The version after `version`: its last number one higher ("2.0.0" → "2.0.1"). */
+export function nextVersion(version: string): string {
+  const parts = version.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  while (parts.length < 3) parts.push(0);
+  parts[parts.length - 1]! += 1;
+  return parts.join('.');
+}
+
+/** The version the client of this build runs (its edition's, from `EDITION`). */
+export function runningVersion(env: Record<string, string | undefined> = process.env): string {
+  return (buildSettings(env) as { version: string }).version;
+}
+
+/**
+ * The feed offers the running version (so a client finds no update) unless told to offer a newer
+ * one: through `offerNewer`, `setRelease`, or POST /control/update-feed with {"offer": "newer"}
+ * (optionally "current": the client's version) or {"version": "x.y.z"}.
+ */
 export function installUpdateFeed(server: DevServer, initial?: Partial<Release> & { version: string }): UpdateFeed {
   const make = (r: Partial<Release> & { version: string }): Release => ({
     releaseNotes: `1. 新版本 ${r.version}\n2. 修复了已知问题`,
     content: Buffer.from(`installer of version ${r.version}\n`.repeat(64)),
     ...r,
   });
-  let release = make(initial ?? { version: '2.0.1' });
+  let release = make(initial ?? { version: runningVersion() });
   const hits = new Map<string, number>();
-  server.addRawHandler((req, res, url) => {
+  server.addRawHandler(async (req, res, url) => {
     const p = url.pathname;
+    if (p === CONTROL_PATH) {
+      if (req.method === 'POST') {
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        let body: { offer?: unknown; current?: unknown; version?: unknown } = {};
+        try {
+          body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+        } catch {
+          res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('body is not JSON');
+          return true;
+        }
+        if (typeof body.version === 'string' && /^\d+(\.\d+){0,3}$/.test(body.version)) release = make({ version: body.version });
+        else if (body.offer === 'newer') release = make({ version: nextVersion(typeof body.current === 'string' ? body.current : runningVersion()) });
+        else if (body.offer === 'running') release = make({ version: runningVersion() });
+        else {
+          res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('expected {"offer": "newer" | "running"} or {"version": "x.y.z"}');
+          return true;
+        }
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ version: release.version }));
+      return true;
+    }
     if (!p.startsWith(FEED_PATH)) return false;
     const name = p.slice(FEED_PATH.length);
     hits.set(name, (hits.get(name) ?? 0) + 1);
@@ -80,6 +126,9 @@ export function installUpdateFeed(server: DevServer, initial?: Partial<Release> 
   return {
     setRelease: (r) => {
       release = make(r);
+    },
+    offerNewer: (current) => {
+      release = make({ version: nextVersion(current ?? runningVersion()) });
     },
     get release() {
       return release;

@@ -1,19 +1,33 @@
-// Builds the program folder dist/app: the main process bundle, the renderer pages,
-// the icons, the edition's template database and its migration folder.
+// Builds a program folder (dist/app unless --out DIR): the main process bundle, the renderer
+// pages, the icons, the edition's template database and its migration folder. With --if-changed
+// a folder built from the same sources and settings is kept as it is.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildSettings, defineFor } from './build-settings.mjs';
 import { copyMigrations, makeTemplate } from './program-data.mjs';
+import { buildFingerprint, isCurrent, removeStamp, writeStamp } from './build-stamp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist', 'app');
-const settings = buildSettings();
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const out = path.resolve(root, outAt >= 0 ? args[outAt + 1] : path.join('dist', 'app'));
+const ifChanged = args.includes('--if-changed');
+const only = args.filter((a, i) => !a.startsWith('--') && !(outAt >= 0 && i === outAt + 1));
 const want = (part) => only.length === 0 || only.includes(part);
+const settings = buildSettings();
+const shown = path.relative(root, out) || out;
+
+// a partial build leaves the folder unstamped, so the next reuse check builds it whole
+const fingerprint = only.length === 0 ? buildFingerprint(settings) : undefined;
+if (ifChanged && fingerprint && isCurrent(out, fingerprint)) {
+  console.log(`${settings.productName} ${settings.version} (${settings.edition}) in ${shown} is up to date: not built again`);
+  process.exit(0);
+}
 
 fs.mkdirSync(out, { recursive: true });
+removeStamp(out);
 
 if (want('main')) {
   await esbuild.build({
@@ -51,7 +65,7 @@ if (want('main')) {
 
 if (want('renderer')) {
   const { build } = await import('vite');
-  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out } });
 }
 
 if (want('data')) {
@@ -61,4 +75,5 @@ if (want('data')) {
   fs.cpSync(path.join(root, 'icon'), path.join(out, 'icon'), { recursive: true });
   fs.writeFileSync(path.join(out, 'build-settings.json'), JSON.stringify({ edition: settings.edition, version: settings.version }));
 }
-console.log(`built ${settings.productName} ${settings.version} (${settings.edition}) into ${path.relative(root, out)}`);
+if (fingerprint) writeStamp(out, fingerprint, settings);
+console.log(`built ${settings.productName} ${settings.version} (${settings.edition}) into ${shown}`);

@@ -1,17 +1,56 @@
-// Installs what a fresh machine lacks: the npm packages from the lock file and, with
-// --browser, a Chromium for the browser tests where the system lets us install one.
+// Installs what a fresh machine lacks, the one step before npm start, npm test and CI: the npm
+// packages from the lock file, then a Chromium to run the program in and a CJK font so that its
+// Chinese text renders (Debian's packages, where this user may install them). Where they cannot
+// be installed it says so in one line and carries on: the caller reports what then fails.
 import fs from 'node:fs';
 import path from 'node:path';
-import { execSync, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const lock = path.join(root, 'package-lock.json');
-// npm keeps its own record of what it installed; when that is at least as new as the lock file,
-// node_modules matches it (npm install updates both)
-const installed = path.join(root, 'node_modules', '.package-lock.json');
-const fresh = fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs - 1000;
-if (!fresh) {
+
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function which(cmd) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
+
+export function chromiumPath(env = process.env) {
+  if (env.CHROMIUM_PATH && fs.existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+  for (const name of CHROMIUM_NAMES) {
+    const found = which(name);
+    if (found) return found;
+  }
+  return '';
+}
+
+/** A font that covers Chinese: fontconfig knows one, or (without fontconfig) the Debian package is there. */
+export function hasCjkFont() {
+  if (which('fc-list')) {
+    try {
+      return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== '';
+    } catch {
+      return false;
+    }
+  }
+  if (which('dpkg-query')) {
+    const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' });
+    return r.status === 0 && r.stdout.includes('install ok installed');
+  }
+  return false;
+}
+
+function npmPackages() {
+  const lock = path.join(root, 'package-lock.json');
+  // npm keeps its own record of what it installed; when that is at least as new as the lock file,
+  // node_modules matches it (npm install updates both)
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const fresh = fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs - 1000;
+  if (fresh) return;
   console.log('installing npm packages (npm ci)...');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
@@ -21,23 +60,38 @@ if (!fresh) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (process.argv.includes('--browser')) {
-  const has = (cmd) => {
-    try {
-      return execSync(`command -v ${cmd}`, { encoding: 'utf8' }).trim();
-    } catch {
-      return '';
-    }
-  };
-  const found = process.env.CHROMIUM_PATH || has('chromium') || has('chromium-browser') || has('google-chrome');
-  if (!found) {
-    const root = process.getuid?.() === 0;
-    if (root && has('apt-get')) {
-      console.log('installing chromium for the browser tests (apt-get)...');
-      spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], { stdio: 'inherit' });
-    }
-    if (!(has('chromium') || has('chromium-browser') || has('google-chrome'))) {
-      console.log('NOTE: Chromium could not be found or installed; the browser tests will be skipped. Install chromium or set CHROMIUM_PATH to run them.');
-    }
-  }
+/** How this user runs apt-get: directly as root, through password-less sudo, or not at all. */
+function aptRunner() {
+  if (!which('apt-get')) return undefined;
+  if (process.getuid?.() === 0) return [];
+  if (which('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0) return ['sudo', '-n'];
+  return undefined;
 }
+
+function systemPackages() {
+  const missing = [];
+  if (!chromiumPath()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return;
+  const apt = aptRunner();
+  if (apt) {
+    console.log(`installing ${missing.join(' and ')} (apt-get)...`);
+    const run = (args) => {
+      const [cmd, ...rest] = [...apt, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args];
+      return spawnSync(cmd, rest, { stdio: ['ignore', 'ignore', 'inherit'] }).status === 0;
+    };
+    run(['update', '-qq']);
+    run(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+  }
+  const still = [];
+  if (!chromiumPath()) still.push('Chromium (Debian: apt-get install chromium; or set CHROMIUM_PATH) to run the program and its browser tests');
+  if (!hasCjkFont()) still.push('a CJK font (Debian: apt-get install fonts-noto-cjk), without which Chinese text shows as boxes');
+  if (still.length > 0) console.log(`NOTE: ${apt ? 'could not install' : 'cannot install here (needs root or password-less sudo with apt-get)'}: ${still.join('; ')}.`);
+}
+
+export function ensureDeps() {
+  npmPackages();
+  systemPackages();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) ensureDeps();

@@ -32,10 +32,18 @@ async function main(): Promise<void> {
       platform,
     });
   }
+  // a service manager, a closed terminal or Ctrl-C quits the program as the tray's "退出" does
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => host.quit());
+  // started over an IPC channel (npm start), the program does not outlive the process that started it
+  if (process.connected) process.once('disconnect', () => host.quit());
   const shell = startShell({ host });
-  process.on('SIGTERM', () => host.quit());
-  process.on('SIGINT', () => host.quit());
   await shell.ready;
+  if (shell.error !== undefined) {
+    console.error(`${settings.productName} could not start: ${shell.error instanceof Error ? shell.error.message : String(shell.error)} (see ${host.paths.logs})`);
+    process.exit(1);
+  }
+  // a parent that started the program over an IPC channel (npm start) hears that it is up
+  if (shell.steps.includes('main-window')) process.send?.({ type: 'client-up', logs: host.paths.logs, userData: host.paths.userData });
 }
 
 /** After a relaunch the new process waits for the old one to let go of the single-instance lock. */

@@ -7,7 +7,7 @@ import { realTimers, type Timers } from '../common/timers.js';
 import { databaseLocations, repairSessionIndex, runDatabaseStep } from './database.js';
 import type { Host, HostWindow } from './host/types.js';
 import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
-import { createLoggers } from './logger.js';
+import { createLoggers, type Logger } from './logger.js';
 import { credentialRequests } from './credentials.js';
 import { SqlConnectionService } from './sql/connection-service.js';
 import { httpProxyHandlers } from './http-proxy.js';
@@ -47,6 +47,24 @@ export interface Shell {
   ready: Promise<void>;
   /** The steps in the order they ran, for start-up order checks. */
   steps: string[];
+  /** Why the ready sequence stopped, when it did. */
+  error?: unknown;
+}
+
+/**
+ * The main logs that uncaught errors go to: one listener pair for the process however many
+ * shells it starts (the program starts one, a test file several).
+ */
+const uncaughtLogs = new Set<Logger>();
+function onUncaught(e: unknown): void {
+  for (const l of uncaughtLogs) l.error(e);
+}
+function logUncaught(log: Logger): void {
+  if (uncaughtLogs.size === 0) {
+    process.on('uncaughtException', onUncaught);
+    process.on('unhandledRejection', onUncaught);
+  }
+  uncaughtLogs.add(log);
 }
 
 /** Development mode is on when the environment names a development page server. */
@@ -103,9 +121,7 @@ export function startShell(opts: ShellOptions): Shell {
   };
 
   // 1. uncaught exceptions are logged and survived
-  const onUncaught = (e: unknown) => log.mainLog.error(e);
-  process.on('uncaughtException', onUncaught);
-  process.on('unhandledRejection', onUncaught);
+  logUncaught(log.mainLog);
 
   // 2. the shared record
   ctx.shared = new SharedState(host, initialShared(host, settings, isDev, host.paths.logs));
@@ -210,7 +226,10 @@ export function startShell(opts: ShellOptions): Shell {
     desktop.register();
     step('loaded');
 
-    await host.whenReady();
+    // the host gets ready (the browser starts) while the database step runs: neither needs the
+    // other, and the main window waits for both
+    const ready = host.whenReady();
+    ready.catch(() => undefined);
 
     // ready 1: the database file
     const loc = databaseLocations({
@@ -225,10 +244,13 @@ export function startShell(opts: ShellOptions): Shell {
     log.mainLog.info('database step finished: ' + loc.file);
     step('database');
 
+    await ready;
+
     // the windows' SQL channel: one connection per window, closed with its window
     const sql = new SqlConnectionService({ file: () => ctx.shared.value.dbDir, log: log.mainLog, sqlLog: log.sqlLog });
     host.setSqlHandler(sql.handler());
-    host.on('will-quit', () => void sql.closeAll());
+    // the windows' connections close before the process ends, so the file is left whole and checkpointed
+    host.addQuitTask(() => sql.closeAll());
 
     // ready 2: the main window on the sign-in route
     log.mainLog.info('creating main window');
@@ -263,6 +285,7 @@ export function startShell(opts: ShellOptions): Shell {
     step('picture-window');
     log.mainLog.info('start-up finished');
   })().catch((e) => {
+    shell.error = e;
     log.mainLog.error(e);
   });
 

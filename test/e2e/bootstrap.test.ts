@@ -25,7 +25,7 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
   let main: Page;
 
   beforeAll(async () => {
-    if (!fs.existsSync(path.join(builtAppDir, 'index.html'))) throw new Error('dist/app is missing: run npm run build');
+    if (!fs.existsSync(path.join(builtAppDir, 'index.html'))) throw new Error(`${builtAppDir} is missing: the test build failed`);
     fs.mkdirSync(shots, { recursive: true });
     ({ host } = await startChromiumShell('boot', { shell: { fetchImpl } }));
     for (const channel of ['send-browser-window-operation', 'update-network-state']) host.ipc.on(channel, (_s, ...args) => sent.push({ channel, args }));

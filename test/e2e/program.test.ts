@@ -5,10 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { projectRoot, tempDir } from '../helpers/app-dir.js';
-import { hasChromium } from '../helpers/chromium.js';
+import { tempDir } from '../helpers/app-dir.js';
+import { builtAppDir, hasChromium } from '../helpers/chromium.js';
 
-const main = path.join(projectRoot, 'dist/app/main.js');
+const main = path.join(builtAppDir, 'main.js');
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -1,14 +1,14 @@
-import path from 'node:path';
 import { ChromiumHost, findChromium, type ChromiumHostOptions } from '../../src/shell/host/chromium/index.js';
 import { startShell, type Shell, type ShellOptions } from '../../src/shell/startup.js';
-import { projectRoot, tempDir } from './app-dir.js';
+import { tempDir } from './app-dir.js';
+import { testAppDir } from './test-app-dir.js';
 
 /** Browser tests skip cleanly where no Chromium can be found. */
 const chromiumPath = findChromium();
 export const hasChromium = !!chromiumPath;
 
 /** The program folder the test run built (see the global setup). */
-export const builtAppDir = path.join(projectRoot, 'dist/app');
+export const builtAppDir = testAppDir;
 
 /** A headless Chromium host over the built program folder, on a fresh user-data folder named after `name`. */
 export function chromiumHost(name: string, opts: Partial<ChromiumHostOptions> = {}): ChromiumHost {

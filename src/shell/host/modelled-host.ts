@@ -3,6 +3,7 @@ import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, Modell
 import { SingleInstanceLock } from './single-instance.js';
 import { engineDownloadFactory } from './download-engine.js';
 import { FileCredentialStore } from './file-credential-store.js';
+import { QUIT_TASK_LIMIT, runQuitTasks } from './quit-tasks.js';
 
 export const MAX_RECORDED_ERRORS = 200;
 
@@ -28,6 +29,7 @@ export abstract class ModelledHost {
   protected readonly secondInstance: ((argv: string[]) => void)[] = [];
   protected quitting = false;
   readonly credentials: FileCredentialStore;
+  private readonly quitTasks: (() => Promise<unknown>)[] = [];
 
   constructor(userData: string) {
     this.lock = new SingleInstanceLock(userData);
@@ -48,6 +50,13 @@ export abstract class ModelledHost {
     this.end();
   }
   protected abstract end(): void;
+  addQuitTask(task: () => Promise<unknown>): void {
+    this.quitTasks.push(task);
+  }
+  /** Runs the quit tasks side by side; one that fails or hangs does not keep the process from ending. */
+  protected runQuitTasks(limitMs = QUIT_TASK_LIMIT): Promise<void> {
+    return runQuitTasks(this.quitTasks, limitMs);
+  }
   abstract exit(code: number): void;
   /** Adds a window the host has made to the world, under the next id. */
   protected addWindow<W extends ModelledWindow>(make: (id: number) => W): W {

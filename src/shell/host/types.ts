@@ -282,8 +282,10 @@ export interface Host {
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(handler: (argv: string[]) => void): void;
   on(event: AppEvent, handler: (...args: any[]) => void): void;
-  /** Runs will-quit handlers, then ends the process with code 0. */
+  /** Runs will-quit handlers, then ends the process with code 0 once the quit tasks have finished. */
   quit(): void;
+  /** Work the process must finish before it ends on a quit (closing the database); each task gets a few seconds at most. */
+  addQuitTask(task: () => Promise<unknown>): void;
   exit(code: number): void;
   relaunch(): void;
   setAppUserModelId(id: string): void;

@@ -4,8 +4,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { BridgeChannel } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
@@ -42,6 +43,14 @@ export interface ChromiumHostOptions {
   platform?: 'win32' | 'darwin' | 'linux';
   updater?: HostUpdater;
   onExit?: (code: number) => void;
+}
+
+/**
+ * playwright-core is the largest thing the program loads: it is loaded when the browser starts,
+ * through require, which skips the export scan that an ES import of a CommonJS package costs.
+ */
+function loadPlaywright(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
 /** Finds a Chromium: CHROMIUM_PATH, else the usual names on PATH. */
@@ -124,6 +133,8 @@ export class ChromiumHost extends ModelledHost implements Host {
   private sqlHttp: http.Server | undefined;
   private sqlPort = 0;
   private pageServer: http.Server | undefined;
+  /** The page the browser opens with, kept for the first window: a new page costs more than reusing it. */
+  private firstPage: Page | undefined;
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly opts: ChromiumHostOptions;
   private readonly site: PageSite;
@@ -157,8 +168,8 @@ export class ChromiumHost extends ModelledHost implements Host {
   }
 
   async whenReady(): Promise<void> {
-    await this.browser();
-    await this.startSqlServer();
+    // the loopback SQL server listens while the browser starts
+    await Promise.all([this.browser(), this.startSqlServer()]);
   }
 
   private browser(): Promise<BrowserContext> {
@@ -179,12 +190,17 @@ export class ChromiumHost extends ModelledHost implements Host {
       // the profile lives in the user-data folder so that web storage survives a restart
       const profile = path.join(this.opts.userData, 'browser-profile');
       fs.mkdirSync(profile, { recursive: true });
+      const { chromium } = loadPlaywright();
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.opts.headless,
         args,
         viewport: null,
         locale: 'zh-CN',
+        // the program quits on these signals its own way (will-quit, database closed, then the browser)
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
       await context.exposeBinding(BINDING, async (source, msg: { t: string; channel: string; args: unknown[] }) => {
         const win = this.byPage.get(source.page);
@@ -218,8 +234,10 @@ export class ChromiumHost extends ModelledHost implements Host {
           this.quit();
         }
       });
-      // the first page of a persistent context is not ours
-      for (const p of context.pages()) await p.close().catch(() => undefined);
+      // the first page of a persistent context becomes the first window's; any other is not ours
+      const [first, ...others] = context.pages();
+      this.firstPage = first;
+      for (const p of others) await p.close().catch(() => undefined);
       this.context = context;
       return context;
     })();
@@ -251,8 +269,14 @@ export class ChromiumHost extends ModelledHost implements Host {
     return (server.address() as { port: number }).port;
   }
 
-  private async startSqlServer(): Promise<void> {
-    if (this.sqlServer) return;
+  private sqlStarting: Promise<void> | undefined;
+  private startSqlServer(): Promise<void> {
+    this.sqlStarting ??= this.listenSql();
+    return this.sqlStarting;
+  }
+
+  private async listenSql(): Promise<void> {
+    const { WebSocketServer } = await import('ws');
     const server = http.createServer((_req, res) => {
       res.writeHead(404).end();
     });
@@ -290,7 +314,9 @@ export class ChromiumHost extends ModelledHost implements Host {
 
   async openPage(win: ChromiumWindow): Promise<Page> {
     const context = await this.browser();
-    const page = await context.newPage();
+    const spare = this.firstPage;
+    this.firstPage = undefined;
+    const page = spare && !spare.isClosed() ? spare : await context.newPage();
     this.byPage.set(page, win);
     win.page = page;
     await page.setViewportSize({ width: win.bounds.width, height: win.bounds.height }).catch(() => undefined);
@@ -380,7 +406,9 @@ export class ChromiumHost extends ModelledHost implements Host {
   // ---- Host ----
 
   protected end(): void {
-    void this.shutdown().finally(() => this.exit(0));
+    void this.runQuitTasks()
+      .then(() => this.shutdown())
+      .finally(() => this.exit(0));
   }
   async shutdown(): Promise<void> {
     this.lock.release();

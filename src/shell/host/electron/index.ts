@@ -23,6 +23,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { programSite, servePage, type PageSite } from '../page-server.js';
+import { QUIT_TASK_LIMIT, runQuitTasks } from '../quit-tasks.js';
 
 const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog, shell, powerMonitor, screen, session, protocol, nativeImage } = electron;
 
@@ -388,7 +389,11 @@ export class ElectronHost implements Host {
     // app.quit() closes the windows first, and a main window that hides on close would cancel
     // the quit; the program ends here the way the other hosts end it: will-quit, then code 0
     app.emit('will-quit', { preventDefault: () => undefined });
-    app.exit(0);
+    void runQuitTasks(this.quitTasks, QUIT_TASK_LIMIT).finally(() => app.exit(0));
+  }
+  private readonly quitTasks: (() => Promise<unknown>)[] = [];
+  addQuitTask(task: () => Promise<unknown>): void {
+    this.quitTasks.push(task);
   }
   exit(code: number): void {
     app.exit(code);

@@ -51,6 +51,8 @@ export class MemoryHost extends ModelledHost implements Host {
     return super.requestSingleInstanceLock();
   }
   protected end(): void {
+    // tests read the exit at once; the quit tasks still run
+    void this.runQuitTasks();
     this.lock.release();
     this.exit(0);
   }
