@@ -15,6 +15,8 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // what a passing test writes to the console is noise; a failing test's lines are shown with it
+    silent: 'passed-only',
   },
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
 });

@@ -11,9 +11,11 @@ const root = path.resolve(import.meta.dirname, '..');
 export default function setup(): void {
   if (process.env.SKIP_TEST_BUILD) return;
   try {
-    // the build takes its settings from the environment, as here
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--out', testAppDir, '--if-changed'], { cwd: root, stdio: 'inherit' });
-  } catch {
+    // the build takes its settings from the environment, as here; its lines are shown only when it fails
+    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--out', testAppDir, '--if-changed'], { cwd: root, stdio: 'pipe' });
+  } catch (e) {
+    const out = e as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(String(out.stdout ?? '') + String(out.stderr ?? ''));
     // unit tests need no build; the end-to-end tests then fail on their own with the stale folder
     console.error(`WARNING: the build failed; end-to-end tests run against the previous ${path.relative(root, testAppDir)}`);
   }

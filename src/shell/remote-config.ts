@@ -28,7 +28,8 @@ export async function fetchRemoteConfig(ctx: ShellContext, fetchImpl: typeof fet
     if (json && typeof json === 'object' && !Array.isArray(json)) ctx.shared.set('configJson', json as Record<string, unknown>);
     else console.log('check config json error: ', 'not an object');
   } catch (e) {
-    console.log('check config json error: ', e);
+    // the parser's message says what is wrong; its stack says nothing about the document
+    console.log('check config json error: ', String(e));
   }
 }
 
