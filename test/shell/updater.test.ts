@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import { FeedUpdater } from '../../src/shell/host/chromium/feed-updater.js';
 import type { ScriptedUpdater } from '../../src/shell/host/modelled.js';
+import { compareVersions } from '../../src/common/version-order.js';
 import { UPDATE_CHECK_PERIOD, UPDATE_NOTICE_PERIOD } from '../../src/shell/updater.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
-import { installUpdateFeed, type UpdateFeed } from '../../devserver/updates.js';
+import { CONTROL_PATH, installUpdateFeed, nextVersion, type UpdateFeed } from '../../devserver/updates.js';
 import { tempDir } from '../helpers/app-dir.js';
 import { ManualTimers } from '../helpers/manual-timers.js';
 import { startTestShell } from '../helpers/shell.js';
@@ -99,5 +100,44 @@ describe('auto-update cycle on the feed', () => {
     const s = await start();
     await expect.poll(() => s.mainLog(), { timeout: 10000 }).toContain('update-not-available');
     expect(s.shell.ctx.state.updateDownloaded).toBe(false);
+  });
+});
+
+describe('the stand-in feed', () => {
+  const latest = async (server: DevServer) => /version: (\S+)/.exec(await (await fetch(`${server.url}/download/pc/latest.yml`)).text())?.[1];
+  const control = (server: DevServer, body: unknown) => fetch(`${server.url}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('offers the running version by default, a newer one when told through its control, and refuses a bad control body', async () => {
+    const own = await startDevServer();
+    try {
+      const ownFeed = installUpdateFeed(own);
+      expect(await latest(own)).toBe(__BUILD_SETTINGS__.version);
+
+      expect(await (await control(own, { offer: 'newer', current: '2.0.0' })).json()).toEqual({ version: '2.0.1' });
+      expect(await latest(own)).toBe('2.0.1');
+      // the newer installer is served under its own name
+      expect((await fetch(`${own.url}/download/pc/Velmora-Setup-2.0.1.exe`)).status).toBe(200);
+
+      expect(await (await control(own, { version: '3.1.0' })).json()).toEqual({ version: '3.1.0' });
+      expect((await control(own, { version: '../../etc' })).status).toBe(400);
+      expect((await control(own, { offer: 'older' })).status).toBe(400);
+      expect(ownFeed.release.version).toBe('3.1.0');
+
+      await control(own, { offer: 'running' });
+      expect(await latest(own)).toBe(__BUILD_SETTINGS__.version);
+      ownFeed.offerNewer('1.1.0');
+      expect(await latest(own)).toBe('1.1.1');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['2.0.0', '2.0.1'],
+    ['1.9', '1.9.1'],
+    ['1.10.9', '1.10.10'],
+  ])('the version after %s is %s', (v, next) => {
+    expect(nextVersion(v)).toBe(next);
+    expect(compareVersions(next, v)).toBeGreaterThan(0);
   });
 });
