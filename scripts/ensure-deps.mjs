@@ -44,13 +44,42 @@ export function hasCjkFont() {
   return false;
 }
 
+/**
+ * Whether node_modules holds what the lock file lists: npm's own record of what it installed
+ * (node_modules/.package-lock.json) names the same version of every package. Contents, not file
+ * times, decide, so a checkout that rewrites the lock file unchanged installs nothing.
+ */
+export function packagesMatchLock(lockText, installedText) {
+  let lock;
+  let installed;
+  try {
+    lock = JSON.parse(lockText).packages ?? {};
+    installed = JSON.parse(installedText).packages ?? {};
+  } catch {
+    return false;
+  }
+  for (const [name, entry] of Object.entries(lock)) {
+    if (name === '') continue;
+    const got = installed[name];
+    // optional packages for other platforms are left out of an install
+    if (!got) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (got.version !== entry.version) return false;
+  }
+  return Object.keys(installed).every((name) => name in lock);
+}
+
 function npmPackages() {
-  const lock = path.join(root, 'package-lock.json');
-  // npm keeps its own record of what it installed; when that is at least as new as the lock file,
-  // node_modules matches it (npm install updates both)
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const fresh = fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs - 1000;
-  if (fresh) return;
+  const read = (p) => {
+    try {
+      return fs.readFileSync(path.join(root, p), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  if (packagesMatchLock(read('package-lock.json'), read('node_modules/.package-lock.json'))) return;
   console.log('installing npm packages (npm ci)...');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
@@ -89,7 +118,9 @@ function systemPackages() {
   if (still.length > 0) console.log(`NOTE: ${apt ? 'could not install' : 'cannot install here (needs root or password-less sudo with apt-get)'}: ${still.join('; ')}.`);
 }
 
-export function ensureDeps() {
+/** SKIP_INSTALL=1 leaves the machine as it is (a test that runs npm start inside a test run). */
+export function ensureDeps(env = process.env) {
+  if (env.SKIP_INSTALL) return;
   npmPackages();
   systemPackages();
 }

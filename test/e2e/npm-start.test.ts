@@ -66,7 +66,8 @@ function npmStart(port: number, userData: string, outDir: string): Run {
     cwd: projectRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DEVSERVER_PORT: String(port), START_OUT_DIR: outDir, DEVSERVER_OFFER_UPDATE: '' },
+    // installing would change node_modules under the running tests; the install step has tests of its own
+    env: { ...process.env, DEVSERVER_PORT: String(port), START_OUT_DIR: outDir, DEVSERVER_OFFER_UPDATE: '', SKIP_INSTALL: '1' },
   });
   npm.stdout!.on('data', (b: Buffer) => (out += String(b)));
   npm.stderr!.on('data', (b: Buffer) => (out += String(b)));
