@@ -9,6 +9,7 @@ import { readFrame } from './frames/parse.js';
 import { SyncMsg } from './frames/sync-msg.js';
 import type { CurrentChat } from './handler-contract.js';
 import { HandlerRegistry } from './handler-registry.js';
+import { registerOnlineMsgHandler } from './handlers/online-msg-handler.js';
 import type { EngineServices } from './engine-services.js';
 import { ReceiveQueue, type EngineEventSink } from './receive-queue.js';
 import { heartbeatSlotsOfWindow, SocketState, WebsocketHeartbeat, type HeartbeatSlots, type SocketFactory } from './websocket-heartbeat.js';
@@ -89,6 +90,8 @@ export class MessagingEngine {
   constructor(options: MessagingEngineOptions) {
     this.o = options;
     this.registry = options.registry ?? new HandlerRegistry();
+    // chat frames and the answers to own messages are stored by the online handler unless the host chose another
+    if (!this.registry.has('online')) registerOnlineMsgHandler(this.registry);
     this.slots = options.slots ?? heartbeatSlotsOfWindow();
     this.services = {
       ...options.services,

@@ -82,10 +82,21 @@ function withOrder<QB extends { orderBy(col: any, dir?: any): QB }>(qb: QB, orde
 export class BaseDao {
   readonly dbConfig: DbConfig;
   readonly db: Kysely<any>;
+  /**
+   * Set for an object bound to an open transaction: its statements run inside it, and a failed
+   * one throws, so that the transaction rolls back instead of committing half of its rows.
+   */
+  readonly trx: Transaction<any> | undefined;
 
-  constructor(dbConfig: DbConfig) {
+  constructor(dbConfig: DbConfig, trx?: Transaction<any>) {
     this.dbConfig = dbConfig;
-    this.db = DbClient.getInstance(dbConfig).db;
+    this.trx = trx;
+    this.db = trx ?? DbClient.getInstance(dbConfig).db;
+  }
+
+  /** Inside a bound transaction a failure is the caller's to handle: thrown on. */
+  protected failedInTransaction(e: unknown): void {
+    if (this.trx) throw e;
   }
 
   get sqlLog(): SqlLogger {
@@ -114,6 +125,7 @@ export class BaseDao {
       return 1;
     } catch (e) {
       this.sqlLog.error(`insert into ${table} failed`, e);
+      this.failedInTransaction(e);
       return 0;
     }
   }
@@ -125,6 +137,7 @@ export class BaseDao {
       return 1;
     } catch (e) {
       this.sqlLog.error(`batch insert into ${table} failed`, e);
+      this.failedInTransaction(e);
       return -1;
     }
   }
@@ -156,6 +169,7 @@ export class BaseDao {
     } catch (e) {
       this.sqlLog.error(`${e instanceof SqlBatchError && e.label ? e.label : what} failed`, e);
       if (trx) throw e;
+      this.failedInTransaction(e);
       return e instanceof SqlBatchError ? -1 : 0;
     }
   }
@@ -173,6 +187,7 @@ export class BaseDao {
       return await run();
     } catch (e) {
       this.sqlLog.error(`${what} failed`, e);
+      this.failedInTransaction(e);
       return null;
     }
   }
@@ -257,6 +272,7 @@ export class BaseDao {
       return 1;
     } catch (e) {
       this.sqlLog.error(`update ${table} failed`, e);
+      this.failedInTransaction(e);
       return 0;
     }
   }
@@ -273,6 +289,7 @@ export class BaseDao {
       return 1;
     } catch (e) {
       this.sqlLog.error(`update ${table} failed`, e);
+      this.failedInTransaction(e);
       return 0;
     }
   }
@@ -286,7 +303,8 @@ export class BaseDao {
       const r = await withWhere(this.db.deleteFrom(table), where!).executeTakeFirst();
       this.sqlLog.info(`delete from ${table}: ${Number(r.numDeletedRows)} rows`);
       return 1;
-    } catch {
+    } catch (e) {
+      this.failedInTransaction(e);
       return 0;
     }
   }
@@ -296,7 +314,8 @@ export class BaseDao {
       const r = await this.db.deleteFrom(table).executeTakeFirst();
       this.sqlLog.info(`delete from ${table}: ${Number(r.numDeletedRows)} rows`);
       return 1;
-    } catch {
+    } catch (e) {
+      this.failedInTransaction(e);
       return 0;
     }
   }

@@ -1,3 +1,4 @@
+import type { Transaction } from 'kysely';
 import { BaseDao, chunks, placeholders, wholeCount, type Row } from './base-dao.js';
 import type { DbConfig } from './db-config.js';
 import type { ImChatSession } from './records/im-chat-session.js';
@@ -26,8 +27,8 @@ export interface AbnormalSessionPlan {
 export class ImChatSessionDao extends BaseDao {
   private readonly now: () => number;
 
-  constructor(dbConfig: DbConfig, now: () => number = Date.now) {
-    super(dbConfig);
+  constructor(dbConfig: DbConfig, now: () => number = Date.now, trx?: Transaction<any>) {
+    super(dbConfig, trx);
     this.now = now;
   }
 

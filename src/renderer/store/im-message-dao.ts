@@ -18,8 +18,8 @@ const SCROLL_SIZE = 20;
 export class ImMessageDao extends BaseDao {
   private readonly fts: FtsIndex;
 
-  constructor(dbConfig: DbConfig) {
-    super(dbConfig);
+  constructor(dbConfig: DbConfig, trx?: Transaction<any>) {
+    super(dbConfig, trx);
     this.fts = new FtsIndex(this.db, this.sqlLog);
   }
 

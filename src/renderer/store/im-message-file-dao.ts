@@ -22,8 +22,8 @@ const JOINED = `SELECT f.*, cs.session_name AS session_name, u.name AS username
 export class ImMessageFileDao extends BaseDao {
   private readonly fts: FtsIndex;
 
-  constructor(dbConfig: DbConfig) {
-    super(dbConfig);
+  constructor(dbConfig: DbConfig, trx?: Transaction<any>) {
+    super(dbConfig, trx);
     this.fts = new FtsIndex(this.db, this.sqlLog);
   }
 

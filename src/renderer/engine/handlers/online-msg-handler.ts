@@ -1,0 +1,623 @@
+import { newRequestId } from '../../bootstrap/api-client.js';
+import { CallState, isUnreadCountedMsgType, MsgContentType, UnsupportedMsgTitle } from '../../store/constants.js';
+import type { ImChatSession } from '../../store/records/im-chat-session.js';
+import { ImMeetAbnormal } from '../../store/records/im-meet-abnormal.js';
+import { ImMessageApplication } from '../../store/records/im-message-application.js';
+import { ImMessageFile } from '../../store/records/im-message-file.js';
+import { ImMessage } from '../../store/records/im-message.js';
+import { ImUser } from '../../store/records/im-user.js';
+import { runInTransaction } from '../../store/transaction-manager.js';
+import type { ChatContentItem } from '../chat-content-item.js';
+import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
+import { ChangedData } from '../frames/changed-data.js';
+import { ChangeType, ImMessageFileType, type ChangeTypeValue } from '../frames/codes.js';
+import type { OnlineMsg } from '../frames/online-msg.js';
+import { committed, failed, skipped, type FrameHandler, type HandleOutcome, type HandlerContext } from '../handler-contract.js';
+import type { HandlerRegistry } from '../handler-registry.js';
+import { isOnlyURL } from '../link-preview.js';
+import { ImLink } from '../../store/records/im-link.js';
+import { parseThirdPartyTemplate } from '../third-party-template.js';
+import type { MessageDaos } from './base-msg-handler.js';
+import { ChatSessionSteps, escapeAngles } from './chat-session-steps.js';
+import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
+
+/** Widest picture a bubble shows; wider ones are scaled down to it. */
+export const MAX_PIC_WIDTH = 360;
+
+/** View kinds of the bubbles by message kind (`msgType` of a view item). */
+const VIEW_TYPE: Readonly<Record<number, number>> = Object.freeze({
+  [MsgContentType.TEXT]: 0,
+  [MsgContentType.IMAGE]: 1,
+  [MsgContentType.VOICE]: 2,
+  [MsgContentType.FILE]: 3,
+  [MsgContentType.NOTICE]: 4,
+  [MsgContentType.AUDIOONE2ONE]: 7,
+  [MsgContentType.VIDEOONE2ONE]: 8,
+  [MsgContentType.APPLICATION]: 9,
+  [MsgContentType.VIDEOONE2MORE]: 10,
+  [MsgContentType.VIDEO]: 11,
+  [MsgContentType.ThirdParty]: 13,
+});
+
+/** The text after the last "."; `whole` when there is none. */
+function suffixOf(name: unknown, whole: string): string {
+  const n = name === undefined || name === null ? '' : String(name);
+  const dot = n.lastIndexOf('.');
+  return dot >= 0 ? n.slice(dot + 1) : whole === 'name' ? n : '';
+}
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const isNumeric = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v.trim()));
+
+/** The pending outcome of the steps that run inside a message's transaction. */
+interface MessageRun {
+  events: ChangedData[];
+  /** Cleared by a step that keeps the message itself out of the store. */
+  store: boolean;
+  stored?: ImMessage;
+}
+
+/**
+ * Stores one received chat frame: another user's message (or the user's own, sent from another
+ * device) or the server's answer to an own message. The rows of one message commit together or
+ * not at all; only then do its events reach the chat page and the frame get its answer.
+ */
+export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<OnlineMsg> {
+  handle(record: OnlineMsg): Promise<HandleOutcome> {
+    return this.receiveOnlineMsg(record);
+  }
+
+  receiveOnlineMsg(m: OnlineMsg): Promise<HandleOutcome> {
+    return m.isMyMsgResponse ? this.receiveMyMsgResponse(m) : this.receiveOtherMsg(m);
+  }
+
+  private event(type: ChangeTypeValue, obj: unknown, m: OnlineMsg, session: ImChatSession | null): ChangedData {
+    return new ChangedData(type, obj, m, session);
+  }
+
+  /** Runs the steps in one transaction; a failure rolls back every row of the message. */
+  private async inTransaction(what: string, steps: (d: MessageDaos) => Promise<void>): Promise<unknown | undefined> {
+    let error: unknown;
+    const r = await runInTransaction(this.dbConfig, what, async (trx) => {
+      try {
+        await steps(this.daosIn(trx));
+      } catch (e) {
+        error = e;
+        throw e;
+      }
+    });
+    return r === 1 ? undefined : (error ?? new Error(`${what}: not committed`));
+  }
+
+  private linkContext(): LinkStepContext {
+    return { dbConfig: this.dbConfig, loginUserId: this.loginUserId, ipc: this.services.ipc, log: { debug: (...a) => this.services.logger(a.map(str).join(' ')) } };
+  }
+
+  // ---- answers to own messages ----
+
+  async receiveMyMsgResponse(m: OnlineMsg): Promise<HandleOutcome> {
+    const [own] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, str(m.msgId)));
+    // an answer for a message this account never stored changes nothing
+    if (!own) return skipped('no own message of this id');
+    const look = await this.findChatSession(m);
+    if (look.error) return failed(look.error);
+    const session = look.session ?? null;
+    const events: ChangedData[] = [];
+    const now = Date.now();
+    const error = await this.inTransaction('receiveMyMsgResponse', async (d) => {
+      events.length = 0;
+      // an answer without a usable time keeps the local one
+      const time = isNumeric(m.sendTime) ? Number(m.sendTime) : Number(own.creationTime);
+      const updated = await d.imMessageDao.updateImMessageServerMessageIdStatus(own.id!, str(m.respMsgId), m.sendStatus, 1, now, time);
+      if (!session) return;
+      await d.imChatSessionDao.updateChatSessionLastSendStatus(this.loginUserId, session.chatWithId!, m.sendStatus);
+      if (str(m.errorMsg) !== '') {
+        const id = newRequestId();
+        const notice = new ImMessage(id, this.loginUserId, session.id, Number(m.creationTime) + 1, m.fromUserId, escapeAngles(m.errorMsg), MsgContentType.NOTICE, MsgContentType.NOTICE, 0, 0, 0, 0, '', 1, now, 1, id, undefined);
+        if ((await d.imMessageDao.insertImMessage(notice)) === 1) events.push(this.event(ChangeType.MyMsgSendFail, this.initChatContentWhenSendFail(notice, m.sendStatus), m, session));
+        // an answer that reports an error never shows as sent
+        return;
+      }
+      if (updated === 1) events.push(this.event(ChangeType.MyMsgSendSuccess, m, m, session));
+    });
+    if (error) return failed(error);
+    this.changedDataList.push(...events);
+    return committed();
+  }
+
+  initChatContentWhenSendFail(notice: ImMessage, sendStatus?: number): ChatContentItem {
+    return {
+      username: '',
+      imgUrl: '',
+      publishTime: notice.creationTime,
+      oldTime: notice.creationTime,
+      msg: notice.content,
+      unreads: 0,
+      msgType: 4,
+      sendType: sendStatus,
+      callstate: 0,
+      callstateName: '',
+      draft: 0,
+      isSelf: 0,
+      department: '',
+      isClickRight: false,
+      msgId: notice.id,
+      serverMessageId: notice.serverMessageId,
+    };
+  }
+
+  // ---- messages of others ----
+
+  async receiveOtherMsg(m: OnlineMsg): Promise<HandleOutcome> {
+    if (m.isRepeat) return skipped('repeat of a recent message');
+    // a message is known by its server id for good: a redelivery is answered, never stored twice
+    if (str(m.msgId) !== '') {
+      const known = await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, str(m.msgId));
+      if (known === null) return failed(new Error('the message store could not be read'));
+      if (known.length > 0) return skipped('already stored');
+    }
+    if (await this.checkReceiveMeetMsg(m, false)) return skipped('meeting over');
+    const type = Number(m.msgType);
+    if (type === MsgContentType.APPLICATION) {
+      // the channel tables come later: without the tag map an application message is not stored
+      this.services.console.log('未获取到应用信息');
+      return skipped('no channel tags');
+    }
+    const look = await this.findChatSession(m);
+    if (look.error) return failed(look.error);
+    if (!look.session) {
+      this.services.console.log('获取会话失败。', m);
+      return skipped('no conversation: ' + look.gone);
+    }
+    const session = look.session;
+    if (type === MsgContentType.ANNOUNCEMENT) return skipped('announcement');
+    if (m.isReply) m.replyMsg = (await this.getReplyMsg(session, str(m.specialMsgId))) ?? null;
+    const row = this.initImMessage(m, session);
+
+    // what needs the server or the directory's own transaction runs before the message's
+    const refresh = type === MsgContentType.NOTICE && !m.isRetract && !m.dismissGroup && Number(m.needRefresh) === 1;
+    let membersRefreshed: boolean | undefined;
+    if (refresh && m.needRefreshGroupMember) membersRefreshed = await this.groupMemberHandler().groupMemberChanged(str(m.toId));
+    let meetingOver = false;
+    if (type === MsgContentType.VIDEOONE2MORE && str(m.conferencingId) !== '') {
+      const rows = await this.imMeetAbnormalDao.selectMeetByLoginUserIdConferencingId(this.loginUserId, str(m.conferencingId));
+      meetingOver = (rows ?? []).some((r) => Number(r.meeting_status) === CallState.CONNECT_OVER);
+    }
+
+    const run: MessageRun = { events: [], store: true };
+    const error = await this.inTransaction('receiveOtherMsg', async (d) => {
+      run.events = [];
+      run.store = true;
+      run.stored = undefined;
+      await this.storeByKind(m, row, session, d, run, { refresh, membersRefreshed, meetingOver });
+      if (run.store) await this.storeRow(m, row, session, d, run);
+    });
+    if (error) return failed(error);
+    this.changedDataList.push(...run.events);
+    if (run.stored && type === MsgContentType.TEXT) void addImLink(this.linkContext(), run.stored);
+    return committed();
+  }
+
+  /** Step 6: the rows and effects of each kind, in the transaction of the message. */
+  private async storeByKind(
+    m: OnlineMsg,
+    row: ImMessage,
+    session: ImChatSession,
+    d: MessageDaos,
+    run: MessageRun,
+    pre: { refresh: boolean; membersRefreshed?: boolean; meetingOver: boolean },
+  ): Promise<void> {
+    const groupId = str(m.toId);
+    switch (Number(m.msgType)) {
+      case MsgContentType.VOICE:
+        await d.imMessageFileDao.insertImMessageFile(this.initImMessageFile4Voice(m, row, session));
+        return;
+      case MsgContentType.FILE: {
+        await this.insertFile(d, this.initImMessageFile(m, row, session));
+        const item = this.transferItem(m, row, m.fileType, m.fileName, m.fileUrl);
+        m.fileData = item;
+        run.events.push(this.event(ChangeType.AddNewChatFile, item, m, session));
+        return;
+      }
+      case MsgContentType.NOTICE:
+        if (m.isRetract) return this.retract(m, row, session, d, run);
+        if (m.dismissGroup) {
+          await d.imGroupDao.deleteGroup(groupId, this.loginUserId);
+          await d.imChatSessionDao.deleteChatSession(str(session.chatWithId), this.loginUserId);
+          run.events.push(this.event(ChangeType.GroupDismissed, groupId, m, session));
+          return;
+        }
+        if (pre.refresh) return this.refreshSteps(m, session, d, run, pre.membersRefreshed);
+        return;
+      case MsgContentType.AUDIOONE2ONE:
+      case MsgContentType.VIDEOONE2ONE:
+        row.content = JSON.stringify({ callStatus: Number(m.callStatus ?? 0), callLength: Number(m.callLength ?? 0) });
+        return;
+      case MsgContentType.VIDEOONE2MORE: {
+        if (pre.meetingOver) m.meetingStatus = CallState.CONNECT_OVER;
+        row.content = this.meetingContent(m.meetingStatus, m.msgText, m.hostName, m.conferencingId);
+        row.conferencingId = str(m.conferencingId);
+        return;
+      }
+      case MsgContentType.VIDEO: {
+        if (str(m.video) === '') return;
+        const file = this.initImMessageFileVideo(m, row, session);
+        await this.insertFile(d, file);
+        m.fileData = this.transferItem(m, row, file.fileSuffix, file.fileName, m.video);
+        row.content = JSON.stringify({ video: str(m.video), pic: str(m.pic), videoTips: str(m.videoTips), duration: str(m.duration) });
+        return;
+      }
+      case MsgContentType.ThirdParty:
+        await this.addImMessageApplication(row, m, session, d);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async insertFile(d: MessageDaos, file: ImMessageFile): Promise<void> {
+    try {
+      await d.imMessageFileDao.insertImMessageFile(file);
+    } catch (e) {
+      this.services.console.log('插入im_message_file失败。', file);
+      throw e;
+    }
+  }
+
+  /** A recall removes the recalled message of this conversation, found by local or by server id. */
+  private async retract(m: OnlineMsg, row: ImMessage, session: ImChatSession, d: MessageDaos, run: MessageRun): Promise<void> {
+    const target = str(m.specialMsgId);
+    let removed = false;
+    const [byLocalId] = ImMessage.rows2EntityList(await d.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, target));
+    // a notice never removes a message of another conversation
+    if (!byLocalId || byLocalId.sessionId === session.id) removed = (await d.imMessageDao.deleteMessageByMsgId(this.loginUserId, target)) === 1;
+    const [byServerId] = ImMessage.rows2EntityList(await d.imMessageDao.selectMessageByLoginUserIdSerVerMessageId(this.loginUserId, str(session.id), target));
+    if (byServerId) {
+      const r = await d.imMessageDao.deleteMessageByMsgId(this.loginUserId, byServerId.id!);
+      await d.imMessageFileDao.updateIsDeleteByMessageIds(this.loginUserId, [byServerId.id!]);
+      removed = removed || r === 1;
+    }
+    if (String(m.fromUserId) === this.loginUserId && str(m.selfDetail) !== '') {
+      const own = escapeAngles(m.selfDetail);
+      m.content = own;
+      m.title = own;
+      m.selfDetail = own;
+      row.content = own;
+    }
+    if (removed) run.events.push(this.event(ChangeType.RetractChatMsg, this.initChatContent(m, row), m, session));
+  }
+
+  /** A group notice that asks for a refresh: history setting, members, history pull, name. */
+  private async refreshSteps(m: OnlineMsg, session: ImChatSession, d: MessageDaos, run: MessageRun, membersRefreshed?: boolean): Promise<void> {
+    const groupId = str(m.toId);
+    if (m.needRefreshHistoryMsg) {
+      run.store = false;
+      const flag = Number(m.oprNo) === 2018 ? 1 : 0;
+      if ((await d.imGroupDao.updateGroupHistoryMsg(groupId, flag, this.loginUserId)) === 1) run.events.push(this.event(ChangeType.GroupMemberChanged, groupId, m, session));
+    }
+    if (m.needRefreshGroupMember) {
+      if (membersRefreshed) run.events.push(this.event(ChangeType.GroupMemberChanged, groupId, m, session));
+      else this.services.console.log('全量更新组员失败');
+    }
+    if (m.needHistoryMsg) {
+      const affected: unknown[] = Array.isArray(m.effectUsers) ? m.effectUsers : [];
+      if (affected.map(String).includes(this.loginUserId)) run.events.push(this.event(ChangeType.GroupHistoryMsg, groupId, m, session));
+      await d.imGroupDao.updateGroupHistoryMsg(groupId, 1, this.loginUserId);
+    }
+    const name = str(m.groupName);
+    if (name !== '' && name !== session.sessionName) {
+      const a = await d.imChatSessionDao.updateChatSessionName(str(session.chatWithId), this.loginUserId, name);
+      const b = await d.imGroupDao.updateGroupName(groupId, this.loginUserId, name);
+      if (a === 1 && b === 1) {
+        session.sessionName = name;
+        run.events.push(this.event(ChangeType.GroupNameChanged, name, m, session));
+      }
+    }
+  }
+
+  /** Step 7: the message row, the conversation's last message and unread count, and its event. */
+  private async storeRow(m: OnlineMsg, row: ImMessage, session: ImChatSession, d: MessageDaos, run: MessageRun): Promise<void> {
+    if (Number(m.msgType) === MsgContentType.TEXT) row.isOnlyUrl = isOnlyURL(row.content) ? 1 : 0;
+    if ((await d.imMessageDao.insertImMessage(row)) !== 1) return;
+    run.stored = row;
+    if (m.isRetract) return;
+    // the server's time orders a conversation: an older message arriving late is not its last
+    const last = Number(session.lastMsgTime);
+    if (!Number.isFinite(last) || str(session.lastMsgTime) === '' || Number(row.creationTime) >= last) {
+      session.setLastMsgContent(m);
+      session.lastMsgTime = row.creationTime;
+      session.lastMsgSender = m.fromUserId;
+    }
+    const open = !!this.currentChat && str(this.currentChat.chatWithId) !== '' && str(this.currentChat.chatWithId) === str(session.chatWithId);
+    if (!open && String(m.fromUserId) !== this.loginUserId && isUnreadCountedMsgType(m.msgType)) {
+      session.newMsgCount = (Number(session.newMsgCount) || 0) + 1;
+      await d.imChatSessionDao.updateChatSessionNewMsgCountOne(this.loginUserId, str(session.chatWithId), 1);
+    }
+    run.events.push(this.event(ChangeType.AddNewChatMsg, this.initChatContent(m, row), m, session));
+  }
+
+  private meetingContent(status: unknown, subject: unknown, moderator: unknown, conferencingId: unknown): string {
+    // a card whose kind of operation gives no status is written without one
+    const content: Record<string, unknown> = {};
+    if (typeof status === 'number') content.meetingStatus = status;
+    content.subject = str(subject);
+    content.moderator = str(moderator);
+    content.conferencingId = str(conferencingId);
+    return JSON.stringify(content);
+  }
+
+  // ---- meetings ----
+
+  /** True when the record is a meeting-over card; it is then applied to the meeting's stored cards. */
+  async checkReceiveMeetMsg(m: OnlineMsg, fromBatch: boolean): Promise<boolean> {
+    if (Number(m.msgType) !== MsgContentType.VIDEOONE2MORE || m.meetingStatus !== CallState.CONNECT_OVER) return false;
+    const id = str(m.conferencingId);
+    const cards = await this.imMessageDao.selectMessageByConferencingId(this.loginUserId, id);
+    if (cards && cards.length > 0) {
+      await this.dealMeetContent(m, cards, CallState.CONNECT_OVER);
+      return true;
+    }
+    const known = await this.imMeetAbnormalDao.selectMeetByLoginUserIdConferencingId(this.loginUserId, id);
+    if (!known || known.length === 0) {
+      await this.imMeetAbnormalDao.insertImMeetAbnormal(new ImMeetAbnormal(undefined, this.loginUserId, id, CallState.CONNECT_OVER, '', '', Date.now()));
+    }
+    if (fromBatch) {
+      const again = await this.imMessageDao.selectMessageByConferencingId(this.loginUserId, id);
+      if (again && again.length > 0) await this.dealMeetContent(m, again, CallState.CONNECT_OVER);
+    }
+    return true;
+  }
+
+  /** Rewrites every stored card of the meeting with the new status. */
+  async dealMeetContent(m: OnlineMsg, cards: Record<string, any>[], status: number): Promise<void> {
+    let first: Record<string, unknown>;
+    try {
+      first = JSON.parse(String(cards[0]?.content));
+    } catch {
+      return;
+    }
+    if (!first || typeof first !== 'object') return;
+    const content = this.meetingContent(status, first.subject, first.moderator, first.conferencingId);
+    if ((await this.imMessageDao.updateMessageByConferencingId(this.loginUserId, str(m.conferencingId), content)) === 1) {
+      this.changedDataList.push(new ChangedData(ChangeType.ChangeMeetState, cards.map((c) => c.id), m, null));
+    }
+  }
+
+  // ---- records ----
+
+  initImMessage(m: OnlineMsg, session: ImChatSession): ImMessage {
+    m.setHasAtMe(this.loginUserId, m.fromUserId);
+    const time = m.isRetract && m.specialMsgTime !== undefined && m.specialMsgTime !== null && m.specialMsgTime !== '' ? Number(m.specialMsgTime) : Number(m.creationTime);
+    const quoted = !!m.replyMsg;
+    const row = new ImMessage(
+      newRequestId(),
+      this.loginUserId,
+      session.id,
+      time,
+      m.fromUserId,
+      escapeAngles(m.content),
+      Number(m.msgType),
+      Number(m.msgType),
+      m.hasAtMe,
+      m.hasAtMe,
+      String(m.fromUserId) === this.loginUserId ? 1 : 0,
+      quoted ? 1 : 0,
+      quoted ? str(m.specialMsgId) : '',
+      0,
+      null,
+      1,
+      str(m.msgId),
+      m.username,
+    );
+    row.picTips = m.picTips;
+    row.isOri = m.isOri;
+    return row;
+  }
+
+  private fileRow(m: OnlineMsg, row: ImMessage, session: ImChatSession, type: number, suffix: string, name: unknown, size: unknown, url: unknown): ImMessageFile {
+    return new ImMessageFile(this.loginUserId, session.id, row.id, type, suffix, '', str(name), size as number, Number(m.creationTime), 0, undefined, str(url), m.fromUserId, 0);
+  }
+
+  initImMessageFile4Voice(m: OnlineMsg, row: ImMessage, session: ImChatSession): ImMessageFile {
+    return this.fileRow(m, row, session, ImMessageFileType.VOICE, suffixOf(m.sound, ''), m.sound, m.voiceLength, m.content);
+  }
+
+  initImMessageFile(m: OnlineMsg, row: ImMessage, session: ImChatSession): ImMessageFile {
+    return this.fileRow(m, row, session, ImMessageFileType.FILE, suffixOf(m.fileName, 'name'), m.fileName, m.realFileSize, m.fileUrl);
+  }
+
+  initImMessageFileVideo(m: OnlineMsg, row: ImMessage, session: ImChatSession): ImMessageFile {
+    const name = str(m.video).split('/').pop() ?? '';
+    return this.fileRow(m, row, session, ImMessageFileType.VIDEO, suffixOf(name, 'name'), name, m.realFileSize, m.video);
+  }
+
+  private transferItem(m: OnlineMsg, row: ImMessage, type: unknown, title: unknown, url: unknown): FileTransferItem {
+    const item = new FileTransferItem(newRequestId(), type as string, str(title), m.realFileSize, FileDownloadState.UN_DOWNLOAD, Number(m.creationTime), m.username, 0, '', str(url));
+    item.messageId = row.id;
+    return item;
+  }
+
+  initImMessageApplication(row: ImMessage, m: OnlineMsg, session?: ImChatSession | null, sessionId?: string): ImMessageApplication {
+    const outside = Number(m.msgType) === MsgContentType.ThirdParty || m.isPulledThirdParty === true;
+    return new ImMessageApplication(
+      newRequestId(),
+      row.id,
+      this.loginUserId,
+      Number(m.creationTime),
+      session ? session.id : sessionId,
+      m.hideNotice,
+      m.title,
+      m.detail,
+      m.tag,
+      m.svTemplateNo,
+      m.operationMsgId,
+      m.remind,
+      m.secondTags,
+      m.clickLabel,
+      m.click,
+      m.webUrl,
+      outside ? m.picUrls : m.picUrl,
+      m.pcOpenType,
+      m.tokenType,
+      m.appCode,
+      outside ? m.params : m.otherParam,
+    );
+  }
+
+  /** The application row of an outside application's message; the message is stored even without it. */
+  async addImMessageApplication(row: ImMessage, m: OnlineMsg, session: ImChatSession, d?: MessageDaos): Promise<number> {
+    if (String(m.fromUserId) === this.loginUserId && str(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
+    const card = this.initImMessageApplication(row, m, session);
+    let r = 0;
+    try {
+      r = (await (d?.imMessageApplicationDao ?? this.imMessageApplicationDao).insertImMessageApplication(card)) ?? 0;
+    } catch {
+      r = 0;
+    }
+    if (r !== 1) this.services.console.log('插入im_message_application失败。', card);
+    return r;
+  }
+
+  addImMessageApplications(cards: ImMessageApplication[]): Promise<number> {
+    return this.imMessageApplicationDao.batchInsertImMessageApplication(cards);
+  }
+
+  addImLink(message: ImMessage) {
+    return addImLink(this.linkContext(), message);
+  }
+
+  addImLinks(messages: ImMessage[]) {
+    return addImLinks(this.linkContext(), messages);
+  }
+
+  /** The view item of a received message. */
+  initChatContent(m: OnlineMsg, row?: ImMessage): ChatContentItem {
+    const self = String(m.fromUserId) === this.loginUserId;
+    const type = Number(m.msgType);
+    const item: ChatContentItem = {
+      chatWithId: self || Number(m.toType) === 2 ? str(m.toId) : str(m.fromUserId),
+      msgId: row ? row.id : str(m.msgId),
+      toType: Number(m.toType),
+      username: m.username,
+      senderId: m.fromUserId,
+      publishTime: row ? row.creationTime : Number(m.creationTime),
+      msg: escapeAngles(m.content),
+      msgType: VIEW_TYPE[type] ?? 99,
+      unreads: 0,
+      sendType: 1,
+      draft: 0,
+      callstate: m.hasAtMe,
+      isSelf: self ? 1 : 0,
+      department: '',
+      isClickRight: false,
+      serverMessageId: str(m.msgId),
+    };
+    switch (type) {
+      case MsgContentType.TEXT:
+        item.reply = m.replyMsg;
+        item.isOnlyUrl = row ? row.isOnlyUrl : m.isOnlyUrl;
+        item.imLink = new ImLink(item.msg, '', '', '', undefined, item.msgId, m.chatSessionId ?? row?.sessionId, this.loginUserId);
+        break;
+      case MsgContentType.IMAGE: {
+        const size = this.getMsgImgSize(m.picTips);
+        item.msg = '';
+        item.msgImg = str(m.content);
+        item.picTipsWidth = size.width;
+        item.picTipsHeight = size.height;
+        item.picTips = m.picTips;
+        item.isOri = m.isOri;
+        break;
+      }
+      case MsgContentType.VOICE:
+        item.msg = '';
+        item.audio = str(m.content);
+        item.voiceLength = m.voiceLength;
+        break;
+      case MsgContentType.FILE:
+        item.msg = '';
+        item.file = m.fileData;
+        break;
+      case MsgContentType.NOTICE:
+        item.callstate = 0;
+        if (m.isRetract) item.callstateName = '';
+        if (row) item.msg = row.content;
+        break;
+      case MsgContentType.VIDEOONE2MORE:
+        item.meetingStatus = m.meetingStatus;
+        item.subject = m.msgText;
+        item.moderator = m.hostName;
+        item.conferencingId = m.conferencingId;
+        break;
+      case MsgContentType.AUDIOONE2ONE:
+      case MsgContentType.VIDEOONE2ONE:
+        item.callStatus = m.callStatus;
+        item.callLength = Number(m.callLength) ? m.callLength : '';
+        item.msg = '';
+        break;
+      case MsgContentType.VIDEO:
+        item.msgVideo = { duration: str(m.duration), pic: str(m.pic), videoTips: str(m.videoTips), video: str(m.video) };
+        item.msg = '';
+        item.file = m.fileData;
+        break;
+      case MsgContentType.ThirdParty:
+        item.templateData = parseThirdPartyTemplate(m);
+        item.msg = escapeAngles(m.content);
+        break;
+      case MsgContentType.APPLICATION:
+        item.applicationSessionId = m.chatSessionId ?? row?.sessionId;
+        break;
+      default:
+        // the kind is not known here: a fixed text in a grey span, never the frame's own text
+        item.msg = `<span style="color: #666">${UnsupportedMsgTitle}</span>`;
+    }
+    return item;
+  }
+
+  /** The bubble size of a picture from its "width,height" tips; wider than 360 is scaled down. */
+  getMsgImgSize(picTips: unknown): { width: number; height: number } {
+    const [w, h] = str(picTips).split(',');
+    let width = Number(w) || 0;
+    let height = Number(h) || 0;
+    if (width > MAX_PIC_WIDTH) {
+      height = (MAX_PIC_WIDTH * height) / width;
+      width = MAX_PIC_WIDTH;
+    }
+    return { width, height };
+  }
+
+  /** The quote of a replied message, found by server id, else by local id; none when it has none. */
+  async getReplyMsg(_session: ImChatSession, repliedId: string): Promise<Record<string, unknown> | undefined> {
+    if (repliedId === '') return undefined;
+    let [msg] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, repliedId));
+    if (!msg) [msg] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, repliedId));
+    if (!msg) return undefined;
+    const [sender] = ImUser.rows2EntityList(await this.imUserDao.selectImUserByUserId(str(msg.senderId), this.loginUserId));
+    const username = sender?.name ?? '';
+    const fileOf = async () => ImMessageFile.rows2EntityList(await this.imMessageFileDao.selectImMessageFileByMsgId(msg!.id!))[0];
+    switch (Number(msg.contentType)) {
+      case MsgContentType.TEXT:
+        return { msg: msg.content, username };
+      case MsgContentType.IMAGE:
+        return { username, msgImg: msg.content, msgId: msg.id, publishTime: msg.creationTime };
+      case MsgContentType.VOICE: {
+        const f = await fileOf();
+        return f ? { username, audio: msg.content, voiceLength: f.fileSize } : undefined;
+      }
+      case MsgContentType.FILE:
+      case MsgContentType.VIDEO: {
+        const f = await fileOf();
+        if (!f) return undefined;
+        const done = Number(f.isDownloaded) === 1;
+        const file = new FileTransferItem(String(f.id), f.fileSuffix, f.fileName, f.fileSize, done ? FileDownloadState.SUCCESS : FileDownloadState.UN_DOWNLOAD, undefined, undefined, done ? 100 : 0, f.fileDir ?? '', f.downloadUrl ?? '');
+        return { username, file };
+      }
+      default:
+        return undefined;
+    }
+  }
+}
+
+/** Registers the online handler for chat frames and the server's answers to own messages. */
+export function registerOnlineMsgHandler(registry: HandlerRegistry): () => void {
+  return registry.register('online', (ctx: HandlerContext) => new OnlineMsgHandler(ctx));
+}
