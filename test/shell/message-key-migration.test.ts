@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { runDatabaseStep, type DatabaseLocations } from '../../src/shell/database.js';
+import { compareVersions } from '../../src/common/version-order.js';
 import { Logger } from '../../src/shell/logger.js';
 import { makeAppDir, tempDir } from '../helpers/app-dir.js';
 
@@ -93,8 +94,59 @@ describe('unique key of a message server id on a file of the previous build', ()
   });
 });
 
+/** The migration script (not the shipped schema) that creates the table. */
+function scriptMaking(loc: DatabaseLocations, table: string): string {
+  const made = fs
+    .readdirSync(loc.migrationFolder)
+    .filter((n) => n !== `${settings.version}-ddl.sql`)
+    .filter((n) => fs.readFileSync(path.join(loc.migrationFolder, n), 'utf8').includes(`CREATE TABLE IF NOT EXISTS ${table} (`));
+  expect(made).toHaveLength(1);
+  return made[0]!;
+}
+
+/** The file as a build before the script left it: that script and every later one not journaled. */
+function forgetFrom(db: Database.Database, loc: DatabaseLocations, script: string): void {
+  const later = fs.readdirSync(loc.migrationFolder).filter((n) => compareVersions(n, script) >= 0);
+  for (const name of later) db.prepare('DELETE FROM im_update_sql WHERE file_name = ?').run(name);
+}
+
+function freshLocations(): { loc: DatabaseLocations; log: Logger; logText: () => string } {
+  const appDir = makeAppDir();
+  const data = tempDir();
+  const loc: DatabaseLocations = {
+    folder: path.join(data, 'db'),
+    file: path.join(data, 'db', settings.templateDb),
+    template: path.join(appDir, settings.templateDb),
+    migrationFolder: path.join(appDir, `${settings.edition}_update_sql`),
+  };
+  const log = new Logger({ folder: path.join(data, 'logs'), file: 'main.log', fileOutput: true, consoleOutput: false });
+  return { loc, log, logText: () => fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8') };
+}
+
+describe('offline gap table on a file of the previous build', () => {
+  it('is made by its script, with its index, and a second run keeps its rows', () => {
+    const { loc, log, logText } = freshLocations();
+    runDatabaseStep(loc, log);
+    const db = new Database(loc.file);
+    db.exec('DROP TABLE im_offline');
+    forgetFrom(db, loc, scriptMaking(loc, 'im_offline'));
+    db.close();
+    runDatabaseStep(loc, log);
+    const mid = new Database(loc.file);
+    mid.prepare("INSERT INTO im_offline (login_user_id, unload_num, chat_with_id, session_type) VALUES ('me', 5, 'g1', 2)").run();
+    forgetFrom(mid, loc, scriptMaking(loc, 'im_offline'));
+    mid.close();
+    runDatabaseStep(loc, log);
+    const again = new Database(loc.file);
+    expect(again.prepare('SELECT login_user_id, unload_num, chat_with_id, session_type FROM im_offline').all()).toEqual([{ login_user_id: 'me', unload_num: 5, chat_with_id: 'g1', session_type: 2 }]);
+    expect(again.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'idx_io_login_session'").get()).toEqual({ n: 1 });
+    again.close();
+    expect(logText()).not.toMatch(/\[error\]/);
+  });
+});
+
 describe('sign-in tables on a file of the previous build', () => {
-  it('are made by the newest script, and a second run changes nothing', () => {
+  it('are made by their script, and a second run changes nothing', () => {
     const appDir = makeAppDir();
     const data = tempDir();
     const loc: DatabaseLocations = {
@@ -105,11 +157,9 @@ describe('sign-in tables on a file of the previous build', () => {
     };
     const log = new Logger({ folder: path.join(data, 'logs'), file: 'main.log', fileOutput: true, consoleOutput: false });
     runDatabaseStep(loc, log);
-    const scripts = fs.readdirSync(loc.migrationFolder).sort();
-    const newest = scripts.filter((n) => n !== `${settings.version}-ddl.sql`).at(-1)!;
     const db = new Database(loc.file);
     db.exec('DROP TABLE im_login; DROP TABLE im_login_user; DROP TABLE im_last_login_user');
-    db.prepare('DELETE FROM im_update_sql WHERE file_name = ?').run(newest);
+    forgetFrom(db, loc, scriptMaking(loc, 'im_login'));
     db.close();
     runDatabaseStep(loc, log);
     runDatabaseStep(loc, log);

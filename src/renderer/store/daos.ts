@@ -12,6 +12,7 @@ import { ImMessageFileDao } from './im-message-file-dao.js';
 import { ImMessageAtDao } from './im-message-at-dao.js';
 import { ImMeetAbnormalDao } from './im-meet-abnormal-dao.js';
 import { ImLinkDao } from './im-link-dao.js';
+import { ImOfflineDao } from './im-offline-dao.js';
 
 export const imChatSessionDao = (dbConfig: DbConfig) => new ImChatSessionDao(dbConfig);
 export const imChatSessionDAO = imChatSessionDao;
@@ -26,3 +27,4 @@ export const imLinkDao = (dbConfig: DbConfig) => new ImLinkDao(dbConfig);
 export const imLoginDao = (dbConfig: DbConfig) => new ImLoginDao(dbConfig);
 export const imLoginUserDao = (dbConfig: DbConfig) => new ImLoginUserDao(dbConfig);
 export const imLastLoginUserDao = (dbConfig: DbConfig) => new ImLastLoginUserDao(dbConfig);
+export const imOfflineDao = (dbConfig: DbConfig) => new ImOfflineDao(dbConfig);
