@@ -8,6 +8,7 @@ import { installRestControls } from './rest-controls.js';
 import { sysRoutes } from './sys.js';
 import { installUpdateFeed } from './updates.js';
 import { installLinkPages } from './link-pages.js';
+import { installMessageHistory } from './messaging/history.js';
 
 const port = Number(process.env.DEVSERVER_PORT ?? 18960);
 const server = await startDevServer({ port });
@@ -23,6 +24,7 @@ if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
 else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
 installFileStore(server);
 installLinkPages(server);
+installMessageHistory(server, () => directory.directory);
 console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
 
 let stopping = false;

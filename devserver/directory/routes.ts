@@ -434,12 +434,9 @@ export function directoryRoutes(get: () => Directory): RestRoutes {
     '/channel/getChannelList.htm': () => ({ success: 1, message: '', channelList: get().channels.map((c) => ({ ...c, tagList: [...c.tagList] })) }),
     '/channel/getSecondTags.htm': () => ok({ items: [...get().secondTags] }),
 
-    // --- message paths of the wrappers: the stand-in keeps no server-side history here ---
+    // --- message paths of the wrappers (message lists: see ../messaging/history.ts) ---
     '/msg/cancelGroupMsg.htm': (req) => (req.body.extJson && typeof req.body.extJson === 'object' ? ok() : fail('参数错误')),
     '/msg/cancelMpMessage.htm': (req) => (req.body.extJson && typeof req.body.extJson === 'object' ? ok() : fail('参数错误')),
-    '/msg/getMpMessage.htm': () => ok({ msgList: [] }),
-    '/msg/getGroupMsgList.htm': () => ok({ msgList: [] }),
-    '/msg/getGroupMsgsByIds.htm': () => ({ success: 1, message: '', msgList: [] }),
     '/msg/delUnreadNum.htm': () => ok(),
   };
   return routes;

@@ -1,5 +1,5 @@
-import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
-import { BaseDao, MAX_BATCH_SIZE, type Row } from './base-dao.js';
+import { CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool, type Transaction } from 'kysely';
+import { BaseDao, chunks, MAX_BATCH_SIZE, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
 import { ftsEntryOfMessage, FtsIndex, ftsInsertStatements } from './fts-message-dao.js';
@@ -55,6 +55,21 @@ export class ImMessageDao extends BaseDao {
       'skip',
       (chunk) => ftsInsertStatements(chunk.filter(first).map(ftsEntryOfMessage), { table: T, column: 'id' }),
     );
+  }
+
+  /**
+   * Adds the recall of messages by server id to a batch: the messages and their attachments are
+   * marked deleted and leave the full-text index. Ids that match no stored message change nothing.
+   */
+  appendRecalls(batch: SqlBatch, loginUserId: string, serverMessageIds: readonly string[]): SqlBatch {
+    for (const part of chunks([...new Set(serverMessageIds)], 900)) {
+      const ids = placeholders(part.length);
+      const targets = `SELECT id FROM ${T} WHERE login_user_id = ? AND server_message_id IN (${ids})`;
+      batch.add(CompiledQuery.raw(`DELETE FROM fts_message WHERE message_id IN (${targets})`, [loginUserId, ...part]), 'recall: full-text entries');
+      batch.add(CompiledQuery.raw(`UPDATE im_message_file SET is_delete = 1 WHERE login_user_id = ? AND message_id IN (${targets})`, [loginUserId, loginUserId, ...part]), 'recall: attachments');
+      batch.add(CompiledQuery.raw(`UPDATE ${T} SET is_delete = 1 WHERE login_user_id = ? AND server_message_id IN (${ids})`, [loginUserId, ...part]), 'recall: messages');
+    }
+    return batch;
   }
 
   /** The time a message had before an update that moves it; its full-text entry follows. */
@@ -121,6 +136,16 @@ export class ImMessageDao extends BaseDao {
   }
   selectMessageByServerMessageIds(loginUserId: string, serverMessageIds: readonly string[]) {
     return this.selectIn(T, { login_user_id: loginUserId }, 'server_message_id', serverMessageIds);
+  }
+  /** Which of the server ids the account holds already (deleted messages included); null when the read failed. */
+  async selectStoredServerMessageIds(loginUserId: string, serverMessageIds: readonly string[]): Promise<Set<string> | null> {
+    const found = new Set<string>();
+    for (const part of chunks([...new Set(serverMessageIds.filter((id) => id !== ''))], 900)) {
+      const rows = await this.selectRaw(`SELECT server_message_id FROM ${T} WHERE login_user_id = ? AND server_message_id IN (${placeholders(part.length)})`, [loginUserId, ...part]);
+      if (!rows) return null;
+      for (const r of rows) found.add(String(r.server_message_id));
+    }
+    return found;
   }
   selectMessageByLoginUserIdSerVerMessageId(loginUserId: string, sessionId: string, serverMessageId: string) {
     return this.select(T, { login_user_id: loginUserId, session_id: sessionId, server_message_id: serverMessageId });

@@ -1,0 +1,344 @@
+import { newRequestId as randomUUID } from '../../bootstrap/api-client.js';
+import { sleep, type Timers } from '../../../common/timers.js';
+import { MessageApi } from '../../directory/message-api.js';
+import { MsgContentType } from '../../store/constants.js';
+import type { DbConfig } from '../../store/db-config.js';
+import { ImMessageDao } from '../../store/im-message-dao.js';
+import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
+import { ImUserDao } from '../../store/im-user-dao.js';
+import { ImMessage } from '../../store/records/im-message.js';
+import { ImMessageFile } from '../../store/records/im-message-file.js';
+import { SqlBatch, SqlBatchError } from '../../store/sql-batch.js';
+import { ImMessageFileType, SENT_STATUS } from '../frames/codes.js';
+import { isRecord, MalformedFrameError, type RawFrame } from '../frames/frame-values.js';
+import { parsePulledMsg, type PulledMsg } from '../frames/pulled-msg.js';
+import { isOnlyURL } from '../link-preview.js';
+import { addImLinks, type LinkStepContext } from './link-step.js';
+
+/** The conversation a pulled list belongs to, as the chat list knows it. */
+export interface PulledChat {
+  /** The session row's id: every stored message's `session_id`. */
+  chatSessionId: string;
+  chatWithId: string;
+  toType: number;
+}
+
+/** The quote of a replied-to message. */
+export interface ReplyQuote {
+  username?: string;
+  msg?: string;
+  msgImg?: string;
+  audio?: string;
+  voiceLength?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PulledMsgHandlerOptions {
+  timers: Timers;
+  /** Error lines ("历史消息中含有群公告,已过滤:", "文件入库失败。"). */
+  console?: Pick<Console, 'error' | 'log'>;
+  /** The link step's page fetch and announcement (tests hand in their own). */
+  links?: Omit<LinkStepContext, 'dbConfig' | 'loginUserId'>;
+}
+
+/** Pause after storing a list, by the number of messages it tried to store. */
+export function pauseAfterList(count: number): number {
+  if (count < 20) return 100;
+  if (count < 50) return 400;
+  if (count < 100) return 800;
+  return 1500;
+}
+
+const escapeAngles = (t: string) => t.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const suffixOf = (name: unknown) => {
+  const t = typeof name === 'string' ? name : '';
+  const dot = t.lastIndexOf('.');
+  return dot >= 0 ? t.slice(dot + 1) : '';
+};
+const lastSegment = (url: string) => url.split('?')[0]!.split('/').pop() ?? '';
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** A list item's content as stored: its text, or for kinds that carry a record, the record's text. */
+function contentText(m: PulledMsg): string {
+  const c = m.content;
+  if (typeof c === 'string') return c;
+  if (isRecord(c)) {
+    const ext = isRecord(c.extJson) ? c.extJson : undefined;
+    if (ext && typeof ext.msgText === 'string') return ext.msgText;
+    return JSON.stringify(c);
+  }
+  return text(c);
+}
+
+/** The video content the bubbles read: four texts. */
+export function videoContent(m: Record<string, any>): string {
+  return JSON.stringify({ video: text(m.video), pic: text(m.pic), videoTips: text(m.videoTips), duration: text(m.duration) });
+}
+
+/**
+ * Stores a message list fetched over REST (an offline gap or a group's history): messages the
+ * store holds already (by server id) are left out, the rest go in with their attachments as one
+ * request that commits together, and recalls in the list apply to what is stored afterwards.
+ */
+export class PulledMsgHandler {
+  readonly dbConfig: DbConfig;
+  readonly loginUserId: string;
+  private readonly o: PulledMsgHandlerOptions;
+
+  constructor(dbConfig: DbConfig, loginUserId: string, options: PulledMsgHandlerOptions) {
+    this.dbConfig = dbConfig;
+    this.loginUserId = loginUserId;
+    this.o = options;
+  }
+
+  private get console(): Pick<Console, 'error' | 'log'> {
+    return this.o.console ?? console;
+  }
+
+  /** One list item as its record; null for an unreadable item or an announcement (logged). */
+  parseMsg(item: unknown): PulledMsg | null {
+    let y: unknown = item;
+    if (typeof item === 'string') {
+      try {
+        y = JSON.parse(item);
+      } catch {
+        this.console.error('历史消息无法读取,已忽略:', item);
+        return null;
+      }
+    }
+    if (!isRecord(y)) {
+      this.console.error('历史消息不是对象,已忽略:', item);
+      return null;
+    }
+    try {
+      const msg = parsePulledMsg(y);
+      if (Number(msg.msgType) === MsgContentType.ANNOUNCEMENT) {
+        this.console.error('历史消息中含有群公告,已过滤:', y);
+        return null;
+      }
+      return msg;
+    } catch (e) {
+      this.console.error('历史消息无法读取,已忽略:', e instanceof MalformedFrameError ? e.message : e, y);
+      return null;
+    }
+  }
+
+  /**
+   * Stores the list for the conversation; resolves to the records stored (an empty list when the
+   * list held nothing new or could not be stored). Always pauses afterwards, longer for longer
+   * lists, so that paging through a long gap leaves the page room to draw.
+   */
+  async addLocalMsg(list: unknown, chat: PulledChat, mode = 1): Promise<ImMessage[]> {
+    return (await this.storeList(list, chat, mode)).stored;
+  }
+
+  /**
+   * `addLocalMsg` with its outcome: `ok` is false when the list could not be read or stored, so
+   * a caller that keeps a cursor (the gap pull) does not move it past messages it lost.
+   */
+  async storeList(list: unknown, chat: PulledChat, _mode = 1): Promise<{ ok: boolean; stored: ImMessage[] }> {
+    let tried = 0;
+    const failed = { ok: false, stored: [] as ImMessage[] };
+    try {
+      if (!Array.isArray(list)) {
+        this.console.error('历史消息列表格式错误:', list);
+        return failed;
+      }
+      const parsed: PulledMsg[] = [];
+      for (const item of list) {
+        const m = this.parseMsg(item);
+        if (!m) continue;
+        m.setHasAtMe(this.loginUserId, m.fromUserId);
+        parsed.push(m);
+      }
+      const fresh = await this.withoutStored(parsed);
+      if (!fresh) return failed;
+      tried = fresh.length;
+      if (fresh.length === 0) return { ok: true, stored: [] };
+      await this.fillReplies(fresh);
+
+      const messages: ImMessage[] = [];
+      const files: ImMessageFile[] = [];
+      const recalled: string[] = [];
+      for (const m of fresh) {
+        if (typeof m.content === 'string' && Number(m.msgType) === MsgContentType.TEXT) m.content = escapeAngles(m.content);
+        const message = this.initImMessage(m, chat.chatSessionId);
+        const type = Number(m.msgType);
+        if (type === MsgContentType.VOICE) files.push(this.initImMessageFile4Voice(message, m, chat.chatSessionId));
+        else if (type === MsgContentType.FILE) files.push(this.initImMessageFile(message, m, chat.chatSessionId));
+        else if (type === MsgContentType.VIDEO && m.video) {
+          files.push(this.initImMessageFileVideo(message, m, chat.chatSessionId));
+          message.content = videoContent(m);
+        } else if (type === MsgContentType.TEXT && isOnlyURL(message.content)) message.isOnlyUrl = 1;
+        if (m.isRetract && m.specialMsgId) recalled.push(String(m.specialMsgId));
+        messages.push(message);
+      }
+
+      const messageDao = new ImMessageDao(this.dbConfig);
+      const batch = new SqlBatch();
+      new ImMessageFileDao(this.dbConfig).appendFiles(batch, files);
+      messageDao.appendMessages(batch, messages);
+      // recalls follow the insert, so a recalled message of this very list is stored deleted
+      if (recalled.length > 0) messageDao.appendRecalls(batch, this.loginUserId, recalled);
+      if (!(await this.store(messageDao, batch))) return failed;
+
+      void addImLinks({ dbConfig: this.dbConfig, loginUserId: this.loginUserId, ...this.o.links }, messages);
+      return { ok: true, stored: messages };
+    } finally {
+      await sleep(this.o.timers, pauseAfterList(tried));
+    }
+  }
+
+  private async store(dao: ImMessageDao, batch: SqlBatch): Promise<boolean> {
+    try {
+      const r = await dao.writeBatch(batch, 'pulled messages');
+      if (r === 1) return true;
+      this.console.error('历史消息入库失败。');
+    } catch (e) {
+      this.console.error(e instanceof SqlBatchError && e.label?.includes('im_message_file') ? '文件入库失败。' : '历史消息入库失败。', e);
+    }
+    return false;
+  }
+
+  /** The list without messages the store holds (and without repeats within it); null when the store could not be read. */
+  private async withoutStored(list: PulledMsg[]): Promise<PulledMsg[] | null> {
+    const ids = list.map((m) => text(m.msgId)).filter((id) => id !== '');
+    const stored = await new ImMessageDao(this.dbConfig).selectStoredServerMessageIds(this.loginUserId, ids);
+    if (!stored) {
+      this.console.error('历史消息查重失败。');
+      return null;
+    }
+    const seen = new Set<string>();
+    return list.filter((m) => {
+      const id = text(m.msgId);
+      if (id === '') return true;
+      if (stored.has(id) || seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
+
+  /** Quotes of the list's replies: from the store, else from the list itself, else one request to the server. */
+  private async fillReplies(list: PulledMsg[]): Promise<void> {
+    const replies = list.filter((m) => m.isReply);
+    if (replies.length === 0) return;
+    const byId = new Map(list.map((m) => [text(m.msgId), m] as const));
+    const missing: PulledMsg[] = [];
+    for (const m of replies) {
+      const target = text(m.specialMsgId);
+      m.replyMsg = (await this.getReplyMsg(target)) ?? (byId.has(target) ? await this.quoteOfListItem(byId.get(target)!) : undefined) ?? null;
+      if (!m.replyMsg) missing.push(m);
+    }
+    if (missing.length === 0) return;
+    const groupId = text(missing[0]!.toId);
+    const res = await MessageApi.getGroupMsgsByIds(this.loginUserId, groupId, [...new Set(replies.map((m) => text(m.specialMsgId)))]);
+    const answer = typeof res === 'object' && res ? (res.data as unknown) : undefined;
+    const found = isRecord(answer) && Array.isArray(answer.msgList) ? answer.msgList : undefined;
+    if (!found) {
+      this.console.error('引用消息查询结果格式错误:', answer);
+      return;
+    }
+    for (const m of missing) {
+      const hit = found.find((x: unknown) => isRecord(x) && text(x.id) === text(m.specialMsgId));
+      const msgText = isRecord(hit) && isRecord(hit.content) && isRecord(hit.content.extJson) ? hit.content.extJson.msgText : undefined;
+      if (typeof msgText === 'string' && msgText !== '') m.replyMsg = { msg: msgText };
+    }
+  }
+
+  private async userName(userId: unknown): Promise<string | undefined> {
+    const rows = await new ImUserDao(this.dbConfig).selectRaw('SELECT name FROM im_user WHERE user_id = ? AND login_user_id = ? LIMIT 1', [text(userId), this.loginUserId]);
+    return rows && rows[0] ? text(rows[0].name) : undefined;
+  }
+
+  /** The quote of a replied-to message held in the store (by server id, else by local id); voice needs its file row. */
+  async getReplyMsg(serverMessageId: string): Promise<ReplyQuote | undefined> {
+    if (!serverMessageId) return undefined;
+    const dao = new ImMessageDao(this.dbConfig);
+    let rows = await dao.selectMessageByServerMessageId(this.loginUserId, serverMessageId);
+    if (!rows || rows.length === 0) rows = await dao.selectMessageByLoginUserIdMsgId(this.loginUserId, serverMessageId);
+    const row = rows?.[0];
+    if (!row) return undefined;
+    const username = (await this.userName(row.sender_id)) ?? '';
+    const type = Number(row.content_type);
+    if (type === MsgContentType.TEXT) return { msg: text(row.content), username };
+    if (type === MsgContentType.IMAGE) return { username, msgImg: text(row.content) };
+    if (type === MsgContentType.VOICE) {
+      const file = (await new ImMessageFileDao(this.dbConfig).selectImMessageFileByMsgId(row.id))?.[0];
+      return file ? { username, audio: text(file.download_url), voiceLength: file.file_size } : undefined;
+    }
+    return undefined;
+  }
+
+  private async quoteOfListItem(m: PulledMsg): Promise<ReplyQuote | undefined> {
+    const username = (await this.userName(m.fromUserId)) || '未知用户';
+    const type = Number(m.msgType);
+    if (type === MsgContentType.TEXT) return { msg: escapeAngles(text(m.content)), username };
+    if (type === MsgContentType.IMAGE) return { username, msgImg: text(m.content) };
+    if (type === MsgContentType.VOICE) return { username, audio: text(m.sound), voiceLength: m.voiceLength };
+    return undefined;
+  }
+
+  /** The message row of a list item for the conversation's session. */
+  initImMessage(m: PulledMsg, sessionId: string): ImMessage {
+    const recallTime = m.isRetract && m.specialMsgTime !== undefined && m.specialMsgTime !== null && m.specialMsgTime !== '' ? Number(m.specialMsgTime) : undefined;
+    const quoted = !!m.replyMsg;
+    const message = new ImMessage(
+      randomUUID(),
+      this.loginUserId,
+      sessionId,
+      recallTime ?? Number(m.creationTime),
+      text(m.fromUserId),
+      contentText(m),
+      Number(m.msgType),
+      Number(m.msgType),
+      m.hasAtMe,
+      m.hasAtMe,
+      String(m.fromUserId) === String(this.loginUserId) ? 1 : 0,
+      quoted ? 1 : 0,
+      quoted ? text(m.specialMsgId) : '',
+      0,
+      null,
+      SENT_STATUS,
+      text(m.msgId),
+      text(m.username),
+    );
+    message.picTips = m.picTips === undefined || m.picTips === null ? undefined : text(m.picTips);
+    message.isOri = m.isOri === undefined || m.isOri === null ? undefined : Number(m.isOri) || 0;
+    message.isOnlyUrl = 0;
+    return message;
+  }
+
+  private fileRow(message: ImMessage, m: PulledMsg, sessionId: string, kind: number, suffix: string, name: string, size: unknown, url: string): ImMessageFile {
+    return new ImMessageFile(
+      this.loginUserId,
+      sessionId,
+      message.id,
+      kind,
+      suffix,
+      '',
+      name,
+      size === undefined || size === null ? '' : (size as string | number),
+      message.creationTime,
+      0,
+      '',
+      url,
+      text(m.fromUserId),
+      0,
+    );
+  }
+
+  initImMessageFile(message: ImMessage, m: PulledMsg, sessionId: string): ImMessageFile {
+    return this.fileRow(message, m, sessionId, ImMessageFileType.FILE, suffixOf(m.fileName), text(m.fileName), m.realFileSize, text(m.fileUrl));
+  }
+
+  initImMessageFileVideo(message: ImMessage, m: PulledMsg, sessionId: string): ImMessageFile {
+    const url = text(m.video);
+    const name = lastSegment(url);
+    return this.fileRow(message, m, sessionId, ImMessageFileType.VIDEO, suffixOf(name), name, m.realFileSize, url);
+  }
+
+  initImMessageFile4Voice(message: ImMessage, m: PulledMsg, sessionId: string): ImMessageFile {
+    return this.fileRow(message, m, sessionId, ImMessageFileType.VOICE, suffixOf(m.sound), text(m.sound), m.voiceLength, text(m.sound));
+  }
+}
+
