@@ -4,6 +4,7 @@ import type { HostBridge } from '../../src/common/bridge.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { setDirectoryLogger } from '../../src/renderer/directory/directory-log.js';
 import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
+import { installMessageHistory, type MessageHistory } from '../../devserver/messaging/history.js';
 import { seedDirectory } from '../../devserver/directory/seed.js';
 import type { Directory } from '../../devserver/directory/model.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
@@ -14,6 +15,8 @@ import { startTestShell, type TestShell } from './shell.js';
 export interface DirectoryEnv {
   dev: DevServer;
   directory: DirectoryControl;
+  /** The stand-in's message store behind the message-list paths. */
+  history: MessageHistory;
   shell: TestShell;
   bridge: HostBridge;
   /** Every "main-command" the page sent: [command, payload, suffix]. */
@@ -33,6 +36,7 @@ export interface DirectoryEnv {
 export async function startDirectoryEnv(opts: { directory?: Directory } = {}): Promise<DirectoryEnv> {
   const dev = await startDevServer();
   const directory = installDirectory(dev, opts);
+  const history = installMessageHistory(dev, () => directory.directory);
   const shell = await startTestShell({ shell: { env: { VUE_CONFIG_FILE: `${dev.url}/config.json` } } });
   await fetchRemoteConfig(shell.shell.ctx);
   const win = shell.host.windowOfKind(WindowId.mainWin)!;
@@ -56,6 +60,7 @@ export async function startDirectoryEnv(opts: { directory?: Directory } = {}): P
   return {
     dev,
     directory,
+    history,
     shell,
     bridge,
     commands,
@@ -99,6 +104,7 @@ export function useDirectoryStore(): DirectoryStore {
     env!.directory.clearFailures();
     env!.commands.length = 0;
     env!.dev.requests.length = 0;
+    env!.history.reset();
     log.lines.length = 0;
   });
   afterEach(() => store?.close());

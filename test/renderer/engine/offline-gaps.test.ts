@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Timers } from '../../../src/common/timers.js';
-import { createMessageHistory, historyRoutes, type MessageHistory } from '../../../devserver/messaging/history.js';
+import type { MessageHistory } from '../../../devserver/messaging/history.js';
 import { SEED } from '../../../devserver/directory/seed.js';
 import { pauseAfterList, PulledMsgHandler, type PulledChat } from '../../../src/renderer/engine/handlers/pulled-msg-handler.js';
 import { pullOfflineMsgIfExists, type GapPullContext } from '../../../src/renderer/engine/offline-gaps.js';
@@ -33,15 +33,9 @@ const fx = useDirectoryStore();
 let history: MessageHistory;
 let timers: ReturnType<typeof instantTimers>;
 let errors: unknown[][];
-let installed = false;
 
 beforeEach(() => {
-  if (!installed) {
-    history = createMessageHistory();
-    fx.env.dev.addRoutes(historyRoutes(history, () => fx.env.directory.directory));
-    installed = true;
-  }
-  history.reset();
+  history = fx.env.history;
   timers = instantTimers();
   errors = [];
 });
