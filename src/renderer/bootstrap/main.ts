@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import './theme.css';
@@ -25,7 +25,8 @@ const loggers = createRenderLoggers(bridge(), Boolean(shared.isDev));
 setDirectoryLogger(shared.isDev ? consoleLogger : loggers.renderLog);
 
 const app = createApp(App);
-app.use(ElementPlus, { locale: zhCn });
+// the pages' templates import their components; the services (message boxes) read the locale here
+provideGlobalConfig({ locale: zhCn }, app, true);
 app.directive('lazy', lazyImage);
 installMembers(app, buildMembers(shared, loggers, buildDbConfig(shared, loggers)));
 
