@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 // @ts-expect-error plain ES module without types
 import { chromiumPath } from './ensure-deps.mjs';
+import { addEntries, entry } from './bench-json.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'dist', 'bench-app');
@@ -105,21 +106,4 @@ const ratio = Math.round((coldMs / floorMs) * 100) / 100;
 console.log(`cold start, launch to the sign-in page's load event (median of ${RUNS}, fresh user-data folder each): ${coldMs} ms [${cold.join(', ')}]`);
 console.log(`bare Chromium launch through playwright-core (the floor, median of ${RUNS}): ${floorMs} ms [${floor.join(', ')}]; cold start ${ratio}× the floor`);
 
-const at = process.argv.indexOf('--json');
-const jsonFile = at >= 0 ? process.argv[at + 1] : undefined;
-if (jsonFile) {
-  type Entry = { name: string; ms: number; baselineMs?: number; ratio?: number };
-  let entries: Entry[] = [];
-  try {
-    const read = JSON.parse(fs.readFileSync(jsonFile, 'utf8')) as unknown;
-    if (Array.isArray(read)) entries = read as Entry[];
-  } catch {
-    // a missing or unreadable file starts a new list
-  }
-  const mine: Entry[] = [
-    { name: 'cold start', ms: coldMs, baselineMs: floorMs, ratio },
-    { name: 'bare Chromium launch', ms: floorMs },
-  ];
-  entries = [...entries.filter((e) => !mine.some((m) => m.name === e.name)), ...mine];
-  fs.writeFileSync(jsonFile, JSON.stringify(entries, null, 2) + '\n');
-}
+addEntries([entry('cold start', coldMs, floorMs), entry('bare Chromium launch', floorMs)]);

@@ -13,6 +13,7 @@ import { SqlConnectionService } from '../src/shell/sql/connection-service.js';
 import { BENCH_ACCOUNT, BENCH_UNIT, generateDirectory } from '../devserver/directory/generator.js';
 import { installDirectory } from '../devserver/directory/routes.js';
 import { startDevServer } from '../devserver/server.js';
+import { addEntries, entry } from './bench-json.js';
 
 const quiet = { log() {}, info() {}, warn() {}, debug() {}, error: (...a: unknown[]) => console.error(...a) };
 
@@ -122,4 +123,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await directoryBench();
   console.log('\nAddress book: own unit of 5,000 people and 500 departments from the stand-in server');
   for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(58)} ${v.toFixed(1).padStart(8)} ms`);
+  addEntries(Object.entries(figures).map(([k, v]) => entry('address book: ' + k.trim(), v)));
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain ES module without types
 import { buildSettings } from './build-settings.mjs';
+import { addEntries, entry } from './bench-json.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'dist/app');
@@ -43,6 +44,7 @@ gc();
 gc();
 const grown = (process.memoryUsage().heapUsed - before) / 1048576;
 console.log(`page requests: 2,000 answered in ${ms.toFixed(0)} ms; main-process heap grew ${grown.toFixed(1)} MB`);
+addEntries([entry('page requests: 2,000 answered', ms)]);
 await host.shutdown();
 fs.rmSync(userData, { recursive: true, force: true });
 process.exit(0);

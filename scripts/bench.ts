@@ -1,27 +1,38 @@
-// Figures of the local store (npm run bench): the window's SQL path against better-sqlite3
-// used directly, the full-text query and the chat-list query. Not part of npm test.
+// Figures of the local store (npm run bench): message writes over the window path and the
+// in-process transport beside better-sqlite3 writing the same rows directly in one transaction,
+// the full-text query and the chat-list query. Not part of npm test.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { SqlRequest, SqlStatementResult } from '../src/common/bridge.js';
-import { BaseDao } from '../src/renderer/store/base-dao.js';
+import type { HostBridge } from '../src/common/bridge.js';
+import { BaseDao, type Row } from '../src/renderer/store/base-dao.js';
+import { bridgeTransport } from '../src/renderer/store/bridge-transport.js';
 import { DbClient } from '../src/renderer/store/db-client.js';
 import type { DbConfig, SqlTransport } from '../src/renderer/store/db-config.js';
-import { FtsMessageDao } from '../src/renderer/store/fts-message-dao.js';
+import { ftsEntryOfMessage, FtsMessageDao } from '../src/renderer/store/fts-message-dao.js';
 import { ftsIndexText } from '../src/renderer/store/fts-text.js';
 import { ImChatSessionDao } from '../src/renderer/store/im-chat-session-dao.js';
+import { ImMessageDao } from '../src/renderer/store/im-message-dao.js';
+import { ImMessage } from '../src/renderer/store/records/im-message.js';
+import { bridgeMain } from '../src/shell/host/chromium/bridge-script.js';
+import { serveSqlSocket } from '../src/shell/host/chromium/sql-socket.js';
+import type { HostWindow } from '../src/shell/host/types.js';
 import { SqlConnectionService } from '../src/shell/sql/connection-service.js';
+import { addEntries, entry, type BenchEntry } from './bench-json.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const schema = fs.readFileSync(path.join(root, 'update_sql/schema.sql'), 'utf8');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const quiet = { log() {}, info() {}, warn() {}, debug() {}, error: (...a: unknown[]) => console.error(...a) };
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-function freshFile(name: string): string {
-  const file = path.join(dir, name);
+let files = 0;
+function freshFile(): string {
+  const file = path.join(dir, `bench-${files++}.db`);
   const db = new Database(file);
   db.exec(schema);
   db.pragma('journal_mode = WAL');
@@ -36,7 +47,7 @@ function openDirect(file: string): Database.Database {
   return db;
 }
 
-const WORDS = ['开会', '通知', '作业', '明天', '下午', '老师', '同学们', '家长会', '请', '准时', '参加', '教室', '班级', '活动', '考试', '成绩', '周五', '提交', '收到', '谢谢', 'ok', 'meeting', 'homework'];
+const WORDS = ['开会', '通知', '作业', '明天', '下午', '老师', '同学们', '家长会', '请', '准时', '参加', '教室', '班级', '活动', '考试', '成绩', '周五', '提交', '收到', '谢谢', 'ok', 'meeting', 'homework', '👍', '🎉'];
 let seed = 42;
 const rand = (n: number) => {
   seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -44,32 +55,9 @@ const rand = (n: number) => {
 };
 const sentence = () => Array.from({ length: 3 + rand(6) }, () => WORDS[rand(WORDS.length)]).join('');
 
-function messageRow(i: number, session: string, time: number) {
-  return {
-    id: `m-${session}-${i}`,
-    login_user_id: 'me',
-    session_id: session,
-    creation_time: time,
-    sender_id: 'u' + rand(50),
-    content: sentence(),
-    message_type: 1,
-    content_type: 1,
-    has_at: 0,
-    has_new_at_me: 0,
-    status: 1,
-    is_read: 1,
-    read_time: time,
-    server_message_id: `s-${session}-${i}`,
-    reply_message_id: null,
-    is_self: 0,
-    is_reply: 0,
-    sender_name: 'Teacher',
-    recall_message: null,
-    conferencing_id: null,
-    pic_tips: null,
-    is_only_url: 0,
-    is_ori: 0,
-  };
+function message(i: number, session: string, time: number): ImMessage {
+  const id = `m-${session}-${i}`;
+  return new ImMessage(id, 'me', session, time, 'u' + rand(50), sentence(), 1, 1, 0, 0, 0, 0, null, 1, time, 1, 's-' + id, 'Teacher', undefined, undefined, null, undefined, undefined, 0, 0);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -80,43 +68,28 @@ async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - t0, r];
 }
 
-/** The Chromium bridge's wire: one JSON message per request over a loopback WebSocket. */
-async function websocketTransport(service: SqlConnectionService, windowId: number): Promise<{ transport: SqlTransport; close: () => void }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => wss.once('listening', () => r()));
-  wss.on('connection', (ws) => {
-    let chain = Promise.resolve();
-    ws.on('message', (data) => {
-      chain = chain.then(async () => {
-        const msg = JSON.parse(String(data)) as { id: number; request: SqlRequest };
-        try {
-          ws.send(JSON.stringify({ id: msg.id, ok: true, result: await service.run(windowId, msg.request) }));
-        } catch (e) {
-          ws.send(JSON.stringify({ id: msg.id, ok: false, error: String(e) }));
-        }
-      });
-    });
-  });
-  const port = (wss.address() as { port: number }).port;
-  const client = new WebSocket(`ws://127.0.0.1:${port}/`);
-  await new Promise<void>((r) => client.once('open', () => r()));
-  const pending = new Map<number, (r: SqlStatementResult[]) => void>();
-  client.on('message', (data) => {
-    const msg = JSON.parse(String(data)) as { id: number; result: SqlStatementResult[] };
-    pending.get(msg.id)?.(msg.result);
-    pending.delete(msg.id);
-  });
-  let next = 1;
+/**
+ * The window path as the program has it: the page's own bridge script (run here with Node's
+ * WebSocket standing in for the page's) → loopback WebSocket → the Chromium host's SQL socket →
+ * the connection service → the window's worker.
+ */
+async function windowPath(service: SqlConnectionService): Promise<{ transport: SqlTransport; close: () => void }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  const win = { id: 1, isDestroyed: () => false, once: () => win } as unknown as HostWindow;
+  const handler = service.handler();
+  server.on('connection', (ws) => serveSqlSocket(ws, win, () => handler));
+  const g = globalThis as unknown as Record<string, unknown>;
+  if (!g.hostBridge) {
+    Object.assign(g, { top: g, location: { href: 'http://bench.invalid/' }, WebSocket });
+    bridgeMain({ windowKind: 1, windowId: 1, shared: {}, sqlUrl: `ws://127.0.0.1:${(server.address() as { port: number }).port}/`, bindingName: 'none', logChannel: 'none', origins: ['http://bench.invalid'] });
+  } else throw new Error('one window path per bench process');
+  const bridge = g.hostBridge as HostBridge;
   return {
-    transport: (request) =>
-      new Promise((resolve) => {
-        const id = next++;
-        pending.set(id, resolve);
-        client.send(JSON.stringify({ id, request }));
-      }),
+    transport: bridgeTransport(bridge),
     close: () => {
-      client.close();
-      wss.close();
+      for (const c of server.clients) c.terminate();
+      server.close();
     },
   };
 }
@@ -126,47 +99,81 @@ function config(file: string, transport: SqlTransport): DbConfig {
   return { dbDir: file, debug: false, sqlLog: quiet, transport };
 }
 
-async function insertBench(): Promise<Record<string, number>> {
-  const rows = Array.from({ length: 10000 }, (_, i) => messageRow(i, 'bench', 1_700_000_000_000 + i));
-  const out: Record<string, number> = {};
+/** better-sqlite3 on its own: the same message and full-text rows, prepared statements, one transaction. */
+function directMessages(file: string, rows: Row[], fts: boolean): number {
+  const db = openDirect(file);
+  const cols = Object.keys(rows[0]!);
+  const insertMessage = db.prepare(`INSERT INTO im_message (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`);
+  const insertFts = db.prepare('INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  // the values are ready before the clock starts, the full-text form too: nothing but SQLite is timed
+  const bound = rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v ?? null])));
+  const entries = rows.map((r) => ftsEntryOfMessage(r)!).map((e) => [e.creation_time * 1000, e.message_id, e.session_id, e.text, e.is_file, e.creation_time, e.body] as const);
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (let i = 0; i < bound.length; i++) {
+      insertMessage.run(bound[i]);
+      if (fts) insertFts.run(...entries[i]!);
+    }
+  })();
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
+}
 
-  // direct: the very statements the window's driver sent, run on better-sqlite3
-  const recorded: SqlRequest[] = [];
-  {
-    const file = freshFile('insert-inproc.db');
-    const service = new SqlConnectionService({ file: () => file, log: quiet });
-    const dao = new BaseDao(config(file, (r) => (recorded.push(r), service.run(1, r))));
-    await dao.selectRaw('SELECT 1');
-    recorded.length = 0;
-    const [ms, r] = await time(() => dao.batchInsert('im_message', rows));
-    if (r !== 1) throw new Error('in-process insert failed');
-    out['batchInsert, in-process transport to the worker'] = ms;
-    await service.closeAll();
-  }
-  {
-    const file = freshFile('insert-ws.db');
-    const service = new SqlConnectionService({ file: () => file, log: quiet });
-    const ws = await websocketTransport(service, 1);
-    const dao = new BaseDao(config(file, ws.transport));
-    await dao.selectRaw('SELECT 1');
-    const [ms, r] = await time(() => dao.batchInsert('im_message', rows));
-    if (r !== 1) throw new Error('websocket insert failed');
-    out['batchInsert, loopback WebSocket (the window path)'] = ms;
-    ws.close();
-    await service.closeAll();
-  }
-  {
-    const db = openDirect(freshFile('insert-direct.db'));
-    const t0 = performance.now();
-    for (const req of recorded) for (const s of req.statements) db.prepare(s.sql).run(...s.parameters);
-    out['same statements, better-sqlite3 directly'] = performance.now() - t0;
-    db.close();
-  }
+function check(file: string, messages: number, entries: number): void {
+  const db = new Database(file, { readonly: true });
+  const m = db.prepare('SELECT count(*) FROM im_message').pluck().get();
+  const f = db.prepare('SELECT count(*) FROM fts_message').pluck().get();
+  db.close();
+  if (m !== messages || f !== entries) throw new Error(`stored ${m} messages and ${f} entries, expected ${messages} and ${entries}`);
+}
+
+async function insertBench(): Promise<BenchEntry[]> {
+  const service = new SqlConnectionService({ file: () => '', log: quiet });
+  const win = await windowPath(service);
+  const paths: [string, SqlTransport][] = [
+    ['window path', win.transport],
+    ['in-process transport', (r) => service.run(2, r)],
+  ];
+  const out: BenchEntry[] = [];
+  const runs = async (name: string, fts: boolean, write: (cfg: DbConfig, messages: ImMessage[]) => Promise<number>) => {
+    const direct: number[] = [];
+    const via = new Map<string, number[]>(paths.map(([p]) => [p, []]));
+    for (let run = 0; run < RUNS; run++) {
+      const messages = Array.from({ length: MESSAGES }, (_, i) => message(i, 'bench' + run, 1_700_000_000_000 + i));
+      direct.push(directMessages(freshFile(), messages.map((m) => m.getDbRow()), fts));
+      for (const [p, transport] of paths) {
+        const file = freshFile();
+        // each window path opens its connection on the file of this run
+        await service.closeAll();
+        (service as unknown as { opts: { file: () => string } }).opts.file = () => file;
+        const dao = new ImMessageDao(config(file, transport));
+        await dao.selectRaw('SELECT 1');
+        if (process.env.BENCH_TRACE) console.log("run", name, p);
+        const [ms, r] = await time(() => write(dao.dbConfig, messages));
+        if (r !== 1) throw new Error(`${name} over the ${p} failed`);
+        check(file, MESSAGES, fts ? MESSAGES : 0);
+        via.get(p)!.push(ms);
+      }
+    }
+    const base = median(direct);
+    out.push(entry(`${name}: better-sqlite3 directly, prepared statements, one transaction`, base));
+    for (const [p] of paths) out.push(entry(`${name}: ${p}`, median(via.get(p)!), base));
+  };
+  await runs('10,000 messages with full-text rows, batchInsertImMessage', true, (cfg, messages) => new ImMessageDao(cfg).batchInsertImMessage(messages));
+  await runs('10,000 message rows, batchInsert', false, (cfg, messages) =>
+    new BaseDao(cfg).batchInsert(
+      'im_message',
+      messages.map((m) => m.getDbRow()),
+    ),
+  );
+  win.close();
+  await service.closeAll();
   return out;
 }
 
-async function searchBench(): Promise<Record<string, number>> {
-  const file = freshFile('search.db');
+async function searchBench(): Promise<BenchEntry[]> {
+  const file = freshFile();
   const db = openDirect(file);
   const insertMsg = db.prepare(
     `INSERT INTO im_message (id, login_user_id, session_id, creation_time, sender_id, content, message_type, content_type, status, is_delete) VALUES (@id, @login_user_id, @session_id, @creation_time, @sender_id, @content, 1, 1, 1, 0)`,
@@ -175,7 +182,7 @@ async function searchBench(): Promise<Record<string, number>> {
   const insertFts = db.prepare('INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body) VALUES (? * 1000, ?, ?, ?, 2, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < 100000; i++) {
-      const r = messageRow(i, 'ses' + rand(2000), 1_700_000_000_000 + i * 1000);
+      const r = message(i, 'ses' + rand(2000), 1_700_000_000_000 + i * 1000).getDbRow();
       insertMsg.run(r);
       insertFts.run(r.creation_time, r.id, r.session_id, ftsIndexText(r.content), r.creation_time, r.content);
     }
@@ -193,43 +200,45 @@ async function searchBench(): Promise<Record<string, number>> {
   db.close();
 
   const service = new SqlConnectionService({ file: () => file, log: quiet });
-  const ws = await websocketTransport(service, 1);
-  const cfg = config(file, ws.transport);
+  const cfg = config(file, (r) => service.run(1, r));
   const fts = new FtsMessageDao(cfg);
   const sessions = new ImChatSessionDao(cfg);
-  const out: Record<string, number> = {};
-  const runs = async (label: string, fn: () => Promise<unknown>) => {
+  const out: BenchEntry[] = [];
+  const runs = async (name: string, fn: () => Promise<unknown>) => {
     await fn();
     const xs: number[] = [];
     for (let i = 0; i < 15; i++) xs.push((await time(fn))[0]);
-    out[label] = median(xs);
+    out.push(entry(name, median(xs)));
   };
   let hits = 0;
+  let emoji = 0;
   await runs('full-text "开会", 10 newest of 100,000 messages', async () => {
     hits = (await fts.selectMessageByCondition('开会', 10, undefined, undefined, undefined, undefined, 'me'))?.length ?? -1;
+  });
+  await runs('full-text "🎉", 10 newest of 100,000 messages', async () => {
+    emoji = (await fts.selectMessageByCondition('🎉', 10, undefined, undefined, undefined, undefined, 'me'))?.length ?? -1;
   });
   await runs('full-text count per session "家长会", 100,000 messages', () => fts.selectMessageCountByCondition('家长会', 10, undefined, 2, undefined, undefined, 'me'));
   let listed = 0;
   await runs('chat list over 2,000 sessions', async () => {
     listed = (await sessions.selectImChatSessionByLoginUserId('me'))?.length ?? -1;
   });
-  if (hits !== 10 || listed <= 0) throw new Error(`unexpected results: ${hits} hits, ${listed} sessions`);
-  ws.close();
+  if (hits !== 10 || emoji !== 10 || listed <= 0) throw new Error(`unexpected results: ${hits} and ${emoji} hits, ${listed} sessions`);
   await service.closeAll();
   return out;
 }
 
-const print = (title: string, figures: Record<string, number>) => {
+const print = (title: string, figures: BenchEntry[]) => {
   console.log(`\n${title}`);
-  for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(58)} ${v.toFixed(1).padStart(8)} ms`);
+  for (const f of figures) console.log(`  ${f.name.padEnd(96)} ${f.ms.toFixed(1).padStart(8)} ms${f.ratio === undefined ? '' : `  (${f.ratio.toFixed(2)}× direct)`}`);
 };
 
 try {
   const insert = await insertBench();
-  print('Storing 10,000 message rows (400 statements of 25 rows, one after another)', insert);
-  const direct = insert['same statements, better-sqlite3 directly']!;
-  console.log(`  window path / direct: ${(insert['batchInsert, loopback WebSocket (the window path)']! / direct).toFixed(2)}× (target: within 3×)`);
-  print('Queries (median of 15 runs, over the window path)', await searchBench());
+  print(`Storing messages (median of ${RUNS} runs, each on a fresh file; target: window path within 2× of direct)`, insert);
+  const queries = await searchBench();
+  print('Queries (median of 15 runs, in-process transport)', queries);
+  addEntries([...insert, ...queries]);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

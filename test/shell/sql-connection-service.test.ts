@@ -115,6 +115,10 @@ describe('batches', () => {
     expect(JSON.parse(await service.runWire(1, JSON.stringify(run(['SELECT a, b FROM t'])))))
       .toEqual([{ rows: [{ a: { $bytes: Buffer.from([7, 8]).toString('base64') }, b: 'x' }] }]);
     await expect(service.runWire(1, '{"statements": 5}')).rejects.toThrow(/bad SQL request/);
+    // a repeated text travels as the number of the first statement with it
+    const repeat = { op: 'batch', statements: [{ sql: 'INSERT INTO t VALUES (?, 0)', parameters: [2] }, { sql: 0, parameters: [3] }] };
+    expect(JSON.parse(await service.runWire(1, JSON.stringify(repeat))).map((r: { numAffectedRows: number }) => r.numAffectedRows)).toEqual([1, 1]);
+    for (const sql of [1, 5, -1, 0.5]) await expect(service.runWire(1, JSON.stringify({ op: 'run', statements: [{ sql, parameters: [] }] }))).rejects.toThrow(/bad SQL request/);
   });
 });
 

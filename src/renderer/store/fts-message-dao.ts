@@ -63,19 +63,29 @@ export function ftsInsertStatements(entries: readonly (FtsEntry | undefined)[], 
   return (guard ? (list.length > 0 ? [list] : []) : chunks(list, 25)).map((chunk) => {
     const seen = new Map<number, number>();
     const values: unknown[] = [];
+    let first = Infinity;
+    let last = -Infinity;
     for (const e of chunk) {
       const seq = seen.get(e.creation_time) ?? 0;
       seen.set(e.creation_time, seq + 1);
       values.push(e.message_id, e.session_id, e.text, e.is_file, e.creation_time, e.body, seq);
+      first = Math.min(first, e.creation_time);
+      last = Math.max(last, e.creation_time);
     }
-    // the rows the previous INSERT added are the last changes() rowids up to last_insert_rowid();
-    // read once, before this statement's own inserts move last_insert_rowid()
+    values.push(first * TIME_KEY, last * TIME_KEY + TIME_KEY - 1);
+    const key = `v.creation_time * ${TIME_KEY}`;
+    // t: the newest entry stored within the chunk's times. Entries newer than it (the usual
+    // case: new messages) take their key at once; only older ones look past their millisecond.
+    // b: the rows the previous INSERT added are the last changes() rowids up to
+    // last_insert_rowid(). Both are read once, before this statement's own inserts.
     const bound = guard ? `, b(lo) AS MATERIALIZED (SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() - changes() END)` : '';
-    const from = guard ? `b CROSS JOIN v WHERE EXISTS (SELECT 1 FROM "${guard.table}" g WHERE g."${guard.column}" = v.message_id AND g.rowid > b.lo)` : 'v';
+    const from = guard ? `b CROSS JOIN t CROSS JOIN v WHERE EXISTS (SELECT 1 FROM "${guard.table}" g WHERE g."${guard.column}" = v.message_id AND g.rowid > b.lo)` : 't CROSS JOIN v';
     return CompiledQuery.raw(
-      `WITH v(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})${bound}
+      `WITH v(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}),
+       t(top) AS MATERIALIZED (SELECT ifnull(max(rowid), -1) FROM fts_message WHERE rowid BETWEEN ? AND ?)${bound}
        INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body)
-       SELECT v.creation_time * ${TIME_KEY} + v.seq + ifnull((SELECT max(f.rowid) + 1 - v.creation_time * ${TIME_KEY} FROM fts_message f WHERE f.rowid BETWEEN v.creation_time * ${TIME_KEY} AND v.creation_time * ${TIME_KEY} + ${TIME_KEY - 1}), 0),
+       SELECT CASE WHEN t.top < ${key} THEN ${key} + v.seq
+                   ELSE ${key} + v.seq + ifnull((SELECT max(f.rowid) + 1 - ${key} FROM fts_message f WHERE f.rowid BETWEEN ${key} AND ${key} + ${TIME_KEY - 1}), 0) END,
               v.message_id, v.session_id, v.text, v.is_file, v.creation_time, v.body
        FROM ${from}`,
       values,

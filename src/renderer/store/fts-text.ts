@@ -2,28 +2,79 @@
 // that one- and two-character words are found, and a query is a phrase of the same tokens.
 // Symbols (emoji, ☆, ￥, +) are separators to the tokenizer and would be dropped: each becomes
 // a token of its own too, written as a private-use character, which the tokenizer keeps.
+// One pass over the text by hand: every message of a batch goes through here.
 
-const CJK = /[\u2E80-\u2FDF\u3040-\u30FF\u3100-\u312F\u3190-\u31FF\u3400-\u4DBF\u4E00-\u9FFF\uA960-\uA97F\uAC00-\uD7AF\uF900-\uFAFF\uFF66-\uFF9F]|[\uD840-\uD87F][\uDC00-\uDFFF]/g;
-const SYMBOL = /[\p{S}\p{Extended_Pictographic}]/gu;
-// text or emoji presentation of the same symbol: "❤" and "❤️" are one token
-const PRESENTATION = /[\uFE0E\uFE0F]/g;
+const CJK_RANGES = [
+  [0x2e80, 0x2fdf],
+  [0x3040, 0x30ff],
+  [0x3100, 0x312f],
+  [0x3190, 0x31ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xa960, 0xa97f],
+  [0xac00, 0xd7af],
+  [0xf900, 0xfaff],
+  [0xff66, 0xff9f],
+  [0x20000, 0x2ffff],
+] as const;
+const SYMBOL = /^[\p{S}\p{Extended_Pictographic}]$/u;
+const SPACE = /^\s$/u;
+// "$+<=>^`|~": the ASCII symbols
+const ASCII_SYMBOL = new Set([0x24, 0x2b, 0x3c, 0x3d, 0x3e, 0x5e, 0x60, 0x7c, 0x7e]);
+
+function isCjk(cp: number): boolean {
+  if (cp < 0x2e80) return false;
+  for (const [lo, hi] of CJK_RANGES) if (cp >= lo && cp <= hi) return true;
+  return false;
+}
 
 /** A symbol's token: the planes 0 and 1 map onto the private-use planes 15 and 16. */
-function symbolToken(c: string): string {
-  const cp = c.codePointAt(0)!;
-  if (cp >= 0x20000) return ` ${c} `;
-  return ` ${String.fromCodePoint(cp < 0x10000 ? 0xf0000 + cp : 0x100000 + (cp - 0x10000))} `;
+function symbolToken(cp: number): string {
+  return String.fromCodePoint(cp < 0x10000 ? 0xf0000 + cp : 0x100000 + (cp - 0x10000));
 }
 
 /** The text as it is indexed: CJK characters and symbols set apart by spaces, other runs unchanged. */
 export function ftsIndexText(text: string | null | undefined): string {
   if (!text) return '';
-  return String(text)
-    .replace(PRESENTATION, '')
-    .replace(CJK, (c) => ` ${c} `)
-    .replace(SYMBOL, symbolToken)
-    .replace(/\s+/g, ' ')
-    .trim();
+  const s = String(text);
+  let out = '';
+  // a space is written only between two tokens, never twice, never at either end
+  let gap = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    let t: string;
+    let alone: boolean;
+    if (c < 0x80) {
+      if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) {
+        gap = true;
+        continue;
+      }
+      alone = ASCII_SYMBOL.has(c);
+      t = alone ? symbolToken(c) : s[i]!;
+    } else {
+      const cp = s.codePointAt(i)!;
+      const ch = cp > 0xffff ? s.slice(i, ++i + 1) : s[i]!;
+      // text or emoji presentation of the same symbol: "❤" and "❤️" are one token
+      if (cp === 0xfe0e || cp === 0xfe0f) continue;
+      if (isCjk(cp)) {
+        t = ch;
+        alone = true;
+      } else if (SYMBOL.test(ch)) {
+        t = cp < 0x20000 ? symbolToken(cp) : ch;
+        alone = true;
+      } else if (SPACE.test(ch)) {
+        gap = true;
+        continue;
+      } else {
+        t = ch;
+        alone = false;
+      }
+    }
+    if (out && (gap || alone)) out += ' ';
+    out += t;
+    gap = alone;
+  }
+  return out;
 }
 
 /**

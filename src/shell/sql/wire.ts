@@ -2,7 +2,8 @@ import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
 
 /**
  * The SQL channel's JSON text, as a page's bridge writes it over the loopback WebSocket: bytes
- * travel as base64 under "$bytes". It is read and written in the connection's worker, so the
+ * travel as base64 under "$bytes", and a statement whose text repeats an earlier one's carries
+ * that statement's number instead of the text. It is read and written in the connection's worker, so the
  * main process passes a request's text through without parsing it.
  */
 function bytesOf(v: unknown): unknown {
@@ -13,7 +14,15 @@ function bytesOf(v: unknown): unknown {
 export function requestFromWire(text: string): SqlRequest {
   const r = JSON.parse(text) as SqlRequest;
   if (!r || typeof r !== 'object' || !Array.isArray(r.statements)) throw new Error('bad SQL request');
-  for (const s of r.statements) {
+  const statements = r.statements as { sql: unknown; parameters: unknown }[];
+  for (let n = 0; n < statements.length; n++) {
+    const s = statements[n]!;
+    // a repeated text travels as the number of the first statement that has it
+    if (typeof s?.sql === 'number') {
+      const earlier = Number.isSafeInteger(s.sql) && s.sql >= 0 && s.sql < n ? statements[s.sql]!.sql : undefined;
+      if (typeof earlier !== 'string') throw new Error('bad SQL request');
+      s.sql = earlier;
+    }
     if (typeof s?.sql !== 'string' || !Array.isArray(s.parameters)) throw new Error('bad SQL request');
     const p = s.parameters as unknown[];
     for (let i = 0; i < p.length; i++) if (p[i] !== null && typeof p[i] === 'object') p[i] = bytesOf(p[i]);

@@ -141,7 +141,16 @@ export function bridgeMain(config: BridgeScriptConfig): void {
     async sql(request: { op: string; statements: { sql: string; parameters: readonly unknown[] }[] }) {
       const s = await openSocket();
       const id = nextId++;
-      const body = { ...request, statements: request.statements.map((st) => ({ sql: st.sql, parameters: toWire([...st.parameters]) })) };
+      // a batch repeats a few statement texts many times: a repeat travels as the number of the
+      // first statement with that text; bytes travel as base64
+      const first = new Map<string, number>();
+      const statements = request.statements.map((st, i) => {
+        const seen = first.get(st.sql);
+        if (seen === undefined) first.set(st.sql, i);
+        const parameters = st.parameters.some((v) => v instanceof Uint8Array) ? st.parameters.map(toWire) : st.parameters;
+        return { sql: seen ?? st.sql, parameters };
+      });
+      const body = { ...request, statements };
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
         // the id ahead of the request's text: the main process reads only the id
