@@ -15,13 +15,17 @@ import type { DbConfig, SqlTransport } from '../src/renderer/store/db-config.js'
 import { ftsEntryOfMessage, FtsMessageDao } from '../src/renderer/store/fts-message-dao.js';
 import { ftsIndexText } from '../src/renderer/store/fts-text.js';
 import { ImChatSessionDao } from '../src/renderer/store/im-chat-session-dao.js';
-import { ImMessageDao } from '../src/renderer/store/im-message-dao.js';
-import { ImMessage } from '../src/renderer/store/records/im-message.js';
 import { bridgeMain } from '../src/shell/host/chromium/bridge-script.js';
 import { serveSqlSocket } from '../src/shell/host/chromium/sql-socket.js';
 import type { HostWindow } from '../src/shell/host/types.js';
 import { SqlConnectionService } from '../src/shell/sql/connection-service.js';
 import { addEntries, entry, type BenchEntry } from './bench-json.js';
+
+// Loaded by address so that this script's type check (without the DOM) stays out of the records' picture helpers.
+const load = (p: string): Promise<any> => import(new URL(p, import.meta.url).href);
+const { ImMessageDao } = await load('../src/renderer/store/im-message-dao.js');
+const { ImMessage } = await load('../src/renderer/store/records/im-message.js');
+type ImMessage = { getDbRow(): Row };
 
 const root = path.resolve(import.meta.dirname, '..');
 const schema = fs.readFileSync(path.join(root, 'update_sql/schema.sql'), 'utf8');
@@ -150,7 +154,7 @@ async function insertBench(): Promise<BenchEntry[]> {
         const dao = new ImMessageDao(config(file, transport));
         await dao.selectRaw('SELECT 1');
         if (process.env.BENCH_TRACE) console.log("run", name, p);
-        const [ms, r] = await time(() => write(dao.dbConfig, messages));
+        const [ms, r] = await time(() => write(dao.dbConfig as DbConfig, messages));
         if (r !== 1) throw new Error(`${name} over the ${p} failed`);
         check(file, MESSAGES, fts ? MESSAGES : 0);
         via.get(p)!.push(ms);
