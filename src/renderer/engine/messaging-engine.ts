@@ -9,7 +9,11 @@ import { readFrame } from './frames/parse.js';
 import { SyncMsg } from './frames/sync-msg.js';
 import type { CurrentChat } from './handler-contract.js';
 import { HandlerRegistry } from './handler-registry.js';
+import { registerOfflineMsgHandler } from './handlers/offline-msg-handler.js';
 import { registerOnlineMsgHandler } from './handlers/online-msg-handler.js';
+import { PulledMsgHandler, type PulledChat } from './handlers/pulled-msg-handler.js';
+import { pullOfflineMsgIfExists, type GapPullContext } from './offline-gaps.js';
+import type { ImMessage } from '../store/records/im-message.js';
 import type { EngineServices } from './engine-services.js';
 import { ReceiveQueue, type EngineEventSink } from './receive-queue.js';
 import { heartbeatSlotsOfWindow, SocketState, WebsocketHeartbeat, type HeartbeatSlots, type SocketFactory } from './websocket-heartbeat.js';
@@ -92,6 +96,7 @@ export class MessagingEngine {
     this.registry = options.registry ?? new HandlerRegistry();
     // chat frames and the answers to own messages are stored by the online handler unless the host chose another
     if (!this.registry.has('online')) registerOnlineMsgHandler(this.registry);
+    if (!this.registry.has('offline')) registerOfflineMsgHandler(this.registry);
     this.slots = options.slots ?? heartbeatSlotsOfWindow();
     this.services = {
       ...options.services,
@@ -239,6 +244,24 @@ export class MessagingEngine {
     else if (client.reconnecting || readyState === undefined || readyState >= SocketState.CLOSING) state = 'reconnecting';
     else state = 'connecting';
     return { state, repeat: client?.repeat ?? 0, received: this.received, ...this.queue.stats };
+  }
+
+  private gapContext(): GapPullContext {
+    return { dbConfig: this.o.dbConfig, loginUserId: this.loginUserId, timers: this.o.timers, console: this.services.console, links: { ipc: this.services.ipc } };
+  }
+
+  /**
+   * Pulls what the conversation's offline gaps still hold; the page's paging calls it until it
+   * answers false, then reads its page from the store.
+   */
+  pullOfflineMsgIfExists(chat: PulledChat): Promise<boolean> {
+    return pullOfflineMsgIfExists(this.gapContext(), chat);
+  }
+
+  /** Stores a group's history that the page fetched after a grant: only messages not held yet. */
+  storeGroupHistory(list: unknown, chat: PulledChat): Promise<ImMessage[]> {
+    const c = this.gapContext();
+    return new PulledMsgHandler(c.dbConfig, c.loginUserId, { timers: c.timers, console: c.console, links: c.links }).addLocalMsg(list, chat, 1);
   }
 
   /** The page's "close-websocket": closes a client that has a socket and forgets it. */

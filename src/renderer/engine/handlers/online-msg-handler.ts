@@ -336,7 +336,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     run.events.push(this.event(ChangeType.AddNewChatMsg, this.initChatContent(m, row), m, session));
   }
 
-  private meetingContent(status: unknown, subject: unknown, moderator: unknown, conferencingId: unknown): string {
+  protected meetingContent(status: unknown, subject: unknown, moderator: unknown, conferencingId: unknown): string {
     // a card whose kind of operation gives no status is written without one
     const content: Record<string, unknown> = {};
     if (typeof status === 'number') content.meetingStatus = status;
@@ -431,7 +431,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     return this.fileRow(m, row, session, ImMessageFileType.VIDEO, suffixOf(name, 'name'), name, m.realFileSize, m.video);
   }
 
-  private transferItem(m: OnlineMsg, row: ImMessage, type: unknown, title: unknown, url: unknown): FileTransferItem {
+  protected transferItem(m: OnlineMsg, row: ImMessage, type: unknown, title: unknown, url: unknown): FileTransferItem {
     const item = new FileTransferItem(newRequestId(), type as string, str(title), m.realFileSize, FileDownloadState.UN_DOWNLOAD, Number(m.creationTime), m.username, 0, '', str(url));
     item.messageId = row.id;
     return item;

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { realTimers, type Timers } from '../../../src/common/timers.js';
+import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
+import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
+import { OfflineMsgHandler } from '../../../src/renderer/engine/handlers/offline-msg-handler.js';
+import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.js';
+import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
+import { parseOfflineMsg } from '../../../src/renderer/engine/frames/parse.js';
+import { useDirectoryStore } from '../../helpers/directory-env.js';
+import { engineFakes } from '../../helpers/engine.js';
+
+const ME = '20001';
+const PARTNER = '20002';
+const GROUP = 'g02';
+const MEMBER = '20010';
+const fx = useDirectoryStore();
+// pauses of the handlers pass at once; the waits asked for are kept
+const waits: number[] = [];
+const timers: Timers = {
+  ...realTimers,
+  setTimeout: (fn, ms) => {
+    waits.push(ms);
+    return setTimeout(fn, 0);
+  },
+};
+
+let seq = 0;
+const T0 = 1700000000000;
+/** One item of a batch: a message of the group (or of the partner) as the socket carries it. */
+function item(more: Record<string, unknown> = {}, ext: Record<string, unknown> = {}) {
+  seq++;
+  return {
+    wsMsgtype: WsMsgType.CLIENT_2_SERVER,
+    fromUserId: MEMBER,
+    toId: GROUP,
+    toType: 2,
+    msgType: 1,
+    content: 'hello ' + seq,
+    msgId: 'srv-' + seq,
+    messageId: 'dlv-' + seq,
+    creationTime: T0 + seq * 1000,
+    ...more,
+    extJson: { msgText: String(more.content ?? 'hello ' + seq), name: '李老师', ...ext },
+  };
+}
+let batchSeq = 0;
+function batch(items: Record<string, unknown>[], more: Record<string, unknown> = {}) {
+  batchSeq++;
+  const group = (more.toType ?? 2) === 2;
+  return { wsMsgtype: WsMsgType.OFFLINE, unreadNum: items.length, chatMark: 0, toType: 2, toId: group ? GROUP : PARTNER, msgList: items, messageId: 'batch-' + batchSeq, ...more };
+}
+
+function engine(opts: { currentChat?: string } = {}) {
+  const fakes = engineFakes(ME);
+  const e = new MessagingEngine({
+    services: { ...fakes.services, ipc: new IpcFacade(fx.env.bridge) },
+    socketFactory: () => {
+      throw new Error('no sockets in this test');
+    },
+    timers,
+    dbConfig: fx.store.dbConfig,
+    sink: fakes.sink,
+    currentChat: () => (opts.currentChat ? { chatWithId: opts.currentChat } : null),
+    slots: newHeartbeatSlots(),
+  });
+  const sent: Record<string, unknown>[] = [];
+  e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
+  return {
+    e,
+    fakes,
+    answers: () => sent.filter((s) => s.wsMsgtype === WsMsgType.OFFLINE_ANSWER).map((s) => s.messageId),
+    events: () => fakes.sink.events.map((x) => x.event),
+    types: () => fakes.sink.events.map((x) => x.event.changeType),
+    async arrive(...frames: unknown[]) {
+      for (const f of frames) e.websocketonmessage({ data: JSON.stringify(f) });
+      await e.queue.whenIdle();
+    },
+  };
+}
+
+const messages = () => fx.rows('SELECT * FROM im_message ORDER BY creation_time, rowid');
+const session = () => fx.rows('SELECT * FROM im_chat_session WHERE chat_with_id = ?', GROUP)[0];
+const gaps = () => fx.rows('SELECT unload_num, unload_begin_time, loaded_begin_time, session_type, chat_with_id FROM im_offline');
+function seedGroup(count = 0) {
+  fx.store.raw.prepare("INSERT INTO im_group (login_user_id, group_id, group_name, group_type, icon, is_delete, front_users) VALUES (?, ?, '周末羽毛球', 2, 'g.png', 0, '[]')").run(ME, GROUP);
+  fx.store.raw.prepare("INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_name, session_type, is_delete, new_msg_count, creation_time) VALUES ('s-g', ?, ?, '周末羽毛球', 2, 0, ?, 1)").run(ME, GROUP, count);
+}
+
+describe('an offline batch', () => {
+  it('30 messages of 530: stored in one go, a gap of 500 from the oldest one, answered after the commit', async () => {
+    seedGroup();
+    const items = Array.from({ length: 30 }, () => item());
+    const h = engine();
+    await h.arrive(batch(items, { unreadNum: 530 }));
+    expect(messages().map((m) => m.server_message_id)).toEqual(items.map((i) => i.msgId));
+    expect(new Set(messages().map((m) => m.session_id))).toEqual(new Set(['s-g']));
+    expect(gaps()).toEqual([{ unload_num: 500, unload_begin_time: items[0]!.creationTime, loaded_begin_time: items[0]!.creationTime, session_type: 2, chat_with_id: GROUP }]);
+    expect(h.answers()).toEqual(['batch-' + batchSeq]);
+    expect(session()).toMatchObject({ new_msg_count: 530, last_msg_time: items[29]!.creationTime, last_msg_content: items[29]!.content, last_msg_sender: MEMBER });
+    const added = h.events().filter((e) => e.changeType === ChangeType.AddNewChatMsg);
+    expect(added).toHaveLength(1);
+    expect((added[0]!.changeObj as unknown[]).length).toBe(30);
+    expect(added[0]!.isOffline).toBe(true);
+    // more than 15 messages: the pause after the batch
+    expect(waits).toContain(100);
+  });
+
+  it.each([
+    ['as many unread as messages', 3, 3],
+    ['fewer unread than messages', 3, 1],
+  ])('%s leaves no gap', async (_name, n, unread) => {
+    seedGroup();
+    await engine().arrive(batch(Array.from({ length: n }, () => item()), { unreadNum: unread }));
+    expect(gaps()).toEqual([]);
+    expect(messages()).toHaveLength(n);
+  });
+
+  it.each<[string, number, string | undefined, number, number]>([
+    // [case, chatMark, open conversation, count before, count after]
+    ['chatMark -1 shows 0 and writes it', -1, undefined, 7, 0],
+    ['chatMark above 0 replaces the count', 4, undefined, 7, 4],
+    ['chatMark above 0 in the open conversation writes 0', 4, GROUP, 7, 0],
+    ['chatMark -1 in the open conversation writes 0', -1, GROUP, 7, 0],
+    ['no mark adds the unread number', 0, undefined, 7, 12],
+    ['no mark in the open conversation adds nothing', 0, GROUP, 7, 7],
+  ])('%s', async (_name, chatMark, open, before, after) => {
+    seedGroup(before);
+    const h = engine({ currentChat: open });
+    await h.arrive(batch([item(), item()], { chatMark, unreadNum: 5 }));
+    expect(session()!.new_msg_count).toBe(after);
+    const s = h.events().find((e) => e.changeType === ChangeType.AddNewChatMsg)!.chatSession;
+    expect(s.forceChangeUnreadNum).toBe(chatMark !== 0);
+  });
+
+  it('a batch delivered again (after a crash) is answered and stores nothing twice, its gap once', async () => {
+    seedGroup();
+    const b = batch([item(), item(), item()], { unreadNum: 10 });
+    await engine().arrive(b);
+    const again = engine();
+    await again.arrive(b);
+    expect(again.answers()).toEqual([b.messageId]);
+    expect(messages()).toHaveLength(3);
+    expect(gaps()).toHaveLength(1);
+    expect(again.events()).toEqual([]);
+    // half stored before (a pull got there first): only the rest is added
+    const c = batch([item(), item()]);
+    fx.store.raw.prepare("INSERT INTO im_message (id, login_user_id, session_id, server_message_id, creation_time) VALUES ('x', ?, 's-g', ?, 1)").run(ME, (c.msgList[0] as { msgId: string }).msgId);
+    await again.arrive(c);
+    expect(fx.rows('SELECT count(*) n FROM im_message')[0]!.n).toBe(5);
+  });
+
+  it('items are stored in server-time order and the newest is the conversation last message', async () => {
+    seedGroup();
+    const a = item({ content: 'first' });
+    const b = item({ content: 'second' });
+    const c = item({ content: 'third' });
+    await engine().arrive(batch([c, a, b]));
+    expect(messages().map((m) => m.content)).toEqual(['first', 'second', 'third']);
+    expect(session()).toMatchObject({ last_msg_content: 'third', last_msg_time: c.creationTime });
+  });
+
+  it('a recall and its target in one batch: the target is stored deleted, gets no view item and no file event; the notice takes its time', async () => {
+    seedGroup();
+    const file = item({ msgType: 5, content: 'https://f.example/a.pdf' }, { fileName: 'a.pdf', fileUrl: 'https://f.example/a.pdf', realFileSize: 10, fileType: 'pdf' });
+    const other = item({ msgType: 5, content: 'https://f.example/b.pdf' }, { fileName: 'b.pdf', fileUrl: 'https://f.example/b.pdf', realFileSize: 10, fileType: 'pdf' });
+    const notice = item({ msgType: 4, content: '李老师撤回了一条消息' }, { conceal: 1, specialMsgId: file.msgId, specialMsgTime: 1 });
+    const h = engine();
+    await h.arrive(batch([file, other, notice]));
+    const rows = messages();
+    expect(rows.find((m) => m.server_message_id === file.msgId)).toMatchObject({ is_delete: 1 });
+    expect(rows.find((m) => m.server_message_id === notice.msgId)).toMatchObject({ is_delete: 0, creation_time: file.creationTime });
+    expect(fx.rows('SELECT f.is_delete, m.server_message_id FROM im_message_file f JOIN im_message m ON m.id = f.message_id ORDER BY f.id')).toEqual([
+      { is_delete: 1, server_message_id: file.msgId },
+      { is_delete: 0, server_message_id: other.msgId },
+    ]);
+    const views = h.events().find((e) => e.changeType === ChangeType.AddNewChatMsg)!.changeObj as { serverMessageId: string }[];
+    // the notice took the recalled message's time, so it comes first
+    expect(views.map((v) => v.serverMessageId)).toEqual([notice.msgId, other.msgId]);
+    const files = h.events().find((e) => e.changeType === ChangeType.AddNewChatFile)!.changeObj as { fileTitle: string }[];
+    expect(files.map((f) => f.fileTitle)).toEqual(['b.pdf']);
+    expect(h.types()[0]).toBe(ChangeType.RetractChatMsg);
+  });
+
+  it('a meeting-over item is applied to the stored card, not stored; the rest of its batch is stored', async () => {
+    seedGroup();
+    fx.store.raw
+      .prepare("INSERT INTO im_message (id, login_user_id, session_id, server_message_id, content_type, message_type, conferencing_id, content, creation_time) VALUES ('card', ?, 's-g', 'srv-card', 10, 10, 'conf-1', ?, 1)")
+      .run(ME, JSON.stringify({ meetingStatus: 0, subject: '周会', moderator: '王', conferencingId: 'conf-1' }));
+    const over = item({ msgType: 10, content: '会议结束' }, { conferencingId: 'conf-1', oprNo: 4006, hostName: '王' });
+    const text = item();
+    const h = engine();
+    await h.arrive(batch([text, over]));
+    expect(messages().map((m) => m.server_message_id)).toEqual(['srv-card', text.msgId]);
+    expect(JSON.parse(fx.rows("SELECT content FROM im_message WHERE id = 'card'")[0]!.content).meetingStatus).toBe(1);
+    expect(h.types()).toContain(ChangeType.ChangeMeetState);
+    expect(h.answers()).toHaveLength(1);
+  });
+
+  it('no conversation for now (the group lookup fails): not answered, stored when it comes again', async () => {
+    fx.env.directory.failPath('/msg/getGroupInfo.htm', { mode: 'text', times: 2 });
+    const b = batch([item()]);
+    const h = engine();
+    await h.arrive(b);
+    expect(h.answers()).toEqual([]);
+    expect(messages()).toEqual([]);
+    fx.env.directory.clearFailures();
+    await h.arrive(b);
+    expect(h.answers()).toEqual([b.messageId]);
+    expect(messages()).toHaveLength(1);
+  });
+
+  it('a failed insert stores none of the batch and leaves it unanswered', async () => {
+    seedGroup();
+    fx.store.raw.exec("CREATE TRIGGER no_files BEFORE INSERT ON im_message_file BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const b = batch([item(), item({ msgType: 5 }, { fileName: 'a.pdf', fileUrl: 'u', realFileSize: 1 })], { unreadNum: 9 });
+    const h = engine();
+    await h.arrive(b);
+    expect(h.answers()).toEqual([]);
+    expect(messages()).toEqual([]);
+    expect(gaps()).toEqual([]);
+    expect(session()!.new_msg_count).toBe(0);
+  });
+
+  it('repeat marks of the queue survive the reading of the items', async () => {
+    seedGroup();
+    const raw = batch([{ ...item(), isRepeat: true }, item()]);
+    const handler = new OfflineMsgHandler({ dbConfig: fx.store.dbConfig, currentChat: null, loginUserId: ME, changedDataList: [], services: engine().e.services, timers });
+    await handler.receiveOfflineMsg(parseOfflineMsg(raw));
+    expect(messages().map((m) => m.server_message_id)).toEqual([(raw.msgList[1] as { msgId: string }).msgId]);
+  });
+
+  it('a dismissal notice removes group and session after the batch', async () => {
+    seedGroup();
+    const h = engine();
+    await h.arrive(batch([item(), item({ msgType: 4, content: '群已解散' }, { dismissGroup: 1 })]));
+    expect(session()).toMatchObject({ is_delete: 1 });
+    expect(h.types()).toContain(ChangeType.GroupDismissed);
+  });
+
+  it('a batch that then pulls its gap stores every message once', async () => {
+    seedGroup();
+    const all = Array.from({ length: 260 }, () => item());
+    for (const m of all) fx.env.history.add(m);
+    const h = engine();
+    await h.arrive(batch(all.slice(-20), { unreadNum: 260 }));
+    const chat = { chatSessionId: 's-g', chatWithId: GROUP, toType: 2 };
+    let passes = 0;
+    while (await h.e.pullOfflineMsgIfExists(chat)) passes++;
+    expect(passes).toBe(2);
+    const ids = messages().map((m) => m.server_message_id);
+    expect(ids).toEqual(all.map((m) => m.msgId));
+    expect(gaps()).toEqual([]);
+  });
+});
