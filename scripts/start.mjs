@@ -118,21 +118,33 @@ if (offerUpdate) {
 }
 
 let up = false;
-client = track(
-  spawn(process.execPath, [path.join(appDir, 'main.js'), ...clientArgs], {
-    cwd: root,
-    // the channel tells this process when the client is up, and the client when this process is gone
-    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env: { VUE_CONFIG_FILE: `${base}/config.json`, ...process.env },
-  }),
-);
-client.on('message', (m) => {
-  if (up || !m || m.type !== 'client-up') return;
-  up = true;
-  console.log(`${settings.productName} ${settings.version} (${settings.edition}) is up · stand-in servers ${base} · logs ${m.logs}`);
-});
-client.once('exit', (code) => {
-  if (stopping) return;
-  if (!up && code === 0) console.log(`${settings.productName} is already running: its window was brought to the front.`);
-  void stop(stopSignal, code ?? 1);
-});
+function startClient() {
+  let relaunch = false;
+  client = track(
+    spawn(process.execPath, [path.join(appDir, 'main.js'), ...clientArgs], {
+      cwd: root,
+      // the channel tells this process when the client is up or restarts, and the client when this process is gone
+      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+      env: { VUE_CONFIG_FILE: `${base}/config.json`, ...process.env },
+    }),
+  );
+  client.on('message', (m) => {
+    if (m?.type === 'relaunch') relaunch = true;
+    if (up || m?.type !== 'client-up') return;
+    up = true;
+    console.log(`${settings.productName} ${settings.version} (${settings.edition}) is up · stand-in servers ${base} · logs ${m.logs}`);
+  });
+  client.once('exit', (code) => {
+    if (stopping) return;
+    // a restart (an installed update, a crashed main window) runs under this process too
+    if (relaunch) {
+      console.log(`${settings.productName} is restarting...`);
+      up = false;
+      startClient();
+      return;
+    }
+    if (!up && code === 0) console.log(`${settings.productName} is already running: its window was brought to the front.`);
+    void stop(stopSignal, code ?? 1);
+  });
+}
+startClient();

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
       remoteDebuggingPort: args.remoteDebuggingPort,
       argv: args.rest,
       platform,
+      // a parent with an IPC channel (npm start) starts the program again itself, so it stays its child
+      relaunch: process.connected ? () => void process.send?.({ type: 'relaunch' }) : undefined,
     });
   }
   // a service manager, a closed terminal or Ctrl-C quits the program as the tray's "退出" does

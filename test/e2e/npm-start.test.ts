@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { projectRoot, tempDir } from '../helpers/app-dir.js';
 import { hasChromium } from '../helpers/chromium.js';
@@ -60,9 +61,9 @@ interface Run {
 }
 
 /** `npm start` as a person types it, in a process group of its own (a terminal's), on stand-in servers of its own. */
-function npmStart(port: number, userData: string, outDir: string): Run {
+function npmStart(port: number, userData: string, outDir: string, extra: string[] = []): Run {
   let out = '';
-  const npm = spawn('npm', ['start', '--', '--headless', '--user-data-dir', userData], {
+  const npm = spawn('npm', ['start', '--', '--headless', '--user-data-dir', userData, ...extra], {
     cwd: projectRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -138,5 +139,25 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('npm start as a pe
     process.kill(-run.npm.pid!, 'SIGINT');
     await vi.waitFor(() => expect(tree.filter(isAlive)).toEqual([]), { timeout: 10000, interval: 100 });
     expect(fs.readFileSync(logFile, 'utf8').slice(before)).toMatch(/\[info\] will-quit!/);
+  });
+
+  it('starts the client again under the same run when it relaunches itself (a crashed main window)', { timeout: 90000 }, async () => {
+    const cdpPort = await freePort();
+    const run = npmStart(port, userData, outDir, ['--remote-debugging-port', String(cdpPort)]);
+    runs.push(run);
+    await upAndTree(run);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    const main = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://app.'));
+    expect(main).toBeDefined();
+    await main!.goto('chrome://crash').catch(() => undefined);
+    await browser.close().catch(() => undefined);
+    await vi.waitFor(() => expect(run.output().match(/is up · /g)).toHaveLength(2), { timeout: 60000, interval: 100 });
+    expect(run.output()).toContain('is restarting...');
+    expect(fs.readFileSync(logFile, 'utf8')).toContain('render process crashed!');
+
+    // the new client is a child of this run: SIGTERM still ends everything
+    const tree = descendants(run.npm.pid!);
+    process.kill(run.npm.pid!, 'SIGTERM');
+    await vi.waitFor(() => expect(tree.filter(isAlive)).toEqual([]), { timeout: 10000, interval: 100 });
   });
 });

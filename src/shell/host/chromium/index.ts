@@ -43,6 +43,8 @@ export interface ChromiumHostOptions {
   platform?: 'win32' | 'darwin' | 'linux';
   updater?: HostUpdater;
   onExit?: (code: number) => void;
+  /** How to start the program again; by default a detached copy of this process that waits for it to end. */
+  relaunch?: () => void;
 }
 
 /**
@@ -422,6 +424,10 @@ export class ChromiumHost extends ModelledHost implements Host {
     else process.exit(code);
   }
   relaunch(): void {
+    if (this.opts.relaunch) {
+      this.opts.relaunch();
+      return;
+    }
     // the new process waits for this one to end before it asks for the single-instance lock
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
       detached: true,
