@@ -110,7 +110,7 @@ function systemPackages() {
       return spawnSync(cmd, rest, { stdio: ['ignore', 'ignore', 'inherit'] }).status === 0;
     };
     run(['update', '-qq']);
-    run(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+    run(['install', '-y', '-qq', ...missing]);
   }
   const still = [];
   if (!chromiumPath()) still.push('Chromium (Debian: apt-get install chromium; or set CHROMIUM_PATH) to run the program and its browser tests');

@@ -67,7 +67,7 @@ function run(cmd, args, env) {
 
 async function alive() {
   try {
-    const r = await fetch(`${base}/health`);
+    const r = await fetch(`${base}/health`, { signal: AbortSignal.timeout(1000) });
     return r.ok;
   } catch {
     return false;
@@ -98,16 +98,17 @@ if (stopping) await new Promise(() => undefined);
 if (built !== 0) process.exit(built);
 
 if (!(await alive())) {
-  track(
+  const devserver = track(
     spawn(process.execPath, ['--import', 'tsx', path.join(root, 'devserver/index.ts')], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, DEVSERVER_PORT: String(port) },
     }),
   );
-  for (let i = 0; i < 150 && !stopping && !(await alive()); i++) await new Promise((r) => setTimeout(r, 100));
+  // a port taken by something else ends the servers at once: no need to wait out the time limit
+  for (let i = 0; i < 150 && !stopping && devserver.exitCode === null && !(await alive()); i++) await new Promise((r) => setTimeout(r, 100));
   if (!stopping && !(await alive())) {
-    console.error(`The stand-in servers did not come up on ${base}.`);
+    console.error(`The stand-in servers did not come up on ${base} (DEVSERVER_PORT chooses another port).`);
     await stop('SIGTERM', 1);
   }
 }
