@@ -151,6 +151,26 @@ describe('conversation of a received message', () => {
     expect(announced()).toHaveLength(1);
   });
 
+  it('a group the store does not hold is fetched with its members and session; one the server does not know is answered and stored nowhere', async () => {
+    const h = engine();
+    await h.arrive(groupFrame());
+    expect(fx.rows('SELECT group_id, group_name FROM im_group')).toEqual([{ group_id: GROUP, group_name: '周末羽毛球' }]);
+    expect(sessions()).toMatchObject([{ chat_with_id: GROUP, session_type: 2 }]);
+    expect(messages()).toHaveLength(1);
+    await h.arrive(groupFrame({ toId: 'g-none' }));
+    expect(messages()).toHaveLength(1);
+    expect(sessions()).toHaveLength(1);
+    expect(h.answers()).toHaveLength(2);
+  });
+
+  it('a group lookup that cannot reach the server is not answered', async () => {
+    fx.env.directory.failPath('/msg/getGroupInfo.htm', { mode: 'malformed' });
+    const h = engine();
+    await h.arrive(groupFrame());
+    expect(h.answers()).toEqual([]);
+    expect(messages()).toEqual([]);
+  });
+
   it('getAndSaveNewChatSession: a session row whose group row is gone gives none and changes nothing', async () => {
     fx.store.raw.prepare("INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_type, is_delete, creation_time) VALUES ('s-g', ?, ?, 2, 1, 1)").run(ME, GROUP);
     const h = engine();
