@@ -54,6 +54,12 @@ export class IpcFacade {
     return this.onChannel(withSuffix(name, suffix), listener);
   }
 
+  /** A page's mount step: every listener already on the channel goes first, so a page made again never handles a message twice. */
+  replaceListener<N extends ToRendererName>(name: N, listener: Listener<N>, suffix?: string): () => void {
+    this.host.removeAllListeners(withSuffix(name, suffix));
+    return this.on(name, listener, suffix);
+  }
+
   once<N extends ToRendererName>(name: N, listener: Listener<N>, suffix?: string): void {
     this.host.once(withSuffix(name, suffix), listener as (...a: unknown[]) => void);
   }

@@ -12,7 +12,7 @@ const screen = (name: string, title: string) => ({ component: placeholder, props
 
 /** The start route's page for an edition: SMS code for "dovaket", the password page otherwise. */
 export function signInPageFor(edition: string): () => Promise<unknown> {
-  return edition === 'dovaket' ? () => import('../signin/SmsSignInPlaceholder.vue') : () => import('../signin/PasswordSignInPlaceholder.vue');
+  return edition === 'dovaket' ? () => import('../signin/SmsSignIn.vue') : () => import('../signin/PasswordSignIn.vue');
 }
 
 /**

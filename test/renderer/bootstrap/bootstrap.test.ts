@@ -16,7 +16,7 @@ window.hostBridge = fakeBridge({ isMacOS: false, productName: 'Velmora' }).bridg
 async function mountAt(edition: string, path: string) {
   const router = createAppRouter(edition, createMemoryHistory());
   const Root = defineComponent({ render: () => h(RouterView) });
-  const wrapper = mount(Root, { global: { plugins: [router, createPinia()], mocks: { $appName: 'Velmora' }, stubs: { 'el-input': true, 'el-button': true, 'el-form': { template: '<form><slot /></form>' }, 'el-form-item': { template: '<div><slot /></div>' }, 'el-icon': true, 'el-empty': true } } });
+  const wrapper = mount(Root, { global: { plugins: [router, createPinia()], mocks: { $appName: 'Velmora', $logger: () => undefined, $dbConfig: { dbDir: '', debug: false, sqlLog: { log() {}, info() {}, warn() {}, error() {}, debug() {} }, transport: async () => [] } }, stubs: { 'el-input': true, 'el-button': true, 'el-form': { template: '<form><slot /></form>' }, 'el-form-item': { template: '<div><slot /></div>' }, 'el-icon': true, 'el-empty': true, 'el-checkbox': true, 'el-dialog': true } } });
   await router.push(path);
   await router.isReady();
   await flushPromises();

@@ -1,0 +1,35 @@
+import { getCurrentInstance, onBeforeUnmount, onMounted, watch } from 'vue';
+import { useRouter } from 'vue-router';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { ApiClient } from '../bootstrap/api-client.js';
+import { IpcFacade } from '../bootstrap/ipc-facade.js';
+import { sharedObject } from '../bootstrap/shared.js';
+import { useAppStore } from '../bootstrap/store.js';
+import { SignInPage, type SignInKind } from './sign-in-page.js';
+
+/** A sign-in page object for the component being set up, wired to the window's services. */
+export function useSignInPage(kind: SignInKind): SignInPage {
+  const members = getCurrentInstance()!.proxy!;
+  const shared = sharedObject();
+  const page = new SignInPage({
+    kind,
+    ipc: IpcFacade.getInstance(),
+    store: useAppStore(),
+    router: useRouter(),
+    dbConfig: members.$dbConfig,
+    logger: (text) => members.$logger?.(text),
+    toast: (message, type) => void ElMessage({ message, type, grouping: true }),
+    alert: (text, title) => void ElMessageBox.alert(text, title, { confirmButtonText: '确定', type: 'info' }).catch(() => undefined),
+    isLogout: Boolean(shared.isLogout),
+    des: (t) => ApiClient.des(t),
+    decDecode: (t) => ApiClient.decDecode(t),
+  });
+  const s = page.state;
+  // the field rules run on the user's own edits (see the templates); the avatar follows every change
+  watch(() => s.ruleForm.user, () => page.onAccountInput());
+  onMounted(() => {
+    page.create().catch((e: unknown) => members.$logger?.('sign-in page start failed: ' + (e instanceof Error ? e.message : String(e))));
+  });
+  onBeforeUnmount(() => page.destroy());
+  return page;
+}
