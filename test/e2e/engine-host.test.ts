@@ -31,6 +31,8 @@ describe.skipIf(!hasChromium)('the engine host on the chat route', () => {
     // the page's store reads the account at its start; the reloaded page is sent the current shared record
     await main.reload();
     shell.ctx.shared.publish();
+    // the start route's own navigation settles first, else it could land after the hash change
+    await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
     await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
     await vi.waitFor(() => expect(open()).toHaveLength(1));
