@@ -14,7 +14,8 @@ const port = Number(process.env.DEVSERVER_PORT ?? 18960);
 const server = await startDevServer({ port });
 const directory = installDirectory(server);
 installLoginControlHttp(server, installLogin(server, () => directory.directory));
-installMessagingStandIn(server, () => directory.directory);
+const history = installMessageHistory(server, () => directory.directory);
+installMessagingStandIn(server, () => directory.directory, history);
 installRestControls(server);
 server.addRoutes(sysRoutes(() => server.url));
 const feed = installUpdateFeed(server);
@@ -24,7 +25,6 @@ if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
 else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
 installFileStore(server);
 installLinkPages(server);
-installMessageHistory(server, () => directory.directory);
 console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
 
 let stopping = false;

@@ -3,6 +3,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import { WsMsgType } from '../../src/common/ws-msg-type.js';
 import type { Directory } from '../directory/model.js';
 import type { DevServer } from '../server.js';
+import type { MessageHistory } from './history.js';
 
 /**
  * The message socket of the stand-in servers on "/ws": accounts register with CONNECT, pings are
@@ -49,6 +50,12 @@ export interface OfflineBatchOptions {
   batchSize: number;
   /** `unreadNum` of every batch; by default the number of the conversation's kept messages. */
   unreadNum?: number;
+  /**
+   * Gaps: each conversation goes out as one batch of its newest `batchSize` messages with
+   * `unreadNum` counting all it keeps; the older ones are left to the message-list paths, and
+   * the batch's answer settles them all.
+   */
+  gaps?: boolean;
 }
 
 export interface MessagingControl {
@@ -94,7 +101,7 @@ interface Conn extends ConnectionInfo {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export function installMessaging(server: DevServer, directory: () => Directory): MessagingControl {
+export function installMessaging(server: DevServer, directory: () => Directory, history?: MessageHistory): MessagingControl {
   const wss = new WebSocketServer({ noServer: true });
   const conns: Conn[] = [];
   let nextConn = 1;
@@ -205,9 +212,11 @@ export function installMessaging(server: DevServer, directory: () => Directory):
     }
     for (const items of byConversation.values()) {
       for (let i = 0; i < items.length; i += batchOptions.batchSize) {
-        const part = items.slice(i, i + batchOptions.batchSize);
+        const gap = batchOptions.gaps ? Math.max(0, items.length - batchOptions.batchSize) : 0;
+        const part = items.slice(i + gap, i + gap + batchOptions.batchSize);
         const batchId = randomUUID();
-        for (const p of part) p.batchId = batchId;
+        for (const p of batchOptions.gaps ? items : part) p.batchId = batchId;
+        if (batchOptions.gaps) i = items.length;
         const first = part[0]!;
         const group = first.toType === 2 ? directory().groups.find((g) => g.id === first.toId) : undefined;
         write(c, {
@@ -228,6 +237,7 @@ export function installMessaging(server: DevServer, directory: () => Directory):
   /** Keeps the message for the receiver and sends it when the receiver is connected. */
   function deliver(userId: string, frame: Record<string, any>, toType: number, toId: string, send = true): void {
     keptOf(userId).push({ frame, toType, toId });
+    history?.add(frame, userId);
     lastDelivered.set(userId, frame);
     if (send) for (const c of live(userId)) write(c, frame);
   }
@@ -422,6 +432,8 @@ export function installMessaging(server: DevServer, directory: () => Directory):
       answerMode = { kind: 'now' };
       batchOptions.batchSize = 20;
       delete batchOptions.unreadNum;
+      delete batchOptions.gaps;
+      history?.reset();
     },
   };
 }

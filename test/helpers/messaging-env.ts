@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
+import { installMessageHistory, type MessageHistory } from '../../devserver/messaging/history.js';
 import { installMessagingStandIn, type MessagingControl } from '../../devserver/messaging/index.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { MessagingEngine } from '../../src/renderer/engine/messaging-engine.js';
@@ -22,6 +23,8 @@ export interface MessagingEnv {
   dev: DevServer;
   directory: DirectoryControl;
   ws: MessagingControl;
+  /** The message store behind the message-list paths; every delivered message is in it. */
+  history: MessageHistory;
   close(): Promise<void>;
 }
 
@@ -29,8 +32,9 @@ export interface MessagingEnv {
 export async function startMessagingEnv(opts: { port?: number } = {}): Promise<MessagingEnv> {
   const dev = await startDevServer({ port: opts.port });
   const directory = installDirectory(dev);
-  const ws = installMessagingStandIn(dev, () => directory.directory);
-  return { dev, directory, ws, close: () => dev.close() };
+  const history = installMessageHistory(dev, () => directory.directory);
+  const ws = installMessagingStandIn(dev, () => directory.directory, history);
+  return { dev, directory, ws, history, close: () => dev.close() };
 }
 
 export interface EngineUnderTest {

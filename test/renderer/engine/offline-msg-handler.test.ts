@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { describe, expect, it, vi } from 'vitest';
+import { installMessagingStandIn } from '../../../devserver/messaging/index.js';
 import { realTimers, type Timers } from '../../../src/common/timers.js';
 import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
@@ -250,5 +252,49 @@ describe('an offline batch', () => {
     const ids = messages().map((m) => m.server_message_id);
     expect(ids).toEqual(all.map((m) => m.msgId));
     expect(gaps()).toEqual([]);
+  });
+});
+
+describe('a catch-up over the stand-in socket', () => {
+  it('gaps on: each conversation sends its newest messages with the count of all; the answer settles them, the pull brings the rest, each once', async () => {
+    const ws = installMessagingStandIn(fx.env.dev, () => fx.env.directory.directory, fx.env.history);
+    try {
+      seedGroup();
+      fx.store.raw.prepare("INSERT INTO im_user (user_id, name, avatar, login_user_id, is_delete) VALUES (?, '王校长', 'a.png', ?, 0)").run(PARTNER, ME);
+      ws.setOfflineBatch({ batchSize: 20, gaps: true });
+      ws.queueOffline(ME, 45, { fromUserId: PARTNER });
+      ws.queueOffline(ME, 8, { fromUserId: MEMBER, toType: 2, toId: GROUP });
+      const fakes = engineFakes(ME);
+      const e = new MessagingEngine({
+        services: { ...fakes.services, ipc: new IpcFacade(fx.env.bridge) },
+        socketFactory: (url: string) => new WebSocket(url) as never,
+        // the heartbeat's timers run as they are: a socket must not be replaced while this runs
+        timers: realTimers,
+        dbConfig: fx.store.dbConfig,
+        sink: fakes.sink,
+        configJson: () => ({ VUE_APP_WS_URL: ws.url }),
+        slots: newHeartbeatSlots(),
+      });
+      await e.initChatVue();
+      await vi.waitFor(() => expect(ws.pending(ME)).toEqual([]), { timeout: 10000 });
+      await e.queue.whenIdle();
+      const batches = ws.framesOf(ME, 'out').filter((f) => f.wsMsgtype === WsMsgType.OFFLINE);
+      expect(batches.map((b) => [b.toId, b.msgList.length, b.unreadNum])).toEqual([
+        [PARTNER, 20, 45],
+        [GROUP, 8, 8],
+      ]);
+      expect(gaps()).toEqual([expect.objectContaining({ unload_num: 25, chat_with_id: PARTNER, session_type: 1 })]);
+      const pair = fx.rows('SELECT id FROM im_chat_session WHERE chat_with_id = ?', PARTNER)[0]!;
+      const chat = { chatSessionId: pair.id, chatWithId: PARTNER, toType: 1 };
+      while (await e.pullOfflineMsgIfExists(chat));
+      const counts = fx.rows('SELECT session_id, count(*) n, count(DISTINCT server_message_id) d FROM im_message GROUP BY session_id ORDER BY n');
+      expect(counts).toEqual([
+        { session_id: 's-g', n: 8, d: 8 },
+        { session_id: pair.id, n: 45, d: 45 },
+      ]);
+      e.destroy();
+    } finally {
+      ws.reset();
+    }
   });
 });
