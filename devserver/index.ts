@@ -5,6 +5,7 @@ import { installLoginControlHttp } from './login/control-http.js';
 import { installLogin } from './login/routes.js';
 import { installMessagingStandIn } from './messaging/index.js';
 import { installRestControls } from './rest-controls.js';
+import { installTabs } from './tabs.js';
 import { sysRoutes } from './sys.js';
 import { installUpdateFeed } from './updates.js';
 import { installLinkPages } from './link-pages.js';
@@ -17,6 +18,7 @@ installLoginControlHttp(server, installLogin(server, () => directory.directory))
 const history = installMessageHistory(server, () => directory.directory);
 installMessagingStandIn(server, () => directory.directory, history);
 installRestControls(server);
+installTabs(server, () => directory.directory);
 server.addRoutes(sysRoutes(() => server.url));
 const feed = installUpdateFeed(server);
 // DEVSERVER_OFFER_UPDATE=1 has the feed offer a newer version than the client's (a version may be given)

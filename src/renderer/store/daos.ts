@@ -13,6 +13,8 @@ import { ImMessageAtDao } from './im-message-at-dao.js';
 import { ImMeetAbnormalDao } from './im-meet-abnormal-dao.js';
 import { ImLinkDao } from './im-link-dao.js';
 import { ImOfflineDao } from './im-offline-dao.js';
+import { ImTabDao } from './im-tab-dao.js';
+import { ImUserHabitDao } from './im-user-habit-dao.js';
 
 export const imChatSessionDao = (dbConfig: DbConfig) => new ImChatSessionDao(dbConfig);
 export const imChatSessionDAO = imChatSessionDao;
@@ -28,3 +30,5 @@ export const imLoginDao = (dbConfig: DbConfig) => new ImLoginDao(dbConfig);
 export const imLoginUserDao = (dbConfig: DbConfig) => new ImLoginUserDao(dbConfig);
 export const imLastLoginUserDao = (dbConfig: DbConfig) => new ImLastLoginUserDao(dbConfig);
 export const imOfflineDao = (dbConfig: DbConfig) => new ImOfflineDao(dbConfig);
+export const imTabDao = (dbConfig: DbConfig) => new ImTabDao(dbConfig);
+export const imUserHabitDao = (dbConfig: DbConfig) => new ImUserHabitDao(dbConfig);
