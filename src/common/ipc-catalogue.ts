@@ -113,6 +113,8 @@ export interface ToMainRequests {
   'credential-open': { args: [texts: string[]]; result: (string | null)[] };
   /** A link preview's page metadata, fetched by the main process (http and https only). */
   'fetch-link-metadata': { args: [url: string]; result: LinkMetadataAnswer };
+  /** Clears the stored web data and the page cache; answers once done, false when it failed. */
+  'refresh-app-cache': { args: []; result: boolean };
 }
 
 /** The answer of "fetch-link-metadata": the page's metadata record, or why there is none. */

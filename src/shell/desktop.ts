@@ -7,7 +7,7 @@ import { Notifier } from './notifications.js';
 import { Presence } from './presence.js';
 import { ScreenCapture } from './screen-capture.js';
 import { shellCommands } from './shell-commands.js';
-import { registerWindowOpenHandler, systemShellHandlers } from './system-shell.js';
+import { registerWindowOpenHandler, systemShellHandlers, systemShellRequests } from './system-shell.js';
 import { TaskWindows } from './task-windows.js';
 import type { TrayManager } from './tray.js';
 import { windowHandlers } from './window-openers.js';
@@ -61,7 +61,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
       ...taskWindows.handlers(),
       ...systemShellHandlers(ctx, localFiles),
     }),
-    requests: () => taskWindows.requests(),
+    requests: () => ({ ...taskWindows.requests(), ...systemShellRequests(ctx) }),
     register: () => {
       presence.registerPowerEvents();
       registerWindowOpenHandler(ctx);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { withSuffix } from '../common/ipc-catalogue.js';
 import type { ShellContext } from './context.js';
-import type { HandlerTable } from './ipc-hub.js';
+import type { HandlerTable, RequestTable } from './ipc-hub.js';
 import type { LocalFiles } from './local-files.js';
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
@@ -52,6 +52,20 @@ export function systemShellHandlers(ctx: ShellContext, files: LocalFiles): Handl
       s.window?.send(withSuffix('check-local-file-exist-result', typeof suffix === 'string' ? suffix : ''), id, exists);
     },
     'refresh-app-cache': () => clearProfile(),
+  };
+}
+
+/** The cache clearing as a request: the page learns whether it is done before it says so. */
+export function systemShellRequests(ctx: ShellContext): RequestTable {
+  return {
+    'refresh-app-cache': () =>
+      Promise.all([ctx.host.clearStorageData(), ctx.host.clearCache()]).then(
+        () => true,
+        (e: unknown) => {
+          ctx.log.mainLog.error('refresh-app-cache failed', e);
+          return false;
+        },
+      ),
   };
 }
 
