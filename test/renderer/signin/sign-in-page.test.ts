@@ -217,7 +217,7 @@ describe('the sign-in page object against the stand-in, on a manual clock', () =
       const again = page('sms');
       await again.initLoginUser();
       expect(routes).toHaveLength(2);
-      const last = t.env.bodies('/login/loginV2.htm').at(-1).data;
+      const last = t.env.bodies('/login/loginV2.htm').at(-1)!.data as Record<string, unknown>;
       expect(last).toMatchObject({ loginType: 1, token, smsCode: '1', lastUserId: TEACHER.id, password: '' });
       expect([again.state.ruleForm.verify, again.state.ruleForm.verifyphone]).toEqual(['', '']);
       expect(t.rows('SELECT login_mode FROM im_login ORDER BY id').map((r) => r.login_mode)).toEqual([1, 1]);
