@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEALED_MARK } from '../../src/common/credentials.js';
-import { decDecode } from '../../src/common/des.js';
+import { decDecode, des } from '../../src/common/des.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
@@ -55,6 +55,15 @@ async function setAutoLogin(page: Page, on: boolean) {
   const box = page.locator('[data-test="auto-login"] input');
   if ((await box.isChecked()) !== on) await page.locator('[data-test="auto-login"]').click();
   expect(await box.isChecked()).toBe(on);
+}
+
+/** Signs out of "/home" to a fresh sign-in page (no reason, so no notice). */
+async function replacedMainAfterSignOut(r: Running): Promise<Page> {
+  const old = r.main;
+  await old.evaluate(() => (window as any).hostBridge.send('create-new-window', ''));
+  const page = await replacedMain(r, old);
+  await page.waitForSelector('[data-test="form-view"]', { timeout: 15000 });
+  return page;
 }
 
 async function typeIn(page: Page, account: string, password: string) {
@@ -300,4 +309,43 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     expect(t.last[0]).toMatchObject({ user_id: TEACHER.id, login_mode: 4, auto_login_direct: 0, auto_login_checked: 0 });
     expect(t.login.at(-1)).toMatchObject({ user_id: TEACHER.id, login_mode: 4, is_auto_login: 0 });
   }, 90000);
+
+  it('QR: "expiry" and "nouser" toast and show the invalid view; a click fetches a new code', async () => {
+    const page = await replacedMainAfterSignOut(run!);
+    await page.locator('[data-test="mode-switch"]').click();
+    await page.locator('[data-test="qr-view"]').waitFor();
+    for (const [code, message] of [['expiry', '二维码已过期'], ['nouser', '该账号未开通电脑端登录']] as const) {
+      const count = env.login.qrCodes.length;
+      await vi.waitFor(() => expect(env.login.qrCodes.length).toBeGreaterThanOrEqual(count));
+      await vi.waitFor(() => expect(env.login.qrCodes.at(-1)!.state).toBe('pending'));
+      env.login.rejectQr(code);
+      await page.locator('[data-test="qr-invalid"]').waitFor({ timeout: 10000 });
+      await vi.waitFor(async () => expect((await toastTexts(page)).some((t) => t.includes('二维码登录失败：' + message))).toBe(true));
+      expect(await page.locator('[data-test="qr-view"]').textContent()).toContain('二维码已失效，请点击刷新');
+      if (code === 'expiry') await page.screenshot({ path: path.join(shots, 'signin-qr-invalid.png') });
+      const before = env.login.qrCodes.length;
+      await page.locator('.signin__qr-tip').click();
+      await vi.waitFor(() => expect(env.login.qrCodes.length).toBe(before + 1));
+      await page.locator('[data-test="qr-invalid"]').waitFor({ state: 'detached' });
+    }
+  });
+
+  it('"change-user" fetches the chosen account\'s token with the carried one and signs it in by token', async () => {
+    // the current account of the number and its token, as the main frame would carry them
+    const post = async (p: string, body: unknown) => (await fetch(env.dev.apiBase + p, { method: 'POST', body: JSON.stringify(body) })).json();
+    const answer = await post('/login/loginV2.htm', { data: { loginType: 0, phone: MULTI.phone, password: des(MULTI.password) } });
+    const current = (await post('/login/getLoginToken.htm', { data: { userId: MULTI.ids[1], token: answer.data.mulToken } })).data.token;
+    const chosen = { ...answer.data.userList[0], token: current };
+    const calls = env.bodies('/login/getLoginToken.htm').length;
+    const old = run!.main;
+    await old.evaluate(([u, list]) => (window as any).hostBridge.send('create-new-window', '', u, list), [chosen, answer.data.userList]);
+    const page = await replacedMain(run!, old);
+    await atHome(page);
+    const call = env.bodies('/login/getLoginToken.htm').slice(calls);
+    expect(call.map((b) => [b.data.userId, b.data.token])).toEqual([[MULTI.ids[0], current]]);
+    const t = tables(run!);
+    expect(t.login.at(-1)).toMatchObject({ user_id: MULTI.ids[0], login_mode: 5 });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}'));
+    expect(stored).toMatchObject({ zefUserId: MULTI.ids[0], token: env.login.tokenOf(MULTI.ids[0]), mulToken: current });
+  });
 });
