@@ -168,6 +168,15 @@ describe('the sign-in service against the stand-in', () => {
       expect(t.rows('SELECT count(*) n FROM im_last_login_user')[0]!.n).toBe(1);
     });
 
+    it('a later address-book refresh updates the authorisation row the first sign-in made; it never makes one', async () => {
+      const { RefreshAddressbookHandler } = await import('../../../src/renderer/directory/refresh-addressbook-handler.js');
+      await handler().addLoginMsg(entry({ zefUserId: '20002' }), LoginMode.PASSWORD, 0, 0);
+      expect(t.rows('SELECT login_user_id, show_full_addressbook FROM im_user_auth')).toEqual([{ login_user_id: '20002', show_full_addressbook: 0 }]);
+      expect((await new RefreshAddressbookHandler(t.store.dbConfig, '20002', 'u101').refreshAddressbook(false, false)).isSuccess).toBe(true);
+      expect((await new RefreshAddressbookHandler(t.store.dbConfig, '20001', 'u101').refreshAddressbook(false, false)).isSuccess).toBe(true);
+      expect(t.rows('SELECT login_user_id, show_full_addressbook FROM im_user_auth')).toEqual([{ login_user_id: '20002', show_full_addressbook: 1 }]);
+    });
+
     it('a mode outside the four leaves the account text empty', async () => {
       await handler().addLoginMsg(entry(), LoginMode.WECHAT, 0, 0);
       expect(t.rows('SELECT phone, username FROM im_login')).toEqual([{ phone: '', username: '' }]);

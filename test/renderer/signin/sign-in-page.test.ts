@@ -157,6 +157,19 @@ describe('the sign-in page object against the stand-in, on a manual clock', () =
     expect(p.qrTimerCount).toBe(2);
   });
 
+  it.each([
+    ['password', 5],
+    ['sms', 1],
+  ] as const)('a change of user on the %s page fetches the token with the carried one and records mode %i', async (kind, mode) => {
+    const answer: any = await (await fetch(t.env.dev.apiBase + '/login/loginV2.htm', { method: 'POST', body: JSON.stringify({ data: { loginType: 0, phone: '13800000004', password: des('multi-pass') } }) })).json();
+    const current = (await (await fetch(t.env.dev.apiBase + '/login/getLoginToken.htm', { method: 'POST', body: JSON.stringify({ data: { userId: '21001', token: answer.data.mulToken } }) })).json()).data.token;
+    const p = page(kind);
+    await p.onChangeUser({ ...answer.data.userList[0], token: current }, answer.data.userList);
+    expect(routes).toHaveLength(1);
+    expect(t.env.bodies('/login/getLoginToken.htm').at(-1)!.data).toMatchObject({ userId: '20010', token: current });
+    expect(t.rows('SELECT user_id, login_mode FROM im_login')).toEqual([{ user_id: '20010', login_mode: mode }]);
+  });
+
   describe('SMS page', () => {
     it('the captcha id is a UUID with its first hyphen removed; the send control is inert without number and captcha', async () => {
       const p = page('sms');
