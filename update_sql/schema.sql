@@ -171,6 +171,31 @@ CREATE TABLE IF NOT EXISTS im_channel (
 );
 CREATE INDEX IF NOT EXISTS idx_ich_login_channel ON im_channel (login_user_id, channel_id);
 
+-- Tags of the channels: each application message names one by tag_code.
+CREATE TABLE IF NOT EXISTS im_channel_tag (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login_user_id TEXT,
+  creation_time INTEGER,
+  channel_id TEXT,
+  tag_code TEXT,
+  tag_value TEXT,
+  tag_logo TEXT,
+  is_only_tag INTEGER DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_icht_login_tag ON im_channel_tag (login_user_id, tag_code);
+
+-- Second-level tags that mark the state of application cards.
+CREATE TABLE IF NOT EXISTS im_channel_second_tag (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login_user_id TEXT,
+  creation_time INTEGER,
+  code TEXT,
+  name TEXT,
+  color INTEGER,
+  logo TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_icst_login_code ON im_channel_second_tag (login_user_id, code);
+
 -- Full-text entries of messages, written by the message store. `text` holds the searchable
 -- form (every CJK character a token of its own), `body` the text as shown.
 CREATE VIRTUAL TABLE IF NOT EXISTS fts_message USING fts5(

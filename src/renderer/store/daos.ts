@@ -15,6 +15,9 @@ import { ImLinkDao } from './im-link-dao.js';
 import { ImOfflineDao } from './im-offline-dao.js';
 import { ImTabDao } from './im-tab-dao.js';
 import { ImUserHabitDao } from './im-user-habit-dao.js';
+import { ImChannelDao } from './im-channel-dao.js';
+import { ImChannelTagDao } from './im-channel-tag-dao.js';
+import { ImChannelSecondTagDao } from './im-channel-second-tag-dao.js';
 
 export const imChatSessionDao = (dbConfig: DbConfig) => new ImChatSessionDao(dbConfig);
 export const imChatSessionDAO = imChatSessionDao;
@@ -32,3 +35,6 @@ export const imLastLoginUserDao = (dbConfig: DbConfig) => new ImLastLoginUserDao
 export const imOfflineDao = (dbConfig: DbConfig) => new ImOfflineDao(dbConfig);
 export const imTabDao = (dbConfig: DbConfig) => new ImTabDao(dbConfig);
 export const imUserHabitDao = (dbConfig: DbConfig) => new ImUserHabitDao(dbConfig);
+export const imChannelDao = (dbConfig: DbConfig) => new ImChannelDao(dbConfig);
+export const imChannelTagDao = (dbConfig: DbConfig) => new ImChannelTagDao(dbConfig);
+export const imChannelSecondTagDao = (dbConfig: DbConfig) => new ImChannelSecondTagDao(dbConfig);
