@@ -132,7 +132,7 @@ export interface Directory {
   presence: Record<string, DirPresence>;
   accounts: DirAccount[];
   channels: DirChannel[];
-  secondTags: { code: string; name: string; color: string; logo: string }[];
+  secondTags: { code: string; name: string; color: number; logo: string }[];
   /** Pinned chats and muted chats per user id. */
   topChats: Record<string, { chatId: string; chatType: number; topTime: number }[]>;
   notDisturbed: Record<string, { chatId: string; chatType: number }[]>;

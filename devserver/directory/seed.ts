@@ -283,14 +283,35 @@ export function seedDirectory(): Directory {
     { userId: SEED.teacherParent, loginName: '13800000004', password: 'multi-pass', unitId: SEED.secondSchool, kind: 'multi' },
   );
 
+  // channels of every kind the client meets: one tag, several tags, a common channel it keeps
+  // (code 2), and two it drops (a chat channel, a common channel of another code)
   dir.channels.push(
-    { channelId: 'ch1', code: 'homework', channelName: '作业', picUrl: 'https://static.example.invalid/ch/homework.png', displayOrder: 1, channelType: 1, tagList: [{ tagCode: 'hw_new', tagValue: '新作业', tagLogo: '' }] },
-    { channelId: 'ch2', code: 'notice', channelName: '通知', picUrl: 'https://static.example.invalid/ch/notice.png', displayOrder: 2, channelType: 1, tagList: [] },
-    { channelId: 'ch3', code: 'moment', channelName: '班级圈', picUrl: 'https://static.example.invalid/ch/moment.png', displayOrder: 3, channelType: 2, tagList: [] },
+    { channelId: 'ch1', code: 'homework', channelName: '作业', picUrl: 'https://static.example.invalid/ch/homework.png', displayOrder: 1, channelType: 1, tagList: [{ tagCode: 'hw_new', tagValue: '新作业', tagLogo: 'https://static.example.invalid/tag/hw_new.png' }] },
+    {
+      channelId: 'ch2',
+      code: 'notice',
+      channelName: '通知',
+      picUrl: 'https://static.example.invalid/ch/notice.png',
+      displayOrder: 2,
+      channelType: 1,
+      tagList: [
+        { tagCode: 'notice_school', tagValue: '学校通知', tagLogo: 'https://static.example.invalid/tag/notice_school.png' },
+        { tagCode: 'notice_class', tagValue: '班级通知', tagLogo: 'https://static.example.invalid/tag/notice_class.png' },
+        { tagCode: 'notice_bureau', tagValue: '教育局通知', tagLogo: 'https://static.example.invalid/tag/notice_bureau.png' },
+      ],
+    },
+    { channelId: 'ch3', code: 'moment', channelName: '班级圈', picUrl: 'https://static.example.invalid/ch/moment.png', displayOrder: 3, channelType: 2, tagList: [{ tagCode: 'moment_new', tagValue: '班级圈', tagLogo: '' }] },
+    { channelId: 'ch4', code: '2', channelName: '审批', picUrl: 'https://static.example.invalid/ch/approval.png', displayOrder: 4, channelType: 0, tagList: [{ tagCode: 'approval', tagValue: '审批', tagLogo: 'https://static.example.invalid/tag/approval.png' }, { tagCode: 'approval_cc', tagValue: '抄送', tagLogo: '' }] },
+    { channelId: 'ch5', code: 'survey', channelName: '问卷', picUrl: 'https://static.example.invalid/ch/survey.png', displayOrder: 5, channelType: 0, tagList: [{ tagCode: 'survey', tagValue: '问卷', tagLogo: '' }] },
   );
+  // second tags of every colour, and one of a colour the cards do not show
   dir.secondTags.push(
-    { code: 'urgent', name: '紧急', color: '#f56c6c', logo: '' },
-    { code: 'todo', name: '待办', color: '#e6a23c', logo: '' },
+    { code: 'urgent', name: '紧急', color: 1, logo: '' },
+    { code: 'notstart', name: '未开始', color: 2, logo: '' },
+    { code: 'ongoing', name: '进行中', color: 3, logo: '' },
+    { code: 'done', name: '已完成', color: 4, logo: '' },
+    { code: 'stopped', name: '已停止', color: 5, logo: '' },
+    { code: 'odd', name: '其他', color: 6, logo: '' },
   );
   dir.topChats[SEED.teacher] = [{ chatId: SEED.groups.pinned, chatType: 0, topTime: BASE_TIME + 86400000 }];
   dir.notDisturbed[SEED.teacher] = [{ chatId: SEED.groups.affairs5, chatType: 0 }];
