@@ -44,6 +44,8 @@ export interface EngineHostHooks {
   initBellChat?(): unknown;
   /** Reloads the page's organisation list from the local address book. */
   getImAddressBookByUserId?(): unknown;
+  /** Loads the channel-tag and second-tag maps into the store, so that application messages find their channels. */
+  initChannelTag?(): unknown;
 }
 
 export interface MessagingEngineOptions {
@@ -124,12 +126,13 @@ export class MessagingEngine {
   }
 
   /**
-   * The engine's start: waits for the address book, loads the host's bell conversation and
+   * The engine's start: loads the channel tag maps, waits for the address book, loads the host's bell conversation and
    * address book, opens the socket, and queues the start-up sync frame, which is therefore the
    * first frame the queue handles.
    */
   async initChatVue(): Promise<void> {
     const { services } = this;
+    if (this.o.hooks?.initChannelTag) await this.o.hooks.initChannelTag();
     while (!services.store.addressbookInited) {
       if (this.stopped) return;
       services.logger('通讯录正在初始化，请稍后...');

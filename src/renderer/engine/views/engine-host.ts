@@ -8,7 +8,11 @@ import type { DbConfig } from '../../store/db-config.js';
 import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
 import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
 import { GroupMemberHandler } from '../../directory/group-member-handler.js';
+import { loadChannelTagMaps } from '../channels/channel-tag-maps.js';
+import { RefreshChannelHandler } from '../channels/refresh-channel-handler.js';
 import { registerEngineHandlers } from '../handlers/index.js';
+import { applySyncResult, type SyncChatView } from '../handlers/sync-chat-session.js';
+import type { SyncResult } from '../handlers/sync-msg-handler.js';
 import { MessagingEngine } from '../messaging-engine.js';
 import type { EngineConsole } from '../engine-services.js';
 import type { EngineEventSink } from '../receive-queue.js';
@@ -17,10 +21,10 @@ import type { SocketFactory, SocketLike } from '../websocket-heartbeat.js';
 /** The browser's WebSocket as the engine's socket facility. */
 export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
-/** A tag-map reload on "init_channel_tag": the channel screens fill it. */
+/** A tag-map reload on "init_channel_tag"; by default the store's maps are read from the channel tables. */
 export type TagMapReload = (store: AppStore) => unknown;
-let tagMapReload: TagMapReload = () => undefined;
-export function setTagMapReload(reload: TagMapReload): void {
+let tagMapReload: TagMapReload | undefined;
+export function setTagMapReload(reload: TagMapReload | undefined): void {
   tagMapReload = reload;
 }
 /** "init_channel_tag" waits this long before it reloads, so the channel refresh has finished writing. */
@@ -41,6 +45,8 @@ export interface EngineHostEnv {
   /** Where the engine's console lines go (the page's console). */
   console?: EngineConsole;
   storages?: { local: Pick<Storage, 'clear'>; session: Pick<Storage, 'clear'> };
+  /** The page's chat list, which sync frames change (pins, mutes, group avatars); none on this host yet. */
+  chatView?: SyncChatView;
 }
 
 export interface EngineHost {
@@ -85,10 +91,25 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     socketFactory: env.socketFactory ?? browserSocketFactory,
     timers,
     dbConfig: env.dbConfig,
-    sink: env.sink,
+    sink: {
+      triggerDataChanged: (event, isOffline) => env.sink.triggerDataChanged(event, isOffline),
+      syncApplied: async (record, detail) => {
+        applySyncResult(detail as SyncResult | null, env.chatView, env.ipc);
+        await env.sink.syncApplied?.(record, detail);
+      },
+    },
     currentChat: () => null,
     configJson: () => env.configJson() ?? {},
     hooks: {
+      // the main frame's channel check after sign-in and the chat page's tag maps, until those screens exist
+      initChannelTag: async () => {
+        try {
+          await new RefreshChannelHandler(env.dbConfig, userId(), { ipc: env.ipc }).checkChannelIsExist();
+        } catch (e) {
+          env.logger('checkChannelIsExist failed', e);
+        }
+        await reloadTagMaps();
+      },
       initBellChat: async () => {
         const dao = new ImChatBellDao(env.dbConfig);
         await dao.selectChatBellByLoginUserId(userId());
@@ -100,6 +121,15 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     },
   });
   registerEngineHandlers(engine.registry);
+  const pageSecondTagMap = {};
+  // a failed reload keeps the maps the store has; it never stops the engine
+  const reloadTagMaps = async () => {
+    try {
+      await (tagMapReload ? tagMapReload(env.store) : loadChannelTagMaps(env.dbConfig, userId(), env.store, pageSecondTagMap));
+    } catch (e) {
+      env.logger('initChannelTag failed', e);
+    }
+  };
 
   const storages = env.storages ?? { local: localStorage, session: sessionStorage };
   const logout = (reason: unknown) => {
@@ -112,7 +142,7 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     env.ipc.on('close-websocket', () => engine.closeWebsocket()),
     env.ipc.on('logout', (reason) => logout(reason)),
     env.ipc.on('init_channel_tag', () => {
-      void sleep(timers, TAG_MAP_RELOAD_DELAY_MS).then(() => tagMapReload(env.store));
+      void sleep(timers, TAG_MAP_RELOAD_DELAY_MS).then(() => reloadTagMaps());
     }),
   ];
   return {
