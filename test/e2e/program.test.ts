@@ -51,7 +51,10 @@ describe.skipIf(!hasChromium)('the program on the Chromium host', () => {
     expect(dbStep).toBeGreaterThanOrEqual(0);
     expect(dbStep).toBeLessThan(log.indexOf('creating main window'));
     const db = new Database(path.join(dir, 'mivo_v20220408.db'), { readonly: true });
-    expect(db.prepare('SELECT file_name FROM im_update_sql').all()).toEqual([{ file_name: '2.0.0-ddl.sql' }, { file_name: '2.0.1-ddl.sql' }, { file_name: '2.0.2-ddl.sql' }, { file_name: '2.0.3-ddl.sql' }, { file_name: '2.0.4-ddl.sql' }]);
+    // the template's own script, then every migration script the build ships
+    const shipped = fs.readdirSync(path.join(builtAppDir, 'mivo_update_sql')).filter((n) => n !== '2.0.0-ddl.sql').sort();
+    expect(shipped.length).toBeGreaterThan(0);
+    expect(db.prepare('SELECT file_name FROM im_update_sql').all()).toEqual([{ file_name: '2.0.0-ddl.sql' }, ...shipped.map((file_name) => ({ file_name }))]);
     db.close();
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
