@@ -289,11 +289,11 @@ describe('kinds of messages', () => {
   it('an outside application message stores its application row with the own click label', async () => {
     seedPartner();
     const h = engine();
-    await h.arrive(frame({ msgType: 13, fromUserId: ME, toId: ME, toUserId: PARTNER }, { msgText: '请审批', title: '请假申请', templateData: { svTemplateNo: 'K1', clickLabel: '去处理', selfClickLabel: '查看', appCode: 'leave', params: { a: 1 }, picUrls: 'http://p' } }));
+    await h.arrive(frame({ msgType: 13, fromUserId: ME, toId: ME, toUserId: PARTNER }, { msgText: '请审批', title: '请假申请', templateData: { svTemplateNo: 'Chat2', clickLabel: '去处理', selfClickLabel: '查看', appCode: 'leave', params: { a: 1 }, picUrls: 'http://p' } }));
     expect(fx.rows('SELECT title, click_label, app_code, other_param, pic_url, session_id FROM im_message_application')).toEqual([
       { title: '请假申请', click_label: '查看', app_code: 'leave', other_param: '{"a":1}', pic_url: 'http://p', session_id: sessions()[0]!.id },
     ]);
-    expect((h.events()[0]!.changeObj as { templateData: unknown }).templateData).toMatchObject({ svTemplateNo: 'K1', title: '请假申请', appCode: 'leave' });
+    expect((h.events()[0]!.changeObj as { templateData: unknown }).templateData).toMatchObject({ svTemplateNo: 'Chat2', title: '请假申请', appCode: 'leave' });
   });
 
   it('an application message without channel tags is answered, logged and not stored; an announcement likewise', async () => {

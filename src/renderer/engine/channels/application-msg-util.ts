@@ -1,6 +1,6 @@
 import { MsgContentType, ToType } from '../../store/constants.js';
 import { cleanCardDetail, escapeAngles } from './card-detail.js';
-import { parseThirdPartyTemplate, splitList, type ThirdPartyTemplateData } from './third-party-template.js';
+import { parseThirdPartyTemplate, splitList, type ThirdPartyTemplateData } from '../third-party-template.js';
 
 /** `chat_with_id` of the bell session, the one conversation that collects reminded application messages. */
 export const REMIND_CHAT_ID = 'remind';

@@ -11,11 +11,10 @@ import { ImUser } from '../../store/records/im-user.js';
 import type { OnlineMsg } from '../frames/online-msg.js';
 import { BaseMsgHandler } from './base-msg-handler.js';
 
+import { escapeAngles } from '../channels/card-detail.js';
+
 /** Received text reaches the store and the screens with "<" and ">" escaped. */
-export function escapeAngles(text: unknown): string {
-  if (text === undefined || text === null) return '';
-  return String(text).replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+export { escapeAngles };
 
 /**
  * Where the conversation of a message stands: found or made; known to be impossible (the server

@@ -11,7 +11,7 @@ import {
   toServerChatType,
 } from '../../../../src/renderer/engine/channels/application-msg-util.js';
 import { cleanCardDetail } from '../../../../src/renderer/engine/channels/card-detail.js';
-import { parseThirdPartyTemplate } from '../../../../src/renderer/engine/channels/third-party-template.js';
+import { parseThirdPartyTemplate } from '../../../../src/renderer/engine/third-party-template.js';
 
 /** A stored application row with every template field set. */
 const row = (svTemplateNo: string, over: Record<string, unknown> = {}) => ({
