@@ -11,6 +11,7 @@ import type { CurrentChat } from './handler-contract.js';
 import { HandlerRegistry } from './handler-registry.js';
 import { registerOfflineMsgHandler } from './handlers/offline-msg-handler.js';
 import { registerOnlineMsgHandler } from './handlers/online-msg-handler.js';
+import { registerSyncMsgHandler } from './handlers/sync-msg-handler.js';
 import { PulledMsgHandler, type PulledChat } from './handlers/pulled-msg-handler.js';
 import { pullOfflineMsgIfExists, type GapPullContext } from './offline-gaps.js';
 import type { ImMessage } from '../store/records/im-message.js';
@@ -99,6 +100,7 @@ export class MessagingEngine {
     // chat frames and the answers to own messages are stored by the online handler unless the host chose another
     if (!this.registry.has('online')) registerOnlineMsgHandler(this.registry);
     if (!this.registry.has('offline')) registerOfflineMsgHandler(this.registry);
+    if (!this.registry.has('sync')) registerSyncMsgHandler(this.registry);
     this.slots = options.slots ?? heartbeatSlotsOfWindow();
     this.services = {
       ...options.services,

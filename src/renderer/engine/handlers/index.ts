@@ -1,5 +1,5 @@
 import type { HandlerRegistry } from '../handler-registry.js';
-import { SyncMsgHandler } from './sync-msg-handler.js';
+import { registerSyncMsgHandler } from './sync-msg-handler.js';
 
 /**
  * Registers the receive handlers the program has, one per frame family. A family without a
@@ -7,5 +7,5 @@ import { SyncMsgHandler } from './sync-msg-handler.js';
  * settled that was not stored.
  */
 export function registerEngineHandlers(registry: HandlerRegistry): void {
-  registry.register('sync', (ctx) => new SyncMsgHandler(ctx));
+  registerSyncMsgHandler(registry);
 }

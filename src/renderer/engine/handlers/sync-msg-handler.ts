@@ -17,6 +17,7 @@ import { envelopeOf, listOf } from '../channels/reply-shape.js';
 import { SyncAnswerMsg } from '../frames/outgoing.js';
 import type { SyncMsg } from '../frames/sync-msg.js';
 import { committed, type FrameHandler, type HandleOutcome, type HandlerContext } from '../handler-contract.js';
+import type { HandlerRegistry } from '../handler-registry.js';
 
 /** `chatType` of a "chatMark" entry: 0 group, 1 one-to-one, 2 channel, and these two. */
 export const SyncChatType = Object.freeze({ GROUP: 0, USER: 1, CHANNEL: 2, BELL: 99, APPLICATION_MSG: 98 } as const);
@@ -311,4 +312,9 @@ export class SyncMsgHandler implements FrameHandler<SyncMsg> {
     const done = await new ImGroupTransactionDao(this.dbConfig).updateGroupHistory(this.loginUserId, on, off);
     if (done === 1) this.ctx.services.logger('更新查看历史消息会话列表成功！');
   }
+}
+
+/** Makes the sync handler the registry's handler of sync frames; returns its removal. */
+export function registerSyncMsgHandler(registry: HandlerRegistry): () => void {
+  return registry.register('sync', (ctx: HandlerContext) => new SyncMsgHandler(ctx));
 }
