@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { runDatabaseStep, type DatabaseLocations } from '../../src/shell/database.js';
 import { Logger } from '../../src/shell/logger.js';
+import { compareVersions } from '../../src/common/version-order.js';
 import { makeAppDir, tempDir } from '../helpers/app-dir.js';
 
 const settings = __BUILD_SETTINGS__;
@@ -28,7 +29,8 @@ describe('channel tag tables on a file of the previous build', () => {
     const db = new Database(loc.file);
     db.exec('DROP TABLE im_channel_tag; DROP TABLE im_channel_second_tag');
     db.prepare("INSERT INTO im_channel (login_user_id, channel_id, is_top) VALUES ('me', 'ch1', 1)").run();
-    db.prepare('DELETE FROM im_update_sql WHERE file_name = ?').run(script);
+    // a file of the previous build has run the scripts before this one only
+    for (const later of fs.readdirSync(loc.migrationFolder).filter((n) => compareVersions(n, script) >= 0)) db.prepare('DELETE FROM im_update_sql WHERE file_name = ?').run(later);
     db.close();
     runDatabaseStep(loc, log);
     runDatabaseStep(loc, log);
