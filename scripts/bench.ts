@@ -13,7 +13,7 @@ import { bridgeTransport } from '../src/renderer/store/bridge-transport.js';
 import { DbClient } from '../src/renderer/store/db-client.js';
 import type { DbConfig, SqlTransport } from '../src/renderer/store/db-config.js';
 import { ftsEntryOfMessage, FtsMessageDao } from '../src/renderer/store/fts-message-dao.js';
-import { ftsIndexText } from '../src/renderer/store/fts-text.js';
+import { ftsIndexText } from '../src/common/fts-text.js';
 import { ImChatSessionDao } from '../src/renderer/store/im-chat-session-dao.js';
 import { bridgeMain } from '../src/shell/host/chromium/bridge-script.js';
 import { serveSqlSocket } from '../src/shell/host/chromium/sql-socket.js';

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { BaseDao, chunks, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
-import { ftsIndexText, ftsPhrase } from './fts-text.js';
+import { ftsIndexText, ftsPhrase } from '../../common/fts-text.js';
 import { runBatch, SqlBatch } from './sql-batch.js';
 
 /** `is_file` codes of the full-text entries; category 2 of a query stands for 2, 3 and 13. */
@@ -23,7 +23,10 @@ export interface FtsEntry {
   body: string;
 }
 
-/** The entry of a stored message row, or none for kinds that are not searched by text. */
+/**
+ * The entry of a stored message row, or none for kinds that are not searched by text (the page's
+ * form of what `ftsEntriesOfNewMessages` makes in the database, for entries written by hand).
+ */
 export function ftsEntryOfMessage(row: Row): FtsEntry | undefined {
   const type = Number(row.content_type);
   let code: number;
@@ -35,63 +38,82 @@ export function ftsEntryOfMessage(row: Row): FtsEntry | undefined {
   return { message_id: row.id, session_id: row.session_id, text: ftsIndexText(body), is_file: code, creation_time: Number(row.creation_time), body };
 }
 
-/** The entry of a file attachment: found by its file name. */
-export function ftsEntryOfFile(row: Row): FtsEntry | undefined {
-  if (Number(row.file_type) !== MsgContentType.FILE || !row.message_id || !row.file_name) return undefined;
-  const body = String(row.file_name);
-  return { message_id: row.message_id, session_id: row.session_id, text: ftsIndexText(body), is_file: FtsCategory.FILE, creation_time: Number(row.creation_time), body };
-}
-
 /**
- * Keeps an entry only when the INSERT just before it stored the entry's row: `table`.`column`
- * equals the entry's message id on a row that statement added. A row skipped for a unique key
- * (a message stored before) so leaves its entry out too.
+ * The INSERTs of entries given by the page, 25 a statement. Entries are keyed by time: rowid =
+ * creation_time × 1000 + a sequence within the millisecond, so "newest first" is the index's own
+ * order and a search stops after its first page of hits.
  */
-export interface FtsGuard {
-  table: string;
-  column: string;
-}
-
-/**
- * The INSERTs of entries, 25 a statement (all in one when guarded). Entries are keyed by time: rowid = creation_time × 1000
- * + a sequence within the millisecond, so "newest first" is the index's own order and a search
- * stops after its first page of hits.
- */
-export function ftsInsertStatements(entries: readonly (FtsEntry | undefined)[], guard?: FtsGuard): CompiledQuery[] {
+export function ftsInsertStatements(entries: readonly (FtsEntry | undefined)[]): CompiledQuery[] {
   const list = entries.filter((e): e is FtsEntry => !!e && Number.isFinite(e.creation_time));
-  // a guarded statement must come right after its INSERT: one statement for the whole chunk
-  return (guard ? (list.length > 0 ? [list] : []) : chunks(list, 25)).map((chunk) => {
+  return chunks(list, 25).map((chunk) => {
     const seen = new Map<number, number>();
     const values: unknown[] = [];
-    let first = Infinity;
-    let last = -Infinity;
     for (const e of chunk) {
       const seq = seen.get(e.creation_time) ?? 0;
       seen.set(e.creation_time, seq + 1);
       values.push(e.message_id, e.session_id, e.text, e.is_file, e.creation_time, e.body, seq);
-      first = Math.min(first, e.creation_time);
-      last = Math.max(last, e.creation_time);
     }
-    values.push(first * TIME_KEY, last * TIME_KEY + TIME_KEY - 1);
-    const key = `v.creation_time * ${TIME_KEY}`;
-    // t: the newest entry stored within the chunk's times. Entries newer than it (the usual
-    // case: new messages) take their key at once; only older ones look past their millisecond.
-    // b: the rows the previous INSERT added are the last changes() rowids up to
-    // last_insert_rowid(). Both are read once, before this statement's own inserts.
-    const bound = guard ? `, b(lo) AS MATERIALIZED (SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() - changes() END)` : '';
-    const from = guard ? `b CROSS JOIN t CROSS JOIN v WHERE EXISTS (SELECT 1 FROM "${guard.table}" g WHERE g."${guard.column}" = v.message_id AND g.rowid > b.lo)` : 't CROSS JOIN v';
     return CompiledQuery.raw(
-      `WITH v(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}),
-       t(top) AS MATERIALIZED (SELECT ifnull(max(rowid), -1) FROM fts_message WHERE rowid BETWEEN ? AND ?)${bound}
+      `WITH n(message_id, session_id, text, is_file, creation_time, body, seq) AS (VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')})
        INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body)
-       SELECT CASE WHEN t.top < ${key} THEN ${key} + v.seq
-                   ELSE ${key} + v.seq + ifnull((SELECT max(f.rowid) + 1 - ${key} FROM fts_message f WHERE f.rowid BETWEEN ${key} AND ${key} + ${TIME_KEY - 1}), 0) END,
-              v.message_id, v.session_id, v.text, v.is_file, v.creation_time, v.body
-       FROM ${from}`,
+       SELECT ${timeKey('n')}, n.message_id, n.session_id, n.text, n.is_file, n.creation_time, n.body FROM n`,
       values,
     );
   });
 }
+
+/** The time key of an entry of `n`, past the entries already stored in its millisecond. */
+function timeKey(n: string): string {
+  const key = `${n}.creation_time * ${TIME_KEY}`;
+  return `${key} + ${n}.seq + ifnull((SELECT max(f.rowid) + 1 - ${key} FROM fts_message f WHERE f.rowid BETWEEN ${key} AND ${key} + ${TIME_KEY - 1}), 0)`;
+}
+
+/**
+ * The entries of the rows that the INSERT just before this statement stored: they are the last
+ * changes() rowids up to last_insert_rowid(), so a row skipped for a unique key (a message
+ * stored before, a repeat within the batch) gets no entry. `select` gives, from those rows of
+ * `b` (lo, hi], the columns of `n`. The searchable text is made by the connection (fts_text),
+ * so the page sends nothing for the entries.
+ */
+function entriesOfNewRows(select: string): CompiledQuery {
+  return CompiledQuery.raw(
+    `WITH b(lo, hi) AS MATERIALIZED (SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() - changes() END, last_insert_rowid()),
+     n(message_id, session_id, body, is_file, creation_time, seq) AS MATERIALIZED (${select}),
+     t(top) AS MATERIALIZED (SELECT ifnull(max(rowid), -1) FROM fts_message WHERE rowid BETWEEN (SELECT min(creation_time) FROM n) * ${TIME_KEY} AND (SELECT max(creation_time) FROM n) * ${TIME_KEY} + ${TIME_KEY - 1})
+     INSERT INTO fts_message (rowid, message_id, session_id, text, is_file, creation_time, body)
+     SELECT CASE WHEN t.top < n.creation_time * ${TIME_KEY} THEN n.creation_time * ${TIME_KEY} + n.seq ELSE ${timeKey('n')} END,
+            n.message_id, n.session_id, fts_text(n.body), n.is_file, n.creation_time, n.body
+     FROM t CROSS JOIN n`,
+  );
+}
+// Everything above is read once, before this statement's own inserts move last_insert_rowid().
+// t: the newest entry within the new rows' times; entries newer than it (the usual case: new
+// messages) take their key at once, only older ones look past their millisecond.
+
+const SEQ = (alias: string) => `row_number() OVER (PARTITION BY ${alias}.creation_time ORDER BY ${alias}.rowid) - 1`;
+
+/** The entries of the messages just stored: text (links apart) and application cards, by their text. */
+const MESSAGE_ENTRIES = entriesOfNewRows(
+  `SELECT m.id, m.session_id, m.content,
+          CASE WHEN m.content_type = ${MsgContentType.TEXT} THEN CASE WHEN m.is_only_url = 1 THEN ${FtsCategory.LINK} ELSE ${FtsCategory.MESSAGE} END ELSE ${FtsCategory.CARD} END,
+          m.creation_time, ${SEQ('m')}
+   FROM b JOIN im_message m ON m.rowid > b.lo AND m.rowid <= b.hi
+   WHERE m.content_type IN (${MsgContentType.TEXT}, ${MsgContentType.APPLICATION}, ${MsgContentType.ThirdParty})
+     AND m.id IS NOT NULL AND m.id <> '' AND m.content IS NOT NULL AND m.content <> '' AND typeof(m.creation_time) IN ('integer', 'real')`,
+);
+
+/** The entries of the attachments just stored: files, by their file name. */
+const FILE_ENTRIES = entriesOfNewRows(
+  `SELECT f.message_id, f.session_id, f.file_name, ${FtsCategory.FILE}, f.creation_time, ${SEQ('f')}
+   FROM b JOIN im_message_file f ON f.rowid > b.lo AND f.rowid <= b.hi
+   WHERE f.file_type = ${MsgContentType.FILE}
+     AND f.message_id IS NOT NULL AND f.message_id <> '' AND f.file_name IS NOT NULL AND f.file_name <> '' AND typeof(f.creation_time) IN ('integer', 'real')`,
+);
+
+/** The statement that follows an INSERT into `im_message` with the entries of the rows it stored. */
+export const ftsEntriesOfNewMessages = (): CompiledQuery => MESSAGE_ENTRIES;
+/** The statement that follows an INSERT into `im_message_file` with the entries of the rows it stored. */
+export const ftsEntriesOfNewFiles = (): CompiledQuery => FILE_ENTRIES;
 
 /** Keeps `fts_message` in step with the messages: the store writes it, nothing else does. */
 export class FtsIndex {

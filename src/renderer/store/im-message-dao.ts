@@ -2,7 +2,7 @@ import { CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool, t
 import { BaseDao, chunks, MAX_BATCH_SIZE, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
-import { ftsEntryOfMessage, FtsIndex, ftsInsertStatements } from './fts-message-dao.js';
+import { ftsEntriesOfNewMessages, FtsIndex } from './fts-message-dao.js';
 import { Page } from './page.js';
 import type { ImMessage } from './records/im-message.js';
 import { SqlBatch } from './sql-batch.js';
@@ -27,7 +27,7 @@ export class ImMessageDao extends BaseDao {
 
   /** The message and its full-text entry, together or not at all. 1 or 0. */
   async insertImMessage(message: ImMessage, trx?: Transaction<any>): Promise<number> {
-    const batch = new SqlBatch().insertRows(T, [message.getDbRow()], 1, 'fail', (chunk) => ftsInsertStatements(chunk.map(ftsEntryOfMessage)));
+    const batch = new SqlBatch().insertRows(T, [message.getDbRow()], 1, 'fail', ftsEntriesOfNewMessages);
     return (await this.writeBatch(batch, `insert into ${T}`, trx)) === 1 ? 1 : 0;
   }
 
@@ -45,15 +45,12 @@ export class ImMessageDao extends BaseDao {
    * stored, to a batch that the caller runs (with other writes of the same transaction).
    */
   appendMessages(batch: SqlBatch, messages: readonly ImMessage[]): SqlBatch {
-    const ids = new Set<unknown>();
-    // of two rows with one id only the first is stored, so only the first gets an entry
-    const first = (row: Row) => !row.id || (!ids.has(row.id) && !!ids.add(row.id));
     return batch.insertRows(
       T,
       messages.map((m) => m.getDbRow()),
       MAX_BATCH_SIZE,
       'skip',
-      (chunk) => ftsInsertStatements(chunk.filter(first).map(ftsEntryOfMessage), { table: T, column: 'id' }),
+      ftsEntriesOfNewMessages,
     );
   }
 

@@ -3,7 +3,7 @@ import { BaseDao, MAX_BATCH_SIZE, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
 import { DbUtil, LIKE_ESCAPE } from './db-util.js';
-import { ftsEntryOfFile, FtsIndex, ftsInsertStatements } from './fts-message-dao.js';
+import { ftsEntriesOfNewFiles, FtsIndex } from './fts-message-dao.js';
 import { Page } from './page.js';
 import { ImMessageFile } from './records/im-message-file.js';
 import { SqlBatch } from './sql-batch.js';
@@ -38,7 +38,7 @@ export class ImMessageFileDao extends BaseDao {
 
   /** The attachment and its full-text entry, together or not at all. 1 or 0. */
   async insertImMessageFile(file: ImMessageFile, trx?: Transaction<any>): Promise<number> {
-    const batch = new SqlBatch().insertRows(T, [file.getDbRow()], 1, 'fail', (chunk) => ftsInsertStatements(chunk.map(ftsEntryOfFile)));
+    const batch = new SqlBatch().insertRows(T, [file.getDbRow()], 1, 'fail', ftsEntriesOfNewFiles);
     return (await this.writeBatch(batch, `insert into ${T}`, trx)) === 1 ? 1 : 0;
   }
 
@@ -55,7 +55,7 @@ export class ImMessageFileDao extends BaseDao {
       files.map((f) => f.getDbRow()),
       MAX_BATCH_SIZE,
       'skip',
-      (chunk) => ftsInsertStatements(chunk.map(ftsEntryOfFile), { table: T, column: 'message_id' }),
+      ftsEntriesOfNewFiles,
     );
   }
 

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
+import { ftsIndexText } from '../../common/fts-text.js';
 import { checkStatements } from './statement-guard.js';
 
 const STATEMENT_CACHE = 200;
@@ -40,6 +41,8 @@ export class StatementRunner {
     this.db = new Database(file, { fileMustExist: true });
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeout))}`);
     this.db.pragma('journal_mode = WAL');
+    // the full-text form of a message's text, computed where the row is written (see fts_message)
+    this.db.function('fts_text', { deterministic: true }, (text: unknown) => ftsIndexText(text == null ? '' : String(text)));
   }
 
   private prepare(sql: string): Database.Statement {

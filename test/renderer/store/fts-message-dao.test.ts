@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FtsMessageDao } from '../../../src/renderer/store/fts-message-dao.js';
-import { ftsIndexText, ftsPhrase } from '../../../src/renderer/store/fts-text.js';
+import { ftsIndexText, ftsPhrase } from '../../../src/common/fts-text.js';
 import { ImMessageDao } from '../../../src/renderer/store/im-message-dao.js';
 import { ImMessageFileDao } from '../../../src/renderer/store/im-message-file-dao.js';
 import { ImMessage } from '../../../src/renderer/store/records/im-message.js';

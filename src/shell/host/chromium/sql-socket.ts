@@ -10,7 +10,7 @@ import type { HostWindow, SqlHandler } from '../types.js';
  */
 export function serveSqlSocket(ws: WebSocket, win: HostWindow, handlerOf: () => SqlHandler | undefined): void {
   ws.on('message', (data: RawData) => {
-    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     const nl = buf.indexOf(10);
     const id = nl > 0 ? Number(buf.toString('latin1', 0, nl)) : NaN;
     const answer = (ok: boolean, body: string) => {

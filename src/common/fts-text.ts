@@ -2,7 +2,8 @@
 // that one- and two-character words are found, and a query is a phrase of the same tokens.
 // Symbols (emoji, ☆, ￥, +) are separators to the tokenizer and would be dropped: each becomes
 // a token of its own too, written as a private-use character, which the tokenizer keeps.
-// One pass over the text by hand: every message of a batch goes through here.
+// One pass over the text by hand: every message of a batch goes through here. The windows'
+// database connections call it as the SQL function fts_text, the search builds its phrases with it.
 
 const CJK_RANGES = [
   [0x2e80, 0x2fdf],
