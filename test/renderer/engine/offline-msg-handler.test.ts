@@ -4,6 +4,7 @@ import { installMessagingStandIn } from '../../../devserver/messaging/index.js';
 import { realTimers, type Timers } from '../../../src/common/timers.js';
 import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
+import { CatchUpFollowUp } from '../../../src/renderer/engine/catch-up.js';
 import { OfflineMsgHandler } from '../../../src/renderer/engine/handlers/offline-msg-handler.js';
 import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.js';
 import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
@@ -296,5 +297,57 @@ describe('a catch-up over the stand-in socket', () => {
     } finally {
       ws.reset();
     }
+  });
+});
+
+describe('what follows a batch until the chat page pages itself', () => {
+  function hosted() {
+    const fakes = engineFakes(ME);
+    let engine!: MessagingEngine;
+    const followUp = new CatchUpFollowUp({
+      pullOfflineMsgIfExists: (chat) => engine.pullOfflineMsgIfExists(chat),
+      storeGroupHistory: (list, chat) => engine.storeGroupHistory(list, chat),
+      loginUserId: () => ME,
+      console: { error: () => undefined },
+    });
+    engine = new MessagingEngine({
+      services: { ...fakes.services, ipc: new IpcFacade(fx.env.bridge) },
+      socketFactory: () => {
+        throw new Error('no sockets in this test');
+      },
+      timers,
+      dbConfig: fx.store.dbConfig,
+      sink: followUp.wrap(fakes.sink),
+      slots: newHeartbeatSlots(),
+    });
+    engine.sendMsgByWs = () => undefined;
+    return {
+      followUp,
+      async arrive(f: unknown) {
+        engine.websocketonmessage({ data: JSON.stringify(f) });
+        await engine.queue.whenIdle();
+        await followUp.whenIdle();
+      },
+    };
+  }
+
+  it('a batch with a gap has the gap pulled to the end', async () => {
+    seedGroup();
+    const all = Array.from({ length: 230 }, () => item());
+    for (const m of all) fx.env.history.add(m);
+    await hosted().arrive(batch(all.slice(-10), { unreadNum: 230 }));
+    expect(messages().map((m) => m.server_message_id)).toEqual(all.map((m) => m.msgId));
+    expect(gaps()).toEqual([]);
+  });
+
+  it('a history grant to the account stores the page of the group history before the notice', async () => {
+    seedGroup();
+    const earlier = Array.from({ length: 5 }, () => item());
+    for (const m of earlier) fx.env.history.add(m);
+    const grant = item({ msgType: 4, content: '已开放历史消息' }, { needRefresh: 1, needHistoryMsg: 1, effectUsers: [ME] });
+    await hosted().arrive(batch([grant]));
+    const body = fx.env.bodies('/msg/getGroupMsgList.htm').at(-1)!;
+    expect([body.num, body.isHistory, body.lastTime, body.groupId]).toEqual([50, 1, grant.creationTime, GROUP]);
+    expect(messages().map((m) => m.server_message_id)).toEqual([...earlier.map((m) => m.msgId), grant.msgId]);
   });
 });

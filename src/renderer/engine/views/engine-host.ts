@@ -13,6 +13,7 @@ import { RefreshChannelHandler } from '../channels/refresh-channel-handler.js';
 import { registerEngineHandlers } from '../handlers/index.js';
 import { applySyncResult, type SyncChatView } from '../handlers/sync-chat-session.js';
 import type { SyncResult } from '../handlers/sync-msg-handler.js';
+import { CatchUpFollowUp } from '../catch-up.js';
 import { MessagingEngine } from '../messaging-engine.js';
 import type { EngineConsole } from '../engine-services.js';
 import type { EngineEventSink } from '../receive-queue.js';
@@ -51,6 +52,8 @@ export interface EngineHostEnv {
 
 export interface EngineHost {
   engine: MessagingEngine;
+  /** The gap pulls and history pages that follow received batches. */
+  followUp: CatchUpFollowUp;
   /** What the page's address-book hook loaded: the departments of the account's unit. */
   addressBook: { departments: number };
   /** The stored messages of the account (not deleted). */
@@ -77,7 +80,14 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
   const timers = env.timers ?? realTimers;
   const addressBook = { departments: 0 };
   const userId = () => accountOf(env.store);
-  const engine = new MessagingEngine({
+  // gaps of offline batches and granted group histories are pulled here until the chat page pages itself
+  const followUp = new CatchUpFollowUp({
+    pullOfflineMsgIfExists: (chat) => engine.pullOfflineMsgIfExists(chat),
+    storeGroupHistory: (list, chat) => engine.storeGroupHistory(list, chat),
+    loginUserId: userId,
+    console: env.console ?? console,
+  });
+  const engine: MessagingEngine = new MessagingEngine({
     services: {
       api: ApiClient.getApiInstance(),
       store: env.store,
@@ -91,13 +101,13 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     socketFactory: env.socketFactory ?? browserSocketFactory,
     timers,
     dbConfig: env.dbConfig,
-    sink: {
+    sink: followUp.wrap({
       triggerDataChanged: (event, isOffline) => env.sink.triggerDataChanged(event, isOffline),
       syncApplied: async (record, detail) => {
         applySyncResult(detail as SyncResult | null, env.chatView, env.ipc);
         await env.sink.syncApplied?.(record, detail);
       },
-    },
+    }),
     currentChat: () => null,
     configJson: () => env.configJson() ?? {},
     hooks: {
@@ -147,6 +157,7 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
   ];
   return {
     engine,
+    followUp,
     addressBook,
     async countStoredMessages() {
       const rows = await new BaseDao(env.dbConfig).selectRaw('SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND is_delete = 0', [userId()]);
