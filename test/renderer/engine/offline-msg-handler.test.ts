@@ -351,3 +351,50 @@ describe('what follows a batch until the chat page pages itself', () => {
     expect(messages().map((m) => m.server_message_id)).toEqual([...earlier.map((m) => m.msgId), grant.msgId]);
   });
 });
+
+describe('the conversation of a batch', () => {
+  it('a group not in the store is fetched with its members through the membership service, and its session made', async () => {
+    const h = engine();
+    await h.arrive(batch([item(), item()]));
+    expect(fx.rows('SELECT group_id FROM im_group WHERE login_user_id = ?', ME)).toEqual([{ group_id: GROUP }]);
+    expect(fx.rows('SELECT count(*) n FROM im_group_user WHERE group_id = ?', GROUP)[0]!.n).toBeGreaterThan(0);
+    const s = fx.rows('SELECT id, session_type FROM im_chat_session WHERE chat_with_id = ?', GROUP);
+    expect(s).toEqual([{ id: expect.any(String), session_type: 2 }]);
+    expect(new Set(messages().map((m) => m.session_id))).toEqual(new Set([s[0]!.id]));
+    expect(h.answers()).toHaveLength(1);
+  });
+
+  it('a partner not in the store is fetched; person, memberships and session are written together', async () => {
+    const h = engine();
+    const items = [item({ fromUserId: PARTNER, toId: PARTNER, toType: 1, toUserId: ME }), item({ fromUserId: PARTNER, toId: PARTNER, toType: 1, toUserId: ME })];
+    await h.arrive(batch(items, { toType: 1, toId: PARTNER }));
+    expect(fx.env.bodies('/externalUser/getUsers.htm')).toHaveLength(1);
+    expect(fx.rows('SELECT user_id FROM im_user WHERE login_user_id = ?', ME)).toEqual([{ user_id: PARTNER }]);
+    expect(fx.rows('SELECT count(*) n FROM im_group_user WHERE user_id = ?', PARTNER)[0]!.n).toBe(2);
+    expect(fx.rows('SELECT session_type, new_msg_count FROM im_chat_session WHERE chat_with_id = ?', PARTNER)).toEqual([{ session_type: 1, new_msg_count: 2 }]);
+    expect(messages()).toHaveLength(2);
+  });
+
+  it('a member refresh that fails names the group for the queue, which refreshes it once more', async () => {
+    seedGroup();
+    fx.env.directory.failPath('/msg/getGroupMemberInfo.htm', { mode: 'error', times: 1 });
+    const retried: string[] = [];
+    const h = engine();
+    h.e.services.groupMemberChanged = async (id: string) => (retried.push(id), true);
+    await h.arrive(batch([item()], { groupMember: 1 }));
+    expect(retried).toEqual([GROUP]);
+    expect(h.fakes.consoleLines.some((l) => l.startsWith('全量更新组员失败'))).toBe(true);
+    expect(messages()).toHaveLength(1);
+  });
+
+  it('groupInfo 1 reads the name from the server and writes it to session and group', async () => {
+    seedGroup();
+    fx.env.directory.directory.groups.find((g) => g.id === GROUP)!.name = '周末羽毛球（新）';
+    const h = engine();
+    await h.arrive(batch([item()], { groupInfo: 1 }));
+    expect(session()!.session_name).toBe('周末羽毛球（新）');
+    expect(fx.rows('SELECT group_name FROM im_group WHERE group_id = ?', GROUP)).toEqual([{ group_name: '周末羽毛球（新）' }]);
+    const named = h.events().find((e) => e.changeType === ChangeType.GroupNameChanged)!;
+    expect(named.receiveMsg).toEqual({ groupName: '周末羽毛球（新）' });
+  });
+});
