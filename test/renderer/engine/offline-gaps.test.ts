@@ -253,11 +253,24 @@ describe('storing a pulled list', () => {
     expect(quote('r3')!.isReply).toBe(1);
   });
 
-  it('quote records', async () => {
-    await handler().addLocalMsg([item('q1', 1, { fromUserId: SEED.admin }, { msgText: '存的' })], groupChat);
+  it('quote records from the store: text, picture, voice and file with their attachment rows, none without one', async () => {
+    fx.store.raw.prepare("INSERT INTO im_user (user_id, name, login_user_id, is_delete) VALUES (?, '周校长', ?, 0)").run(SEED.admin, ME);
+    await handler().addLocalMsg(
+      [
+        item('q1', 1, { fromUserId: SEED.admin }, { msgText: '存的' }),
+        item('q2', 2, {}, { msgType: 2, pic: 'https://img.example/p.png' }),
+        item('q3', 3, {}, { msgType: 3, sound: 'https://f.example/v.amr', duration: 4 }),
+        item('q4', 4, {}, { msgType: 5, fileName: 'plan.pdf', fileUrl: 'https://f.example/plan.pdf', realFileSize: 99 }),
+      ],
+      groupChat,
+    );
     const h = handler();
-    const q = await h.getReplyMsg('q1');
-    expect(q?.msg).toBe('存的');
+    expect(await h.getReplyMsg('q1')).toEqual({ msg: '存的', username: '周校长' });
+    expect(await h.getReplyMsg('q2')).toEqual({ username: '', msgImg: 'https://img.example/p.png' });
+    expect(await h.getReplyMsg('q3')).toEqual({ username: '', audio: 'https://f.example/v.amr', voiceLength: '4' });
+    expect((await h.getReplyMsg('q4'))?.file).toMatchObject({ fileType: 'pdf', fileTitle: 'plan.pdf', fileState: 0, percent: 0, url: 'https://f.example/plan.pdf' });
+    fx.store.raw.prepare('DELETE FROM im_message_file').run();
+    expect(await h.getReplyMsg('q4')).toBeUndefined();
     expect(await h.getReplyMsg('none')).toBeUndefined();
   });
 

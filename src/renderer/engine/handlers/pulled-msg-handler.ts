@@ -12,6 +12,7 @@ import { SqlBatch, SqlBatchError } from '../../store/sql-batch.js';
 import { ImMessageFileType, SENT_STATUS } from '../frames/codes.js';
 import { isRecord, MalformedFrameError, type RawFrame } from '../frames/frame-values.js';
 import { parsePulledMsg, type PulledMsg } from '../frames/pulled-msg.js';
+import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
 import { isOnlyURL } from '../link-preview.js';
 import { addImLinks, type LinkStepContext } from './link-step.js';
 
@@ -30,6 +31,7 @@ export interface ReplyQuote {
   msgImg?: string;
   audio?: string;
   voiceLength?: unknown;
+  file?: FileTransferItem;
   [field: string]: unknown;
 }
 
@@ -262,11 +264,14 @@ export class PulledMsgHandler {
     const type = Number(row.content_type);
     if (type === MsgContentType.TEXT) return { msg: text(row.content), username };
     if (type === MsgContentType.IMAGE) return { username, msgImg: text(row.content) };
-    if (type === MsgContentType.VOICE) {
-      const file = (await new ImMessageFileDao(this.dbConfig).selectImMessageFileByMsgId(row.id))?.[0];
-      return file ? { username, audio: text(file.download_url), voiceLength: file.file_size } : undefined;
-    }
-    return undefined;
+    if (type !== MsgContentType.VOICE && type !== MsgContentType.FILE && type !== MsgContentType.VIDEO) return undefined;
+    // voice, file and video quotes need the attachment row
+    const file = (await new ImMessageFileDao(this.dbConfig).selectImMessageFileByMsgId(row.id))?.[0];
+    if (!file) return undefined;
+    if (type === MsgContentType.VOICE) return { username, audio: text(file.download_url), voiceLength: file.file_size };
+    const done = Number(file.is_downloaded) === 1;
+    const item = new FileTransferItem(text(file.id), file.file_suffix, file.file_name, file.file_size, done ? FileDownloadState.SUCCESS : FileDownloadState.UN_DOWNLOAD, undefined, undefined, done ? 100 : 0, text(file.file_dir), text(file.download_url));
+    return { username, file: item };
   }
 
   private async quoteOfListItem(m: PulledMsg): Promise<ReplyQuote | undefined> {
@@ -275,7 +280,16 @@ export class PulledMsgHandler {
     if (type === MsgContentType.TEXT) return { msg: escapeAngles(text(m.content)), username };
     if (type === MsgContentType.IMAGE) return { username, msgImg: text(m.content) };
     if (type === MsgContentType.VOICE) return { username, audio: text(m.sound), voiceLength: m.voiceLength };
+    if (type === MsgContentType.FILE) return { username, file: this.quoteFile(m, m.fileType, m.fileName, m.fileUrl) };
+    if (type === MsgContentType.VIDEO && text(m.video) !== '') {
+      const name = lastSegment(text(m.video));
+      return { username, file: this.quoteFile(m, suffixOf(name), name, m.video) };
+    }
     return undefined;
+  }
+
+  private quoteFile(m: PulledMsg, type: unknown, title: unknown, url: unknown): FileTransferItem {
+    return new FileTransferItem(text(m.msgId), type as string, text(title), m.realFileSize, FileDownloadState.UN_DOWNLOAD, undefined, undefined, 0, '', text(url));
   }
 
   /** The message row of a list item for the conversation's session. */
