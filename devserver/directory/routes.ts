@@ -2,6 +2,9 @@ import type { DevServer, RestAnswer, RestHandler, RestRequest, RestRoutes } from
 import type { DirClassParent, DirClassTeacher, DirGroup, DirGroupMember, DirPerson, Directory } from './model.js';
 import { seedDirectory } from './seed.js';
 
+/** A person's role in a class, as the class answers carry it. */
+const PersonType = { HeadTeacher: 1, TEACHER: 2, PARENT: 3 } as const;
+
 /**
  * REST paths of the directory (address book, classes, groups, users, presence, channels) and the
  * message paths that the directory's API wrappers name, answered from one `Directory`.
@@ -187,17 +190,24 @@ export function directoryRoutes(get: () => Directory): RestRoutes {
     '/externalUser/getUserClass.htm': (req) => {
       if (!knownAccount(req)) return fail('用户不存在');
       const dir = get();
+      // one entry per role the person holds in a class: a head teacher who also teaches the
+      // class appears twice, a teacher who is a parent there too as well
+      type ClassRole = { classId: string; className: string; type: number; tag: string };
       const userList = idList(req.body.userIds).map((userId) => {
-        const units: { unitId: string; unitName: string; classList: { classId: string; className: string }[] }[] = [];
+        const units: { unitId: string; unitName: string; classList: ClassRole[] }[] = [];
         for (const c of dir.classes) {
-          const inClass = c.teachers.some((t) => t.userId === userId) || c.parents.some((p) => p.userId === userId);
-          if (!inClass) continue;
+          const roles: ClassRole[] = [];
+          const entry = (type: number, tag: string) => roles.push({ classId: c.classId, className: c.className, type, tag });
+          if (c.classTeacherId === userId) entry(PersonType.HeadTeacher, '班主任');
+          for (const t of c.teachers) if (t.userId === userId) entry(PersonType.TEACHER, t.tag + '老师');
+          for (const p of c.parents) if (p.userId === userId) entry(PersonType.PARENT, p.tag);
+          if (roles.length === 0) continue;
           let u = units.find((x) => x.unitId === c.unitId);
           if (!u) {
             u = { unitId: c.unitId, unitName: dir.units.find((x) => x.unitId === c.unitId)?.unitName ?? '', classList: [] };
             units.push(u);
           }
-          u.classList.push({ classId: c.classId, className: c.className });
+          u.classList.push(...roles);
         }
         return { userId, unitList: units };
       });

@@ -128,6 +128,10 @@ export class ImChatSessionDao extends BaseDao {
   updateChatSessionLastSendStatus(loginUserId: string, chatWithId: string, status: number) {
     return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { last_msg_status: status });
   }
+  /** Sessions whose last own message an earlier run left sending show it failed. */
+  failSendingSessions(loginUserId: string) {
+    return this.update(T, { login_user_id: loginUserId, last_msg_status: 2 }, { last_msg_status: 0 });
+  }
   updateChatSessionhasNewAt(chatWithId: string, loginUserId: string, flag: number) {
     return this.update(T, { login_user_id: loginUserId, chat_with_id: chatWithId }, { has_new_at: flag });
   }

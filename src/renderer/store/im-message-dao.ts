@@ -90,6 +90,10 @@ export class ImMessageDao extends BaseDao {
     if (r === 1) await this.fts.moveMessage(id, before, Number(creationTime));
     return r;
   }
+  /** Own messages an earlier run left waiting for an answer: they can no longer get one in time. */
+  failSendingMessages(loginUserId: string) {
+    return this.update(T, { login_user_id: loginUserId, is_self: 1, status: 2 }, { status: 0 });
+  }
   updateImMessageHasNewAtMe(id: string, flag: number) {
     return this.update(T, { id }, { has_new_at_me: flag });
   }

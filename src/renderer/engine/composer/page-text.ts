@@ -1,0 +1,87 @@
+import { EMOJI_COUNT, emojiNumberOf, emojiTexts } from '../../bootstrap/emoji.js';
+
+/**
+ * Text forms of the composer's HTML. The editable box writes line breaks as `<br>`, as `<div>`
+ * blocks, or (pasted text) as CR / CR LF; emoji and mentions are non-editable spans.
+ */
+
+/** Every line-break form becomes LF; `</div>` is dropped. */
+export function changeDivHtml(html: string): string {
+  return (html ?? '')
+    .replace(/\r(?:<\/div>)?<div>/g, '\n')
+    .replace(/<br(?:\s[^>]*)?\/?>/gi, '\n')
+    .replace(/\r\n/g, '\n')
+    .replace(/\r/g, '\n')
+    .replace(/<div>/g, '\n')
+    .replace(/<\/div>/g, '');
+}
+
+/** Every line-break form becomes `<br>`; `</div>` is dropped. */
+export function changeLineToBr(html: string): string {
+  return (html ?? '')
+    .replace(/\r(?:<\/div>)?<div>/g, '<br>')
+    .replace(/\r\n/g, '<br>')
+    .replace(/\r/g, '<br>')
+    .replace(/<div>/g, '<br>')
+    .replace(/<\/div>/g, '');
+}
+
+/** The wire form: span wrappers gone, the composer's entities back to characters. */
+export function getSendContent(html: string): string {
+  return (html ?? '')
+    .replace(/<span[^>]*>/gi, '')
+    .replace(/<\/span>/gi, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>');
+}
+
+/** What is left of a content once blanks and line breaks are gone: the emptiness test. */
+export function contentRomveBrAndNbsp(html: string): string {
+  return (html ?? '')
+    .replace(/&nbsp;/g, '')
+    .replace(/<div>/g, '')
+    .replace(/<br(?:\s[^>]*)?\/?>/gi, '')
+    .replace(/<\/div>/g, '')
+    .trim();
+}
+
+/** The text before `start`, the insert, and the text after `end` (the character at `end` goes too). */
+export function replacepos(text: string, start: number, end: number, insert: string): string {
+  return text.slice(0, start) + insert + text.slice(end + 1);
+}
+
+/** Index of an emoji picture: two digits below 10. */
+export function emojiSrc(index: number): string {
+  return index < 10 ? '0' + index : String(index);
+}
+
+const EMOJI_CODE = /#(\[[^\]#;]{1,16}\]);/g;
+
+/** "#[name];" of a known emoji becomes `<img src='NN'>`; unknown names stay text. */
+export function emojiCodesToImgTags(text: string): string {
+  return (text ?? '').replace(EMOJI_CODE, (whole, name: string) => {
+    const n = emojiNumberOf(name);
+    return n < 0 ? whole : `<img src='${emojiSrc(n)}'>`;
+  });
+}
+
+const EMOJI_IMG = /<img src=(['"])(\d{1,3})\1\s*\/?>/g;
+
+/**
+ * The reverse: an emoji picture tag becomes its code (`withCodes`), else the element the
+ * screens style as that emoji. Tags of other pictures are left alone.
+ */
+export function emojiImgTagsToCodes(html: string, withCodes = true): string {
+  const names = emojiTexts();
+  return (html ?? '').replace(EMOJI_IMG, (whole, _q: string, digits: string) => {
+    const n = Number(digits);
+    if (n >= EMOJI_COUNT) return whole;
+    return withCodes ? `#${names[n]};` : `<span class="emoji-item emoji-${emojiSrc(n)}"></span>`;
+  });
+}
+
+/** The composer's wrapper of one emoji code or one mention name. */
+export function nonEditableSpan(inner: string): string {
+  return `<span contentEditable="false">${inner}</span>`;
+}

@@ -1,0 +1,833 @@
+import type { AppConfig } from '../../../common/app-config.js';
+import { ApiClient, newRequestId, type ApiResponse } from '../../bootstrap/api-client.js';
+import { AddressBookApi } from '../../directory/address-book-api.js';
+import { ImApi } from '../../directory/im-api.js';
+import { MessageApi } from '../../directory/message-api.js';
+import { UserStateService } from '../../directory/user-state-service.js';
+import { replyData } from '../../directory/values.js';
+import { AddressBookNodeType, GroupType, MsgContentType, PersonType, ToType, UnsupportedMsgSummary } from '../../store/constants.js';
+import type { DbConfig } from '../../store/db-config.js';
+import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
+import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
+import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
+import { ImGroupDao } from '../../store/im-group-dao.js';
+import { ImGroupUserDao } from '../../store/im-group-user-dao.js';
+import { ImMessageApplicationDao } from '../../store/im-message-application-dao.js';
+import { ImMessageDao } from '../../store/im-message-dao.js';
+import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
+import { ImUserDao } from '../../store/im-user-dao.js';
+import { Page } from '../../store/page.js';
+import { ImMessage } from '../../store/records/im-message.js';
+import { ImUser } from '../../store/records/im-user.js';
+import { SENT_STATUS } from '../frames/codes.js';
+import { ViewMsgType, type ChatContentItem, type ChatListItem } from './chat-items.js';
+import { getKestoMsgTitle } from './kesto-title.js';
+
+/** The signed-in user as this service reads it. */
+export interface SessionLoginUser {
+  userId: string;
+  unitName?: string;
+  unitId?: string;
+  nickName?: string;
+  headIcon?: string;
+  isInBook?: boolean;
+  isTeacher?: boolean;
+  isHeadTeacher?: boolean;
+  isParent?: boolean;
+  classIds?: string;
+  [field: string]: unknown;
+}
+
+/** One class of a person: its tags list the person's roles there, "/" between them. */
+export interface ClassEntry {
+  classId: string;
+  className: string;
+  teacherTag: string;
+  parentTag: string;
+}
+
+/** A person while a card is built: the stored person fields and what the server adds. */
+export class PersonRecord extends ImUser {
+  unitName?: string;
+  userState?: number;
+  phone?: string;
+  department?: string;
+  isInBook?: boolean;
+  isTeacher?: boolean;
+  isHeadTeacher?: boolean;
+  isParent?: boolean;
+  classIds?: string;
+  classList?: ClassEntry[];
+  subject?: string;
+  unitIds?: string[];
+}
+
+/** Which card fields a viewer sees. */
+export class ShowInfoConfig {
+  constructor(
+    public usernameShow = true,
+    public userImgUrlShow = true,
+    public userStateShow = true,
+    public positionShow = true,
+    public emailShow = true,
+    public organizationShow = true,
+    public departmentShow = true,
+    public phoneShow = true,
+    public classListShow = true,
+    public subjectShow: boolean | undefined = true,
+  ) {}
+}
+
+/** The personal card. */
+export class PersonalDataInfo {
+  constructor(
+    public username?: string | null,
+    public userImgUrl?: string | null,
+    public userId?: string | null,
+    public userState: number = 0,
+    public position: string = '未设置',
+    public email?: string | null,
+    public organization?: string,
+    public department?: string,
+    public phone?: string,
+    public classList?: ClassEntry[],
+    public showInfoConfig: ShowInfoConfig = new ShowInfoConfig(),
+    public personalType?: unknown,
+    public subject?: string,
+  ) {}
+}
+
+/** Title information of a conversation. */
+export interface ChatHeadInfo {
+  imgUrl?: string;
+  name?: string;
+  info?: string;
+  groupTag?: string;
+  isShowGroupTag: boolean;
+  pcNet?: number;
+}
+
+/** Server calls of this service; tests hand in their own. */
+export interface SessionApi {
+  getUsers(userIds: string[]): Promise<ApiResponse>;
+  getUserClass(userIds: string[], userId: string): Promise<ApiResponse>;
+  /** Presence codes by user id. */
+  getUserSnapshot(userIds: string[]): Promise<Record<string, { pcNet: number }>>;
+  cancelMsg(isGroup: boolean, sendObjId: string, cancelUserName: string, receiveId: string, time: number, specialMsgId: string, logoUrl: string, groupName?: string): Promise<ApiResponse>;
+}
+
+const defaultApi: SessionApi = {
+  getUsers: (ids) => ImApi.getUsers(ids),
+  getUserClass: (ids, userId) => AddressBookApi.getUserClass(ids, userId),
+  getUserSnapshot: (ids) => UserStateService.getUserSnapshot(ids),
+  cancelMsg: (...a) => MessageApi.cancelMpMessage(...a),
+};
+
+type NameMap = Map<string, string> | Record<string, string> | null | undefined;
+const nameIn = (map: NameMap, id: unknown): string => {
+  if (!map || id === undefined || id === null) return '';
+  const key = String(id);
+  return (map instanceof Map ? map.get(key) : map[key]) ?? '';
+};
+
+type Row = Record<string, any>;
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const parentOnly = (p: { isParent?: boolean; isTeacher?: boolean; isHeadTeacher?: boolean }) => !!p.isParent && !p.isTeacher && !p.isHeadTeacher;
+const classRole = (p: { isParent?: boolean; isTeacher?: boolean; isHeadTeacher?: boolean }) => !!(p.isParent || p.isTeacher || p.isHeadTeacher);
+const standing = (p: { isInBook?: boolean; isParent?: boolean; isTeacher?: boolean; isHeadTeacher?: boolean }) => !!p.isInBook || classRole(p);
+const HEAD_MARK = '(班主任)';
+const TOP_TIP = '已经到顶啦';
+export const RECALL_NOTICE = '你撤回了一条消息';
+
+/** JSON text read as a record; anything else counts as the empty record. */
+function jsonRecord(value: unknown): Record<string, any> {
+  try {
+    const r = JSON.parse(text(value));
+    return r && typeof r === 'object' ? r : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Summary text and content type of a view item, by its view type. */
+function summaryOfItem(item: ChatContentItem, prefix: string): [string, number] {
+  switch (Number(item.msgType)) {
+    case ViewMsgType.TEXT:
+      return [prefix + text(item.msg), MsgContentType.TEXT];
+    case ViewMsgType.IMAGE:
+      return [prefix + '[图片]', MsgContentType.IMAGE];
+    case ViewMsgType.VOICE:
+      return [prefix + '[语音]', MsgContentType.VOICE];
+    case ViewMsgType.FILE:
+      return [prefix + '[文件]', MsgContentType.FILE];
+    case ViewMsgType.VIDEO:
+      return [prefix + '[视频]', MsgContentType.FILE];
+    case ViewMsgType.NOTICE:
+      return [text(item.msg), MsgContentType.NOTICE];
+    case ViewMsgType.VIDEOONE2MORE:
+      return ['[视频会议]' + (item.msg || item.subject || ''), MsgContentType.VIDEOONE2MORE];
+    case ViewMsgType.AUDIOONE2ONE:
+    case ViewMsgType.VIDEOONE2ONE:
+      return [prefix + text(item.msg), MsgContentType.TEXT];
+    case ViewMsgType.APPLICATION:
+      return [prefix + text(item.msg), MsgContentType.APPLICATION];
+    case ViewMsgType.ThirdParty:
+      return [getKestoMsgTitle(item), MsgContentType.ThirdParty];
+    default:
+      return [prefix + UnsupportedMsgSummary, MsgContentType.TEXT];
+  }
+}
+
+/**
+ * What several screens share about a person and a conversation: the personal card and who may
+ * see which of its fields, classes and roles, the title line, the mentioned-me state, the
+ * last-message summary, deleting and recalling one message. Holds no state of its own: the
+ * conversation and item objects handed in are changed in place and returned.
+ */
+export class UserInfoHandler {
+  private readonly dbConfig: DbConfig;
+  private readonly loginUser: SessionLoginUser;
+  private readonly appConfig: Pick<AppConfig, 'showMyClass'>;
+  private readonly api: SessionApi;
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+
+  constructor(
+    dbConfig: DbConfig,
+    loginUser: SessionLoginUser,
+    appConfig: Pick<AppConfig, 'showMyClass'>,
+    opts: { api?: Partial<SessionApi>; log?: (line: string) => void; now?: () => number } = {},
+  ) {
+    this.dbConfig = dbConfig;
+    this.loginUser = loginUser;
+    this.appConfig = appConfig;
+    this.api = { ...defaultApi, ...opts.api };
+    this.log = opts.log ?? ((line) => console.log(line));
+    this.now = opts.now ?? Date.now;
+  }
+
+  private get userId(): string {
+    return text(this.loginUser.userId);
+  }
+
+  /** Whether a class is one of the signed-in user's (`classIds` lists each id followed by ","). */
+  private isLoginClass(classId: string): boolean {
+    return text(this.loginUser.classIds)
+      .split(',')
+      .some((id) => id !== '' && id === classId);
+  }
+
+  // ---- the personal card ----
+
+  async getUserInfoFromServer(userId: string, withPresence: boolean, groupNameMap: NameMap): Promise<{ personalData?: PersonalDataInfo; imUser?: PersonRecord }> {
+    if (this.appConfig.showMyClass) return this.getPersonalDataInCLass(userId, withPresence, groupNameMap);
+    const user = await this.fetchUser(userId);
+    if (!user) return {};
+    const person = this.personOf(user);
+    person.unitName = text(user.unitName);
+    if (withPresence) await this.getUserState(person);
+    return { personalData: await this.setPersonalData(person, groupNameMap), imUser: person };
+  }
+
+  private async fetchUser(userId: string): Promise<Row | undefined> {
+    const res = await this.api.getUsers([userId]);
+    if (!ApiClient.isSuccess(res)) return undefined;
+    const list = replyData(res)?.userList;
+    return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? list[0] : undefined;
+  }
+
+  private personOf(user: Row): PersonRecord {
+    const pinyin = text(user.fullPinyinName);
+    const p = new PersonRecord(undefined, text(user.userId), '', text(user.name), pinyin, pinyin.charAt(0), user.email ?? '', user.headIcon ?? '', 0, undefined, user.duty ?? '');
+    p.loginUserId = this.userId;
+    return p;
+  }
+
+  /** The plain card: every field but phone and classes shown. */
+  async setPersonalData(person: PersonRecord, groupNameMap: NameMap): Promise<PersonalDataInfo> {
+    const groups = await new ImGroupDao(this.dbConfig).selectGroupByUserIdAndGroupType(text(person.userId), GroupType.DEPARTMENT);
+    const department = groups && groups[0] ? nameIn(groupNameMap, groups[0].group_id) : '';
+    const show = new ShowInfoConfig(true, true, true, true, true, true, true, false, false, undefined);
+    return new PersonalDataInfo(
+      person.name,
+      person.avatar,
+      person.userId,
+      Number(person.userState) || 0,
+      person.userPost || '未设置',
+      person.email || '未设置',
+      person.unitName,
+      department,
+      undefined,
+      undefined,
+      show,
+    );
+  }
+
+  async getPersonalDataInCLass(userId: string, withPresence: boolean, groupNameMap: NameMap): Promise<{ personalData?: PersonalDataInfo; imUser?: PersonRecord }> {
+    const user = await this.fetchUser(userId);
+    if (!user) return {};
+    const person = this.getPersonalUser(user);
+    await this.getDepartmentInBook(person, groupNameMap);
+    if (withPresence) await this.getUserState(person);
+    await this.getUserClassAndPersonalFromApi(person);
+    return { personalData: this.setPersonalDataInClass(person), imUser: person };
+  }
+
+  getPersonalUser(user: Row): PersonRecord {
+    const person = this.personOf(user);
+    person.phone = text(user.phone);
+    person.unitName = text(user.unitName) || text(this.loginUser.unitName);
+    const dept = Array.isArray(user.deptList) ? user.deptList[0] : undefined;
+    person.department = text(dept?.deptName);
+    return person;
+  }
+
+  async getDepartmentInBook(person: PersonRecord, groupNameMap: NameMap): Promise<PersonRecord> {
+    const groups = await new ImGroupDao(this.dbConfig).selectGroupByUserIdAndGroupType(text(person.userId), GroupType.DEPARTMENT);
+    if (groups && groups.length > 0) {
+      person.isInBook = true;
+      const name = nameIn(groupNameMap, groups[0]!.group_id);
+      if (name) person.department = name;
+    } else {
+      person.isInBook = false;
+    }
+    return person;
+  }
+
+  async getUserState(person: PersonRecord): Promise<PersonRecord> {
+    const id = text(person.userId);
+    const map = await this.api.getUserSnapshot([id]);
+    person.userState = Number(map?.[id]?.pcNet) || 0;
+    return person;
+  }
+
+  async getUserClassAndPersonalFromApi(person: PersonRecord): Promise<PersonRecord> {
+    person.isTeacher = false;
+    person.isHeadTeacher = false;
+    person.isParent = false;
+    const res = await this.api.getUserClass([text(person.userId)], this.userId);
+    if (!ApiClient.isSuccess(res)) return person;
+    const list = replyData(res)?.userList;
+    const user = Array.isArray(list) ? list[0] : undefined;
+    if (user && typeof user === 'object') this.getClassInfo(user, person);
+    return person;
+  }
+
+  /** Classes and roles from the server's user: one entry per class, its roles as tags. */
+  getClassInfo(user: { unitList?: { classList?: Row[] | null }[] | null }, person: PersonRecord): PersonRecord {
+    if (!user || !Array.isArray(user.unitList)) return person;
+    const entries = new Map<string, ClassEntry>();
+    let classIds = '';
+    let subject = '';
+    for (const unit of user.unitList) {
+      if (!unit || !Array.isArray(unit.classList)) continue;
+      for (const c of unit.classList) {
+        const classId = text(c.classId);
+        let entry = entries.get(classId);
+        if (!entry) {
+          entry = { classId, className: text(c.className), teacherTag: '', parentTag: '' };
+          entries.set(classId, entry);
+          classIds += classId + ',';
+        }
+        const tag = text(c.tag);
+        switch (Number(c.type)) {
+          case PersonType.PARENT:
+            person.isParent = true;
+            entry.parentTag += tag + '/';
+            break;
+          case PersonType.TEACHER: {
+            person.isTeacher = true;
+            entry.teacherTag += tag + '/';
+            const s = tag.replace('老师', '');
+            if (!subject.includes(s)) subject += s + '/';
+            break;
+          }
+          case PersonType.HeadTeacher:
+            person.isHeadTeacher = true;
+            if (!entry.className.includes(HEAD_MARK)) entry.className += HEAD_MARK;
+            break;
+        }
+      }
+    }
+    const dropSlash = (s: string) => (s.endsWith('/') ? s.slice(0, -1) : s);
+    for (const e of entries.values()) {
+      e.teacherTag = dropSlash(e.teacherTag);
+      e.parentTag = dropSlash(e.parentTag);
+    }
+    person.classIds = classIds;
+    person.classList = [...entries.values()];
+    person.subject = dropSlash(subject);
+    return person;
+  }
+
+  /** Classes a card shows: with the subject shown only parent and head-teacher classes, else every class with a role. */
+  private cardClasses(list: ClassEntry[], subjectShown: boolean | undefined): ClassEntry[] {
+    return list.filter((c) => (subjectShown ? !!c.parentTag || c.className.includes('班主任') : !!c.teacherTag || !!c.parentTag || c.className.includes('班主任')));
+  }
+
+  private sameUnit(person: PersonRecord): boolean {
+    const unitId = text(this.loginUser.unitId);
+    if (unitId && person.unitIds?.includes(unitId)) return true;
+    return text(person.unitName) === text(this.loginUser.unitName);
+  }
+
+  /** The class-mode card and what the signed-in user may see of it. */
+  setPersonalDataInClass(person: PersonRecord): PersonalDataInfo {
+    const viewer = this.loginUser;
+    const card = new PersonalDataInfo(
+      person.name,
+      person.avatar,
+      person.userId,
+      Number(person.userState) || 0,
+      person.userPost || '未设置',
+      person.email || '',
+      person.unitName,
+      person.department,
+      person.phone,
+      person.classList,
+      new ShowInfoConfig(),
+      undefined,
+      person.subject,
+    );
+    const show = card.showInfoConfig;
+    const classes = person.classList ?? [];
+    if (text(person.userId) === this.userId) {
+      show.emailShow = !!person.email;
+      show.phoneShow = false;
+      if (parentOnly(person)) {
+        show.subjectShow = false;
+        show.positionShow = false;
+        show.departmentShow = false;
+      }
+      if (person.isInBook && !person.isTeacher && !person.isHeadTeacher) show.subjectShow = false;
+      card.classList = this.cardClasses(classes, show.subjectShow);
+      return card;
+    }
+    show.emailShow = false;
+    show.phoneShow = false;
+    show.classListShow = false;
+    show.subjectShow = false;
+    const viewerParentOutside = parentOnly(viewer) && !viewer.isInBook;
+    const bothInBook = !!viewer.isInBook && !!person.isInBook;
+    const mayMore =
+      standing(viewer) &&
+      standing(person) &&
+      !(viewerParentOutside && person.isInBook && !classRole(person)) &&
+      !(viewer.isInBook && !classRole(viewer) && parentOnly(person) && !person.isInBook);
+    if (mayMore) {
+      if (bothInBook) show.emailShow = !!person.email;
+      show.phoneShow = !!person.phone && !(viewerParentOutside && parentOnly(person));
+      if (bothInBook && person.isTeacher && person.subject) show.subjectShow = true;
+      if (classRole(viewer) && classRole(person) && classes.length > 0) {
+        show.classListShow = true;
+        const shared = classes.filter((c) => this.isLoginClass(c.classId));
+        card.classList = this.cardClasses(shared, show.subjectShow);
+        if (shared.length === 0 && !bothInBook) show.phoneShow = false;
+      }
+    }
+    if (parentOnly(person) || (person.isInBook && parentOnly(viewer))) {
+      show.positionShow = false;
+      show.departmentShow = false;
+    }
+    if (!this.sameUnit(person)) {
+      if (!person.userPost) show.positionShow = false;
+      show.subjectShow = false;
+    }
+    return card;
+  }
+
+  // ---- title line ----
+
+  async getChatHeadInfo(chat: ChatListItem, groupNameMap: NameMap, current?: ChatHeadInfo | null, presence?: { pcNet?: number } | number | null): Promise<ChatHeadInfo> {
+    if (current && presence !== undefined && presence !== null) {
+      current.pcNet = typeof presence === 'number' ? presence : presence.pcNet;
+      return current;
+    }
+    const info: ChatHeadInfo = { imgUrl: chat.imgUrl, name: chat.username, info: chat.groupInfo, groupTag: chat.groupTag, isShowGroupTag: !!chat.groupTag };
+    if (Number(chat.toType) !== ToType.USER) return info;
+    const rows = await new ImGroupUserDao(this.dbConfig).selectDeptIdByUserId(text(chat.chatWithId), this.userId);
+    const found = !!rows && rows.length > 0;
+    if (found) {
+      const name = nameIn(groupNameMap, rows![0]!.group_id);
+      chat.groupInfo = name;
+      info.info = name;
+    } else {
+      info.info = '';
+    }
+    info.pcNet = chat.pcNet;
+    if (!this.appConfig.showMyClass) return info;
+    const partner = new PersonRecord(undefined, text(chat.chatWithId));
+    await this.getUserClassAndPersonalFromApi(partner);
+    await this.getUserUnitIdAndUnitName(chat, partner);
+    if (!this.sameUnit(partner)) return info;
+    if (!found) {
+      info.info = text(partner.unitName);
+      return info;
+    }
+    const shared = (partner.classList ?? []).find((c) => this.isLoginClass(c.classId));
+    const line = (tag: string) => (shared ? shared.className.replace('（班主任）', '').replace(HEAD_MARK, '') + (tag ? '>>' + tag : '') + '  ' : '');
+    const viewer = this.loginUser;
+    if (viewer.isTeacher || viewer.isHeadTeacher) {
+      if (!partner.isTeacher && !partner.isHeadTeacher && partner.isParent) info.info = shared ? line(shared.parentTag) : '';
+    } else if (viewer.isParent) {
+      if (!shared) info.info = '';
+      else if (partner.isTeacher || partner.isHeadTeacher) info.info = line(shared.teacherTag).replace(/老师/g, '');
+      else if (partner.isParent) info.info = line(shared.parentTag);
+    }
+    return info;
+  }
+
+  async getUserUnitIdAndUnitName(chat: ChatListItem, person: PersonRecord): Promise<PersonRecord> {
+    const users = await new ImUserDao(this.dbConfig).selectImUserByUserId(text(chat.chatWithId), this.userId);
+    if (!users || users.length === 0) return person;
+    const unitId = text(users[0]!.unit_id);
+    const nodes = unitId ? await new ImAddressBookDao(this.dbConfig).selectByNodeIds(this.userId, [unitId]) : null;
+    const node = nodes?.find((n) => Number(n.node_type) === AddressBookNodeType.DEPARTMENT);
+    if (node) {
+      person.unitName = text(node.node_name);
+      person.unitIds = [unitId];
+      return person;
+    }
+    const user = await this.fetchUser(text(chat.chatWithId));
+    if (user) {
+      person.unitName = text(user.unitName);
+      const dept = Array.isArray(user.deptList) ? user.deptList[0] : undefined;
+      const id = dept?.unitId ?? dept?.unit_id;
+      if (id !== undefined && id !== null) person.unitIds = [text(id)];
+    }
+    return person;
+  }
+
+  // ---- the mentioned-me state ----
+
+  async getChatAtState(
+    kind: number,
+    current: { chatWithId?: string } | null | undefined,
+    chat: ChatListItem,
+    newMsg?: { fromUserId?: string; hasAtMe?: number } | null,
+    rows?: Row[] | null,
+    atFlag?: number,
+  ): Promise<{ chat: ChatListItem; isCallstateMe?: boolean; contentComponent?: string } | undefined> {
+    const isOpen = !!current && text(current.chatWithId) === text(chat.chatWithId);
+    switch (kind) {
+      case 1:
+        await this.clearAtstate(chat);
+        return { chat, isCallstateMe: chat.callstate === 1 };
+      case 2: {
+        const state = await this.resetAtByDeleteAndReCall(chat, rows);
+        return { chat, ...(isOpen ? { isCallstateMe: state === 1 } : {}) };
+      }
+      case 3: {
+        const marked = (!!newMsg && text(newMsg.fromUserId) !== this.userId && Number(newMsg.hasAtMe) === 1) || Number(atFlag) === 1;
+        if (marked) chat.callstate = 1;
+        return { chat, ...(isOpen && marked ? { isCallstateMe: true } : {}) };
+      }
+      case 4:
+        return this.searchCallstateMe(chat);
+      default:
+        return undefined;
+    }
+  }
+
+  /** Mentions count as read when they are among the three newest of a list. */
+  private async clearAtstate(chat: ChatListItem): Promise<void> {
+    const cleared: string[] = [];
+    let remain = false;
+    const live = chat.chatContent ?? [];
+    for (let i = live.length - 1; i >= 0; i--) {
+      const item = live[i]!;
+      if (Number(item.callstate) !== 1) continue;
+      if (live.length - 1 - i < 3) {
+        item.callstate = 0;
+        cleared.push(text(item.msgId));
+      } else {
+        remain = true;
+        break;
+      }
+    }
+    if (!remain) {
+      const loaded = chat.localChatContent ?? [];
+      for (let i = 0; i < loaded.length; i++) {
+        const item = loaded[i]!;
+        if (Number(item.callstate) !== 1) continue;
+        if (i < 3) {
+          item.callstate = 0;
+          cleared.push(text(item.msgId));
+        } else {
+          remain = true;
+          break;
+        }
+      }
+    }
+    if (cleared.length === 0) return;
+    await new ImMessageDao(this.dbConfig).updateImMessageHasNewAtMes(cleared, 0);
+    if (remain) {
+      chat.callstate = 1;
+    } else {
+      chat.callstate = 0;
+      chat.hasNewAt = 0;
+      await new ImChatSessionDao(this.dbConfig).updateChatSessionhasNewAt(text(chat.chatWithId), this.userId, 0);
+    }
+  }
+
+  private async resetAtByDeleteAndReCall(chat: ChatListItem, rows?: Row[] | null): Promise<number> {
+    const items = [...(chat.chatContent ?? []), ...(chat.localChatContent ?? [])];
+    if (items.length > 0) {
+      chat.callstate = items.some((i) => Number(i.callstate) === 1) ? 1 : 0;
+    } else {
+      const stored = rows ?? (await new ImMessageDao(this.dbConfig).selectImMessageByUserIdSessionId(this.userId, text(chat.chatSessionId), 0, new Page(0, 20))) ?? [];
+      chat.callstate = stored.some((r) => Number(r.has_new_at_me) === 1) ? 1 : 0;
+    }
+    return chat.callstate;
+  }
+
+  private async searchCallstateMe(chat: ChatListItem): Promise<{ chat: ChatListItem; isCallstateMe?: boolean; contentComponent?: string }> {
+    const lists: [string, ChatContentItem[]][] = [
+      ['chatContent', chat.chatContent ?? []],
+      ['localChatContent', chat.localChatContent ?? []],
+    ];
+    let contentComponent: string | undefined;
+    let another = false;
+    for (const [name, list] of lists) {
+      for (let i = list.length - 1; i >= 0; i--) {
+        const item = list[i]!;
+        if (Number(item.callstate) !== 1) continue;
+        if (contentComponent === undefined) {
+          item.callstate = 0;
+          contentComponent = name + text(item.msgId);
+          await new ImMessageDao(this.dbConfig).updateImMessageHasNewAtMe(text(item.msgId), 0);
+        } else {
+          another = true;
+          break;
+        }
+      }
+      if (another) break;
+    }
+    if (another) return { chat, isCallstateMe: chat.callstate === 1, contentComponent };
+    chat.callstate = 0;
+    chat.hasNewAt = 0;
+    await new ImChatSessionDao(this.dbConfig).updateChatSessionhasNewAt(text(chat.chatWithId), this.userId, 0);
+    return { chat, isCallstateMe: false, ...(contentComponent !== undefined ? { contentComponent } : {}) };
+  }
+
+  // ---- the last-message summary ----
+
+  /** The newest shown message: the live list's last, else the loaded list's first unless it is the top-of-history tip. */
+  getLastMsgInContent(chat: ChatListItem): ChatContentItem | undefined {
+    const live = chat.chatContent ?? [];
+    if (live.length > 0) return live[live.length - 1];
+    const first = (chat.localChatContent ?? [])[0];
+    if (!first) return undefined;
+    if (Number(first.msgType) === ViewMsgType.NOTICE && text(first.msg).includes(TOP_TIP)) return undefined;
+    return first;
+  }
+
+  /** A text as it is stored as a summary: span wrappers gone, markup escaped. */
+  replaceHtml(value: string): string {
+    return text(value)
+      .replace(/<span contenteditable="false">/gi, '')
+      .replace(/<\/span>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;');
+  }
+
+  private senderPrefix(chat: ChatListItem, senderId: string, name: string): string {
+    return Number(chat.toType) === ToType.GROUP && senderId !== this.userId && name ? name + ':' : '';
+  }
+
+  async getChatLastMsg(chat: ChatListItem, mode: number, force = false): Promise<{ chat: ChatListItem }> {
+    const item = this.getLastMsgInContent(chat);
+    if (item) {
+      if (!item.msgId) return { chat };
+      const senderId = text(item.fromUserId || item.senderId);
+      const [summary, contentType] = summaryOfItem(item, this.senderPrefix(chat, senderId, text(item.username)));
+      let status = item.status ?? item.sendType;
+      if (status === undefined || status === null) {
+        const rows = await new ImMessageDao(this.dbConfig).selectMessageByLoginUserIdMsgId(this.userId, text(item.msgId));
+        status = rows?.[0] ? Number(rows[0].status) : SENT_STATUS;
+      }
+      const time = Number(item.publishTime);
+      if (!force && summary === chat.msg && time === Number(chat.publishTime) && Number(status) === Number(chat.sendType)) return { chat };
+      chat.oldTime = chat.publishTime;
+      chat.msg = summary;
+      chat.publishTime = time;
+      chat.sendType = Number(status);
+      chat.lastMsgType = contentType;
+      const dao = new ImChatSessionDao(this.dbConfig);
+      const args = [this.userId, text(chat.chatWithId), senderId, this.replaceHtml(summary), Number(status), time, contentType] as const;
+      const hasNewAt = Number(chat.hasNewAt) || 0;
+      let r: number | null | undefined;
+      if (mode === 1) r = await dao.updateImChatSession(...args, 0, hasNewAt);
+      else if (mode === 2) r = await dao.updateImChatSessionNoNewMsgCount(...args, hasNewAt);
+      else if (mode === 4) r = await dao.updateImChatSession(...args, Number(chat.unreads ?? chat.newMsgCount) || 0, hasNewAt);
+      else return { chat };
+      this.log(r === 1 ? '更新成功 lastMsgConetnt' : '更新失败');
+      return { chat };
+    }
+    await this.getLastContentFromDB(chat);
+    return { chat };
+  }
+
+  private async getLastContentFromDB(chat: ChatListItem): Promise<void> {
+    const rows = await new ImMessageDao(this.dbConfig).selectImMessageByUserIdSessionId(this.userId, text(chat.chatSessionId), 0, new Page(0, 1));
+    const row = rows?.[0];
+    const sessions = new ImChatSessionDao(this.dbConfig);
+    if (!row) {
+      chat.msg = '';
+      chat.publishTime = '';
+      chat.sendType = SENT_STATUS;
+      const r = await sessions.updateLastMsg(text(chat.chatSessionId));
+      this.log(r === 1 ? '更新成功 没有消息了' : '更新失败');
+      return;
+    }
+    const senderId = text(row.sender_id);
+    let name = text(row.sender_name);
+    if (!name && senderId) {
+      const users = await new ImUserDao(this.dbConfig).selectImUserByUserId(senderId, this.userId);
+      name = text(users?.[0]?.name);
+    }
+    const prefix = this.senderPrefix(chat, senderId, name);
+    const content = text(row.content);
+    let contentType = Number(row.content_type);
+    let summary: string;
+    switch (contentType) {
+      case MsgContentType.TEXT:
+      case MsgContentType.AUDIOONE2ONE:
+      case MsgContentType.VIDEOONE2ONE:
+        summary = prefix + content;
+        break;
+      case MsgContentType.IMAGE:
+        summary = prefix + '[图片]';
+        break;
+      case MsgContentType.VOICE:
+        summary = prefix + '[语音]';
+        break;
+      case MsgContentType.FILE:
+        summary = prefix + '[文件]';
+        break;
+      case MsgContentType.VIDEO:
+        summary = prefix + '[视频]';
+        break;
+      case MsgContentType.NOTICE:
+        summary = content;
+        break;
+      case MsgContentType.VIDEOONE2MORE:
+        summary = '[视频会议]' + text(jsonRecord(content).subject);
+        break;
+      case MsgContentType.APPLICATION:
+        summary = content.includes('applyTitle') ? text(jsonRecord(content).applyTitle) : prefix + content;
+        break;
+      case MsgContentType.ThirdParty: {
+        const cards = await new ImMessageApplicationDao(this.dbConfig).selectMessageByMessageId(this.userId, text(row.id));
+        const card = cards?.[0] ?? {};
+        summary = getKestoMsgTitle({ appCode: card.app_code, title: card.title, username: name, templateData: jsonRecord(card.other_param) });
+        break;
+      }
+      default:
+        summary = prefix + UnsupportedMsgSummary;
+        contentType = MsgContentType.TEXT;
+    }
+    const time = Number(row.creation_time);
+    const status = Number(row.status);
+    if (summary === chat.msg && time === Number(chat.publishTime) && status === Number(chat.sendType)) return;
+    chat.oldTime = chat.publishTime;
+    chat.msg = summary;
+    chat.publishTime = time;
+    chat.sendType = status;
+    chat.lastMsgType = contentType;
+    const r = await sessions.updateImChatSession(this.userId, text(chat.chatWithId), senderId, summary, status, time, contentType, Number(chat.unreads ?? chat.newMsgCount) || 0, Number(chat.hasNewAt) || 0);
+    this.log(r === 1 ? '更新成功 lastMsgConetnt' : '更新失败');
+  }
+
+  /** The bell session's last time: its newest shown card, else its newest stored one. */
+  async getBellChatLastMsg(bell: ChatListItem): Promise<{ chat: ChatListItem }> {
+    const item = this.getLastMsgInContent(bell);
+    let time: number | undefined = item ? Number(item.publishTime) : undefined;
+    if (time === undefined) {
+      const rows = await new ImMessageApplicationDao(this.dbConfig).selectLastMessage(this.userId, new Page(0, 1));
+      if (rows?.[0]) time = Number(rows[0].creation_time);
+    }
+    if (time !== undefined && Number.isFinite(time) && time !== Number(bell.publishTime)) {
+      bell.publishTime = time;
+      await new ImChatBellDao(this.dbConfig).updateChatBellLastMsgTime(this.userId, text(bell.chatWithId), time);
+    }
+    return { chat: bell };
+  }
+
+  // ---- delete and recall ----
+
+  async msgDeleteFromChat(item: ChatContentItem, chat: ChatListItem, inDb: boolean): Promise<{ chat: ChatListItem }> {
+    if (inDb) await new ImMessageDao(this.dbConfig).deleteMessageByMsgId(this.userId, text(item.msgId));
+    const live = chat.chatContent ?? [];
+    const unreads = Number(chat.applyUnreads) || 0;
+    const i = live.findIndex((x) => x.msgId === item.msgId);
+    if (i >= 0) {
+      if (unreads > 0 && unreads >= i + 1) chat.applyUnreads = unreads - 1;
+      live.splice(i, 1);
+      if (live[i]) live[i]!.oldTime = item.oldTime;
+      return { chat };
+    }
+    const loaded = chat.localChatContent ?? [];
+    const j = loaded.findIndex((x) => x.msgId === item.msgId);
+    if (j >= 0) {
+      if (unreads > 0 && unreads >= live.length + j + 1) chat.applyUnreads = unreads - 1;
+      loaded.splice(j, 1);
+      if (j > 0) loaded[j - 1]!.oldTime = item.oldTime;
+    }
+    return { chat };
+  }
+
+  async msgRecall(item: ChatContentItem, chat: ChatListItem, timeFromDb: boolean): Promise<{ item: ChatContentItem; errorMsg: string }> {
+    try {
+      const messages = new ImMessageDao(this.dbConfig);
+      if (timeFromDb) {
+        const rows = await messages.selectMessageByLoginUserIdMsgId(this.userId, text(item.msgId));
+        if (rows?.[0]) item.publishTime = Number(rows[0].creation_time);
+      }
+      const time = Number(item.publishTime);
+      const nick = text(this.loginUser.nickName);
+      const isGroup = Number(chat.toType) === ToType.GROUP;
+      const res = isGroup
+        ? await this.api.cancelMsg(true, this.userId, nick, text(chat.chatWithId), time, text(item.serverMessageId), '', text(chat.username))
+        : await this.api.cancelMsg(false, this.userId, nick, text(chat.chatWithId), time, text(item.serverMessageId), text(this.loginUser.headIcon));
+      if (!ApiClient.isSuccess(res)) {
+        const message = typeof res === 'object' ? res.data?.message : undefined;
+        return { item, errorMsg: text(message) || '撤回失败' };
+      }
+      await messages.deleteMessageByMsgId(this.userId, text(item.msgId));
+      if (item.file) await new ImMessageFileDao(this.dbConfig).updateIsDeleteByMessageIds(this.userId, [text(item.msgId)]);
+      const id = newRequestId();
+      const notice = new ImMessage(
+        id,
+        this.userId,
+        chat.chatSessionId,
+        time,
+        this.userId,
+        RECALL_NOTICE,
+        MsgContentType.NOTICE,
+        MsgContentType.NOTICE,
+        0,
+        0,
+        1,
+        0,
+        null,
+        1,
+        this.now(),
+        SENT_STATUS,
+        id,
+        nick,
+      );
+      await messages.insertImMessage(notice);
+      item.recallMessage = Number(item.msgType) === ViewMsgType.VIDEOONE2MORE ? '' : text(item.msg);
+      item.msg = RECALL_NOTICE;
+      item.serverMessageId = '';
+      item.msgType = ViewMsgType.NOTICE;
+      item.sendType = SENT_STATUS;
+      item.imgUrl = '';
+      return { item, errorMsg: '' };
+    } catch (e) {
+      return { item, errorMsg: e instanceof Error ? e.message : text(e) };
+    }
+  }
+}
