@@ -247,7 +247,9 @@ export class UserInfoHandler {
   async setPersonalData(person: PersonRecord, groupNameMap: NameMap): Promise<PersonalDataInfo> {
     const groups = await new ImGroupDao(this.dbConfig).selectGroupByUserIdAndGroupType(text(person.userId), GroupType.DEPARTMENT);
     const department = groups && groups[0] ? nameIn(groupNameMap, groups[0].group_id) : '';
-    const show = new ShowInfoConfig(true, true, true, true, true, true, true, false, false, undefined);
+    const show = new ShowInfoConfig(true, true, true, true, true, true, true, false, false);
+    // the plain card leaves the subject flag unset (a default parameter would turn undefined into true)
+    show.subjectShow = undefined;
     return new PersonalDataInfo(
       person.name,
       person.avatar,

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import {
+  changeDivHtml,
+  changeLineToBr,
+  contentRomveBrAndNbsp,
+  emojiCodesToImgTags,
+  emojiImgTagsToCodes,
+  getSendContent,
+  replacepos,
+} from '../../../../src/renderer/engine/composer/page-text.js';
+import { getKestoMsgTitle } from '../../../../src/renderer/engine/session/kesto-title.js';
+
+describe('composer text forms', () => {
+  it.each([
+    ['a<br>b', 'a\nb'],
+    ['a<br type="_moz">b', 'a\nb'],
+    ['a<div>b</div><div>c</div>', 'a\nb\nc'],
+    ['a\r<div>b</div>', 'a\nb'],
+    ['a\r</div><div>b', 'a\nb'],
+    ['a\r\nb\rc', 'a\nb\nc'],
+  ])('changeDivHtml %j', (html, out) => expect(changeDivHtml(html)).toBe(out));
+
+  it.each([
+    ['a<div>b</div>', 'a<br>b'],
+    ['a\r\nb\rc', 'a<br>b<br>c'],
+    ['a\r<div>b', 'a<br>b'],
+  ])('changeLineToBr %j', (html, out) => expect(changeLineToBr(html)).toBe(out));
+
+  it('getSendContent drops span wrappers and decodes the composer entities', () => {
+    expect(getSendContent('@<span contentEditable="false">张三&nbsp;</span>1 &lt; 2 &gt; 0')).toBe('@张三 1 < 2 > 0');
+  });
+
+  it.each([
+    ['&nbsp; <br><div></div>', ''],
+    ['<br>x<br>', 'x'],
+    ['<img src="data:x">', '<img src="data:x">'],
+  ])('contentRomveBrAndNbsp %j', (html, out) => expect(contentRomveBrAndNbsp(html)).toBe(out));
+
+  it('replacepos drops the character at the end position too', () => {
+    expect(replacepos('hello world', 2, 4, 'XY')).toBe('heXY world');
+  });
+
+  it('emoji codes become picture tags with a two-digit index and come back as codes', () => {
+    const html = emojiCodesToImgTags('hi #[酷]; and #[微笑]; #[不存在];');
+    expect(html).toBe("hi <img src='07'> and <img src='12'> #[不存在];");
+    expect(emojiImgTagsToCodes(html)).toBe('hi #[酷]; and #[微笑]; #[不存在];');
+    expect(emojiImgTagsToCodes("<img src='07'>", false)).toBe('<span class="emoji-item emoji-07"></span>');
+    // a picture that is not an emoji stays as it is
+    expect(emojiImgTagsToCodes("<img src='999'>")).toBe("<img src='999'>");
+  });
+});
+
+describe('getKestoMsgTitle', () => {
+  it.each([
+    [{ appCode: 'homework', title: '口算练习' }, '[作业]口算练习'],
+    [{ templateData: { appCode: 'homework', lastMsgTitle: '背诵' } }, '[作业]背诵'],
+    [{ appCode: 'notice', username: '王$&' }, '[通知]王$&老师发布了班级通知'],
+    [{ appCode: 'performance', username: '李' }, '[风采]李老师分享了班级风采'],
+    [{ appCode: 'other', title: '' , templateData: { lastMsgTitle: '别的' } }, '别的'],
+    [null, ''],
+  ])('%j', (msg, out) => expect(getKestoMsgTitle(msg as any)).toBe(out));
+});
