@@ -198,8 +198,10 @@ export function directoryRoutes(get: () => Directory): RestRoutes {
         for (const c of dir.classes) {
           const roles: ClassRole[] = [];
           const entry = (type: number, tag: string) => roles.push({ classId: c.classId, className: c.className, type, tag });
-          if (c.classTeacherId === userId) entry(PersonType.HeadTeacher, '班主任');
-          for (const t of c.teachers) if (t.userId === userId) entry(PersonType.TEACHER, t.tag + '老师');
+          const teaches = c.teachers.filter((t) => t.userId === userId);
+          // the head teacher is one of the class's teachers; without that a person is no head teacher there
+          if (c.classTeacherId === userId && teaches.length > 0) entry(PersonType.HeadTeacher, '班主任');
+          for (const t of teaches) entry(PersonType.TEACHER, t.tag + '老师');
           for (const p of c.parents) if (p.userId === userId) entry(PersonType.PARENT, p.tag);
           if (roles.length === 0) continue;
           let u = units.find((x) => x.unitId === c.unitId);
