@@ -3,6 +3,9 @@ import { GroupMemberHandler } from '../../directory/group-member-handler.js';
 import { RefreshAddressbookHandler } from '../../directory/refresh-addressbook-handler.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
+import { ImChannelDao } from '../../store/im-channel-dao.js';
+import { ImChannelSecondTagDao } from '../../store/im-channel-second-tag-dao.js';
+import { ImChannelTagDao } from '../../store/im-channel-tag-dao.js';
 import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
 import { ImGroupDao } from '../../store/im-group-dao.js';
@@ -17,6 +20,7 @@ import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
 import { ImUserDao } from '../../store/im-user-dao.js';
 import type { EngineServices } from '../engine-services.js';
 import type { ChangedData } from '../frames/changed-data.js';
+import { RefreshChannelHandler } from '../channels/refresh-channel-handler.js';
 import type { RawFrame } from '../frames/frame-values.js';
 import { parseMsg, parseOfflineMsg, parseOnlineMsg, parseSyncMsg, type FrameRecord } from '../frames/parse.js';
 import type { CurrentChat, HandlerContext } from '../handler-contract.js';
@@ -29,6 +33,7 @@ export interface MessageDaos {
   imGroupDao: ImGroupDao;
   imMessageApplicationDao: ImMessageApplicationDao;
   imMeetAbnormalDao: ImMeetAbnormalDao;
+  imChatBellDao: ImChatBellDao;
 }
 
 /**
@@ -67,6 +72,9 @@ export class BaseMsgHandler {
 
   refreshAddressbookHandler(): RefreshAddressbookHandler {
     return new RefreshAddressbookHandler(this.dbConfig, this.loginUserId);
+  }
+  refreshChannelHandler(): RefreshChannelHandler {
+    return new RefreshChannelHandler(this.dbConfig, this.loginUserId, { ipc: this.services.ipc });
   }
   groupMemberHandler(): GroupMemberHandler {
     return new GroupMemberHandler(this.dbConfig, this.loginUserId, { ipc: this.services.ipc });
@@ -111,6 +119,15 @@ export class BaseMsgHandler {
   get imChatBellDao() {
     return new ImChatBellDao(this.dbConfig);
   }
+  get imChannelDao() {
+    return new ImChannelDao(this.dbConfig);
+  }
+  get imChannelTagDao() {
+    return new ImChannelTagDao(this.dbConfig);
+  }
+  get imChannelSecondTagDao() {
+    return new ImChannelSecondTagDao(this.dbConfig);
+  }
 
   /** The same objects bound to an open transaction: nothing they do runs outside it. */
   daosIn(trx: Transaction<any>): MessageDaos {
@@ -121,6 +138,7 @@ export class BaseMsgHandler {
       imGroupDao: new ImGroupDao(this.dbConfig, trx),
       imMessageApplicationDao: new ImMessageApplicationDao(this.dbConfig, trx),
       imMeetAbnormalDao: new ImMeetAbnormalDao(this.dbConfig, trx),
+      imChatBellDao: new ImChatBellDao(this.dbConfig, trx),
     };
   }
 }

@@ -11,7 +11,13 @@ import { ImUser } from '../../store/records/im-user.js';
 import type { OnlineMsg } from '../frames/online-msg.js';
 import { BaseMsgHandler } from './base-msg-handler.js';
 
+import { CHANNEL_TO_TYPE, channelSummaryOf } from '../channels/application-msg-util.js';
 import { escapeAngles } from '../channels/card-detail.js';
+import { ImChannel } from '../../store/records/im-channel.js';
+import { ImChannelTag } from '../../store/records/im-channel-tag.js';
+
+/** After a channel refresh for an unknown tag the tag is looked up this much later. */
+export const CHANNEL_REFRESH_WAIT_MS = 2000;
 
 /** Received text reaches the store and the screens with "<" and ">" escaped. */
 export { escapeAngles };
@@ -53,8 +59,12 @@ export class ChatSessionSteps extends BaseMsgHandler {
 
   /** `getChatSession` that also tells a conversation that cannot exist from one that cannot be had now. */
   async findChatSession(m: OnlineMsg): Promise<SessionLookup> {
-    // application channels come with their own tables; until then the chat id is the message's
-    const chatId = m.toId;
+    let chatId = m.toId;
+    // an application message belongs to the channel of its tag
+    if (Number(m.msgType) === MsgContentType.APPLICATION) {
+      const tag = await this.channelTagOf(m);
+      if (tag && tag.channelId !== undefined && tag.channelId !== null && tag.channelId !== '') chatId = tag.channelId;
+    }
     if (chatId === undefined || chatId === null || chatId === '') return gone('no chat id');
     m.toId = chatId;
     const rows = await this.imChatSessionDao.selectChatSessionByChatWithId(String(chatId), this.loginUserId);
@@ -84,7 +94,14 @@ export class ChatSessionSteps extends BaseMsgHandler {
 
   private async findNewChatSession(m: OnlineMsg): Promise<SessionLookup> {
     m.setHasAtMe(this.loginUserId, m.fromUserId);
-    if (Number(m.msgType) === MsgContentType.APPLICATION) return gone('application channels are not stored here');
+    if (Number(m.msgType) === MsgContentType.APPLICATION) {
+      const rows = await this.imChannelDao.selectImChannelByUserIdChannelId(this.loginUserId, String(m.toId));
+      if (rows === null) return notNow(new Error('the channels could not be read'));
+      const [channel] = ImChannel.rows2EntityList(rows);
+      if (!channel) return gone('the account has no channel ' + String(m.toId));
+      const session = this.initChannelSession(m, channel);
+      return (await this.addImChatSession(session)) ? found(session) : notNow(new Error('the chat session could not be stored'));
+    }
     const chatId = String(m.toId);
     if (m.isGroupMsg) {
       const rows = await this.imGroupDao.selectGroupByGroupId(this.loginUserId, chatId);
@@ -184,6 +201,54 @@ export class ChatSessionSteps extends BaseMsgHandler {
     if (group) return common(String(m.toId), group.groupName, group.icon, ToType.GROUP, group.isTop, group.isNotDisturb, group.frontUsers ?? undefined);
     if (user) return common(String(m.toId), user.name, user.avatar, ToType.USER, 0, 0);
     return undefined;
+  }
+
+  /**
+   * The channel tag an application message names: from the store's tag map, else, once the
+   * channels were fetched again, the first stored tag of that code. Kept on the record as
+   * `channelTagRecord` for the message's own steps.
+   */
+  async channelTagOf(m: OnlineMsg): Promise<ImChannelTag | undefined> {
+    if (m.channelTagRecord !== undefined) return m.channelTagRecord ?? undefined;
+    const code = m.tag === undefined || m.tag === null ? '' : String(m.tag);
+    const map: Record<string, ImChannelTag> | undefined = this.services.store.msgList?.channelTagMap;
+    let tag = code !== '' && map && Object.prototype.hasOwnProperty.call(map, code) ? map[code] : undefined;
+    // a message without a tag names no channel: fetching the channels again would not find one
+    if (!tag && code !== '') {
+      await this.refreshChannelHandler().initChannelMessage();
+      await this.sleep(CHANNEL_REFRESH_WAIT_MS);
+      [tag] = ImChannelTag.rows2EntityList(await this.imChannelTagDao.selectImChannelTagByTagCode(this.loginUserId, code));
+    }
+    m.channelTagRecord = tag ?? null;
+    return tag;
+  }
+
+  /** The session record of a channel conversation for an application message (not stored). */
+  initChannelSession(m: OnlineMsg, channel: ImChannel): ImChatSession {
+    const now = Date.now();
+    return new ImChatSession(
+      newRequestId(),
+      this.loginUserId,
+      String(channel.channelId),
+      channel.channelName ?? '',
+      channel.picUrl ?? '',
+      m.fromUserId,
+      channelSummaryOf(m),
+      1,
+      m.creationTime,
+      Number(m.msgType),
+      Number(m.msgType),
+      0,
+      0,
+      undefined,
+      0,
+      CHANNEL_TO_TYPE,
+      0,
+      Number(channel.isTop ?? 0),
+      Number(channel.isNotDisturb ?? 0),
+      now,
+      undefined,
+    );
   }
 
   /** The session record of a stored group without a message (not stored). */

@@ -17,9 +17,14 @@ import type { HandlerRegistry } from '../handler-registry.js';
 import { isOnlyURL } from '../link-preview.js';
 import { ImLink } from '../../store/records/im-link.js';
 import { parseThirdPartyTemplate } from '../third-party-template.js';
+import { applicationContentOf, messageDialogUrl, normalizeTemplateData, REMIND_CHAT_ID, toChannelTag } from '../channels/application-msg-util.js';
+import type { ImChannelTag } from '../../store/records/im-channel-tag.js';
 import type { MessageDaos } from './base-msg-handler.js';
 import { ChatSessionSteps, escapeAngles } from './chat-session-steps.js';
 import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
+
+/** Templates of operations on an earlier application message: withdrawn (C1), second tags changed (C2). */
+const APPLICATION_OPERATIONS = new Set(['C1', 'C2']);
 
 /** Widest picture a bubble shows; wider ones are scaled down to it. */
 export const MAX_PIC_WIDTH = 360;
@@ -158,8 +163,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     }
     if (await this.checkReceiveMeetMsg(m, false)) return skipped('meeting over');
     const type = Number(m.msgType);
-    if (type === MsgContentType.APPLICATION) {
-      // the channel tables come later: without the tag map an application message is not stored
+    if (type === MsgContentType.APPLICATION && !this.services.store.msgList?.channelTagMap) {
       this.services.console.log('未获取到应用信息');
       return skipped('no channel tags');
     }
@@ -172,6 +176,12 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     const session = look.session;
     if (type === MsgContentType.ANNOUNCEMENT) return skipped('announcement');
     if (m.isReply) m.replyMsg = (await this.getReplyMsg(session, str(m.specialMsgId))) ?? null;
+    let appTag: ImChannelTag | undefined;
+    if (type === MsgContentType.APPLICATION) {
+      appTag = await this.channelTagOf(m);
+      if (appTag && APPLICATION_OPERATIONS.has(str(m.svTemplateNo))) return this.applicationOperation(m, session);
+      if (appTag) this.applyChannelTag(m, appTag);
+    }
     const row = this.initImMessage(m, session);
 
     // what needs the server or the directory's own transaction runs before the message's
@@ -189,11 +199,13 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       run.events = [];
       run.store = true;
       run.stored = undefined;
-      await this.storeByKind(m, row, session, d, run, { refresh, membersRefreshed, meetingOver });
+      await this.storeByKind(m, row, session, d, run, { refresh, membersRefreshed, meetingOver, appTag });
       if (run.store) await this.storeRow(m, row, session, d, run);
     });
     if (error) return failed(error);
     this.changedDataList.push(...run.events);
+    // the pop-up reads the message from the store, so it is asked for once the rows are committed
+    if (appTag && run.stored && Number(m.remind) === 1) this.services.ipc.goToMessageDialog({ url: this.messageDialogUrl(row.id!), isAdd: true, messageId: row.id });
     if (run.stored && type === MsgContentType.TEXT) void addImLink(this.linkContext(), run.stored);
     return committed();
   }
@@ -205,7 +217,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     session: ImChatSession,
     d: MessageDaos,
     run: MessageRun,
-    pre: { refresh: boolean; membersRefreshed?: boolean; meetingOver: boolean },
+    pre: { refresh: boolean; membersRefreshed?: boolean; meetingOver: boolean; appTag?: ImChannelTag },
   ): Promise<void> {
     const groupId = str(m.toId);
     switch (Number(m.msgType)) {
@@ -250,9 +262,67 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       case MsgContentType.ThirdParty:
         await this.addImMessageApplication(row, m, session, d);
         return;
+      case MsgContentType.APPLICATION: {
+        // a message whose tag no channel has is stored as a plain message
+        if (!pre.appTag) return;
+        const card = this.initImMessageApplication(row, m, session);
+        let r: number | null = 0;
+        try {
+          r = await d.imMessageApplicationDao.insertImMessageApplication(card);
+        } catch {
+          r = 0;
+        }
+        if (r !== 1) {
+          this.services.console.log('插入im_message_application失败。', card);
+          throw new Error('the application row could not be stored');
+        }
+        if (Number(m.remind) === 1) await d.imChatBellDao.updateChatBellNewMsgCountOne(this.loginUserId, REMIND_CHAT_ID, 1, Number(m.creationTime));
+        return;
+      }
       default:
         return;
     }
+  }
+
+  /** The pop-up's address for a stored application message of this account. */
+  private messageDialogUrl(messageId: string): string {
+    const user = this.services.store.loginUser as { appUserId?: unknown } | null | undefined;
+    return messageDialogUrl(messageId, this.loginUserId, user && typeof user === 'object' ? user.appUserId : undefined);
+  }
+
+  /** The channel's tag fields join the record; its text becomes the tag label and the title. */
+  private applyChannelTag(m: OnlineMsg, tag: ImChannelTag): void {
+    m.tagValue = tag.tagValue;
+    m.tagLogo = tag.tagLogo;
+    m.tagCode = tag.tagCode;
+    m.channelId = tag.channelId;
+    m.isOnlyTag = tag.isOnlyTag;
+    const url = str(m.webUrl);
+    // the application learns which desktop opened its page
+    if (url !== '' && !url.includes('fromPCId')) m.webUrl = url + (url.includes('?') ? '&' : '?') + 'fromPCId=' + encodeURIComponent(str(m.toUserId));
+    m.content = applicationContentOf(m, tag);
+  }
+
+  /**
+   * A withdrawal (C1) or new second tags (C2) of an earlier application message: the windows
+   * showing it are told, the pop-up too; the operation itself is never stored.
+   */
+  private async applicationOperation(m: OnlineMsg, session: ImChatSession): Promise<HandleOutcome> {
+    const operationId = str(m.operationMsgId);
+    if (operationId === '') return skipped('application operation without a target');
+    const [target] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, operationId));
+    if (!target) return skipped('application operation on a message not stored');
+    const ipc = this.services.ipc;
+    const url = this.messageDialogUrl(target.id!);
+    if (str(m.svTemplateNo) === 'C1') {
+      ipc.deleteChatMessageApply(target.id, session.id);
+      ipc.goToMessageDialog({ url, isDelete: true, messageId: target.id });
+    } else {
+      if ((await this.imMessageApplicationDao.updateImMessageSecondTags(target.id!, str(m.secondTags))) !== 1) return failed(new Error('the second tags could not be written'));
+      ipc.changeChatMessageApply(target.id, session.id, m.secondTags);
+      ipc.goToMessageDialog({ url, isModify: true, messageId: target.id, secondTags: m.secondTags });
+    }
+    return skipped('application operation');
   }
 
   private async insertFile(d: MessageDaos, file: ImMessageFile): Promise<void> {
@@ -564,6 +634,8 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
         item.msg = escapeAngles(m.content);
         break;
       case MsgContentType.APPLICATION:
+        item.templateData = normalizeTemplateData(m);
+        item.channelTag = str(m.channelId) === '' ? undefined : toChannelTag({ channelId: m.channelId, tagCode: m.tagCode, tagValue: m.tagValue, tagLogo: m.tagLogo, isOnlyTag: m.isOnlyTag });
         item.applicationSessionId = m.chatSessionId ?? row?.sessionId;
         break;
       default:
