@@ -50,7 +50,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
     { path: '/meetVideo', name: 'meetVideo', ...screen('meetVideo', '会议') },
     { path: '/childWorkPage', name: 'childWorkPage', ...screen('childWorkPage', '工作台') },
-    { path: '/messageDialog', name: 'messageDialog', ...screen('messageDialog', '新消息') },
+    { path: '/messageDialog', name: 'messageDialog', component: () => import('../engine/message-dialog/MessageDialog.vue') },
     { path: '/tmAddress', name: 'tmAddress', ...screen('tmAddress', '选择人员') },
     { path: '/tmUserInfo', name: 'tmUserInfo', ...screen('tmUserInfo', '用户信息') },
   ];

@@ -45,12 +45,13 @@ async function engine(opts: { tags?: 'loaded' | 'empty' | 'none' } = {}) {
   const ipc = new IpcFacade(fx.env.bridge);
   const dialogs: DialogCall[] = [];
   const calls: string[] = [];
-  ipc.goToMessageDialog = (options) => {
+  const spy = ipc as unknown as Record<string, unknown>;
+  spy.goToMessageDialog = (options: MessageDialogOptions) => {
     const id = String(options.messageId ?? '');
     dialogs.push({ options, rowStored: fx.rows('SELECT id FROM im_message WHERE id = ?', id).length === 1 });
   };
-  ipc.deleteChatMessageApply = (messageId, sessionId) => void calls.push(`delete ${String(messageId)} ${String(sessionId)}`);
-  ipc.changeChatMessageApply = (messageId, sessionId, tags) => void calls.push(`change ${String(messageId)} ${String(sessionId)} ${String(tags)}`);
+  spy.deleteChatMessageApply = (messageId: unknown, sessionId: unknown) => void calls.push(`delete ${String(messageId)} ${String(sessionId)}`);
+  spy.changeChatMessageApply = (messageId: unknown, sessionId: unknown, tags: unknown) => void calls.push(`change ${String(messageId)} ${String(sessionId)} ${String(tags)}`);
   const e = new MessagingEngine({
     services: { ...fakes.services, ipc },
     socketFactory: () => {
