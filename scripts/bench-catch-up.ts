@@ -10,7 +10,6 @@ import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import type { HostBridge } from '../src/common/bridge.js';
 import { realTimers, type Timers } from '../src/common/timers.js';
 import { WsMsgType } from '../src/common/ws-msg-type.js';
 import { SqlConnectionService } from '../src/shell/sql/connection-service.js';
@@ -19,30 +18,14 @@ import { installMessageHistory } from '../devserver/messaging/history.js';
 import { installMessagingStandIn } from '../devserver/messaging/index.js';
 import { startDevServer } from '../devserver/server.js';
 import { addEntries, entry, type BenchEntry } from './bench-json.js';
+import { httpBridge } from './bench-directory.js';
 
 const quiet = { log() {}, info() {}, warn() {}, debug() {}, error: (...a: unknown[]) => console.error(...a) };
 const ME = '20001';
-// the start-up sync frame has no handler in this bench (its family is not part of it): not worth a line
-const engineConsole = { ...quiet, error: (...a: unknown[]) => (/no handler registered for sync/.test(String(a[1])) ? undefined : console.error(...a)) };
+const engineConsole = quiet;
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 10);
 const PER_CONVERSATION = Number(process.env.BENCH_BATCH ?? 1000);
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
-
-/** A bridge that takes what the page sends and answers nothing: the batches need no REST call. */
-function silentBridge(): HostBridge {
-  return {
-    windowKind: 1,
-    send() {},
-    invoke: () => new Promise(() => undefined),
-    on() {},
-    once() {},
-    removeListener() {},
-    removeAllListeners() {},
-    getShared: () => undefined as never,
-    sql: () => Promise.reject(new Error('not in the bench')),
-    log: () => undefined,
-  } as unknown as HostBridge;
-}
 
 const until = async (ok: () => boolean, what: string, ms = 60000) => {
   const t0 = Date.now();
@@ -94,7 +77,8 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
   const service = new SqlConnectionService({ file: () => file, log: quiet });
   let file = freshFile('catch-up.db');
   const spent = { store: 0, parse: 0, pauses: 0 };
-  const bridge = silentBridge();
+  // REST calls of the start (the sync frame's lists) go to the stand-in as the main process would send them
+  const bridge = httpBridge(server.apiBase, { server: 0 });
   g.window = { hostBridge: bridge };
   const timers: Timers = {
     ...realTimers,

@@ -21,7 +21,7 @@ const quiet = { log() {}, info() {}, warn() {}, debug() {}, error: (...a: unknow
  * A window bridge whose "api-request" does what the main process does: one HTTP request,
  * the raw body answered on "api-response-" + id. Time spent there is the server's share.
  */
-function httpBridge(apiBase: string, spent: { server: number }): HostBridge {
+export function httpBridge(apiBase: string, spent: { server: number }): HostBridge {
   const listeners = new Map<string, IpcListener[]>();
   const emit = (channel: string, ...args: unknown[]) => (listeners.get(channel) ?? []).slice().forEach((l) => l(...args));
   const b: HostBridge = {

@@ -1,4 +1,7 @@
-import { FilterXSS, safeAttrValue } from 'xss';
+import * as XSS from 'xss';
+
+// the package is CommonJS: under Node its parts sit on the default export, in the bundle on the namespace too
+const { FilterXSS, safeAttrValue } = ((XSS as unknown as { default?: typeof XSS }).default ?? XSS) as typeof XSS;
 
 /**
  * The detail of an application card comes from the platform's applications and is shown as
