@@ -24,6 +24,8 @@ export interface FileStore {
   readonly validTokens: Set<string>;
   /** Requests received, in order. */
   readonly requests: { url: string; headers: http.IncomingHttpHeaders }[];
+  /** Answers a download of a stored file under another path (the S3 store's own addresses). */
+  serve(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<boolean>;
 }
 
 export const FILES_PATH = '/files/';
@@ -43,13 +45,14 @@ export function installFileStore(server: DevServer): FileStore {
     mode: 'normal',
     validTokens: new Set(['good-token']),
     requests,
+    serve: (req, res, name) => serve(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'), name),
   };
   const served = new Map<string, number>();
+  const cors = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ETag, Content-Disposition, Content-Range, Accept-Ranges' };
 
   server.addRawHandler(async (req, res, url) => {
     if (!url.pathname.startsWith(FILES_PATH)) return false;
     requests.push({ url: req.url ?? '', headers: req.headers });
-    const cors = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ETag, Content-Disposition, Content-Range, Accept-Ranges' };
     let name: string;
     try {
       name = decodeURIComponent(url.pathname.slice(FILES_PATH.length));
@@ -57,6 +60,10 @@ export function installFileStore(server: DevServer): FileStore {
       res.writeHead(400, cors).end();
       return true;
     }
+    return serve(req, res, url, name);
+  });
+
+  async function serve(req: http.IncomingMessage, res: http.ServerResponse, url: URL, name: string): Promise<boolean> {
     const content = files.get(name);
     if (!content) {
       res.writeHead(404, { ...cors, 'content-type': 'text/plain' }).end('not found');
@@ -113,6 +120,6 @@ export function installFileStore(server: DevServer): FileStore {
     }
     res.end(part);
     return true;
-  });
+  }
   return store;
 }

@@ -7,7 +7,8 @@ import { installChannelStandIn } from './channels/index.js';
 import { installMessagingStandIn } from './messaging/index.js';
 import { installRestControls } from './rest-controls.js';
 import { installTabs } from './tabs.js';
-import { sysRoutes } from './sys.js';
+import { defaultSysSettings, sysRoutes } from './sys.js';
+import { installObjectStore } from './object-store.js';
 import { installUpdateFeed } from './updates.js';
 import { installLinkPages } from './link-pages.js';
 import { installMessageHistory } from './messaging/history.js';
@@ -20,13 +21,16 @@ const history = installMessageHistory(server, () => directory.directory);
 installChannelStandIn(server, installMessagingStandIn(server, () => directory.directory, history), () => directory.directory);
 installRestControls(server);
 installTabs(server, () => directory.directory);
-server.addRoutes(sysRoutes(() => server.url));
+const sys = defaultSysSettings();
+// DEVSERVER_YUN_MODE=1 starts with the Qiniu store instead of the S3-compatible one
+if (process.env.DEVSERVER_YUN_MODE === '1') sys.yunMode = 1;
+server.addRoutes(sysRoutes(() => server.url, sys));
 const feed = installUpdateFeed(server);
 // DEVSERVER_OFFER_UPDATE=1 has the feed offer a newer version than the client's (a version may be given)
 const offer = process.env.DEVSERVER_OFFER_UPDATE ?? '';
 if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
 else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
-installFileStore(server);
+installObjectStore(server, installFileStore(server), sys);
 installLinkPages(server);
 console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
 

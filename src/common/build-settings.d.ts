@@ -20,5 +20,9 @@ interface BuildSettings {
   linkPreviewFrom: string;
   /** Host names a link preview may fetch although they are private or loopback (commas or blanks). */
   linkPreviewAllowHosts: string;
+  /** Public file host of the Qiniu store: an uploaded object's address is this, "/" and its key. */
+  qiniuDomain: string;
+  /** The Qiniu upload host (protocol and host, optionally a path) that chat uploads go to. */
+  qiniuUploadUrl: string;
 }
 declare const __BUILD_SETTINGS__: BuildSettings;

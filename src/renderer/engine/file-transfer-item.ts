@@ -1,3 +1,5 @@
+import { CommonUtil } from '../bootstrap/common-util.js';
+
 /** States of an own file while it is sent (a transfer item's `fileState` on upload). */
 export const FileUploadState = Object.freeze({ UPLOADING: 0, SUCCESS: 1, FAILED: 2, EXPIRED: 3, CANCELED: 4, SENDING: 5, PAUSE: 11 } as const);
 
@@ -10,6 +12,16 @@ export class FileTransferItem {
   messageId?: string;
   /** Bytes per second while it moves. */
   speed?: number;
+  /** The shown speed ("512.00 KB/s"), with the time and byte count it was last measured at. */
+  transferSpeed?: string;
+  lastTransferTimstamp?: number;
+  lastTransferSize?: number;
+  /** Screens' own marks: original picture, in-progress mark with its wait counter, local folder, time. */
+  isOri?: number;
+  isSending?: boolean;
+  sleepTime?: number;
+  fileDir?: string;
+  creationTime?: number;
 
   constructor(
     public uuid: string,
@@ -24,4 +36,10 @@ export class FileTransferItem {
     public localPath: string = '',
     public url: string = '',
   ) {}
+
+  /** Whole bytes per second over an interval, as a size text followed by "/s". */
+  static calculateTransferSpeed(elapsedMs: number, bytes: number): string {
+    const perSecond = elapsedMs > 0 ? Math.floor((bytes * 1000) / elapsedMs) : 0;
+    return `${CommonUtil.getBytesToSize(Math.max(0, perSecond))}/s`;
+  }
 }
