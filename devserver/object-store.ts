@@ -55,7 +55,7 @@ export interface ObjectStoreControl {
   readonly stored: string[];
   /** Bytes of a stored object. */
   object(key: string): Buffer | undefined;
-  /** Clears faults, slowness, the token lifetime and the request record (objects and tokens stay). */
+  /** Clears faults, slowness, the token lifetime and the records of requests and stored keys (objects and tokens stay). */
   reset(): void;
 }
 
@@ -112,6 +112,7 @@ export function installObjectStore(server: DevServer, files: FileStore, sys: Sys
       control.slowMs = 0;
       control.tokenTtlMs = 3_600_000;
       control.uploads.length = 0;
+      control.stored.length = 0;
     },
   };
 

@@ -16,6 +16,9 @@ export class FakeMedia implements MediaFacilities {
   private n = 0;
   compressed: { url: string; width: number; height: number; extension: string }[] = [];
 
+  /** `rewrite` maps object addresses to where the test can fetch them. */
+  constructor(private readonly rewrite: (url: string) => string = (u) => u) {}
+
   objectUrl(file: Blob): string {
     const url = `blob:fake/${++this.n}/${(file as File).name ?? 'blob'}`;
     this.files.set(url, file);
@@ -29,7 +32,7 @@ export class FakeMedia implements MediaFacilities {
 
   async remoteImageSize(url: string) {
     if (this.brokenUrls.has(url)) throw {};
-    const res = await fetch(url);
+    const res = await fetch(this.rewrite(url));
     if (!res.ok) throw {};
     const r = imageSize(new Uint8Array(await res.arrayBuffer()));
     return { width: r.width, height: r.height, type: r.type };

@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ImChatSessionDao } from '../../../../src/renderer/store/im-chat-session-dao.js';
+import { ImChatSession } from '../../../../src/renderer/store/records/im-chat-session.js';
+import { FileUploadState } from '../../../../src/renderer/engine/file-transfer-item.js';
+import { SendStatus } from '../../../../src/renderer/engine/frames/codes.js';
+import { FileSender, type FileChat } from '../../../../src/renderer/engine/send/file-sender.js';
+import type { FileUploads } from '../../../../src/renderer/engine/send/file-sender.js';
+import { FakeMedia } from '../../../helpers/fake-media.js';
+import { openTestStore, type TestStore } from '../../../helpers/store.js';
+import { pngHeader, startUploadEnv, type UploadEnv } from '../../../helpers/upload-env.js';
+
+const USER = '20001';
+let env: UploadEnv;
+let db: TestStore;
+
+beforeAll(async () => {
+  env = await startUploadEnv();
+});
+afterAll(() => env.close());
+beforeEach(async () => {
+  db = await openTestStore();
+  env.objects.reset();
+});
+afterEach(() => db.close());
+
+function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => (check() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 10));
+    tick();
+  });
+}
+
+async function setup(opts: { uploads?: FileUploads } = {}) {
+  const chat: FileChat = { chatWithId: '20002', chatSessionId: 's1', toType: 1, username: '李老师', isSingleChat: 1, publishTime: 1000, chatContent: [] };
+  await new ImChatSessionDao(db.dbConfig).insertImChatSession(new ImChatSession('s1', USER, '20002', '李老师', '', '', '', 1, 1000, 1, 1, 0, 0, undefined, 0, 1, 0, 0, 0, 1000));
+  const frames: any[] = [];
+  const toasts: string[] = [];
+  const warnings: string[] = [];
+  const lines: string[] = [];
+  const media = new FakeMedia((u) => env.local(u));
+  const sender = new FileSender({
+    dbConfig: db.dbConfig,
+    loginUser: () => ({ userId: USER, nickName: '王老师', headIcon: '' }),
+    uploader: opts.uploads ?? env.uploader(),
+    media,
+    sendMsgByWs: (t) => void frames.push(JSON.parse(t)),
+    logger: (l) => void lines.push(l),
+    ui: { error: (t) => void toasts.push(t), warning: (title) => void warnings.push(title) },
+    currentChat: () => chat,
+  });
+  return { chat, frames, toasts, warnings, lines, media, sender };
+}
+
+const messageRow = (id: string) => db.raw.prepare('SELECT * FROM im_message WHERE id = ?').get(id) as any;
+const fileRow = (id: string) => db.raw.prepare('SELECT * FROM im_message_file WHERE message_id = ?').get(id) as any;
+const png = (name: string, w: number, h: number) => new File([pngHeader(w, h)], name, { type: 'image/png' });
+
+describe.each([1, 2] as const)('file sending in storage mode %i', (mode) => {
+  beforeEach(() => env.objects.setYunMode(mode));
+
+  it('a picture stores its large and medium objects in one folder and sends the medium URL with its size', async () => {
+    const s = await setup();
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: png('photo.png', 1200, 800), path: '/home/u/photo.png' });
+    expect(bubble).toMatchObject({ msgType: 1, picTips: '360,240', sendType: SendStatus.SENDING });
+    await until(() => s.frames.length === 1);
+    const [large, medium] = env.objects.stored;
+    expect(large).toMatch(/^tavlin\/\d+\/[0-9a-f-]+\/l\.png$/);
+    expect(medium).toBe(large!.replace(/l\.png$/, 'm.png'));
+    expect(s.media.compressed[0]).toMatchObject({ width: 360, height: 240, extension: 'png' });
+    const row = messageRow(bubble!.msgId);
+    expect(row.content).toMatch(/\/m\.png$/);
+    expect(row).toMatchObject({ message_type: 2, pic_tips: '360,240', status: SendStatus.SENDING, is_self: 1 });
+    expect(fileRow(bubble!.msgId)).toMatchObject({ file_type: 2, file_size: '360,240', download_url: row.content, is_downloaded: 1 });
+    expect(s.frames[0]).toMatchObject({ msgType: 2, content: row.content, msgId: bubble!.msgId, ext: { picTips: '360,240', name: '王老师', isOri: 0 } });
+    expect(bubble!.fileData.isSending).toBe(false);
+  });
+
+  it('a video stores itself and its thumbnail; the row holds the four fields as strings', async () => {
+    const s = await setup();
+    s.media.videos.set('clip.mp4', { frame: { src: 'data:image/png;base64,iVBORw0KGgo=', size: '320,180' }, duration: 12.6 });
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File([new Uint8Array(2000)], 'clip.mp4', { type: 'video/mp4' }), path: '/v/clip.mp4' });
+    await until(() => s.frames.length === 1);
+    expect(env.objects.stored[0]).toMatch(/\/clip\.mp4$/);
+    expect(env.objects.stored[1]).toMatch(/\/m\.png$/);
+    const content = JSON.parse(messageRow(bubble!.msgId).content);
+    expect(content).toEqual({ video: expect.stringMatching(/clip\.mp4$/), pic: expect.stringMatching(/m\.png$/), videoTips: '320,180', duration: '12.6' });
+    expect(s.frames[0]).toMatchObject({ msgType: 11, content: content.pic, ext: { msgType: 11, duration: 12, video: content.video, realFileSize: 2000 } });
+    expect(bubble!.file.percent).toBe(100);
+  });
+
+  it('a file is stored under its name and sent with its size text; its progress reaches 100', async () => {
+    const s = await setup();
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['x'.repeat(3000)], '教案.docx'), path: '/d/教案.docx' });
+    await until(() => s.frames.length === 1);
+    expect(env.objects.stored[0]).toMatch(/\/教案\.docx$/);
+    expect(bubble!.file).toMatchObject({ percent: 100, fileState: FileUploadState.SENDING });
+    expect(s.frames[0]).toMatchObject({ msgType: 5, ext: { fileName: '教案.docx', fileType: 'docx', fileSize: '2.93 KB', realFileSize: 3000, title: '王老师[文件]' } });
+    expect(fileRow(bubble!.msgId)).toMatchObject({ file_type: 5, file_suffix: 'docx', file_dir: '/d/教案.docx', file_name: '教案.docx' });
+    expect(s.chat.fileLists?.count).toBe(1);
+  });
+});
+
+describe('failures and controls', () => {
+  it('a failed upload leaves the message FAILED with no row and no frame; a dropped connection warns', async () => {
+    const s = await setup();
+    env.objects.failNext('error');
+    const a = await s.sender.sendLocalFile(s.chat, { file: new File(['a'], 'a.txt') });
+    await until(() => a!.sendType === SendStatus.FAILED);
+    env.objects.failNext('drop');
+    const b = await s.sender.sendLocalFile(s.chat, { file: new File(['b'], 'b.txt') });
+    await until(() => b!.sendType === SendStatus.FAILED);
+    expect(a!.file.fileState).toBe(FileUploadState.FAILED);
+    expect(messageRow(a!.msgId)).toBeUndefined();
+    expect(s.frames).toEqual([]);
+    expect(s.warnings).toEqual(['上传文件失败']);
+  });
+
+  it('a medium picture that cannot be made leaves the picture FAILED', async () => {
+    const s = await setup();
+    s.media.undrawable.add('gif');
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File([pngHeader(64, 64)], 'moving.gif') });
+    await until(() => bubble!.sendType === SendStatus.FAILED);
+    expect(bubble!.fileData.fileState).toBe(FileUploadState.FAILED);
+    expect(s.frames).toEqual([]);
+    expect(env.objects.stored).toHaveLength(1);
+  });
+
+  it('a failed row insert sends no frame', async () => {
+    const s = await setup();
+    db.raw.exec('DROP TABLE im_message_file');
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['a'], 'a.txt') });
+    await until(() => bubble!.sendType === SendStatus.FAILED);
+    expect(messageRow(bubble!.msgId)).toBeUndefined();
+    expect(s.frames).toEqual([]);
+  });
+
+  it('a message deleted during its upload is neither stored nor sent', async () => {
+    const s = await setup();
+    env.objects.slowMs = 30;
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['a'.repeat(200000)], 'a.txt') });
+    s.chat.chatContent!.splice(s.chat.chatContent!.indexOf(bubble!), 1);
+    await until(() => s.lines.includes('消息已被删除'));
+    expect(messageRow(bubble!.msgId)).toBeUndefined();
+    expect(s.frames).toEqual([]);
+  });
+
+  it('pause and resume complete the upload; cancel stores the cancelled rows and sends nothing', async () => {
+    const s = await setup();
+    env.objects.slowMs = 20;
+    const paused = await s.sender.sendLocalFile(s.chat, { file: new File(['p'.repeat(300000)], 'p.txt') });
+    await until(() => Object.keys(s.sender.subscriptionDic).length === 1);
+    s.sender.fileSuspend(paused!);
+    expect(paused!.file.fileState).toBe(FileUploadState.PAUSE);
+    s.sender.fileSuspend(paused!);
+    expect(paused!.file.fileState).toBe(FileUploadState.UPLOADING);
+    await until(() => s.frames.length === 1, 15000);
+
+    s.media.videos.set('c.mp4', { frame: { src: 'data:image/png;base64,iVBORw0KGgo=', size: '10,10' }, duration: 3 });
+    const video = await s.sender.sendLocalFile(s.chat, { file: new File(['v'.repeat(300000)], 'c.mp4'), path: '/v/c.mp4' });
+    await s.sender.fileCanel(video!);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(messageRow(video!.msgId)).toMatchObject({ status: SendStatus.CANCELED, message_type: 11, is_read: 0 });
+    expect(JSON.parse(messageRow(video!.msgId).content)).toMatchObject({ videoTips: '10,10', duration: '3' });
+    expect(fileRow(video!.msgId)).toMatchObject({ is_delete: 1, file_type: 11, download_url: '' });
+    const session = db.raw.prepare('SELECT * FROM im_chat_session WHERE id = ?').get('s1') as any;
+    expect(session).toMatchObject({ last_msg_content: '[视频]', last_msg_status: SendStatus.CANCELED });
+    expect(s.frames).toHaveLength(1);
+    expect(s.chat.sendType).toBe(SendStatus.CANCELED);
+  });
+
+  it('drops: a folder is refused, a file over 500 MB ends the handling, earlier files go on', async () => {
+    const s = await setup();
+    const big = { name: 'big.zip', size: 600 * 1024 * 1024 } as File;
+    await s.sender.dropFiles('/chat', [{ file: new File(['f'], 'folder') }, { file: new File(['a'], 'a.txt') }, { file: big }, { file: new File(['c'], 'c.txt') }]);
+    expect(s.toasts).toEqual(['暂不支持文件夹，请打成zip包发送', '文件超出最大500M的限制！']);
+    expect(s.chat.chatContent!.map((b) => b.file.fileTitle)).toEqual(['a.txt']);
+    await s.sender.dropFiles('/addresslist', [{ file: new File(['a'], 'd.txt') }]);
+    expect(s.chat.chatContent).toHaveLength(1);
+  });
+
+  it('a video that does not decode is refused with a toast and shows nothing', async () => {
+    const s = await setup();
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['v'], 'broken.mov') });
+    expect(bubble).toBeUndefined();
+    expect(s.toasts).toEqual(['视频解析异常，上传视频失败']);
+    expect(s.chat.chatContent).toEqual([]);
+  });
+});
