@@ -16,6 +16,9 @@ import { createFolder, getUploadFileMsgType, mainUploadName, mediumUploadName } 
 import { UploadOptions } from '../upload/upload-options.js';
 import type { ProgressInfo, UploadError, UploadHandle, UploadObserver, UploadResult } from '../upload/upload-observable.js';
 import type { UploadTarget } from '../upload/uploader.js';
+import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
+import type { PictureSend, SendFiles } from './text-sender.js';
+import { dataURLtoFile } from '../media/media-facilities.js';
 
 /** View kinds of the bubbles this pipeline pushes. */
 export const FileViewType = Object.freeze({ PICTURE: 1, FILE: 3, VIDEO: 11 } as const);
@@ -32,20 +35,7 @@ export const UPLOAD_FAILED_TEXT = '问题排查：1、请检查您的本地时�
 export const DROP_ROUTES = ['/chat', '/home', '/setup'];
 
 /** The conversation as the pipeline reads and writes it (an entry of the chat list). */
-export interface FileChat {
-  chatWithId: string;
-  chatSessionId: string;
-  toType: number;
-  username?: string;
-  isSingleChat?: number | boolean;
-  publishTime?: number;
-  oldTime?: number;
-  sendType?: number;
-  chatContent?: Record<string, any>[];
-  fileLists?: { file?: FileTransferItem[]; count?: number };
-  fileMap?: Record<string, FileTransferItem>;
-  [field: string]: unknown;
-}
+export type FileChat = ChatListItem;
 
 /** A message bubble of a file, picture or video. */
 export type FileBubble = Record<string, any>;
@@ -112,7 +102,7 @@ export function videoContent(v: VideoRecord): string {
  * medium picture or thumbnail), and only then the rows and the frame. Pause, resume and cancel
  * act on every upload of a message.
  */
-export class FileSender {
+export class FileSender implements SendFiles {
   /** Upload handles: the main upload under the uuid, the medium picture or thumbnail under uuid + "m". */
   readonly subscriptionDic: Record<string, UploadHandle> = {};
   /** Messages the user cancelled: nothing of them is stored as sent or goes out. */
@@ -171,7 +161,7 @@ export class FileSender {
       Object.assign(bubble, {
         msgType: FileViewType.PICTURE,
         msgImg: file ? this.o.media.objectUrl(file) : item.localPath,
-        oldTime: chat.publishTime,
+        oldTime: Number(chat.publishTime) || 0,
         picTips: fitted.width && fitted.height ? `${fitted.width},${fitted.height}` : '',
         isOri: 0,
         fileData: item,
@@ -187,22 +177,49 @@ export class FileSender {
         }
         record = { duration, pic: frame.src, videoTips: frame.size };
       }
-      Object.assign(bubble, { msgType: FileViewType.VIDEO, msgVideo: { ...record }, file: item, oldTime: chat.publishTime });
+      Object.assign(bubble, { msgType: FileViewType.VIDEO, msgVideo: { ...record }, file: item, oldTime: Number(chat.publishTime) || 0 });
     } else {
-      Object.assign(bubble, { msgType: FileViewType.FILE, file: item, oldTime: forward ? chat.oldTime : chat.publishTime });
+      Object.assign(bubble, { msgType: FileViewType.FILE, file: item, oldTime: Number(forward ? chat.oldTime : chat.publishTime) || 0 });
     }
-    (chat.chatContent ??= []).push(bubble);
+    (chat.chatContent ??= []).push(bubble as ChatContentItem);
     this.o.chatLastMsg?.(chat, 3);
     this.o.scrollToEnd?.();
     return bubble;
+  }
+
+  /** A picture pasted into the composer (a data URL): in progress until its frame is handed on or it failed. */
+  async sendPastedPicture(chat: ChatListItem, dataUrl: string): Promise<PictureSend | undefined> {
+    let file: File;
+    try {
+      const mime = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? 'image/png';
+      file = dataURLtoFile(dataUrl, `image.${mime.split('/')[1] === 'jpeg' ? 'jpg' : (mime.split('/')[1] ?? 'png')}`);
+    } catch {
+      this.o.logger('pasted picture not readable');
+      return undefined;
+    }
+    const bubble = await this.sendLocalFile(chat, { file });
+    const item: FileTransferItem | undefined = bubble?.fileData;
+    if (!item) return undefined;
+    return { inProgress: () => item.isSending === true };
+  }
+
+  /** A picture or file whose upload never finished, sent again from its local file as a new message. */
+  async resendUpload(chat: ChatListItem, old: ChatContentItem): Promise<void> {
+    const file = (old as FileBubble).largeFile as File | undefined;
+    const before: FileTransferItem | undefined = (old as FileBubble).file ?? (old as FileBubble).fileData;
+    if (!file) {
+      this.o.logger('重发失败：本地文件已不在');
+      return;
+    }
+    await this.sendLocalFile(chat, { file, path: before?.localPath });
   }
 
   /** A picture forwarded by its address: pushed only when the title is a picture name. */
   preSendImageMsg(chat: FileChat, item: FileTransferItem, url: string, width: number, height: number, isOri: number): FileBubble | undefined {
     if (!CommonUtil.isImage(item.fileTitle)) return undefined;
     const bubble = this.baseBubble(chat, undefined);
-    Object.assign(bubble, { msgType: FileViewType.PICTURE, msgImg: url, msgImgServer: url, oldTime: chat.oldTime, picTips: `${width},${height}`, isOri, fileData: item });
-    (chat.chatContent ??= []).push(bubble);
+    Object.assign(bubble, { msgType: FileViewType.PICTURE, msgImg: url, msgImgServer: url, oldTime: Number(chat.oldTime) || 0, picTips: `${width},${height}`, isOri, fileData: item });
+    (chat.chatContent ??= []).push(bubble as ChatContentItem);
     this.o.chatLastMsg?.(chat, 3);
     this.o.scrollToEnd?.();
     return bubble;
@@ -338,7 +355,7 @@ export class FileSender {
     forward: boolean,
     current: boolean,
   ): Promise<boolean> {
-    if (!(chat.chatContent ?? []).includes(bubble)) {
+    if (!(chat.chatContent ?? []).includes(bubble as ChatContentItem)) {
       this.o.logger('消息已被删除');
       item.isSending = false;
       return false;
@@ -409,8 +426,8 @@ export class FileSender {
     if ((open && open.chatWithId === chat.chatWithId) || current) {
       if (kind === MsgContentType.FILE) {
         item.url = content;
-        item.creationTime = chat.publishTime;
-        item.publishTime = chat.publishTime;
+        item.creationTime = Number(chat.publishTime) || 0;
+        item.publishTime = Number(chat.publishTime) || 0;
         item.author = nick;
         const lists = (chat.fileLists ??= {});
         (lists.file ??= []).unshift(item);

@@ -32,7 +32,7 @@ function until(check: () => boolean, ms = 5000): Promise<void> {
 }
 
 async function setup(opts: { uploads?: FileUploads } = {}) {
-  const chat: FileChat = { chatWithId: '20002', chatSessionId: 's1', toType: 1, username: '李老师', isSingleChat: 1, publishTime: 1000, chatContent: [] };
+  const chat: FileChat = { chatWithId: '20002', chatSessionId: 's1', toType: 1, username: '李老师', isSingleChat: true, publishTime: 1000, chatContent: [], localChatContent: [] };
   await new ImChatSessionDao(db.dbConfig).insertImChatSession(new ImChatSession('s1', USER, '20002', '李老师', '', '', '', 1, 1000, 1, 1, 0, 0, undefined, 0, 1, 0, 0, 0, 1000));
   const frames: any[] = [];
   const toasts: string[] = [];
@@ -177,6 +177,29 @@ describe('failures and controls', () => {
     expect(s.chat.chatContent!.map((b) => b.file.fileTitle)).toEqual(['a.txt']);
     await s.sender.dropFiles('/addresslist', [{ file: new File(['a'], 'd.txt') }]);
     expect(s.chat.chatContent).toHaveLength(1);
+  });
+
+  it('a pasted picture stays in progress until its frame is handed on', async () => {
+    const s = await setup();
+    env.objects.slowMs = 20;
+    const b64 = Buffer.from(pngHeader(800, 600)).toString('base64');
+    const pending = await s.sender.sendPastedPicture(s.chat, `data:image/png;base64,${b64}`);
+    expect(pending!.inProgress()).toBe(true);
+    await until(() => !pending!.inProgress(), 15000);
+    expect(s.frames).toHaveLength(1);
+    expect(s.frames[0]).toMatchObject({ msgType: 2, ext: { picTips: '320,240' } });
+  });
+
+  it('a resend uploads the local file again as a new message', async () => {
+    const s = await setup();
+    env.objects.failNext('error');
+    const first = await s.sender.sendLocalFile(s.chat, { file: new File(['a'], 'a.txt'), path: '/a.txt' });
+    await until(() => first!.sendType === SendStatus.FAILED);
+    s.chat.chatContent.splice(0, 1);
+    await s.sender.resendUpload(s.chat, first as any);
+    await until(() => s.frames.length === 1);
+    expect(s.frames[0].msgId).not.toBe(first!.msgId);
+    expect(s.chat.chatContent[0]!.file.localPath).toBe('/a.txt');
   });
 
   it('a video that does not decode is refused with a toast and shows nothing', async () => {
