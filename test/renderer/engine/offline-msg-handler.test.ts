@@ -5,6 +5,9 @@ import { realTimers, type Timers } from '../../../src/common/timers.js';
 import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
 import { CatchUpFollowUp } from '../../../src/renderer/engine/catch-up.js';
+import { loadChannelTagMaps } from '../../../src/renderer/engine/channels/channel-tag-maps.js';
+import { RefreshChannelHandler } from '../../../src/renderer/engine/channels/refresh-channel-handler.js';
+import { applicationMessage, APP_SAMPLES } from '../../../devserver/channels/index.js';
 import { OfflineMsgHandler } from '../../../src/renderer/engine/handlers/offline-msg-handler.js';
 import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.js';
 import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
@@ -396,5 +399,46 @@ describe('the conversation of a batch', () => {
     expect(fx.rows('SELECT group_name FROM im_group WHERE group_id = ?', GROUP)).toEqual([{ group_name: '周末羽毛球（新）' }]);
     const named = h.events().find((e) => e.changeType === ChangeType.GroupNameChanged)!;
     expect(named.receiveMsg).toEqual({ groupName: '周末羽毛球（新）' });
+  });
+});
+
+describe('application messages in a batch', () => {
+  it('take the online path one by one: filed in their channel with their card row, answered once, stored once when the batch comes again', async () => {
+    fx.store.raw.prepare("INSERT INTO im_chat_bell (login_user_id, chat_with_id, new_msg_count, session_type) VALUES (?, 'remind', 0, 4)").run(ME);
+    const fakes = engineFakes(ME);
+    const store = fakes.store as typeof fakes.store & { msgList: Record<string, any> };
+    store.msgList.channelTagMap = {};
+    await new RefreshChannelHandler(fx.store.dbConfig, ME, { ipc: new IpcFacade(fx.env.bridge) }).initChannelMessage();
+    await loadChannelTagMaps(fx.store.dbConfig, ME, { setSecondTagMap: (m: Record<string, unknown>) => void (store.msgList.secondTagMap = m), setChannelTagMap: (m: Record<string, unknown>) => void (store.msgList.channelTagMap = m) });
+    const ipc = new IpcFacade(fx.env.bridge);
+    (ipc as unknown as Record<string, unknown>).goToMessageDialog = () => undefined;
+    const e = new MessagingEngine({
+      services: { ...fakes.services, ipc },
+      socketFactory: () => {
+        throw new Error('no sockets in this test');
+      },
+      timers,
+      dbConfig: fx.store.dbConfig,
+      sink: fakes.sink,
+      slots: newHeartbeatSlots(),
+    });
+    const sent: Record<string, unknown>[] = [];
+    e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
+    const cards = ['A3', 'A1'].map((t) => {
+      seq++;
+      const m = applicationMessage(APP_SAMPLES[t]!);
+      return { ...m, wsMsgtype: WsMsgType.CLIENT_2_SERVER, toId: m.fromUserId, toUserId: ME, msgId: 'app-' + seq, messageId: 'dlv-app-' + seq, creationTime: T0 + seq * 1000 };
+    });
+    const b = batch(cards, { toType: 4, toId: cards[0]!.fromUserId });
+    for (let i = 0; i < 2; i++) {
+      e.websocketonmessage({ data: JSON.stringify(b) });
+      await e.queue.whenIdle();
+    }
+    expect(sent.filter((s) => s.wsMsgtype === WsMsgType.OFFLINE_ANSWER).map((s) => s.messageId)).toEqual([b.messageId, b.messageId]);
+    expect(messages().map((m) => [m.server_message_id, m.content_type])).toEqual(cards.map((c) => [c.msgId, 9]));
+    expect(fx.rows('SELECT count(*) n FROM im_message_application')[0]!.n).toBe(2);
+    const channelIds = fx.pluck('SELECT DISTINCT s.chat_with_id FROM im_message m JOIN im_chat_session s ON s.id = m.session_id');
+    expect(channelIds.length).toBeGreaterThan(0);
+    expect(channelIds).not.toContain(cards[0]!.fromUserId);
   });
 });

@@ -108,8 +108,9 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
       }
       // the queue marks repeats on the raw items; the record made here must keep the mark
       if ((raw as RawFrame).isRepeat === true) m.isRepeat = true;
-      // every item belongs to the batch's conversation, own messages from another device too
-      m.toId = b.toId;
+      // every item belongs to the batch's conversation, own messages from another device too;
+      // application messages find their channel by their tag, as online ones do
+      if (Number(m.msgType) !== MsgContentType.APPLICATION) m.toId = b.toId;
       items.push(m);
     }
     return items.map((m, i) => [m, i] as const).sort((x, y) => (Number(x[0].creationTime) || 0) - (Number(y[0].creationTime) || 0) || x[1] - y[1]).map(([m]) => m);
@@ -129,9 +130,17 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     const kept: OnlineMsg[] = [];
     for (const m of all) if (!(await this.checkReceiveMeetMsg(m, true))) kept.push(m);
 
-    const fresh = await this.withoutStored(kept);
-    if (!fresh) return failed(new Error('the message store could not be read'));
-    if (fresh.length === 0) return skipped('every item settled already');
+    const unsettled = await this.withoutStored(kept);
+    if (!unsettled) return failed(new Error('the message store could not be read'));
+    // application messages take the online path one by one (channel by tag, card row, pop-up);
+    // each commits on its own, and one that fails leaves the batch unanswered to come again
+    const apps = unsettled.filter((m) => Number(m.msgType) === MsgContentType.APPLICATION);
+    for (const m of apps) {
+      const outcome = await this.receiveOtherMsg(m);
+      if (outcome.status === 'failed') return outcome;
+    }
+    const fresh = unsettled.filter((m) => Number(m.msgType) !== MsgContentType.APPLICATION);
+    if (fresh.length === 0) return apps.length > 0 ? committed() : skipped('every item settled already');
 
     const look = await this.getChatSessionByOffline(b, lastMsg, firstAt);
     if (look.error) return failed(look.error);
@@ -219,7 +228,7 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     return { dbConfig: this.dbConfig, loginUserId: this.loginUserId, ipc: this.services.ipc, log: { debug: (...a: unknown[]) => this.services.logger(a.map(str).join(' ')) } };
   }
 
-  /** The items without repeats, announcements, application items and messages already stored; null when the store could not be read. */
+  /** The items without repeats, announcements and messages already stored; null when the store could not be read. */
   private async withoutStored(items: OnlineMsg[]): Promise<OnlineMsg[] | null> {
     const stored = await this.imMessageDao.selectStoredServerMessageIds(
       this.loginUserId,
@@ -229,13 +238,7 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     const seen = new Set<string>();
     return items.filter((m) => {
       if (m.isRepeat) return false;
-      const type = Number(m.msgType);
-      if (type === MsgContentType.ANNOUNCEMENT) return false;
-      if (type === MsgContentType.APPLICATION) {
-        // the channel tables come later: without the tag map an application message is not stored
-        this.services.console.log('未获取到应用信息');
-        return false;
-      }
+      if (Number(m.msgType) === MsgContentType.ANNOUNCEMENT) return false;
       const id = str(m.msgId);
       if (id === '') return true;
       if (stored.has(id) || seen.has(id)) return false;
