@@ -426,7 +426,7 @@ describe('application messages in a batch', () => {
     e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
     const cards = ['A3', 'A1'].map((t) => {
       seq++;
-      const m = applicationMessage(APP_SAMPLES[t]!);
+      const m: Record<string, any> = applicationMessage(APP_SAMPLES[t]!);
       return { ...m, wsMsgtype: WsMsgType.CLIENT_2_SERVER, toId: m.fromUserId, toUserId: ME, msgId: 'app-' + seq, messageId: 'dlv-app-' + seq, creationTime: T0 + seq * 1000 };
     });
     const b = batch(cards, { toType: 4, toId: cards[0]!.fromUserId });
