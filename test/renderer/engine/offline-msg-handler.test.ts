@@ -424,7 +424,7 @@ describe('application messages in a batch', () => {
     });
     const sent: Record<string, unknown>[] = [];
     e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
-    const cards = ['A3', 'A1'].map((t) => {
+    const cards = ['A3', 'A1'].map((t): Record<string, any> => {
       seq++;
       const m: Record<string, any> = applicationMessage(APP_SAMPLES[t]!);
       return { ...m, wsMsgtype: WsMsgType.CLIENT_2_SERVER, toId: m.fromUserId, toUserId: ME, msgId: 'app-' + seq, messageId: 'dlv-app-' + seq, creationTime: T0 + seq * 1000 };
