@@ -161,3 +161,27 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('npm start as a pe
     await vi.waitFor(() => expect(tree.filter(isAlive)).toEqual([]), { timeout: 10000, interval: 100 });
   });
 });
+
+describe.skipIf(process.platform !== 'linux')('npm run devserver', () => {
+  it('ends with every process of the run on SIGTERM to npm', { timeout: 60000 }, async () => {
+    const port = await freePort();
+    let out = '';
+    const npm = spawn('npm', ['run', 'devserver'], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEVSERVER_PORT: String(port) } });
+    npm.stdout!.on('data', (b: Buffer) => (out += String(b)));
+    npm.stderr!.on('data', (b: Buffer) => (out += String(b)));
+    try {
+      await vi.waitFor(() => expect(out).toContain(`stand-in servers listening on http://127.0.0.1:${port} (update feed offers ${settings.version})`), { timeout: 30000, interval: 100 });
+      const tree = descendants(npm.pid!);
+      expect(tree.length).toBeGreaterThanOrEqual(2);
+      process.kill(npm.pid!, 'SIGTERM');
+      await vi.waitFor(() => expect(tree.filter(isAlive)).toEqual([]), { timeout: 10000, interval: 100 });
+      await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow();
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  });
+});
