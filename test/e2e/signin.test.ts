@@ -191,8 +191,9 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     expect(await dialog.textContent()).toContain('您的账号已在其他设备登录');
     await page.screenshot({ path: path.join(shots, 'signin-kick-out.png') });
     await dialog.locator('button', { hasText: '确定' }).click();
-    expect(await page.locator('[data-test="account"]').inputValue()).toBe(TEACHER.phone);
-    expect(await page.locator('[data-test="password"]').inputValue()).toBe(TEACHER.password);
+    // the fields are filled from the store after the page's own reads, which a busy machine delays
+    await vi.waitFor(async () => expect(await page.locator('[data-test="account"]').inputValue()).toBe(TEACHER.phone));
+    await vi.waitFor(async () => expect(await page.locator('[data-test="password"]').inputValue()).toBe(TEACHER.password));
     await page.waitForTimeout(1500);
     expect(await hashOf(page)).toBe('#/');
     expect(env.bodies('/login/loginV2.htm').length).toBe(before);
