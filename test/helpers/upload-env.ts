@@ -1,4 +1,4 @@
-import { installFileStore } from '../../devserver/files.js';
+import { installFileStore, type FileStore } from '../../devserver/files.js';
 import { installObjectStore, type ObjectStoreControl } from '../../devserver/object-store.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { defaultSysSettings, sysRoutes } from '../../devserver/sys.js';
@@ -42,6 +42,7 @@ export function fetchQiniuUpload(dev: DevServer) {
 export interface UploadEnv {
   dev: DevServer;
   objects: ObjectStoreControl;
+  files: FileStore;
   /** A fresh client, as a page makes one; its storage options come from the stand-in. */
   uploader(): Uploader;
   /** The stand-in address of a Qiniu-mode object URL (the build's file domain points elsewhere in tests). */
@@ -53,11 +54,13 @@ export async function startUploadEnv(): Promise<UploadEnv> {
   const dev = await startDevServer();
   const sys = defaultSysSettings();
   dev.addRoutes(sysRoutes(() => dev.url, sys));
-  const objects = installObjectStore(dev, installFileStore(dev), sys);
+  const files = installFileStore(dev);
+  const objects = installObjectStore(dev, files, sys);
   const api = (path: string) => async () => ({ data: await (await fetch(`${dev.apiBase}${path}`, { method: 'POST', body: '{}' })).json() });
   return {
     dev,
     objects,
+    files,
     uploader: () => {
       const store = { storeYunToken: '' as unknown, setStoreYunToken: (t: Record<string, any>) => void (store.storeYunToken = t) };
       const session = new Map<string, string>();
