@@ -11,6 +11,7 @@ import { GroupMemberHandler } from '../../directory/group-member-handler.js';
 import { loadChannelTagMaps } from '../channels/channel-tag-maps.js';
 import { RefreshChannelHandler } from '../channels/refresh-channel-handler.js';
 import { registerEngineHandlers } from '../handlers/index.js';
+import { Uploader } from '../upload/uploader.js';
 import { applySyncResult, type SyncChatView } from '../handlers/sync-chat-session.js';
 import type { SyncResult } from '../handlers/sync-msg-handler.js';
 import { CatchUpFollowUp } from '../catch-up.js';
@@ -52,6 +53,8 @@ export interface EngineHostEnv {
 
 export interface EngineHost {
   engine: MessagingEngine;
+  /** The page's upload client; its storage options are loaded once the engine has started. */
+  uploader: Uploader;
   /** The gap pulls and history pages that follow received batches. */
   followUp: CatchUpFollowUp;
   /** What the page's address-book hook loaded: the departments of the account's unit. */
@@ -157,6 +160,7 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
   ];
   return {
     engine,
+    uploader: new Uploader(env.store),
     followUp,
     addressBook,
     async countStoredMessages() {
