@@ -2,11 +2,11 @@ import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 // @ts-expect-error plain ES module without types
-import { defineFor } from './scripts/build-settings.mjs';
+import { defineForMain } from './scripts/build-settings.mjs';
 
 export default defineConfig({
   plugins: [vue()],
-  define: defineFor({ ...process.env, EDITION: process.env.EDITION ?? 'mivo' }),
+  define: defineForMain({ ...process.env, EDITION: process.env.EDITION ?? 'mivo' }),
   test: {
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/global-setup.ts'],

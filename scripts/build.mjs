@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { buildSettings, defineFor } from './build-settings.mjs';
+import { buildSettings, defineForMain, mainSettings } from './build-settings.mjs';
 import { copyMigrations, makeTemplate } from './program-data.mjs';
 import { buildFingerprint, isCurrent, removeStamp, writeStamp } from './build-stamp.mjs';
 
@@ -20,7 +20,7 @@ const settings = buildSettings();
 const shown = path.relative(root, out) || out;
 
 // a partial build leaves the folder unstamped, so the next reuse check builds it whole
-const fingerprint = only.length === 0 ? buildFingerprint(settings) : undefined;
+const fingerprint = only.length === 0 ? buildFingerprint({ ...settings, ...mainSettings() }) : undefined;
 if (ifChanged && fingerprint && isCurrent(out, fingerprint)) {
   console.log(`${settings.productName} ${settings.version} (${settings.edition}) in ${shown} is up to date: not built again`);
   process.exit(0);
@@ -46,7 +46,7 @@ if (want('main')) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    define: defineFor(),
+    define: defineForMain(),
     external: ['better-sqlite3', 'playwright-core', 'electron', 'electron-updater', 'ws'],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',

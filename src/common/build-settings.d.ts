@@ -24,5 +24,13 @@ interface BuildSettings {
   qiniuDomain: string;
   /** The Qiniu upload host (protocol and host, optionally a path) that chat uploads go to. */
   qiniuUploadUrl: string;
+  /** App ids of the work bench whose links are signed from their query (commas or blanks). */
+  transactionAppIds: string;
 }
 declare const __BUILD_SETTINGS__: BuildSettings;
+
+/** Settings of the main process's bundle alone (scripts/build-settings.mjs `mainSettings`). */
+interface MainSettings {
+  subAppTokenKey: string;
+}
+declare const __MAIN_SETTINGS__: MainSettings;

@@ -4,6 +4,7 @@
  * sends, handlers and listeners against it, so a misspelt name or a wrong argument fails
  * the type check. The names are a contract with every screen: keep them exactly as they are.
  */
+import type { SubAppClaims, SubAppTokenAnswer } from './sub-app-token.js';
 
 /** The one command channel: (command, payload, suffix). */
 export const MAIN_COMMAND = 'main-command';
@@ -113,6 +114,8 @@ export interface ToMainRequests {
   'credential-open': { args: [texts: string[]]; result: (string | null)[] };
   /** A link preview's page metadata, fetched by the main process (http and https only). */
   'fetch-link-metadata': { args: [url: string]; result: LinkMetadataAnswer };
+  /** Signs the claims of a web application's link (main window and message pop-up only). */
+  'sign-sub-app-token': { args: [claims: SubAppClaims]; result: SubAppTokenAnswer };
   /** Clears the stored web data and the page cache; answers once done, false when it failed. */
   'refresh-app-cache': { args: []; result: boolean };
 }

@@ -8,11 +8,13 @@ import { Presence } from './presence.js';
 import { ScreenCapture } from './screen-capture.js';
 import { shellCommands } from './shell-commands.js';
 import { registerWindowOpenHandler, systemShellHandlers, systemShellRequests } from './system-shell.js';
+import { subAppTokenRequests, type SignedInIds } from './sub-app-token.js';
 import { TaskWindows } from './task-windows.js';
 import type { TrayManager } from './tray.js';
 import { windowHandlers } from './window-openers.js';
 import { WindowOps } from './window-ops.js';
 import type { WindowManager } from './windows.js';
+import { WorkBench } from './work-bench.js';
 
 /** The parts of the main process that pages talk to: windows, commands, presence, notifications. */
 export interface Desktop {
@@ -22,6 +24,8 @@ export interface Desktop {
   mainCommands: MainCommandDispatcher;
   windowOps: WindowOps;
   taskWindows: TaskWindows;
+  /** The work bench, further transaction and home-school windows. */
+  workBench: WorkBench;
   screenCapture: ScreenCapture;
   kvStore: KvStore;
   /** Files and folders pages may have opened, revealed or saved to. */
@@ -41,6 +45,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
   mainCommands.add(shellCommands(ctx, windows, notifier, presence));
   const windowOps = new WindowOps(ctx, windows);
   const taskWindows = new TaskWindows(ctx, windows, kvStore);
+  const workBench = new WorkBench(ctx, windows, taskWindows);
   const screenCapture = new ScreenCapture(ctx, windows);
   return {
     presence,
@@ -48,6 +53,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
     mainCommands,
     windowOps,
     taskWindows,
+    workBench,
     screenCapture,
     kvStore,
     localFiles,
@@ -59,9 +65,14 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
       ...notifier.handlers(),
       ...screenCapture.handlers(),
       ...taskWindows.handlers(),
+      ...workBench.handlers(),
       ...systemShellHandlers(ctx, localFiles),
     }),
-    requests: () => ({ ...taskWindows.requests(), ...systemShellRequests(ctx) }),
+    requests: () => ({
+      ...taskWindows.requests(),
+      ...subAppTokenRequests(ctx, () => taskWindows.tmLoginUser as SignedInIds | undefined),
+      ...systemShellRequests(ctx),
+    }),
     register: () => {
       presence.registerPowerEvents();
       registerWindowOpenHandler(ctx);

@@ -267,6 +267,17 @@ export class ModelledWindow extends EventEmitter {
   downloadURL(url: string): void {
     this.world.downloadFactory?.(this, url);
   }
+  /** Page functions of a modelled page (tests set them); every call is recorded. */
+  readonly pageFunctions = new Map<string, (arg: unknown) => void>();
+  readonly pageCalls: { name: string; arg: unknown }[] = [];
+  async callPageFunction(name: string, arg: unknown): Promise<boolean> {
+    if (this.destroyed) return false;
+    this.pageCalls.push({ name, arg });
+    const fn = this.pageFunctions.get(name);
+    if (!fn) return false;
+    fn(arg);
+    return true;
+  }
   /** Hands a download item to the window's hooks (the download engine calls it once the server answered). */
   startDownload(item: HostDownloadItem): void {
     for (const h of this.downloadHandlers) h(item);

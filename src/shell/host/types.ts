@@ -37,6 +37,9 @@ export interface WindowOptions {
   autoHideMenuBar?: boolean;
   hasShadow?: boolean;
   skipTaskbar?: boolean;
+  /** The window it is a child of (task picker and user card). */
+  parentId?: number;
+  modal?: boolean;
   /** Kind number the page's bridge reports (0 when the window is not a kind). */
   kind: number;
   /** The page is a remote web application: it gets the task-page bridge script only. */
@@ -121,6 +124,11 @@ export interface HostWindow {
   onDownload(handler: (item: HostDownloadItem) => void): void;
   /** Starts a download from the window's session (what a page link would do). */
   downloadURL(url: string): void;
+  /**
+   * Calls a function of the top document's window with one argument passed as data (never as
+   * script text); resolves false when the page offers no such function or the call failed.
+   */
+  callPageFunction(name: string, arg: unknown): Promise<boolean>;
 }
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';

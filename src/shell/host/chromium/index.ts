@@ -105,6 +105,27 @@ class ChromiumWindow extends ModelledWindow {
       });
   }
 
+  override async callPageFunction(name: string, arg: unknown): Promise<boolean> {
+    const page = this.page;
+    if (this.destroyed || !page || page.isClosed()) return false;
+    this.pageCalls.push({ name, arg });
+    try {
+      // the argument travels as a structured value of the driver, never as script text
+      return await page.evaluate(
+        ([n, a]) => {
+          const w = globalThis as unknown as Record<string, unknown>;
+          const fn = w[n];
+          if (typeof fn !== 'function') return false;
+          (fn as (x: unknown) => unknown).call(w, a);
+          return true;
+        },
+        [name, toPageValue(arg)] as const,
+      );
+    } catch {
+      return false;
+    }
+  }
+
   protected override async closePage(): Promise<void> {
     const page = this.page;
     this.page = undefined;

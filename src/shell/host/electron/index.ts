@@ -245,6 +245,16 @@ class ElectronWindow implements HostWindow {
   downloadURL(url: string): void {
     this.win.webContents.downloadURL(url);
   }
+  async callPageFunction(name: string, arg: unknown): Promise<boolean> {
+    if (this.win.isDestroyed()) return false;
+    // name and argument are JSON literals: data for the page, which no value can turn into script
+    const call = `(function (n, a) { var f = window[n]; if (typeof f !== 'function') return false; f.call(window, a); return true; })(${JSON.stringify(name)}, ${JSON.stringify(arg ?? null)})`;
+    try {
+      return (await this.win.webContents.executeJavaScript(call)) === true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 function toMenu(items: MenuItem[]): electron.Menu {
@@ -426,9 +436,14 @@ export class ElectronHost implements Host {
       autoHideMenuBar: o.autoHideMenuBar,
       hasShadow: o.hasShadow,
       skipTaskbar: o.skipTaskbar,
+      parent: o.parentId === undefined ? undefined : (BrowserWindow.fromId(o.parentId) ?? undefined),
+      modal: o.modal,
       webPreferences: {
         contextIsolation: true,
         nodeIntegration: false,
+        // an outside web application's page runs sandboxed under the web's own rules
+        sandbox: o.remote ? true : undefined,
+        webSecurity: true,
         spellcheck: false,
         preload: o.remote ? o.preloadScript : path.join(this.paths.appDir, 'preload.cjs'),
         additionalArguments: [`--window-kind=${o.kind}`],
