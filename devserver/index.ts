@@ -12,9 +12,13 @@ import { installObjectStore } from './object-store.js';
 import { installUpdateFeed } from './updates.js';
 import { installLinkPages } from './link-pages.js';
 import { installMessageHistory } from './messaging/history.js';
+import { startSampleApps } from './sample-apps/index.js';
 
 const port = Number(process.env.DEVSERVER_PORT ?? 18960);
 const server = await startDevServer({ port });
+// the platform's web applications, on an origin of their own
+const sampleApps = await startSampleApps({ port: Number(process.env.SAMPLE_APPS_PORT ?? (port ? port + 2 : 0)) });
+server.sampleAppsUrl = sampleApps.url;
 const directory = installDirectory(server);
 installLoginControlHttp(server, installLogin(server, () => directory.directory));
 const history = installMessageHistory(server, () => directory.directory);
@@ -32,13 +36,13 @@ if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
 else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
 installObjectStore(server, installFileStore(server), sys);
 installLinkPages(server);
-console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
+console.log(`stand-in servers listening on ${server.url}, sample web applications on ${sampleApps.url} (update feed offers ${feed.release.version})`);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void server.close().then(() => process.exit(0));
+  void Promise.all([server.close(), sampleApps.close()]).then(() => process.exit(0));
 };
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, stop);
 // npm's shell dies on SIGTERM without passing it on: a parent that went away ends the servers too

@@ -36,6 +36,8 @@ export interface DevServer {
   url: string;
   port: number;
   apiBase: string;
+  /** Origin of the sample web applications, once they run beside this server. */
+  sampleAppsUrl?: string;
   /** Replaces the remote configuration document (tests). */
   setConfig(doc: Record<string, unknown> | string, status?: number): void;
   /** Adds REST routes below the API base. */

@@ -26,7 +26,7 @@ export const TAB_CONTROL_PATH = '/control/tabs/';
 const prop = (jsonCode: string, jsonValue: string) => ({ jsonCode, jsonValue });
 
 /** The five tabs every account gets unless a control changed its list. */
-export function defaultTabs(base: string, userId: string): StandInTab[] {
+export function defaultTabs(base: string, userId: string, appsBase = base): StandInTab[] {
   const tab = (tabNo: string, displayOrder: number, word: string, extra: { jsonCode: string; jsonValue: string }[] = []): StandInTab => ({
     tabNo,
     displayOrder,
@@ -38,7 +38,7 @@ export function defaultTabs(base: string, userId: string): StandInTab[] {
     tab('xiaoxi', 1, '消息'),
     tab('addressBook', 2, '通讯录'),
     tab('document', 3, '云盘'),
-    tab('wangye', 4, '工作台', [prop('pc_url', `${base}/workbench/index.html?userId=${encodeURIComponent(userId)}`)]),
+    tab('wangye', 4, '工作台', [prop('pc_url', `${appsBase}/workbench/index.html?userId=${encodeURIComponent(userId)}`)]),
     tab('meet', 5, '视频会议'),
   ];
 }
@@ -72,7 +72,7 @@ export function installTabs(server: DevServer, directory: () => Directory): TabC
       if (failure !== undefined) return { success: 0, message: failure };
       if (!directory().people.some((p) => p.userId === userId)) return { success: 0, message: '用户不存在' };
       const base = `http://${req.headers.host ?? '127.0.0.1'}`;
-      return { success: 1, message: '', tabList: structuredClone(lists.get(userId) ?? defaultTabs(base, userId)) };
+      return { success: 1, message: '', tabList: structuredClone(lists.get(userId) ?? defaultTabs(base, userId, server.sampleAppsUrl)) };
     },
   });
   server.addRawHandler(async (req, res, url) => {

@@ -67,7 +67,7 @@ function jsonList(v: unknown): any[] | null {
   }
 }
 
-export function directoryRoutes(get: () => Directory): RestRoutes {
+export function directoryRoutes(get: () => Directory, appsUrl: () => string | undefined = () => undefined): RestRoutes {
   const person = (id: string): DirPerson | undefined => peopleIndex().get(id);
   let indexed: { dir: Directory; size: number; map: Map<string, DirPerson> } | undefined;
   const peopleIndex = () => {
@@ -439,7 +439,9 @@ export function directoryRoutes(get: () => Directory): RestRoutes {
     '/externalUser/getVideoConferenUrl.htm': (req) => {
       if (!knownAccount(req)) return fail('用户不存在');
       const q = new URLSearchParams({ userId: str(req.body.userId), type: str(req.body.type), conferencingId: str(req.body.conferencingId) });
-      return { success: 1, message: '', url: `http://${req.headers.host ?? '127.0.0.1'}/meet/index.html?${q}` };
+      // the meeting home for type 1, a meeting for the others
+      const page = str(req.body.type) === '1' ? 'index' : 'room';
+      return { success: 1, message: '', url: `${appsUrl() ?? `http://${req.headers.host ?? '127.0.0.1'}`}/meet/${page}.html?${q}` };
     },
 
     // --- channels ---
@@ -497,6 +499,6 @@ export function installDirectory(server: DevServer, opts: { directory?: Director
       rules.clear();
     },
   };
-  server.addRoutes(withFailures(directoryRoutes(() => control.directory), rules));
+  server.addRoutes(withFailures(directoryRoutes(() => control.directory, () => server.sampleAppsUrl), rules));
   return control;
 }

@@ -107,6 +107,8 @@ export class Downloads {
   readonly runningDownloads = new Map<string, HostDownloadItem>();
   private readonly hooked = new Set<HostWindow>();
   private readonly seen = new WeakSet<HostDownloadItem>();
+  /** Numbers the downloads that web applications' pages start themselves. */
+  private pageDownloads = 0;
   /** Save paths of downloads still running: taken, though the file is not there yet. */
   private readonly reserved = new Set<string>();
 
@@ -241,7 +243,12 @@ export class Downloads {
     const address = item.getURL();
     this.log.info('will-download. ' + address);
     const keys = readKeys(address, item.getFilename());
-    if (!given(keys.fileId)) return;
+    if (!given(keys.fileId)) {
+      // a download a web application's page started names none of the client's keys: it is
+      // saved into the downloads folder under the name its server gave, like the client's own
+      keys.fileId = `page-download-${++this.pageDownloads}`;
+      if (!given(keys.fileName)) keys.fileName = item.getFilename();
+    }
     const id = keys.fileId!;
     this.log.info('fileId： ' + id);
     this.runningDownloads.set(id, item);

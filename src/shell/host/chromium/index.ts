@@ -364,6 +364,12 @@ export class ChromiumHost extends ModelledHost implements Host {
       if (!win.isDestroyed()) win.destroy();
     });
     page.on('pageerror', (e) => this.recordError(e));
+    // a download the page starts itself goes through the program's download engine, like its own
+    page.on('download', (d) => {
+      const url = d.url();
+      void d.cancel().catch(() => undefined);
+      if (!win.isDestroyed()) this.world.downloadFactory?.(win, url);
+    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.keepOwnPage(win, page);
     });
