@@ -4,7 +4,8 @@ import type { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
 import { ImChannelDao } from '../../../src/renderer/store/im-channel-dao.js';
 import { ImChannelSecondTag } from '../../../src/renderer/store/records/im-channel-second-tag.js';
 import { ImChannelTag } from '../../../src/renderer/store/records/im-channel-tag.js';
-import { LOAD_FAILED, MessageDialogModel } from '../../../src/renderer/engine/message-dialog/message-dialog.js';
+import { LINK_FAILED, LOAD_FAILED, MessageDialogModel } from '../../../src/renderer/engine/message-dialog/message-dialog.js';
+import { signSubAppToken, subAppTokenKey, verifySubAppToken } from '../../../src/shell/sub-app-token.js';
 import { openTestStore, type TestStore } from '../../helpers/store.js';
 
 const ME = '20001';
@@ -40,7 +41,9 @@ function model() {
     send: (...a: unknown[]) => void sent.push(a),
     sendCommandToMain: (...a: unknown[]) => void commands.push(a),
     openURL: (url: string) => void opened.push(url),
-  } as unknown as Pick<IpcFacade, 'on' | 'send' | 'sendCommandToMain' | 'openURL'>;
+    // the main process's signer
+    invoke: async (_name: string, claims: Record<string, unknown>) => ({ success: true, token: signSubAppToken(claims, subAppTokenKey()) }),
+  } as unknown as Pick<IpcFacade, 'on' | 'send' | 'sendCommandToMain' | 'openURL' | 'invoke'>;
   const m = new MessageDialogModel({ dbConfig: store.dbConfig, ipc, log: () => undefined, toast: (t) => void toasts.push(t) });
   const closes = () => sent.filter((s) => s[0] === 'send-browser-window-operation');
   return { m, sent, commands, opened, toasts, listeners, closes };
@@ -87,6 +90,26 @@ describe('the message pop-up', () => {
     expect(h.opened).toEqual(['https://apps/hw']);
     expect(h.commands).toEqual([['change-message-dialog-unreads', expect.objectContaining({ msgId: 'm1', serverMessageId: 'srv-m1' })]]);
     expect(h.closes()).toEqual([['send-browser-window-operation', WindowId.messageDialogWin, 'close']]);
+  });
+
+  it('a transaction message opens the work bench on its signed link; a link that is not a web address opens nothing', async () => {
+    storeCard('m1', { pc_open_type: 1, app_code: 'transaction', web_url: 'https://tm.example.cn/m?taskId=5', other_param: '{"from":"msg"}' });
+    const h = model();
+    await h.m.start(query('m1'));
+    await h.m.details();
+    const [, route, appType, url] = h.sent.find((s) => s[0] === 'addWorkBenchWin') as string[];
+    expect(appType).toBe('transaction');
+    expect(route).toBe('#/childWorkPage?childUrl=' + encodeURIComponent(url!));
+    expect(url!.startsWith('https://tm.example.cn/m/#/login/')).toBe(true);
+    expect(verifySubAppToken(url!.split('/').pop()!, subAppTokenKey())).toEqual({ from: 'msg', taskId: '5', tokenType: 2, id_token: 'au' });
+
+    storeCard('m2', { pc_open_type: 1, app_code: 'notice', web_url: 'javascript:alert(1)' });
+    const bad = model();
+    await bad.m.start(query('m2'));
+    await bad.m.details();
+    expect(bad.sent.filter((s) => s[0] === 'addWorkBenchWin')).toEqual([]);
+    expect(bad.toasts).toEqual([LINK_FAILED]);
+    expect(bad.commands).toEqual([]);
   });
 
   it('open type 1 goes to the work-bench window on the child-page route', async () => {

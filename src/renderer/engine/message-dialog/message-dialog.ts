@@ -1,7 +1,8 @@
 import { WindowId } from '../../../common/window-id.js';
 import type { MessageDialogOptions } from '../../../common/ipc-catalogue.js';
 import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
-import { buildAppMsgUrl } from '../../frame/app-msg-url.js';
+import { loadableWebAddress } from '../../../common/web-address.js';
+import { bridgeSigner, TmAppLink } from '../../frame/tm-app-link.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChannelSecondTagDao } from '../../store/im-channel-second-tag-dao.js';
 import { ImChannelTagDao } from '../../store/im-channel-tag-dao.js';
@@ -13,6 +14,8 @@ import { ImMessageApplication } from '../../store/records/im-message-application
 import { applyMessageOf, type ApplyMessage } from '../channels/application-msg-util.js';
 import { splitList } from '../third-party-template.js';
 
+/** The error toast of a details link that cannot be opened. */
+export const LINK_FAILED = '无法打开该应用：链接无效';
 /** The error toast of a pop-up opened without its message. */
 export const LOAD_FAILED = '加载图片失败';
 /** Label styles of second tags by their `color`; other colours are not shown. */
@@ -33,7 +36,7 @@ export interface MessageDialogQuery {
 
 export interface MessageDialogDeps {
   dbConfig: DbConfig;
-  ipc: Pick<IpcFacade, 'on' | 'send' | 'sendCommandToMain' | 'openURL'>;
+  ipc: Pick<IpcFacade, 'on' | 'send' | 'sendCommandToMain' | 'openURL' | 'invoke'>;
   log(...args: unknown[]): void;
   /** The error toast. */
   toast(text: string): void;
@@ -142,7 +145,15 @@ export class MessageDialogModel {
     if (!this.take()) return;
     const data = this.data;
     if (Number(data.pcOpenType) === 1) {
-      const url = await buildAppMsgUrl(data, this.loginUserId, this.appUserId);
+      const log = (line: string) => this.deps.log(line);
+      const links = new TmAppLink(bridgeSigner((claims) => this.deps.ipc.invoke('sign-sub-app-token', claims), log), log);
+      const url = loadableWebAddress(await links.buildAppMsgUrl(data, this.loginUserId, this.appUserId), 'messageDialog', log);
+      if (!url) {
+        // nothing to open: the message stays as it is and the button may be used again
+        this.done = false;
+        this.deps.toast(LINK_FAILED);
+        return;
+      }
       this.deps.log('加载子页面', url);
       this.deps.ipc.send('addWorkBenchWin', '#/childWorkPage?childUrl=' + encodeURIComponent(url), text(data.appCode), url);
     } else {

@@ -21,7 +21,7 @@ import { ImMessage } from '../../store/records/im-message.js';
 import { ImUser } from '../../store/records/im-user.js';
 import { SENT_STATUS } from '../frames/codes.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from './chat-items.js';
-import { getKestoMsgTitle } from './kesto-title.js';
+import { getKestoMsgTitle } from '../../frame/kesto-app-link.js';
 
 /** The signed-in user as this service reads it. */
 export interface SessionLoginUser {

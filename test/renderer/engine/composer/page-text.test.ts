@@ -8,7 +8,7 @@ import {
   getSendContent,
   replacepos,
 } from '../../../../src/renderer/engine/composer/page-text.js';
-import { getKestoMsgTitle } from '../../../../src/renderer/engine/session/kesto-title.js';
+import { getKestoMsgTitle } from '../../../../src/renderer/frame/kesto-app-link.js';
 
 describe('composer text forms', () => {
   it.each([
