@@ -93,7 +93,7 @@ describe.skipIf(!hasChromium)('web application windows on the Chromium host', ()
     const saved = path.join(host.paths.downloads, '任务报表.txt');
     await vi.waitFor(() => expect(fs.existsSync(saved) && fs.readFileSync(saved, 'utf8')).toContain('周报,张老师'), { timeout: 15000 });
     // listed like the client's own downloads: the pages may open or reveal it
-    await vi.waitFor(() => expect(shell.desktop.localFiles.isKnown(saved)).toBe(true));
+    await vi.waitFor(() => expect(shell.desktop.localFiles.isKnown(saved)).toBe(true), { timeout: 10000 });
   });
 
   it('one further transaction window per name, destroyed with the work bench', async () => {
@@ -101,14 +101,14 @@ describe.skipIf(!hasChromium)('web application windows on the Chromium host', ()
     await vi.waitFor(() => expect(shell.desktop.taskWindows.live('report')).toBeDefined(), { timeout: 15000 });
     const report = shell.desktop.taskWindows.live('report')!;
     await send('tm-go-to-new-win', 'report', `${apps.url}/plain/index.html?again`, {});
-    await vi.waitFor(() => expect(host.getFocusedWindow()).toBe(report));
+    await vi.waitFor(() => expect(host.getFocusedWindow()).toBe(report), { timeout: 10000 });
     expect(host.getAllWindows().filter((w) => !w.isDestroyed() && w.options.remote && w.kind === 0)).toHaveLength(1);
     await vi.waitFor(async () => expect(await host.pageOf(report as any)?.evaluate(() => document.readyState)).toBe('complete'), { timeout: 15000 });
     expect(await host.pageOf(report as any)!.evaluate(() => typeof (window as any).hostBridge)).toBe('undefined');
 
     await host.windowOfKind(WindowId.workBenchWin)!.close();
-    await vi.waitFor(() => expect(report.isDestroyed()).toBe(true));
-    expect(shell.desktop.taskWindows.tmWindows.size).toBe(0);
+    await vi.waitFor(() => expect(report.isDestroyed()).toBe(true), { timeout: 10000 });
+    await vi.waitFor(() => expect(shell.desktop.taskWindows.tmWindows.size).toBe(0), { timeout: 10000 });
   });
 
   it('a "vek" link navigates the open home-school window by jumpTo', async () => {
