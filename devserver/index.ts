@@ -36,7 +36,8 @@ if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
 else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
 installObjectStore(server, installFileStore(server), sys);
 installLinkPages(server);
-console.log(`stand-in servers listening on ${server.url}, sample web applications on ${sampleApps.url} (update feed offers ${feed.release.version})`);
+console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
+console.log(`sample web applications on ${sampleApps.url}`);
 
 let stopping = false;
 const stop = () => {
