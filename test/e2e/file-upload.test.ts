@@ -86,7 +86,30 @@ describe.skipIf(!hasChromium)('uploads from a real window to the stand-in object
           await new Promise((r) => setTimeout(r, 50));
         }
       };
-      window.__run = { frames, toasts, chat, make, picture, until };
+      // two seconds of a moving square, recorded as the window can (webm), under a video name
+      const video = async () => {
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 360;
+        const g = c.getContext('2d')!;
+        const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' });
+        const parts: Blob[] = [];
+        rec.ondataavailable = (e) => parts.push(e.data);
+        const stopped = new Promise((r) => (rec.onstop = r));
+        rec.start(100);
+        const t0 = performance.now();
+        while (performance.now() - t0 < 2000) {
+          g.fillStyle = '#123';
+          g.fillRect(0, 0, 640, 360);
+          g.fillStyle = '#fc0';
+          g.fillRect(((performance.now() - t0) / 2000) * 560, 140, 80, 80);
+          await new Promise((r) => setTimeout(r, 40));
+        }
+        rec.stop();
+        await stopped;
+        return new File(parts, 'clip.mp4', { type: 'video/mp4' });
+      };
+      window.__run = { frames, toasts, chat, make, picture, video, until };
     });
   }, 90000);
 
@@ -145,6 +168,24 @@ describe.skipIf(!hasChromium)('uploads from a real window to the stand-in object
       else expect(objects.uploads.filter((u) => u.status === 200).map((u) => u.kind)).toEqual(['s3']);
     }, 90000);
   });
+
+  it('a video stores itself and its thumbnail "m.png"; the frame carries the thumbnail and the duration', async () => {
+    const r = await main.evaluate(async () => {
+      const run = window.__run;
+      const sender = run.make();
+      const before = run.frames.length;
+      const bubble = await sender.sendLocalFile(run.chat, { file: await run.video(), path: '/v/clip.mp4' });
+      if (!bubble) return { toasts: run.toasts };
+      await run.until(() => run.frames.length > before);
+      return { frame: run.frames.at(-1), tips: bubble.msgVideo.videoTips, percent: bubble.file.percent };
+    });
+    expect(r.frame).toMatchObject({ msgType: 11, ext: { msgType: 11, videoTips: '360,203' } });
+    expect(r.frame.ext.duration).toBeGreaterThanOrEqual(1);
+    expect(r.frame.content).toMatch(/\/m\.png$/);
+    expect(objects.stored[0]).toMatch(/\/clip\.mp4$/);
+    expect(objects.stored[1]).toBe(objects.stored[0]!.replace(/clip\.mp4$/, 'm.png'));
+    expect(r.percent).toBe(100);
+  }, 60000);
 
   it('cancel stores the cancelled rows and sends nothing; a video that does not decode is refused', async () => {
     objects.slowMs = 30;

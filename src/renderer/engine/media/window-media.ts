@@ -76,7 +76,12 @@ export const windowMedia: MediaFacilities = {
 
   getVideoTime(url) {
     return withVideo<number>(url, (video, done) => {
-      video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : undefined);
+      video.onloadedmetadata = () => {
+        if (Number.isFinite(video.duration)) return done(video.duration);
+        // recorded streams carry no duration in their header: a seek far past the end makes the element find it
+        video.ondurationchange = () => Number.isFinite(video.duration) && done(video.duration);
+        video.currentTime = Number.MAX_SAFE_INTEGER;
+      };
     });
   },
 
