@@ -82,6 +82,15 @@ export interface FileSenderOptions {
   now?: () => number;
 }
 
+/** The payload of "selected-files" from the main process. */
+export interface SelectedFile {
+  data?: BlobPart[];
+  name?: string;
+  type?: string;
+  path?: string;
+  suffix?: string;
+}
+
 /** A file handed to the pipeline: the browser's file with the path the main process knows it by. */
 export interface LocalFile {
   file: File;
@@ -129,6 +138,27 @@ export class FileSender implements SendFiles {
     return new FileTransferItem(this.newId(), extensionOf(name), name, size, FileUploadState.UPLOADING, undefined, undefined, 0, localPath, '');
   }
 
+  /**
+   * "selected-files": a file picked in the open-file or open-image dialog (its bytes, name, type,
+   * path and suffix), sent into the conversation open at that moment.
+   */
+  async selectedFiles(picked: SelectedFile, dimensions?: { width?: number; height?: number }): Promise<FileBubble | undefined> {
+    this.o.logger('selected-files fileJson' + JSON.stringify({ name: picked?.name, path: picked?.path, suffix: picked?.suffix, dimensions }));
+    const chat = this.o.currentChat();
+    if (!chat || !picked) return undefined;
+    const file = new File(picked.data ?? [], text(picked.name), { type: text(picked.type) });
+    const item = this.newTransferItem(file.name, file.size, text(picked.path));
+    if (picked.suffix) item.fileType = picked.suffix;
+    const bubble = await this.preSendFileMsg(chat, item, file, false, dimensions);
+    if (bubble) this.uploadChatFile(chat, bubble, item, file);
+    return bubble;
+  }
+
+  /** The thumbnail of a local video: its frame at 1 s fitted into the conversation's bounds. */
+  getVideoImg(url: string): Promise<{ src: string; size: string } | undefined> {
+    return this.o.media.getVideoImg(url, UploadOptions.thumbnailMaxWidth, Math.ceil(UploadOptions.thumbnailMaxWidth / 1.5));
+  }
+
   /** A local file from a dialog, a drop or a paste: bubble, then upload. */
   async sendLocalFile(chat: FileChat, local: LocalFile, size?: { width?: number; height?: number }): Promise<FileBubble | undefined> {
     const item = this.newTransferItem(local.file.name, local.file.size, local.path ?? '');
@@ -170,7 +200,7 @@ export class FileSender implements SendFiles {
       let record = video;
       if (!record) {
         const url = file ? this.o.media.objectUrl(file) : item.localPath;
-        const [duration, frame] = await Promise.all([this.o.media.getVideoTime(url), this.o.media.getVideoImg(url, UploadOptions.thumbnailMaxWidth, Math.ceil(UploadOptions.thumbnailMaxWidth / 1.5))]);
+        const [duration, frame] = await Promise.all([this.o.media.getVideoTime(url), this.getVideoImg(url)]);
         if (!frame || duration === undefined) {
           this.o.ui.error(VIDEO_FAILED_TOAST);
           return undefined;

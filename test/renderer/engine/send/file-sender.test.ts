@@ -202,6 +202,14 @@ describe('failures and controls', () => {
     expect(s.chat.chatContent[0]!.file.localPath).toBe('/a.txt');
   });
 
+  it('a file picked in a dialog goes into the conversation open at that moment', async () => {
+    const s = await setup();
+    const bubble = await s.sender.selectedFiles({ data: [new TextEncoder().encode('hello')], name: 'notes.txt', type: 'text/plain', path: '/home/u/notes.txt', suffix: 'txt' });
+    await until(() => s.frames.length === 1);
+    expect(bubble!.file).toMatchObject({ fileTitle: 'notes.txt', fileType: 'txt', localPath: '/home/u/notes.txt', fileSize: 5 });
+    expect(env.objects.object(env.objects.stored[0]!)?.toString()).toBe('hello');
+  });
+
   it('a video that does not decode is refused with a toast and shows nothing', async () => {
     const s = await setup();
     const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['v'], 'broken.mov') });
