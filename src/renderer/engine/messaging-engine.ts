@@ -252,7 +252,7 @@ export class MessagingEngine {
   }
 
   private gapContext(): GapPullContext {
-    return { dbConfig: this.o.dbConfig, loginUserId: this.loginUserId, timers: this.o.timers, console: this.services.console, links: { ipc: this.services.ipc } };
+    return { dbConfig: this.o.dbConfig, loginUserId: this.loginUserId, timers: this.o.timers, console: this.services.console, links: { ipc: this.services.ipc }, services: this.services };
   }
 
   /**
@@ -266,7 +266,7 @@ export class MessagingEngine {
   /** Stores a group's history that the page fetched after a grant: only messages not held yet. */
   storeGroupHistory(list: unknown, chat: PulledChat): Promise<ImMessage[]> {
     const c = this.gapContext();
-    return new PulledMsgHandler(c.dbConfig, c.loginUserId, { timers: c.timers, console: c.console, links: c.links }).addLocalMsg(list, chat, 1);
+    return new PulledMsgHandler(c.dbConfig, c.loginUserId, { timers: c.timers, console: c.console, links: c.links, services: c.services }).addLocalMsg(list, chat, 1);
   }
 
   /** The page's "close-websocket": closes a client that has a socket and forgets it. */

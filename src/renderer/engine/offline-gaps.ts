@@ -14,6 +14,7 @@ export interface GapPullContext {
   timers: Timers;
   console?: Pick<Console, 'error' | 'log'>;
   links?: PulledMsgHandlerOptions['links'];
+  services?: PulledMsgHandlerOptions['services'];
 }
 
 /** The server sends at most this many messages per request. */
@@ -80,7 +81,7 @@ export async function pullOfflineMsgIfExists(ctx: GapPullContext, chat: PulledCh
       return false;
     }
     const { list } = answer;
-    const kept = await new PulledMsgHandler(ctx.dbConfig, ctx.loginUserId, { timers: ctx.timers, console: ctx.console, links: ctx.links }).storeList(list, chat, 1);
+    const kept = await new PulledMsgHandler(ctx.dbConfig, ctx.loginUserId, { timers: ctx.timers, console: ctx.console, links: ctx.links, services: ctx.services }).storeList(list, chat, 1);
     if (!kept.ok) {
       log.error('离线消息入库失败。');
       return false;

@@ -224,6 +224,19 @@ describe('storing a pulled list', () => {
     ]);
   });
 
+  it('an outside application item is stored with its card row for the conversation, its own click label when the account sent it', async () => {
+    const tpl = { svTemplateNo: 'T1', clickLabel: '查看', selfClickLabel: '我发的', click: 1, appCode: 'tasks', picUrls: 'https://p.example/1.png', params: { a: 1 } };
+    const stored = await handler().addLocalMsg(
+      [item('x1', 1, {}, { msgType: 13, msgText: '任务提醒', title: '任务', templateData: tpl }), item('x2', 2, { fromUserId: ME }, { msgType: 13, msgText: '我的任务', title: '任务', templateData: tpl })],
+      groupChat,
+    );
+    const cards = fx.rows('SELECT message_id, session_id, click_label, sv_template_no, app_code FROM im_message_application ORDER BY creation_time');
+    expect(cards).toEqual([
+      { message_id: stored[0]!.id, session_id: 'sess-g02', click_label: '查看', sv_template_no: 'T1', app_code: 'tasks' },
+      { message_id: stored[1]!.id, session_id: 'sess-g02', click_label: '我发的', sv_template_no: 'T1', app_code: 'tasks' },
+    ]);
+  });
+
   it('recalls apply after the list is stored: a target in the list and one stored before are marked deleted with their files; the notice takes the recalled time', async () => {
     await handler().addLocalMsg([item('old', 10, {}, { msgType: 5, fileName: 'a.doc', fileUrl: 'u', realFileSize: 1 })], groupChat);
     const notice = (id: string, target: string, time: number) => item(id, 900, {}, { msgType: 4, msgText: '撤回了一条消息', conceal: 1, specialMsgId: target, specialMsgTime: time });

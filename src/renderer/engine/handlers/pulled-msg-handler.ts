@@ -13,7 +13,10 @@ import { ImMessageFileType, SENT_STATUS } from '../frames/codes.js';
 import { isRecord, MalformedFrameError, type RawFrame } from '../frames/frame-values.js';
 import { parsePulledMsg, type PulledMsg } from '../frames/pulled-msg.js';
 import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
+import type { EngineServices } from '../engine-services.js';
 import { isOnlyURL } from '../link-preview.js';
+import type { ImMessageApplication } from '../../store/records/im-message-application.js';
+import { OnlineMsgHandler } from './online-msg-handler.js';
 import { addImLinks, type LinkStepContext } from './link-step.js';
 
 /** The conversation a pulled list belongs to, as the chat list knows it. */
@@ -39,6 +42,8 @@ export interface PulledMsgHandlerOptions {
   timers: Timers;
   /** Error lines ("历史消息中含有群公告,已过滤:", "文件入库失败。"). */
   console?: Pick<Console, 'error' | 'log'>;
+  /** The engine's collaborators, for the online handler that builds application rows. */
+  services?: EngineServices;
   /** The link step's page fetch and announcement (tests hand in their own). */
   links?: Omit<LinkStepContext, 'dbConfig' | 'loginUserId'>;
 }
@@ -95,6 +100,12 @@ export class PulledMsgHandler {
 
   private get console(): Pick<Console, 'error' | 'log'> {
     return this.o.console ?? console;
+  }
+
+  /** The online handler without an open conversation: the builder of application rows. */
+  onlineMsgHandler(): OnlineMsgHandler {
+    const services = (this.o.services ?? { console: this.console, logger: () => undefined }) as EngineServices;
+    return new OnlineMsgHandler({ dbConfig: this.dbConfig, currentChat: null, loginUserId: this.loginUserId, changedDataList: [], services, timers: this.o.timers });
   }
 
   /** One list item as its record; null for an unreadable item or an announcement (logged). */
@@ -161,6 +172,7 @@ export class PulledMsgHandler {
 
       const messages: ImMessage[] = [];
       const files: ImMessageFile[] = [];
+      const cards: ImMessageApplication[] = [];
       const recalled: string[] = [];
       for (const m of fresh) {
         if (typeof m.content === 'string' && Number(m.msgType) === MsgContentType.TEXT) m.content = escapeAngles(m.content);
@@ -172,6 +184,10 @@ export class PulledMsgHandler {
           files.push(this.initImMessageFileVideo(message, m, chat.chatSessionId));
           message.content = videoContent(m);
         } else if (type === MsgContentType.TEXT && isOnlyURL(message.content)) message.isOnlyUrl = 1;
+        else if (type === MsgContentType.ThirdParty) {
+          if (String(m.fromUserId) === String(this.loginUserId) && text(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
+          cards.push(this.onlineMsgHandler().initImMessageApplication(message, m as never, null, chat.chatSessionId));
+        }
         if (m.isRetract && m.specialMsgId) recalled.push(String(m.specialMsgId));
         messages.push(message);
       }
@@ -180,6 +196,8 @@ export class PulledMsgHandler {
       const batch = new SqlBatch();
       new ImMessageFileDao(this.dbConfig).appendFiles(batch, files);
       messageDao.appendMessages(batch, messages);
+      // an outside application's card goes with its message
+      if (cards.length > 0) batch.insertRows('im_message_application', cards.map((c) => c.getDbRow()), 25, 'skip');
       // recalls follow the insert, so a recalled message of this very list is stored deleted
       if (recalled.length > 0) messageDao.appendRecalls(batch, this.loginUserId, recalled);
       if (!(await this.store(messageDao, batch))) return failed;
