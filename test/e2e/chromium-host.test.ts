@@ -74,6 +74,32 @@ describe.skipIf(!hasChromium)('application events of the Chromium host', () => {
     });
     expect(got[0]).toEqual([true, [1, 2, 3], true, [104, 105], 'a']);
   });
+
+  it('a page that reloads or moves within its origin starts with the shared record as last written', async () => {
+    host.publishShared({ configJson: '{"v":1}' });
+    const win = host.createWindow({ width: 400, height: 300, kind: 2 });
+    await win.load({ type: 'app', route: '#/history' });
+    const page = host.pageOf(win)!;
+    // read as the page's own start-up scripts read it: before the host could send anything to the new document
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as any).atStart = window.hostBridge?.getShared('configJson');
+      }),
+    );
+    const atStart = () => page.evaluate(() => (window as any).atStart as unknown);
+
+    host.publishShared({ configJson: '{"v":2}' });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    expect(await atStart()).toBe('{"v":2}');
+
+    // two changes close together: the later one stands
+    host.publishShared({ configJson: '{"v":3}' });
+    host.publishShared({ configJson: '{"v":4}' });
+    await page.evaluate(() => location.assign('/index.html?again#/history'));
+    await page.waitForURL(/again/, { waitUntil: 'domcontentloaded' });
+    expect(await atStart()).toBe('{"v":4}');
+    expect(await page.evaluate(() => window.hostBridge!.getShared('configJson'))).toBe('{"v":4}');
+  });
 });
 
 describe.skipIf(!hasChromium)('the Chromium host when its browser goes away', () => {

@@ -28,9 +28,8 @@ describe.skipIf(!hasChromium)('the engine host on the chat route', () => {
       localStorage.setItem('loginUser', JSON.stringify({ userId, nickName: '张老师', unitId: 'u101', isTeacher: true, headIcon: '' }));
       localStorage.setItem('addressbookInited', 'true');
     }, ME);
-    // the page's store reads the account at its start; the reloaded page is sent the current shared record
+    // the page's store reads the account at its start
     await main.reload();
-    shell.ctx.shared.publish();
     // the start route's own navigation settles first, else it could land after the hash change
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));

@@ -6,6 +6,8 @@ export interface BridgeScriptConfig {
   windowKind: number;
   windowId: number;
   shared: Record<string, unknown>;
+  /** Counts the shared record's versions: a page keeps the newest it has been given. */
+  sharedVersion: number;
   sqlUrl: string;
   bindingName: string;
   logChannel: string;
@@ -22,7 +24,12 @@ export function bridgeMain(config: BridgeScriptConfig): void {
   // a child frame, or a document of another origin (about:blank, data:, blob:, an outside
   // site) in any frame, gets nothing: neither the bridge nor the SQL channel's secret
   if (w.top !== w || !isOwn(String(w.location.href))) return;
-  if (w.hostBridge) return;
+  // the host registers a new copy of this script each time the shared record changes and then
+  // removes the old one; a document that starts between the two runs both, and the newer wins
+  if (w.hostBridge) {
+    w.__velmoraShared?.(config.shared, config.sharedVersion);
+    return;
+  }
   // taken now, before any page script could put its own in place to read the channel's address
   const OwnWebSocket = w.WebSocket;
   // a navigation that no request reaches (about:blank, blob:, data:) is stopped here; web
@@ -33,6 +40,7 @@ export function bridgeMain(config: BridgeScriptConfig): void {
   });
   const listeners = new Map<string, Listener[]>();
   let shared: Record<string, unknown> = config.shared;
+  let sharedVersion = config.sharedVersion;
   const call = (msg: Record<string, unknown>) => (w[config.bindingName] as (m: unknown) => Promise<unknown>)(msg);
 
   const toWire = (v: unknown): unknown => {
@@ -164,8 +172,11 @@ export function bridgeMain(config: BridgeScriptConfig): void {
   Object.defineProperty(w, 'hostBridge', { value: Object.freeze(bridge), configurable: false, writable: false });
   Object.defineProperty(w, '__velmoraDeliver', { value: deliver, configurable: false, writable: false });
   Object.defineProperty(w, '__velmoraShared', {
-    value: (record: Record<string, unknown>) => {
+    value: (record: Record<string, unknown>, version: number) => {
+      // pushes can arrive out of order with the script's own copy: an older one changes nothing
+      if (version < sharedVersion) return;
       shared = record;
+      sharedVersion = version;
     },
     configurable: false,
     writable: false,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Disposable, Page } from 'playwright-core';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { BridgeChannel } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
@@ -85,6 +85,10 @@ class ChromiumWindow extends ModelledWindow {
   /** The address the program last loaded into this window; a window that left it is brought back. */
   ownUrl: string | undefined;
   bouncing = false;
+  /** The bridge's init script as last registered, holding the shared record of that moment. */
+  bridgeScript: Disposable | undefined;
+  /** Re-registrations of the bridge's script run one after another, each with the record of its turn. */
+  bridgeUpdate: Promise<void> = Promise.resolve();
 
   protected override async loadPage(source: PageSource): Promise<void> {
     const page = this.page ?? (await this.host.openPage(this));
@@ -161,6 +165,7 @@ export class ChromiumHost extends ModelledHost implements Host {
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly opts: ChromiumHostOptions;
   private readonly site: PageSite;
+  private sharedVersion = 0;
 
   constructor(opts: ChromiumHostOptions) {
     super(opts.userData);
@@ -344,16 +349,10 @@ export class ChromiumHost extends ModelledHost implements Host {
     win.page = page;
     await page.setViewportSize({ width: win.bounds.width, height: win.bounds.height }).catch(() => undefined);
     if (!win.options.remote) {
-      const config: BridgeScriptConfig = {
-        windowKind: win.kind,
-        windowId: win.id,
-        shared: this.shared,
-        sqlUrl: `ws://127.0.0.1:${this.sqlPort}/?w=${win.id}&t=${win.secret}`,
-        bindingName: BINDING,
-        logChannel: BridgeChannel.log,
-        origins: OWN_ORIGINS,
-      };
-      await page.addInitScript(`(${bridgeMain.toString()})(${JSON.stringify(config)});`);
+      const version = this.sharedVersion;
+      win.bridgeScript = await page.addInitScript(this.bridgeSource(win));
+      // the record changed while the script was being registered
+      if (version !== this.sharedVersion) this.refreshBridge(win);
       await this.guardNavigation(page);
     }
     page.on('crash', () => {
@@ -370,6 +369,8 @@ export class ChromiumHost extends ModelledHost implements Host {
       void d.cancel().catch(() => undefined);
       if (!win.isDestroyed()) this.world.downloadFactory?.(win, url);
     });
+    // a document the page loads itself (a reload) may have started before the newest script was in place
+    page.on('domcontentloaded', () => this.pushShared(win));
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.keepOwnPage(win, page);
     });
@@ -426,10 +427,46 @@ export class ChromiumHost extends ModelledHost implements Host {
     for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
   }
 
+  /**
+   * The bridge's script with the shared record as it is now. A page reads the record synchronously
+   * from its first script on, so each document must start with the current one, not the record
+   * of the moment its window was opened.
+   */
+  private bridgeSource(win: ChromiumWindow): string {
+    const config: BridgeScriptConfig = {
+      windowKind: win.kind,
+      windowId: win.id,
+      shared: this.shared,
+      sharedVersion: this.sharedVersion,
+      sqlUrl: `ws://127.0.0.1:${this.sqlPort}/?w=${win.id}&t=${win.secret}`,
+      bindingName: BINDING,
+      logChannel: BridgeChannel.log,
+      origins: OWN_ORIGINS,
+    };
+    return `(${bridgeMain.toString()})(${JSON.stringify(config)});`;
+  }
+
+  /** Puts the current record into the script later documents of the window start with. */
+  private refreshBridge(win: ChromiumWindow): void {
+    const page = win.page;
+    if (!page || page.isClosed() || win.options.remote || !win.bridgeScript) return;
+    win.bridgeUpdate = win.bridgeUpdate
+      .then(async () => {
+        if (page.isClosed()) return;
+        const old = win.bridgeScript;
+        // the new copy first: a document starting in between runs both, never neither
+        win.bridgeScript = await page.addInitScript(this.bridgeSource(win));
+        await old?.dispose();
+      })
+      .catch(() => undefined);
+  }
+
   pushShared(win: ChromiumWindow): void {
     const page = win.page;
     if (!page || page.isClosed() || win.options.remote) return;
-    void page.evaluate((r) => (globalThis as any).__velmoraShared?.(r), this.shared).catch(() => undefined);
+    void page
+      .evaluate(([r, v]) => (globalThis as any).__velmoraShared?.(r, v), [this.shared, this.sharedVersion] as const)
+      .catch(() => undefined);
   }
 
   // ---- Host ----
@@ -471,7 +508,11 @@ export class ChromiumHost extends ModelledHost implements Host {
   }
   override publishShared(record: Record<string, unknown>): void {
     super.publishShared(record);
-    for (const w of this.world.windows.values()) this.pushShared(w as ChromiumWindow);
+    this.sharedVersion++;
+    for (const w of this.world.windows.values()) {
+      this.refreshBridge(w as ChromiumWindow);
+      this.pushShared(w as ChromiumWindow);
+    }
   }
   override async clearStorageData(): Promise<void> {
     await super.clearStorageData();
