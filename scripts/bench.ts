@@ -86,7 +86,7 @@ async function windowPath(service: SqlConnectionService): Promise<{ transport: S
   const g = globalThis as unknown as Record<string, unknown>;
   if (!g.hostBridge) {
     Object.assign(g, { top: g, location: { href: 'http://bench.invalid/' }, WebSocket });
-    bridgeMain({ windowKind: 1, windowId: 1, shared: {}, sqlUrl: `ws://127.0.0.1:${(server.address() as { port: number }).port}/`, bindingName: 'none', logChannel: 'none', origins: ['http://bench.invalid'] });
+    bridgeMain({ windowKind: 1, windowId: 1, shared: {}, sharedVersion: 0, sqlUrl: `ws://127.0.0.1:${(server.address() as { port: number }).port}/`, bindingName: 'none', logChannel: 'none', origins: ['http://bench.invalid'] });
   } else throw new Error('one window path per bench process');
   const bridge = g.hostBridge as HostBridge;
   return {
