@@ -1,14 +1,8 @@
 import { upload as qiniuSdkUpload } from 'qiniu-js';
-import { ApiClient, type ApiResponse } from '../../bootstrap/api-client.js';
 import { QiniuConfig } from './upload-options.js';
 import type { StoreObservable } from './upload-observable.js';
 
-/** The platform's upload token: both store kinds take their token from this one call. */
-export const QiniuTokenApi = {
-  getTokenFromZefServer(): Promise<ApiResponse> {
-    return ApiClient.getApiInstance().post('/api/getQiNiuToken.htm', {});
-  },
-};
+export { QiniuTokenApi } from './qiniu-token-api.js';
 
 function uploadHostOf(url: string): { upprotocol: 'http' | 'https'; uphost: string } {
   const m = /^(https?):\/\/(.+)$/i.exec(url);

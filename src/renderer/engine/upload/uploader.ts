@@ -1,8 +1,8 @@
 import type { ApiResponse } from '../../bootstrap/api-client.js';
 import { SysApi } from '../../directory/sys-api.js';
 import { ServiceResult } from '../../store/service-result.js';
-import { awsUpload, type AwsTarget } from './aws-uploader.js';
-import { QiniuTokenApi, QiniuUploader } from './qiniu-uploader.js';
+import type { AwsTarget } from './aws-uploader.js';
+import { QiniuTokenApi } from './qiniu-token-api.js';
 import { QiniuConfig, UploadOptions, yunModeOf, type UploadOptionsRecord, type YunToken } from './upload-options.js';
 import type { StoreObservable, StoreObserver, UploadError, UploadHandle, UploadObserver, UploadResult, UploadSubscription } from './upload-observable.js';
 
@@ -57,8 +57,9 @@ export class Uploader {
       session: deps.session ?? (typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
       getAppInfo: deps.getAppInfo ?? (() => SysApi.getAppInfo()),
       getTokenFromZefServer: deps.getTokenFromZefServer ?? (() => QiniuTokenApi.getTokenFromZefServer()),
-      qiniuUpload: deps.qiniuUpload ?? ((t, f, k) => QiniuUploader.qiniuUpload(t, f, k)),
-      awsUpload: deps.awsUpload ?? ((t, f, k, o) => awsUpload(t, f, k, o)),
+      // the SDKs load with the first upload, not with the chat page
+      qiniuUpload: deps.qiniuUpload ?? ((t, f, k) => lazyObservable(() => import('./qiniu-uploader.js').then((m) => m.QiniuUploader.qiniuUpload(t, f, k)))),
+      awsUpload: deps.awsUpload ?? ((t, f, k, o) => lazyObservable(() => import('./aws-uploader.js').then((m) => m.awsUpload(t, f, k, o)))),
       options: deps.options ?? UploadOptions,
       now: deps.now ?? (() => Date.now()),
       logger: deps.logger ?? console,
@@ -192,6 +193,29 @@ export class Uploader {
     this.renewals++;
     return true;
   }
+}
+
+/** An observable whose store upload is made once its module has loaded; a load failure is an upload error. */
+function lazyObservable(load: () => Promise<StoreObservable>): StoreObservable {
+  let made: Promise<StoreObservable> | undefined;
+  return {
+    subscribe(observer: StoreObserver) {
+      let inner: UploadSubscription | undefined;
+      let stopped = false;
+      (made ??= load()).then(
+        (o) => {
+          if (!stopped) inner = o.subscribe(observer);
+        },
+        (e) => !stopped && observer.error?.({ name: 'LoadError', message: String(e?.message ?? e) }),
+      );
+      return {
+        unsubscribe() {
+          stopped = true;
+          inner?.unsubscribe();
+        },
+      };
+    },
+  };
 }
 
 /** One upload with its attempts (the first and those after a token renewal). */
