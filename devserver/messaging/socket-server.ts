@@ -113,6 +113,8 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
   /** Own messages by sender and local id: the server id and answer, so a resend is answered again. */
   const sentBy = new Map<string, Map<string, { serverId: string; answer: Record<string, any> | null }>>();
   const lastDelivered = new Map<string, Record<string, any>>();
+  /** Accepted messages by server id: who sent them where, and from which connection (for recalls). */
+  const accepted = new Map<string, { sender: string; toType: number; toId: string; creationTime: number; connId: number; groupName?: string }>();
 
   server.addUpgradeHandler((req, socket, head, url) => {
     if (url.pathname !== WS_PATH) return false;
@@ -278,6 +280,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
       setTimeout(() => answer(c, reply), ms);
     } else if (answerMode.kind !== 'never') answer(c, reply);
     if (errorMsg) return;
+    accepted.set(serverId, { sender, toType, toId, creationTime: now, connId: c.id, groupName: group?.name });
 
     const ext = f.ext && typeof f.ext === 'object' ? { ...f.ext } : {};
     if (Number(f.msgType) === 5) ext.fileUrl = f.content;
@@ -304,6 +307,56 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
     // the sender's other devices see the message too; the sending one does not
     for (const other of live(sender)) if (other !== c) write(other, { ...base, toId, toUserId: group ? undefined : toId, messageId: randomUUID() });
   }
+
+  /**
+   * A recall through REST: only the message's own sender may recall it, in its own conversation.
+   * The notice goes to the other parties (kept until answered, like a message) and to the
+   * sender's other connections; the one that sent the message recalled it and shows it already.
+   */
+  function recall(body: Record<string, any>, isGroup: boolean): { success: number; message: string; data?: unknown } {
+    let ext = body.extJson;
+    if (typeof ext === 'string') {
+      try {
+        ext = JSON.parse(ext);
+      } catch {
+        ext = undefined;
+      }
+    }
+    if (!ext || typeof ext !== 'object') return { success: 0, message: '参数错误' };
+    const caller = str(body.sendObjId);
+    const serverId = str(ext.specialMsgId);
+    const m = accepted.get(serverId);
+    if (!m || m.sender !== caller || m.toType !== (isGroup ? 2 : 1) || m.toId !== str(body.receiveId)) return { success: 0, message: '消息不存在或无权撤回' };
+    const group = isGroup ? directory().groups.find((g) => g.id === m.toId && !g.isDeleted) : undefined;
+    if (isGroup && (!group || !group.members.some((x) => x.userId === caller))) return { success: 0, message: '你已不在该群组中' };
+    accepted.delete(serverId);
+    const name = str(isGroup ? ext.cancelUserName : body.sendName) || (directory().people.find((p) => p.userId === caller)?.nickname ?? '');
+    const now = Date.now();
+    const text = `${name}撤回了一条消息`;
+    const base = {
+      wsMsgtype: WsMsgType.CLIENT_2_SERVER,
+      fromUserId: caller,
+      toType: m.toType,
+      msgId: 'srv-' + nextServerId++,
+      msgType: 4,
+      content: text,
+      creationTime: now,
+      sendStatus: 1,
+      groupName: m.groupName,
+      extJson: { conceal: 1, specialMsgId: serverId, specialMsgTime: ext.specialMsgTime ?? m.creationTime, selfDetail: '你撤回了一条消息', name, msgText: text },
+    };
+    if (group) {
+      for (const x of group.members) if (x.userId !== caller) deliver(x.userId, { ...base, toId: m.toId, toUserId: x.userId, messageId: randomUUID() }, 2, m.toId);
+    } else {
+      deliver(m.toId, { ...base, toId: caller, toUserId: m.toId, messageId: randomUUID() }, 1, caller);
+    }
+    for (const other of live(caller)) if (other.id !== m.connId) write(other, { ...base, toId: m.toId, toUserId: group ? undefined : m.toId, messageId: randomUUID() });
+    return { success: 1, message: '', data: {} };
+  }
+  server.addRoutes({
+    '/msg/cancelGroupMsg.htm': (req) => recall(req.body ?? {}, true),
+    '/msg/cancelMpMessage.htm': (req) => recall(req.body ?? {}, false),
+  });
 
   function answer(c: Conn, reply: Record<string, any>): void {
     if (c.state === 'open') write(c, reply);
@@ -428,6 +481,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
       conns.length = 0;
       kept.clear();
       sentBy.clear();
+      accepted.clear();
       lastDelivered.clear();
       answerMode = { kind: 'now' };
       batchOptions.batchSize = 20;

@@ -1,3 +1,5 @@
+import type { ChatContentItem as BaseChatContentItem } from '../chat-content-item.js';
+
 /**
  * The chat page's view records as the engine reads and writes them: one entry of the chat list
  * (`ChatListItem`) and one shown message (`ChatContentItem`). The page owns them; the engine's
@@ -34,47 +36,28 @@ export const AT_ALL_ID = 'all';
 export const AT_ALL_NAME = '所有人';
 export const everybodyEntry = (): MentionPick => ({ userId: AT_ALL_ID, name: AT_ALL_NAME, checked: true });
 
-export interface ChatContentItem {
-  chatWithId?: string;
-  msgId?: string;
-  toType?: number;
-  msgType?: number;
-  msg?: string;
-  username?: string;
-  senderId?: string;
+/**
+ * The view record of one message (the receive side's record) with the fields the send pipeline,
+ * the session helper and the composer also keep on it.
+ */
+export interface ChatContentItem extends BaseChatContentItem {
   fromUserId?: string;
-  publishTime?: number;
-  oldTime?: number;
-  sendType?: number;
   status?: number;
-  unreads?: number;
-  callstate?: number;
-  callstateName?: string;
-  draft?: number;
-  isSelf?: number | boolean;
-  department?: string;
-  isClickRight?: boolean;
-  serverMessageId?: string;
-  imgUrl?: string;
-  subject?: string;
-  moderator?: string;
-  conferencingId?: string;
-  meetingStatus?: number;
   recallMessage?: string;
   replyMessageId?: string | null;
   reply?: ChatContentItem | null;
   hasAt?: number;
+  /** The mention list of an own text, kept for re-editing after a recall. */
   selectCallstate?: MentionPick[];
+  /** The reply context of an own text, kept for re-editing after a recall. */
   replybyContent?: ChatContentItem | Record<string, never>;
   isShowReply?: boolean;
-  isOnlyUrl?: number;
-  imLink?: unknown;
-  file?: any;
+  /** The picture of an own picture message whose upload never finished. */
   largeFile?: any;
-  picTips?: string;
-  templateData?: any;
+  file?: any;
   appCode?: string;
   title?: string;
+  templateData?: any;
   [field: string]: any;
 }
 
