@@ -111,7 +111,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
   /** Kept messages per account, oldest first. */
   const kept = new Map<string, PendingMessage[]>();
   /** Own messages by sender and local id: the server id and answer, so a resend is answered again. */
-  const sentBy = new Map<string, Map<string, { serverId: string; answer: Record<string, any> | null }>>();
+  const sentBy = new Map<string, Map<string, { serverId: string; answer: Record<string, any> | null; unanswered?: Record<string, any> }>>();
   const lastDelivered = new Map<string, Record<string, any>>();
   /** Accepted messages by server id: who sent them where, and from which connection (for recalls). */
   const accepted = new Map<string, { sender: string; toType: number; toId: string; creationTime: number; connId: number; groupName?: string }>();
@@ -251,8 +251,12 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
     if (!mine) sentBy.set(sender, (mine = new Map()));
     const earlier = mine.get(localId);
     if (earlier) {
-      // a resend: answered again, never delivered twice
+      // a resend: answered again (also one the server left unanswered), never delivered twice
       if (earlier.answer) answer(c, earlier.answer);
+      else if (earlier.unanswered && answerMode.kind !== 'never') {
+        earlier.answer = { ...earlier.unanswered, creationTime: Date.now() };
+        answer(c, earlier.answer);
+      }
       return;
     }
     const serverId = 'srv-' + nextServerId++;
@@ -274,7 +278,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
       sendStatus: errorMsg ? 0 : 1,
       extJson: errorMsg ? { respMsgId: serverId, sendTime: now, errorMsg } : { respMsgId: serverId, sendTime: now },
     };
-    mine.set(localId, { serverId, answer: answerMode.kind === 'never' ? null : reply });
+    mine.set(localId, answerMode.kind === 'never' ? { serverId, answer: null, unanswered: reply } : { serverId, answer: reply });
     if (answerMode.kind === 'late') {
       const ms = answerMode.ms;
       setTimeout(() => answer(c, reply), ms);

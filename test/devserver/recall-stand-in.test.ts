@@ -57,4 +57,21 @@ describe('recall through the stand-in', () => {
     expect(kept.at(-1)).toMatchObject({ msgType: 4, toId: group.id, toType: 2, content: '陈雨桐撤回了一条消息', extJson: { conceal: 1, specialMsgId: serverId } });
     a.ws.close();
   });
+
+  it('a message the server left unanswered is answered at its resend and still delivered once', async () => {
+    const a = await client('20001');
+    const b = await client('20002');
+    env.ws.setAnswerMode({ kind: 'never' });
+    a.send(text(1, '20002', 'loc-n'));
+    await vi.waitFor(() => expect(b.got.filter((f) => f.wsMsgtype === 2)).toHaveLength(1));
+    a.send(text(1, '20002', 'loc-n'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.got.filter((f) => f.wsMsgtype === 3)).toEqual([]);
+    env.ws.setAnswerMode({ kind: 'now' });
+    a.send(text(1, '20002', 'loc-n'));
+    await vi.waitFor(() => expect(a.got.filter((f) => f.wsMsgtype === 3).map((f) => [f.msgId, f.sendStatus])).toEqual([['loc-n', 1]]));
+    expect(b.got.filter((f) => f.wsMsgtype === 2)).toHaveLength(1);
+    a.ws.close();
+    b.ws.close();
+  });
 });

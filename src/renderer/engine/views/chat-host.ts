@@ -1,0 +1,313 @@
+import type { Timers } from '../../../common/timers.js';
+import { emojiTexts } from '../../bootstrap/emoji.js';
+import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
+import { GroupMemberHandler } from '../../directory/group-member-handler.js';
+import { MsgContentType, ToType } from '../../store/constants.js';
+import type { DbConfig } from '../../store/db-config.js';
+import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
+import { ImGroupUserDao } from '../../store/im-group-user-dao.js';
+import { ImLinkDao } from '../../store/im-link-dao.js';
+import { ImMessageDao } from '../../store/im-message-dao.js';
+import { Page } from '../../store/page.js';
+import { ImChatSession } from '../../store/records/im-chat-session.js';
+import { ImLink } from '../../store/records/im-link.js';
+import type { ChangedData } from '../frames/changed-data.js';
+import { ChangeType, SendStatus } from '../frames/codes.js';
+import { addImLink } from '../handlers/link-step.js';
+import { isOnlyURL } from '../link-preview.js';
+import type { MessagingEngine } from '../messaging-engine.js';
+import { SendWatch } from '../send/send-watch.js';
+import { TextSender, type SendComposer, type SendUi } from '../send/text-sender.js';
+import { ViewMsgType, type ChatContentItem, type ChatListItem, type MentionPick } from '../session/chat-items.js';
+import type { ChatPageState } from '../session/chat-page-state.js';
+import { UserInfoHandler, type SessionLoginUser } from '../session/user-info-handler.js';
+
+/** Messages of a conversation the host loads when it is opened. */
+export const CHAT_PAGE_SIZE = 50;
+
+const VIEW_TYPE_OF: Readonly<Record<number, number>> = Object.freeze({
+  [MsgContentType.TEXT]: ViewMsgType.TEXT,
+  [MsgContentType.IMAGE]: ViewMsgType.IMAGE,
+  [MsgContentType.VOICE]: ViewMsgType.VOICE,
+  [MsgContentType.NOTICE]: ViewMsgType.NOTICE,
+  [MsgContentType.FILE]: ViewMsgType.FILE,
+  [MsgContentType.AUDIOONE2ONE]: ViewMsgType.AUDIOONE2ONE,
+  [MsgContentType.VIDEOONE2ONE]: ViewMsgType.VIDEOONE2ONE,
+  [MsgContentType.APPLICATION]: ViewMsgType.APPLICATION,
+  [MsgContentType.VIDEOONE2MORE]: ViewMsgType.VIDEOONE2MORE,
+  [MsgContentType.VIDEO]: ViewMsgType.VIDEO,
+  [MsgContentType.ThirdParty]: ViewMsgType.ThirdParty,
+});
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * A message's text as the plain rows show it: emoji pictures by their names, markup of the
+ * composer gone, the escaped angle brackets back. The result is shown as text, never as HTML.
+ */
+export function plainText(msg: unknown): string {
+  const names = emojiTexts();
+  return text(msg)
+    .replace(/&lt;img src=['"](\d{1,3})['"]\s*\/?&gt;/g, (w, n: string) => names[Number(n)] ?? w)
+    .replace(/<img src=['"](\d{1,3})['"]\s*\/?>/g, (w, n: string) => names[Number(n)] ?? w)
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+export interface ChatHostOptions {
+  dbConfig: DbConfig;
+  page: ChatPageState;
+  loginUser: () => SessionLoginUser;
+  engine: Pick<MessagingEngine, 'sendMsgByWs'>;
+  ipc: Pick<IpcFacade, 'on' | 'addLinkMessage'>;
+  timers: Timers;
+  logger: (line: string) => void;
+  ui: SendUi;
+  composer?: () => SendComposer | undefined;
+  showMyClass?: boolean;
+}
+
+/**
+ * The engine host's conversations: the chat list from the store, the open conversation's
+ * messages, sending through the engine, and the engine's change events applied to both.
+ */
+export class ChatHost {
+  readonly sender: TextSender;
+  readonly watch: SendWatch;
+  readonly userInfo: UserInfoHandler;
+  private readonly o: ChatHostOptions;
+  private readonly off: (() => void)[] = [];
+
+  constructor(options: ChatHostOptions) {
+    this.o = options;
+    const userId = () => text(options.loginUser().userId);
+    this.userInfo = new UserInfoHandler(options.dbConfig, options.loginUser(), { showMyClass: !!options.showMyClass }, { log: options.logger });
+    this.watch = new SendWatch({
+      dbConfig: options.dbConfig,
+      loginUserId: userId,
+      timers: options.timers,
+      onTimedOut: (f) => this.sender.markTimedOut(f.msgId, f.chatWithId, f.isLast),
+      log: options.logger,
+    });
+    const linkCtx = { dbConfig: options.dbConfig, loginUserId: userId(), ipc: options.ipc, log: { debug: (...a: unknown[]) => options.logger(a.map(text).join(' ')) } };
+    this.sender = new TextSender({
+      dbConfig: options.dbConfig,
+      page: options.page,
+      loginUser: options.loginUser,
+      userInfo: this.userInfo,
+      sendMsgByWs: (t) => options.engine.sendMsgByWs(t),
+      logger: options.logger,
+      timers: options.timers,
+      ui: options.ui,
+      composer: {
+        clear: () => options.composer?.()?.clear(),
+        focus: () => options.composer?.()?.focus(),
+        scrollToEnd: () => options.composer?.()?.scrollToEnd(),
+      },
+      links: { isOnlyURL, addImLink: (row) => addImLink(linkCtx, row) },
+      watch: this.watch,
+    });
+    this.off.push(options.ipc.on('add-chat-link-message', (link) => this.applyLink(link as ImLink)));
+  }
+
+  private get userId(): string {
+    return text(this.o.loginUser().userId);
+  }
+
+  /** The engine's start: what an earlier run left sending has failed by now. */
+  failLeftovers(): Promise<void> {
+    return this.watch.failLeftovers();
+  }
+
+  /** Reloads the chat list from the store, keeping the entries already loaded. */
+  async loadChats(): Promise<void> {
+    const sessions = ImChatSession.rows2EntityList(await new ImChatSessionDao(this.o.dbConfig).selectImChatSessionByLoginUserId(this.userId));
+    const page = this.o.page;
+    const known = new Map(page.chatList.map((c) => [c.chatWithId, c]));
+    page.chatList = sessions.map((s) => {
+      const entry = known.get(text(s.chatWithId)) ?? this.entryOf(s);
+      entry.username = text(s.sessionName);
+      entry.msg = text(s.lastMsgContent);
+      entry.publishTime = Number(s.lastMsgTime) || 0;
+      entry.sendType = Number(s.lastMsgStatus ?? 1);
+      entry.unreads = Number(s.newMsgCount) || 0;
+      entry.isTop = Number(s.isTop) === 1;
+      return entry;
+    });
+    this.sortChatList();
+  }
+
+  private entryOf(s: ImChatSession): ChatListItem {
+    const isGroup = Number(s.sessionType) === 2 || Number(s.sessionType) === 3;
+    return {
+      chatWithId: text(s.chatWithId),
+      chatSessionId: text(s.id),
+      toType: isGroup ? ToType.GROUP : ToType.USER,
+      username: text(s.sessionName),
+      imgUrl: text(s.icon),
+      isSingleChat: !isGroup,
+      groupTag: text(s.groupTag),
+      chatContent: [],
+      localChatContent: [],
+      personalList1: [],
+      replybyContent: {},
+      isShowReply: false,
+    };
+  }
+
+  sortChatList(): void {
+    this.o.page.chatList.sort((a, b) => Number(!!b.isTop) - Number(!!a.isTop) || (Number(b.publishTime) || 0) - (Number(a.publishTime) || 0));
+  }
+
+  /** Opens a conversation: its latest messages, its members for mentions, its mention marks cleared. */
+  async selectChat(chat: ChatListItem): Promise<void> {
+    const page = this.o.page;
+    page.currentChat = chat;
+    page.isSingleChat = Number(chat.toType) === ToType.USER;
+    page.replybyContent = chat.replybyContent ?? {};
+    page.isShowReply = !!chat.isShowReply;
+    page.selectCallstate = [];
+    page.isShowCallstate = false;
+    page.isCanEnter = true;
+    const rows = (await new ImMessageDao(this.o.dbConfig).selectImMessageByUserIdSessionId(this.userId, text(chat.chatSessionId), 0, new Page(0, CHAT_PAGE_SIZE))) ?? [];
+    const links = ImLink.rows2EntityList(await new ImLinkDao(this.o.dbConfig).selectImLinkByMessageIds(this.userId, rows.filter((r) => Number(r.is_only_url) === 1).map((r) => text(r.id))));
+    const shown = new Set(chat.chatContent.map((i) => i.msgId));
+    chat.localChatContent = rows.filter((r) => !shown.has(text(r.id))).map((r) => this.itemOfRow(chat, r, links));
+    if (!page.isSingleChat) {
+      const members = (await new ImGroupUserDao(this.o.dbConfig).selectGroupUserByGroupId(chat.chatWithId, this.userId)) ?? [];
+      chat.personalList1 = members.map((m) => ({ userId: text(m.user_id), name: text(m.user_name) }));
+    }
+    if (Number(chat.unreads) > 0) {
+      chat.unreads = 0;
+      await new ImChatSessionDao(this.o.dbConfig).updateChatSessionNewMsgCount(this.userId, chat.chatWithId, 0);
+    }
+    await this.userInfo.getChatAtState(1, chat, chat);
+  }
+
+  private itemOfRow(chat: ChatListItem, r: Record<string, any>, links: ImLink[]): ChatContentItem {
+    const onlyUrl = Number(r.is_only_url) === 1;
+    return {
+      chatWithId: chat.chatWithId,
+      toType: chat.toType,
+      msgId: text(r.id),
+      msgType: VIEW_TYPE_OF[Number(r.content_type)] ?? ViewMsgType.UNSUPPORTED,
+      msg: text(r.content),
+      username: text(r.sender_name),
+      senderId: text(r.sender_id),
+      publishTime: Number(r.creation_time),
+      sendType: Number(r.status),
+      serverMessageId: text(r.server_message_id),
+      isSelf: Number(r.is_self) === 1 ? 1 : 0,
+      hasAt: Number(r.has_at),
+      callstate: Number(r.has_new_at_me) === 1 ? 1 : 0,
+      replyMessageId: r.reply_message_id ?? null,
+      isOnlyUrl: onlyUrl ? 1 : 0,
+      ...(onlyUrl ? { imLink: links.find((l) => l.messageId === text(r.id)) ?? new ImLink(text(r.content), '', '', '', undefined, text(r.id), text(chat.chatSessionId), this.userId) } : {}),
+    };
+  }
+
+  /** Everything shown of a conversation, oldest first. */
+  itemsOf(chat: ChatListItem | null): ChatContentItem[] {
+    if (!chat) return [];
+    return [...chat.localChatContent].reverse().concat(chat.chatContent);
+  }
+
+  /** Members of the open group whose names match, for the member list. */
+  searchMembers(textTyped: string, groupId: string, page: Page, groupTag?: string | null): Promise<MentionPick[]> {
+    const size = Math.max(page.size, 1);
+    return new GroupMemberHandler(this.o.dbConfig, this.userId)
+      .getGroupUserByUserNameInSearch(textTyped, groupId, new Page(page.index, size), groupTag)
+      .then((list) => list.map((m: any) => ({ ...m, userId: text(m.userId), name: text(m.name || m.userName) })));
+  }
+
+  private chatOf(chatWithId: unknown): ChatListItem | undefined {
+    return this.o.page.chatList.find((c) => c.chatWithId === text(chatWithId));
+  }
+
+  private findItem(chat: ChatListItem, pred: (i: ChatContentItem) => boolean): ChatContentItem | undefined {
+    return chat.chatContent.find(pred) ?? chat.localChatContent.find(pred);
+  }
+
+  /** Applies one change event of the engine. */
+  async apply(event: ChangedData): Promise<void> {
+    const chatWithId = event.chatSession?.chatWithId;
+    let chat = this.chatOf(chatWithId);
+    if (!chat && event.changeType !== ChangeType.ChangeMeetState) {
+      await this.loadChats();
+      chat = this.chatOf(chatWithId);
+    }
+    if (!chat) return;
+    const m = event.receiveMsg ?? {};
+    switch (event.changeType) {
+      case ChangeType.MyMsgSendSuccess:
+      case ChangeType.MyMsgSendFail: {
+        const item = this.findItem(chat, (i) => i.msgId === text(m.msgId));
+        if (item) {
+          item.sendType = Number(m.sendStatus);
+          if (m.creationTime !== undefined) item.publishTime = Number(m.sendTime ?? m.creationTime) || item.publishTime;
+          item.serverMessageId = text(m.respMsgId);
+        }
+        const last = chat.chatContent[chat.chatContent.length - 1];
+        if (!last || last === item) chat.sendType = Number(m.sendStatus);
+        if (event.changeType === ChangeType.MyMsgSendFail && event.changeObj) chat.chatContent.push(event.changeObj as ChatContentItem);
+        return;
+      }
+      case ChangeType.AddNewChatMsg: {
+        const items = (Array.isArray(event.changeObj) ? event.changeObj : [event.changeObj]) as ChatContentItem[];
+        for (const item of items) if (item && !this.findItem(chat, (i) => i.msgId === item.msgId)) chat.chatContent.push(item);
+        await this.loadChats();
+        return;
+      }
+      case ChangeType.RetractChatMsg: {
+        const target = text(m.specialMsgId);
+        const list = chat.chatContent;
+        const i = list.findIndex((x) => x.serverMessageId === target || x.msgId === target);
+        if (i >= 0) list.splice(i, 1, event.changeObj as ChatContentItem);
+        else {
+          const j = chat.localChatContent.findIndex((x) => x.serverMessageId === target || x.msgId === target);
+          if (j >= 0) chat.localChatContent.splice(j, 1, event.changeObj as ChatContentItem);
+        }
+        await this.loadChats();
+        return;
+      }
+      case ChangeType.GroupNameChanged:
+        chat.username = text(m.groupName) || chat.username;
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A link preview that arrived: the text bubble of its message takes it. */
+  applyLink(link: ImLink | null | undefined): void {
+    if (!link || !link.messageId) return;
+    const chat = this.o.page.chatList.find((c) => c.chatSessionId === link.sessionId);
+    const item = chat && this.findItem(chat, (i) => i.msgId === link.messageId);
+    if (item && item.imLink) item.imLink = link;
+  }
+
+  /** Recalls an own message and shows the notice, or says why it could not. */
+  async recall(item: ChatContentItem): Promise<string> {
+    const chat = this.chatOf(item.chatWithId);
+    if (!chat) return '';
+    const r = await this.userInfo.msgRecall(item, chat, true);
+    if (r.errorMsg) return r.errorMsg;
+    await this.userInfo.getChatLastMsg(chat, 4);
+    return '';
+  }
+
+  /** Whether an item shows the failure mark: failed, or still sending after 30 whole seconds. */
+  static failedMark(item: ChatContentItem, now: number): boolean {
+    const s = Number(item.sendType);
+    return Number(item.isSelf) === 1 && (s === SendStatus.FAILED || (s === SendStatus.SENDING && Math.floor((now - Number(item.publishTime)) / 1000) > 30));
+  }
+
+  dispose(): void {
+    for (const f of this.off) f();
+    this.watch.stop();
+  }
+}
