@@ -55,6 +55,8 @@ export interface ChatContentItem extends BaseChatContentItem {
   /** The picture of an own picture message whose upload never finished. */
   largeFile?: any;
   file?: any;
+  /** A video's record: the send side writes the duration as a number of seconds. */
+  msgVideo?: any;
   appCode?: string;
   title?: string;
   templateData?: any;
