@@ -17,6 +17,9 @@ export default defineConfig({
     pool: 'forks',
     // what a passing test writes to the console is noise; a failing test's lines are shown with it
     silent: 'passed-only',
+    // the S3 client warns once per process that its later releases need a newer Node; the
+    // release in the lock file runs on ours, so the warning is noise in every test process
+    env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
   },
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
 });
