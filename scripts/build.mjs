@@ -64,6 +64,8 @@ if (want('main')) {
 }
 
 if (want('renderer')) {
+  // hashed file names change with every change of a page: last build's files would pile up
+  fs.rmSync(path.join(out, 'assets'), { recursive: true, force: true });
   const { build } = await import('vite');
   await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out } });
 }
