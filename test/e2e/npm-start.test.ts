@@ -170,7 +170,8 @@ describe.skipIf(process.platform !== 'linux')('npm run devserver', () => {
     npm.stdout!.on('data', (b: Buffer) => (out += String(b)));
     npm.stderr!.on('data', (b: Buffer) => (out += String(b)));
     try {
-      await vi.waitFor(() => expect(out).toContain(`stand-in servers listening on http://127.0.0.1:${port} (update feed offers ${settings.version})`), { timeout: 30000, interval: 100 });
+      await vi.waitFor(() => expect(out).toContain(`stand-in servers listening on http://127.0.0.1:${port}`), { timeout: 30000, interval: 100 });
+      expect(out).toContain(`(update feed offers ${settings.version})`);
       const tree = descendants(npm.pid!);
       expect(tree.length).toBeGreaterThanOrEqual(2);
       process.kill(npm.pid!, 'SIGTERM');
