@@ -60,6 +60,17 @@ if (want('main')) {
     external: ['electron'],
     logLevel: 'warning',
   });
+  // the bridge of transaction windows: Electron's preload and the Chromium host's init script alike
+  await esbuild.build({
+    entryPoints: [path.join(root, 'src/shell/host/host-bridge.ts')],
+    outfile: path.join(out, 'host-bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2020',
+    external: ['electron'],
+    logLevel: 'warning',
+  });
   fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ type: 'module', name: settings.edition, version: settings.version }, null, 2));
 }
 

@@ -5,6 +5,7 @@ import type { ToMainMessages, ToMainRequests } from '../common/ipc-catalogue.js'
 import type { ShellContext } from './context.js';
 import type { IpcHandler, IpcRequestHandler, IpcSender } from './host/types.js';
 import { oneRecord, type Logger } from './logger.js';
+import { remoteRefusal } from './host/task-bridge-gate.js';
 
 /** Every message a page may send to the main process: the catalogue's and the bridge's own. */
 export type HubMessages = ToMainMessages & BridgeMessages;
@@ -49,8 +50,16 @@ export class IpcHub {
     const log = this.ctx.log.mainLog;
     ipc.removeAllListeners();
     // the tables are checked where they are written; here every entry is one channel of the host
+    // a remote web application's page is heard only through its bridge, and only where it was loaded
+    const refused = (sender: IpcSender, name: string, kind: 'send' | 'invoke', args: unknown[]): boolean => {
+      if (!sender.remotePage) return false;
+      const why = remoteRefusal(sender.remotePage, name, kind, args);
+      if (why) log.warn(`refused ${name} from a web application (${why}): ${oneRecord(sender.remotePage.frameUrl.slice(0, 200))}`);
+      return !!why;
+    };
     for (const [name, handler] of Object.entries(this.handlers) as [string, IpcHandler][]) {
       ipc.on(name, (sender, ...args) => {
+        if (refused(sender, name, 'send', args)) return;
         try {
           const r = handler(sender, ...args) as unknown;
           if (r instanceof Promise) r.catch((e) => log.error(`ipc ${name} failed`, e));
@@ -59,7 +68,12 @@ export class IpcHub {
         }
       });
     }
-    for (const [name, handler] of Object.entries(this.requests) as [string, IpcRequestHandler][]) ipc.handle(name, handler);
+    for (const [name, handler] of Object.entries(this.requests) as [string, IpcRequestHandler][]) {
+      ipc.handle(name, (sender, ...args) => {
+        if (refused(sender, name, 'invoke', args)) throw new Error('the host bridge is not available in this frame');
+        return handler(sender, ...args);
+      });
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type { ShellContext } from './context.js';
 import type { HostWindow } from './host/types.js';
 import type { HandlerTable, RequestTable } from './ipc-hub.js';
 import type { KvStore } from './kv-store.js';
+import { loadedOrigin } from './host/task-bridge-gate.js';
 import type { WindowManager } from './windows.js';
 
 export const TM_PICKER = 'tm-win-address';
@@ -43,7 +44,11 @@ export class TaskWindows {
     return this.live(owner) ?? this.workBench();
   }
 
-  async clearCache(version: unknown): Promise<void> {
+  /**
+   * Clears the asking web application's stored data (its origin alone) and the web cache. The
+   * rest of the stored web data stays: the main window's is the signed-in user's session.
+   */
+  async clearCache(version: unknown, origin: string | undefined): Promise<void> {
     const { host, log } = this.ctx;
     const v = version === undefined || version === null ? '' : String(version);
     // no version clears every time; a version clears once, when it is new
@@ -52,7 +57,7 @@ export class TaskWindows {
       this.store.set(UPGRADE_KEY, v);
       log.mainLog.info('clear cache');
     }
-    await Promise.all([host.clearStorageData(), host.clearCache()]);
+    await Promise.all([origin ? host.clearStorageData(origin) : undefined, host.clearCache()]);
   }
 
   closeById(winId: string): void {
@@ -102,7 +107,7 @@ export class TaskWindows {
       'save-login-user-info': (_s, user: unknown) => {
         this.tmLoginUser = user;
       },
-      'tm-clear-cache': (_s, version: unknown) => this.clearCache(version),
+      'tm-clear-cache': (s, version: unknown) => this.clearCache(version, loadedOrigin(s.remotePage)),
       'tm-send-message-to-win-by-id': (_s, winId: string, data: unknown) => this.ownerWindow(winId)?.send('tm-send-message-to-win-by-id', data),
       'tm-close-win-by-id': (_s, winId: string) => this.closeById(winId),
       'tm-select-user-in-address': (_s, receiverWinId: string | undefined, args: unknown) => this.selectUserInAddress(receiverWinId, args),

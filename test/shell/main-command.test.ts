@@ -143,23 +143,31 @@ describe('task-window messages', () => {
     expect(tw.tmWindows.has('task-1')).toBe(false);
   });
 
-  it('"tm-clear-cache" clears at once without a version, and once per new version, kept across restarts', async () => {
+  it('"tm-clear-cache" clears the asking app origin and the web cache at once without a version, and once per new version, kept across restarts', async () => {
     const userData = tempDir('velmora-kv-');
     const { host } = await startTestShell({ userData });
-    const cleared = () => host.world.storageCleared;
-    host.sendFrom(undefined, 'tm-clear-cache', '');
+    const app = async (h: typeof host) => {
+      const w = h.createWindow({ kind: WindowId.workBenchWin, width: 800, height: 600, remote: true, preloadScript: '/program/host-bridge.js' });
+      await w.load({ type: 'url', url: 'https://tm.example.cn/app/index.html#/home' });
+      return w;
+    };
+    const win = await app(host);
+    const cleared = () => host.world.storageClearedOrigins;
+    host.sendFrom(win, 'tm-clear-cache', '');
     await settle();
-    expect(cleared()).toBe(1);
-    host.sendFrom(undefined, 'tm-clear-cache', '1.2');
-    host.sendFrom(undefined, 'tm-clear-cache', '1.2');
+    expect(cleared()).toEqual(['https://tm.example.cn']);
+    host.sendFrom(win, 'tm-clear-cache', '1.2');
+    host.sendFrom(win, 'tm-clear-cache', '1.2');
     await settle();
-    expect(cleared()).toBe(2);
+    expect(cleared()).toHaveLength(2);
     expect(host.world.cacheCleared).toBe(2);
+    // never all of the stored web data: the main window's holds the signed-in session
+    expect(host.world.storageCleared).toBe(0);
     expect(new KvStore(path.join(userData, 'settings-store.json')).get('tm-upgrade-version')).toBe('1.2');
     const again = await startTestShell({ userData });
-    again.host.sendFrom(undefined, 'tm-clear-cache', '1.2');
+    again.host.sendFrom(await app(again.host), 'tm-clear-cache', '1.2');
     await settle();
-    expect(again.host.world.storageCleared).toBe(0);
+    expect([again.host.world.storageClearedOrigins, again.host.world.cacheCleared]).toEqual([[], 0]);
   });
 
   it('the settings store starts empty from a damaged file', () => {

@@ -1,4 +1,4 @@
-import type { AppEvent, Display, HostPaths, HostUpdater, PowerEvent, SqlHandler } from './types.js';
+import type { AppEvent, Display, HostPaths, HostUpdater, IpcSender, PowerEvent, SqlHandler } from './types.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs } from './modelled.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { engineDownloadFactory } from './download-engine.js';
@@ -6,6 +6,16 @@ import { FileCredentialStore } from './file-credential-store.js';
 import { QUIT_TASK_LIMIT, runQuitTasks } from './quit-tasks.js';
 
 export const MAX_RECORDED_ERRORS = 200;
+
+/** The sender record of a message from `win`'s page (by default its top frame on the loaded page). */
+export function senderOf(win: ModelledWindow | undefined, frame?: { url: string; top: boolean }): IpcSender {
+  if (!win?.options.remote) return { window: win };
+  const loadedUrl = win.source?.type === 'url' ? win.source.url : undefined;
+  return {
+    window: win,
+    remotePage: { bridge: !!win.options.preloadScript, loadedUrl, frameUrl: frame?.url ?? loadedUrl ?? '', top: frame?.top ?? true },
+  };
+}
 
 /**
  * What the memory and Chromium hosts have in common: everything that has no page behind it
@@ -129,8 +139,9 @@ export abstract class ModelledHost {
   async clearCache(): Promise<void> {
     this.world.cacheCleared++;
   }
-  async clearStorageData(): Promise<void> {
-    this.world.storageCleared++;
+  async clearStorageData(origin?: string): Promise<void> {
+    if (origin) this.world.storageClearedOrigins.push(origin);
+    else this.world.storageCleared++;
   }
   getPrimaryDisplay(): Display {
     return this.world.primaryDisplay();
@@ -143,10 +154,17 @@ export abstract class ModelledHost {
 
   /** A page of `win` sends a message to the main process. */
   sendFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): void {
-    this.ipc.dispatch({ window: win }, channel, args, (e) => this.recordError(e));
+    this.ipc.dispatch(senderOf(win), channel, args, (e) => this.recordError(e));
   }
   invokeFrom(win: ModelledWindow | undefined, channel: string, ...args: unknown[]): Promise<unknown> {
-    return this.ipc.request({ window: win }, channel, args);
+    return this.ipc.request(senderOf(win), channel, args);
+  }
+  /** A document of `win` other than the one loaded (a child frame, or the top frame after it navigated) sends. */
+  sendFromFrame(win: ModelledWindow, frame: { url: string; top: boolean }, channel: string, ...args: unknown[]): void {
+    this.ipc.dispatch(senderOf(win, frame), channel, args, (e) => this.recordError(e));
+  }
+  invokeFromFrame(win: ModelledWindow, frame: { url: string; top: boolean }, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.ipc.request(senderOf(win, frame), channel, args);
   }
   firePower(event: PowerEvent): void {
     this.world.power.emit(event);

@@ -471,6 +471,8 @@ export class ModelledWorld {
   readonly openedPaths: string[] = [];
   cacheCleared = 0;
   storageCleared = 0;
+  /** The origins whose stored data was cleared alone, in order. */
+  readonly storageClearedOrigins: string[] = [];
   appUserModelId: string | undefined;
   /** Starts the download a window asks for; the hosts set it to the download engine. */
   downloadFactory: ((win: ModelledWindow, url: string) => void) | undefined;

@@ -156,6 +156,22 @@ export interface HostDownloadItem {
 export interface IpcSender {
   /** The window that sent the message (absent when it is already gone). */
   window: HostWindow | undefined;
+  /**
+   * Set by the host when the sender is a remote web application's window: where the message
+   * came from, for the main process to decide whether it may be heard at all.
+   */
+  remotePage?: RemotePageFacts;
+}
+
+export interface RemotePageFacts {
+  /** The window was given the task-page bridge script. */
+  bridge: boolean;
+  /** The address the host loaded into the window (undefined before any load). */
+  loadedUrl: string | undefined;
+  /** The document that sent the message. */
+  frameUrl: string;
+  /** It was the window's top frame. */
+  top: boolean;
 }
 
 export type IpcHandler = (sender: IpcSender, ...args: any[]) => void;
@@ -324,7 +340,8 @@ export interface Host {
   openPath(path: string): Promise<string>;
   onPower(event: PowerEvent, handler: () => void): void;
   clearCache(): Promise<void>;
-  clearStorageData(): Promise<void>;
+  /** Clears stored web data: of one origin when given (a web application's own), else all of it. */
+  clearStorageData(origin?: string): Promise<void>;
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
   readonly updater: HostUpdater;

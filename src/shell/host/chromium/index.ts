@@ -10,7 +10,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { BridgeChannel } from '../../../common/bridge.js';
 import { ModelledWindow, ModelledWorld } from '../modelled.js';
 import { ModelledHost } from '../modelled-host.js';
-import type { Host, HostPaths, HostUpdater, PageSource, WindowOptions } from '../types.js';
+import type { Host, HostPaths, HostUpdater, IpcSender, PageSource, WindowOptions } from '../types.js';
 import { bridgeMain, type BridgeScriptConfig } from './bridge-script.js';
 import { programSite, servePage, type PageSite } from '../page-server.js';
 import { FeedUpdater } from './feed-updater.js';
@@ -84,6 +84,8 @@ class ChromiumWindow extends ModelledWindow {
 
   /** The address the program last loaded into this window; a window that left it is brought back. */
   ownUrl: string | undefined;
+  /** The address the host loaded into a remote application's window. */
+  loadedUrl: string | undefined;
   bouncing = false;
   /** The bridge's init script as last registered, holding the shared record of that moment. */
   bridgeScript: Disposable | undefined;
@@ -93,6 +95,7 @@ class ChromiumWindow extends ModelledWindow {
   protected override async loadPage(source: PageSource): Promise<void> {
     const page = this.page ?? (await this.host.openPage(this));
     const url = this.host.urlOf(this, source);
+    if (this.options.remote) this.loadedUrl = url;
     await page.goto(url, { waitUntil: 'load' });
     // set once loaded: the blank document a new page starts with is not a navigation away
     if (!this.options.remote) this.ownUrl = url;
@@ -102,6 +105,8 @@ class ChromiumWindow extends ModelledWindow {
   protected override deliver(channel: string, args: unknown[]): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
+    // a remote window that left the origin it was loaded on gets none of the host's messages
+    if (this.options.remote && originOf(page.url()) !== originOf(this.loadedUrl)) return;
     page
       .evaluate(([c, a]) => (globalThis as any).__velmoraDeliver?.(c, a), [channel, toPageValue(args) as unknown[]] as const)
       .catch(() => {
@@ -232,18 +237,23 @@ export class ChromiumHost extends ModelledHost implements Host {
       });
       await context.exposeBinding(BINDING, async (source, msg: { t: string; channel: string; args: unknown[] }) => {
         const win = this.byPage.get(source.page);
+        const top = source.frame === source.page.mainFrame();
         // the binding is installed in every frame of every page: only the bridge of a program
-        // window's top frame, showing one of the program's own pages, may use it
-        if (!win || win.options.remote || source.frame !== source.page.mainFrame() || !isOwnPageUrl(source.frame.url())) {
+        // window's top frame, showing one of the program's own pages, may use it; what a remote
+        // application's page sends is judged by the main process from where it came
+        if (!win || (!win.options.remote && (!top || !isOwnPageUrl(source.frame.url())))) {
           throw new Error('the host bridge is not available in this frame');
         }
         if (!msg || typeof msg.channel !== 'string' || (msg.t !== 'send' && msg.t !== 'invoke')) throw new Error('bad bridge message');
         const args = Array.isArray(msg.args) ? msg.args : [];
+        const sender: IpcSender = win.options.remote
+          ? { window: win, remotePage: { bridge: !!win.options.preloadScript, loadedUrl: win.loadedUrl, frameUrl: source.frame.url(), top } }
+          : { window: win };
         if (msg.t === 'send') {
-          this.ipc.dispatch({ window: win }, msg.channel, args, (e) => this.recordError(e));
+          this.ipc.dispatch(sender, msg.channel, args, (e) => this.recordError(e));
           return null;
         }
-        return toPageValue(await this.ipc.request({ window: win }, msg.channel, args));
+        return toPageValue(await this.ipc.request(sender, msg.channel, args));
       });
       // a page the program did not open (a link with a target) goes to the system browser instead
       context.on('page', (page) => {
@@ -354,6 +364,9 @@ export class ChromiumHost extends ModelledHost implements Host {
       // the record changed while the script was being registered
       if (version !== this.sharedVersion) this.refreshBridge(win);
       await this.guardNavigation(page);
+    } else if (win.options.preloadScript) {
+      // a transaction window's bridge script, the same file Electron preloads
+      await page.addInitScript({ content: fs.readFileSync(win.options.preloadScript, 'utf8') });
     }
     page.on('crash', () => {
       this.world.app.emit('render-process-gone', 'crashed');
@@ -514,14 +527,47 @@ export class ChromiumHost extends ModelledHost implements Host {
       this.pushShared(w as ChromiumWindow);
     }
   }
-  override async clearStorageData(): Promise<void> {
-    await super.clearStorageData();
-    await this.context?.clearCookies().catch(() => undefined);
+  override async clearCache(): Promise<void> {
+    await super.clearCache();
+    const page = this.context?.pages()[0];
+    if (!page) return;
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Network.clearBrowserCache');
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+  override async clearStorageData(origin?: string): Promise<void> {
+    await super.clearStorageData(origin);
+    const context = this.context;
+    if (!context) return;
+    if (!origin) {
+      await context.clearCookies().catch(() => undefined);
+      return;
+    }
+    // one origin's web storage, databases, caches and cookies; the other origins' stay
+    const page = context.pages()[0];
+    if (!page) return;
+    const cdp = await context.newCDPSession(page);
+    try {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   // ---- inspector ----
   pageOf(win: ModelledWindow): Page | undefined {
     return (win as ChromiumWindow).page;
+  }
+}
+
+function originOf(url: string | undefined): string | undefined {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -4,6 +4,7 @@ import electron from 'electron';
 import type { BrowserWindow as BrowserWindowT, DownloadItem, Event as ElectronEvent, WebFrameMain } from 'electron';
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import type {
+  IpcSender,
   HostCredentialStore,
   AppEvent,
   Display,
@@ -74,7 +75,11 @@ class ElectronWindow implements HostWindow {
       });
     }
   }
+  /** The address the host last loaded (remote windows), and the bridge script they were given. */
+  loadedUrl: string | undefined;
+  preloadScript: string | undefined;
   async load(source: PageSource): Promise<void> {
+    if (source.type === 'url') this.loadedUrl = source.url;
     if (source.type === 'url') await this.win.loadURL(source.url);
     else if (source.type === 'about') await this.win.loadFile(path.join(this.host.paths.appDir, 'src/about/about.html'));
     else if (this.kind === 1) await this.win.loadURL('app://./index.html' + source.route);
@@ -371,6 +376,13 @@ export class ElectronHost implements Host {
     return win;
   }
 
+  /** A remote application's message carries where it came from, for the main process to judge. */
+  private senderOf(win: ElectronWindow, e: { senderFrame: WebFrameMain | null }): IpcSender {
+    if (!win.remote) return { window: win };
+    const frame = e.senderFrame;
+    return { window: win, remotePage: { bridge: !!win.preloadScript, loadedUrl: win.loadedUrl, frameUrl: frame?.url ?? '', top: !!frame && frame.parent === null } };
+  }
+
   whenReady(): Promise<void> {
     return app.whenReady().then(() => {
       protocol.handle('app', async (req) => {
@@ -450,6 +462,7 @@ export class ElectronHost implements Host {
       },
     });
     const w = new ElectronWindow(win, o.kind, !!o.remote, this);
+    w.preloadScript = o.remote ? o.preloadScript : undefined;
     this.wrapped.set(win.id, w);
     win.on('closed', () => this.wrapped.delete(w.id));
     return w;
@@ -472,13 +485,13 @@ export class ElectronHost implements Host {
     on: (channel: string, handler: (s: { window: HostWindow | undefined }, ...a: any[]) => void) =>
       ipcMain.on(channel, (e, ...args) => {
         const window = this.senderWindow(e);
-        if (window) handler({ window }, ...args);
+        if (window) handler(this.senderOf(window, e), ...args);
       }),
     handle: (channel: string, handler: (s: { window: HostWindow | undefined }, ...a: any[]) => unknown) =>
       ipcMain.handle(channel, (e, ...args) => {
         const window = this.senderWindow(e);
         if (!window) throw new Error('the host bridge is not available in this frame');
-        return handler({ window }, ...args);
+        return handler(this.senderOf(window, e), ...args);
       }),
     removeAllListeners: () => {
       for (const name of ipcMain.eventNames()) {
@@ -543,8 +556,8 @@ export class ElectronHost implements Host {
   clearCache(): Promise<void> {
     return session.defaultSession.clearCache();
   }
-  clearStorageData(): Promise<void> {
-    return session.defaultSession.clearStorageData();
+  clearStorageData(origin?: string): Promise<void> {
+    return session.defaultSession.clearStorageData(origin ? { origin } : undefined);
   }
   getPrimaryDisplay(): Display {
     return toDisplay(screen.getPrimaryDisplay());
