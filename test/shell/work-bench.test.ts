@@ -40,10 +40,12 @@ describe('signing links in the main process', () => {
       [main, { tokenType: 1, id_token: 'other' }],
       [main, ['not', 'a', 'record']],
       [host.createWindow({ kind: WindowId.historyMsgWin, width: 10, height: 10 }), { tokenType: 1 }],
-      [host.createWindow({ kind: WindowId.workBenchWin, width: 10, height: 10, remote: true }), { tokenType: 1 }],
       [undefined, { tokenType: 1 }],
     ];
     for (const [win, claims] of refused) expect(await host.invokeFrom(win, 'sign-sub-app-token', claims)).toMatchObject({ success: false });
+    // a web application's window is not even heard
+    const remote = host.createWindow({ kind: WindowId.workBenchWin, width: 10, height: 10, remote: true });
+    await expect(host.invokeFrom(remote, 'sign-sub-app-token', { tokenType: 1 })).rejects.toThrow(/not available/);
   });
 });
 
