@@ -59,7 +59,10 @@ describe.skipIf(!hasChromium)('the host bridge of transaction windows', () => {
     await bench.evaluate((u) => (window as any).SellumeApi.IPC.openNewWindow('report', u, {}), `${apps.url}/plain/index.html?again`);
     await vi.waitFor(() => expect(host.getFocusedWindow()).toBe(shell.desktop.taskWindows.live('report')), { timeout: 10000 });
     expect(host.getAllWindows().filter((w) => !w.isDestroyed() && w.options.remote && w.kind === 0)).toHaveLength(1);
-    expect(await report.evaluate(() => (window as any).SellumeApi.baseOnSellume)).toBe(true);
+    // the page may still be settling from its first load
+    await vi.waitFor(async () => expect(await report.evaluate(() => document.readyState === 'complete' && (window as any).SellumeApi.baseOnSellume)).toBe(true), {
+      timeout: 15000,
+    });
 
     // messages between the two windows, to both listeners of a channel; another channel is ignored
     await report.evaluate(() => {
