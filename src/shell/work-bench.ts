@@ -179,7 +179,12 @@ export class WorkBench {
     win.on('closed', () => {
       if (this.tasks.tmWindows.get(name) === win) this.tasks.tmWindows.delete(name);
     });
-    await win.load(page(route));
+    try {
+      await win.load(page(route));
+    } catch (e) {
+      // the work bench went while its child was loading: the child went with it
+      if (!win.isDestroyed()) this.log.error(`${name}: the page did not load`, e);
+    }
   }
 
   createTmAddressWin(): Promise<void> {
