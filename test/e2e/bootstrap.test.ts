@@ -93,11 +93,11 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
   });
 
   it('the main frame makes its hosted page on the first visit and keeps it while other tabs are shown', async () => {
-    const hosted = main.locator('.frame__content > .route-placeholder', { has: main.locator('.route-placeholder__route', { hasText: '/workbench' }) });
+    // without an address the work bench page says so in its empty state
+    const hosted = main.locator('.frame__content > .hosted-web-page', { hasText: '工作台暂无页面地址' });
     expect(await hosted.count()).toBe(0);
     await main.evaluate(() => (location.hash = '#/workbench'));
     await hosted.waitFor();
-    expect(await hosted.locator('.route-placeholder__title').textContent()).toBe('工作台');
     await main.screenshot({ path: path.join(shots, 'workbench.png') });
     await hosted.evaluate((el) => el.setAttribute('data-kept', '1'));
     await main.evaluate(() => (location.hash = '#/addresslist'));
@@ -105,7 +105,7 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
     await main.evaluate(() => (location.hash = '#/workbench'));
     await hosted.waitFor({ state: 'visible' });
     expect(await hosted.getAttribute('data-kept')).toBe('1');
-    expect(await main.locator('.route-placeholder__route', { hasText: '/meet' }).count()).toBe(0);
+    expect(await main.locator('.frame__content > .hosted-web-page').count()).toBe(1);
   });
 
   it('the maximise button sends (1, "max"), sets the store flag and shows "还原"; again restores', async () => {
