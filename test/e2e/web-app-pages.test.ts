@@ -64,9 +64,14 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
     await main.evaluate((u) => (location.hash = '#/workbench?webviewUrl=' + encodeURIComponent(u)), bench);
     let frame = await frameAt(main, `${apps.url}/workbench/`);
     expect(await main.locator('iframe.web-app-frame__frame[src*="/workbench/"]').getAttribute('allow')).toBe('camera; microphone; display-capture; autoplay; clipboard-write;');
-    await frame.locator('#inc').click();
-    await frame.locator('#inc').click();
-    await vi.waitFor(async () => expect(await frame.locator('#count').textContent()).toBe('2'));
+    // the page may still be binding its buttons just after its load: click until it counts
+    await vi.waitFor(
+      async () => {
+        if ((await frame.locator('#count').textContent()) !== '2') await frame.locator('#inc').click();
+        expect(await frame.locator('#count').textContent()).toBe('2');
+      },
+      { timeout: 15000, interval: 200 },
+    );
     await main.evaluate(() => (location.hash = '#/addresslist'));
     await main.locator('.web-app-frame').first().waitFor({ state: 'hidden' });
     await main.evaluate(() => (location.hash = '#/workbench'));
