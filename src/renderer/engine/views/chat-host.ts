@@ -17,6 +17,9 @@ import { addImLink } from '../handlers/link-step.js';
 import { isOnlyURL } from '../link-preview.js';
 import type { MessagingEngine } from '../messaging-engine.js';
 import { SendWatch } from '../send/send-watch.js';
+import { FileSender, type FileBubble, type FileSendUi, type FileUploads, type LocalFile, type SelectedFile } from '../send/file-sender.js';
+import { ForwardSender, type ForwardTarget } from '../send/forward-sender.js';
+import type { MediaFacilities } from '../media/media-facilities.js';
 import { TextSender, type SendComposer, type SendUi } from '../send/text-sender.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem, type MentionPick } from '../session/chat-items.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
@@ -69,6 +72,13 @@ export interface ChatHostOptions {
   ui: SendUi;
   composer?: () => SendComposer | undefined;
   showMyClass?: boolean;
+  /** The page's upload client and media facilities: with both, pictures, videos and files are sent and forwarded. */
+  uploader?: FileUploads;
+  media?: MediaFacilities;
+  /** The upload failure dialog; without it the failure shows as an error toast. */
+  warning?: FileSendUi['warning'];
+  /** The persons of address-book departments picked as forward targets. */
+  membersOfDepartments?(bookIds: string[]): Promise<ForwardTarget[]>;
 }
 
 /**
@@ -79,6 +89,9 @@ export class ChatHost {
   readonly sender: TextSender;
   readonly watch: SendWatch;
   readonly userInfo: UserInfoHandler;
+  /** The file pipeline and forwarding; absent while the page has no upload client. */
+  readonly files?: FileSender;
+  readonly forward?: ForwardSender;
   private readonly o: ChatHostOptions;
   private readonly off: (() => void)[] = [];
 
@@ -93,6 +106,24 @@ export class ChatHost {
       onTimedOut: (f) => this.sender.markTimedOut(f.msgId, f.chatWithId, f.isLast),
       log: options.logger,
     });
+    const frame = (t: string) => options.engine.sendMsgByWs(t);
+    const watch = (msgId: string) => this.watch.watch(msgId);
+    const scrollToEnd = () => options.composer?.()?.scrollToEnd();
+    if (options.uploader && options.media) {
+      this.files = new FileSender({
+        dbConfig: options.dbConfig,
+        loginUser: options.loginUser,
+        uploader: options.uploader,
+        media: options.media,
+        sendMsgByWs: frame,
+        watch,
+        logger: options.logger,
+        ui: { error: (t) => options.ui.error(t), warning: options.warning ?? ((_title, t) => options.ui.error(t)) },
+        currentChat: () => options.page.currentChat,
+        chatLastMsg: (chat, mode, force) => this.userInfo.getChatLastMsg(chat, mode, force),
+        scrollToEnd,
+      });
+    }
     const linkCtx = { dbConfig: options.dbConfig, loginUserId: userId(), ipc: options.ipc, log: { debug: (...a: unknown[]) => options.logger(a.map(text).join(' ')) } };
     this.sender = new TextSender({
       dbConfig: options.dbConfig,
@@ -110,7 +141,36 @@ export class ChatHost {
       },
       links: { isOnlyURL, addImLink: (row) => addImLink(linkCtx, row) },
       watch: this.watch,
+      files: this.files,
     });
+    if (this.files) {
+      const links = { isOnlyURL, addImLink: (row: Parameters<typeof addImLink>[1]) => addImLink(linkCtx, row) };
+      this.forward = new ForwardSender({
+        dbConfig: options.dbConfig,
+        page: options.page,
+        loginUser: options.loginUser,
+        userInfo: this.userInfo,
+        files: this.files,
+        media: options.media!,
+        links,
+        // without a directory look-up a picked department reaches nobody rather than failing the forward
+        membersOfDepartments: options.membersOfDepartments ?? (async () => []),
+        selectChat: (entry) => this.selectChat(entry),
+        sendMsgByWs: frame,
+        watch,
+        logger: options.logger,
+        ui: { error: (t) => options.ui.error(t) },
+      });
+      const files = this.files;
+      const forward = this.forward;
+      this.off.push(
+        options.ipc.on('selected-files', (picked, dims) => void files.selectedFiles(picked as SelectedFile, dims).catch((e) => options.logger(`selected-files failed: ${text(e)}`))),
+        options.ipc.on('forward-chat-message', (toUser, message, leaveMessage) => {
+          const picks = (Array.isArray(toUser) ? toUser : [toUser]).filter(Boolean) as ForwardTarget[];
+          void forward.forwardChatMessage(picks, message as ChatContentItem, text(leaveMessage)).catch((e) => options.logger(`forward-chat-message failed: ${text(e)}`));
+        }),
+      );
+    }
     this.off.push(options.ipc.on('add-chat-link-message', (link) => this.applyLink(link as ImLink)));
   }
 
@@ -288,6 +348,22 @@ export class ChatHost {
     const chat = this.o.page.chatList.find((c) => c.chatSessionId === link.sessionId);
     const item = chat && this.findItem(chat, (i) => i.msgId === link.messageId);
     if (item && item.imLink) item.imLink = link;
+  }
+
+  /** Files dropped on the window while this route shows, sent into the open conversation. */
+  dropFiles(route: string, files: readonly LocalFile[]): Promise<void> {
+    if (!this.files) return Promise.resolve();
+    return this.files.dropFiles(route, files);
+  }
+
+  /** Pause or resume of an own file bubble's upload. */
+  fileSuspend(bubble: FileBubble): void {
+    this.files?.fileSuspend(bubble);
+  }
+
+  /** Cancel of an own file bubble's upload. */
+  fileCanel(bubble: FileBubble): Promise<void> {
+    return this.files ? this.files.fileCanel(bubble) : Promise.resolve();
   }
 
   /** Recalls an own message and shows the notice, or says why it could not. */
