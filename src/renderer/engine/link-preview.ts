@@ -1,3 +1,4 @@
+import { decodeHTML } from 'entities';
 import { IpcFacade } from '../bootstrap/ipc-facade.js';
 
 // A web address: a head (scheme and host, or "www" and host, or a credential part and host) and
@@ -25,6 +26,14 @@ export function decodeHexReferences(text: string): string {
     const code = parseInt(hex, 16);
     return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   });
+}
+
+/**
+ * Meta content arrives as the page wrote it, so "&amp;", "&quot;" or "&#20013;" would show
+ * literally in the card: every named, decimal and hex character reference becomes its character.
+ */
+export function decodeCharacterReferences(text: string): string {
+  return decodeHTML(text);
 }
 
 export interface UrlMetadata {
@@ -63,8 +72,8 @@ export async function getUrlMetadata(url: string, log: LinkLog = console, source
     const record = answer.metadata;
     const metadata: UrlMetadata = {
       ...record,
-      title: decodeHexReferences(record.title || record['og:title'] || record.name || ''),
-      description: decodeHexReferences(record.description || record['og:description'] || ''),
+      title: decodeCharacterReferences(record.title || record['og:title'] || record.name || ''),
+      description: decodeCharacterReferences(record.description || record['og:description'] || ''),
       thumbnailUrl: thumbnailOf(record),
     };
     log.debug('拉取网页消息', record);

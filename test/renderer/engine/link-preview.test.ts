@@ -57,6 +57,15 @@ describe('getUrlMetadata', () => {
   });
 
   it.each([
+    ['Tom &amp; Jerry &quot;动画&quot;', 'Tom & Jerry "动画"'],
+    ['&#20013;&#x6587; &lt;b&gt; &copy; &nbsp;x', '中文 <b> © \u00a0x'],
+    ['no references & a bare ampersand', 'no references & a bare ampersand'],
+  ])('title and description %j show as %j', async (raw, shown) => {
+    const r = await getUrlMetadata('u', silent, answer({ 'og:title': raw, description: raw }));
+    expect(r.success && [r.metadata.title, r.metadata.description]).toEqual([shown, shown]);
+  });
+
+  it.each([
     [{ thumbnailUrl: '//img.example.org/a.png' }, 'http://img.example.org/a.png'],
     [{ image: '://img.example.org/a.png' }, 'http://img.example.org/a.png'],
     [{ 'og:image': 'https://img.example.org/a.png' }, 'https://img.example.org/a.png'],
@@ -102,13 +111,13 @@ describe('link step against the stand-in pages and the store', () => {
     await store.close();
   });
 
-  it('stores and announces the page texts with has_load 1; a title of hex references shows its characters', async () => {
+  it('stores and announces the page texts with has_load 1; named, decimal and hex references in a title show their characters', async () => {
     await addImLink(ctx(), message('m1', page('og.html')));
     await addImLink(ctx(), message('m2', page('title.html')));
     const rows = await stored();
     expect(rows.map((l) => [l.messageId, l.hasLoad, l.title, l.sessionId, l.loginUserId, l.url])).toEqual([
-      ['m1', 1, '校园开放日 &amp; 家长会', 's1', 'me', page('og.html')],
-      ['m2', 1, '中文标题 &amp; &#20013; "q" \\ &#xZZ; &#x110000;', 's1', 'me', page('title.html')],
+      ['m1', 1, '校园开放日 & 家长会', 's1', 'me', page('og.html')],
+      ['m2', 1, '中文标题 & 中 "q" \\ &#xZZ; \ufffd', 's1', 'me', page('title.html')],
     ]);
     expect(rows[0]!.thumbnailUrl).toBe(`http://127.0.0.1:${server.port}/pages/thumb.png`);
     expect(announced.map((l) => l.messageId)).toEqual(['m1', 'm2']);
@@ -145,7 +154,7 @@ describe('link step against the stand-in pages and the store', () => {
     expect((await stored()).map((l) => [l.messageId, l.title])).toEqual([
       ['m1', '国标编码的页面'],
       ['m3', ''],
-      ['m4', '校园开放日 &amp; 家长会'],
+      ['m4', '校园开放日 & 家长会'],
     ]);
   });
 });
