@@ -20,12 +20,13 @@ afterEach(() => store.close());
 
 /** Uploads that start and stay running, so the test sees what reached the object store's client. */
 function pendingUploads() {
-  const started: { name: string; observer: StoreObserver; unsubscribed: number }[] = [];
+  const started: { name: string; unsubscribed: number }[] = [];
   const uploads: FileUploads = {
-    upload(file, _target, observer) {
-      const entry = { name: file.name, observer, unsubscribed: 0 };
+    upload(file) {
+      const entry = { name: file.name, unsubscribed: 0 };
       started.push(entry);
       const subscription = { unsubscribe: () => void entry.unsubscribed++ };
+      const observer: StoreObserver = {};
       return { subscription, observable: { subscribe: () => subscription }, observer };
     },
   };
