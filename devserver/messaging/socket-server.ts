@@ -5,6 +5,10 @@ import type { Directory } from '../directory/model.js';
 import type { DevServer } from '../server.js';
 import type { MessageHistory } from './history.js';
 
+/** Presence codes of a desktop connection: platform PC, state active. */
+const PC_PLATFORM = 99;
+const PC_ACTIVE = 1;
+
 /**
  * The message socket of the stand-in servers on "/ws": accounts register with CONNECT, pings are
  * answered, chat messages get a server id and an answer and travel to their receivers; messages
@@ -157,6 +161,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
     });
     ws.on('close', () => {
       c.state = 'closed';
+      if (c.userId && live(c.userId).length === 0) markDesktop(c.userId, false);
     });
     ws.on('error', () => {
       c.state = 'closed';
@@ -202,7 +207,23 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
     }
     c.userId = userId;
     c.deviceId = deviceId;
+    markDesktop(userId, true);
     sendOfflineBatches(c);
+  }
+
+  /** The presence paths show a connected desktop as online on the PC, as the platform does. */
+  function markDesktop(userId: string, online: boolean): void {
+    const presence = directory().presence;
+    const record = presence[userId] ?? { netState: [] };
+    let entries: { platform: number; state: number }[] = [];
+    try {
+      entries = typeof record.netState === 'string' ? JSON.parse(record.netState) : [...record.netState];
+    } catch {
+      entries = [];
+    }
+    entries = entries.filter((e) => e.platform !== PC_PLATFORM);
+    if (online) entries.push({ platform: PC_PLATFORM, state: PC_ACTIVE });
+    presence[userId] = { ...record, netState: entries };
   }
 
   function sendOfflineBatches(c: Conn): void {

@@ -84,17 +84,17 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
     expect(await main.locator('.engine-host .route-placeholder__route').allTextContents()).toEqual(['/setup']);
     await main.screenshot({ path: path.join(shots, 'home.png') });
     const errorsBefore = host.errors.length;
-    const html = await main.locator('.frame__content').innerHTML();
+    const html = await main.locator('.main-frame__pages').innerHTML();
     await main.evaluate(() => (location.hash = '#/setup'));
     await main.evaluate(() => (location.hash = '#/setup'));
     await main.waitForTimeout(200);
-    expect(await main.locator('.frame__content').innerHTML()).toBe(html);
+    expect(await main.locator('.main-frame__pages').innerHTML()).toBe(html);
     expect(host.errors.slice(errorsBefore)).toEqual([]);
   });
 
   it('the main frame makes its hosted page on the first visit and keeps it while other tabs are shown', async () => {
     // without an address the work bench page says so in its empty state
-    const hosted = main.locator('.frame__content > .hosted-web-page', { hasText: '工作台暂无页面地址' });
+    const hosted = main.locator('.main-frame__pages > .hosted-web-page', { hasText: '工作台暂无页面地址' });
     expect(await hosted.count()).toBe(0);
     await main.evaluate(() => (location.hash = '#/workbench'));
     await hosted.waitFor();
@@ -110,7 +110,7 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
 
   it('the maximise button sends (1, "max"), sets the store flag and shows "还原"; again restores', async () => {
     const before = sentOn('send-browser-window-operation').length;
-    const button = main.locator('.frame__titlebar .btn-max');
+    const button = main.locator('.main-frame__titlebar .btn-max');
     expect(await button.getAttribute('title')).toBe('最大化');
     await button.click();
     await vi.waitFor(async () => expect(await button.getAttribute('title')).toBe('还原'));

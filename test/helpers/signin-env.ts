@@ -43,13 +43,17 @@ export interface SignInEnv {
  * The stand-in servers with the directory and the sign-in paths, and a program folder of the
  * edition whose pages are built with the stand-in as their REST address (as `npm start` builds).
  */
-export async function startSignInEnv(edition: 'mivo' | 'dovaket' = 'mivo'): Promise<SignInEnv> {
+export async function startSignInEnv(
+  edition: 'mivo' | 'dovaket' = 'mivo',
+  opts: { install?: (dev: DevServer, directory: DirectoryControl) => void; buildEnv?: (dev: DevServer) => Record<string, string> } = {},
+): Promise<SignInEnv> {
   fs.mkdirSync(shots, { recursive: true });
   const dev = await startDevServer();
   const directory = installDirectory(dev);
   const login = installLogin(dev, () => directory.directory, { onSms: () => undefined });
   dev.addRoutes(sysRoutes(() => dev.url));
-  const env = { EDITION: edition, API_URL: dev.apiBase };
+  opts.install?.(dev, directory);
+  const env = { EDITION: edition, API_URL: dev.apiBase, ...opts.buildEnv?.(dev) };
   const settings = buildSettings(env) as BuildSettings;
   const appDir = makeAppDir({ edition, version: settings.version, templateDb: settings.templateDb });
   const { build } = await import('vite');

@@ -25,7 +25,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     {
       path: '/home',
       name: 'index',
-      component: () => import('./MainFramePlaceholder.vue'),
+      component: () => import('../frame/MainFrame.vue'),
       props: (route) => ({ moreUsers: route.query.moreUsers }),
       redirect: '/chat',
       children: [

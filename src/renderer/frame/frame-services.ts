@@ -73,7 +73,7 @@ export function plainPersonalRecord(): PersonalRecordSource {
         organization: text(user.unitName),
         department: (dept && groupNameMap.get(text(dept.groupId ?? dept.deptId))) || text(dept?.deptName),
         phone: text(user.phone),
-        showInfoConfig: { organizationShow: true, departmentShow: true, positionShow: true, emailShow: true, phoneShow: true },
+        showInfoConfig: { organizationShow: true, departmentShow: true, positionShow: true, emailShow: true, phoneShow: text(user.phone) !== '' },
       };
       return { personalData, imUser: { userId: text(user.userId), isInBook: !!dept } };
     },
