@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { installTabs, type TabControl } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
@@ -17,6 +18,7 @@ const formShown = (page: Page) => page.waitForSelector('[data-page="signin-passw
 describe.skipIf(!hasChromium)('the main frame on the Chromium host against the stand-in', () => {
   let env: SignInEnv;
   let ws: MessagingControl;
+  let channels: ChannelControl;
   let tabs: TabControl;
   let run: Running | undefined;
   let teacherData = '';
@@ -28,6 +30,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     env = await startSignInEnv('mivo', {
       install: (dev, directory) => {
         ws = installMessaging(dev, () => directory.directory);
+        channels = installChannelStandIn(dev, ws, () => directory.directory);
         tabs = installTabs(dev, () => directory.directory);
         dev.addRestInterceptor((req) => {
           asked.set(req.path, [...(asked.get(req.path) ?? []), Date.now()]);
@@ -45,7 +48,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
   async function start(userData?: string): Promise<Page> {
     await env.stop(run);
     run = await env.start(userData);
-    for (const name of ['online-status-changed', 'online-status-change-failed', 'update-window-showed', 'quit-and-install', 'refresh-app-cache', 'open-about', 'shell-open-url']) {
+    for (const name of ['send-browser-window-operation', 'online-status-changed', 'online-status-change-failed', 'update-window-showed', 'quit-and-install', 'refresh-app-cache', 'open-about', 'shell-open-url']) {
       run.host.ipc.on(name, (_s, ...args) => void sentToMain.push([name, args]));
     }
     return run.main;
@@ -204,7 +207,12 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     // a resize while signed in is remembered
     const before = (asked.get('/addressbook/getAddressByUnit.htm') ?? []).length;
     let main = await start(teacherData);
+    const sized = () => sentToMain.filter(([n, a]) => n === 'send-browser-window-operation' && a[1] === 'changWindowSize').length;
+    const sizedBefore = sized();
     await signIn(main, TEACHER.phone, TEACHER.password);
+    // the frame first applies the stored geometry (the default size of the row the colour made)
+    await vi.waitFor(() => expect(sized()).toBe(sizedBefore + 1));
+    await main.waitForTimeout(300);
     const win = run!.host.windowOfKind(1)!;
     win.setBounds({ x: 40, y: 30, width: 1200, height: 760 });
     await vi.waitFor(() => expect(rowsOf('SELECT win_size, win_position FROM im_user_habit WHERE user_id = ?', TEACHER.id)).toEqual([{ win_size: '1200,760', win_position: '40,30' }]));
@@ -213,10 +221,33 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     expect(await toastTexts(main)).not.toContain('正在刷新通讯录，请稍等...');
 
     main = await start(teacherData);
+    const recordsBefore = env.bodies('/externalUser/getUsers.htm').length;
     await signIn(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(() => expect(run!.host.windowOfKind(1)!.getSize()).toEqual([1200, 760]));
     expect(run!.host.windowOfKind(1)!.getPosition()).toEqual([40, 30]);
+    await vi.waitFor(() => expect(ws.connectionOf(TEACHER.id)?.state).toBe('open'), { timeout: 15000 });
+    const own = env.bodies('/externalUser/getUsers.htm').slice(recordsBefore).filter((b) => JSON.stringify(b).includes(TEACHER.id));
+    expect(own).toHaveLength(1);
   }, 120000);
+
+  it('"noticePcOff" from the phone signs this desktop out with its notice, its storage empty', async () => {
+    const main = run!.main;
+    channels.signOutFromPhone(TEACHER.id);
+    const next = await vi.waitFor(
+      () => {
+        const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
+        if (!p || p === main) throw new Error('not re-created yet');
+        return p;
+      },
+      { timeout: 15000 },
+    );
+    run!.main = next;
+    await next.locator('.el-message-box', { hasText: '您已经在手机上退出电脑Velmora' }).waitFor({ timeout: 15000 });
+    expect(await next.locator('.el-message-box__title').textContent()).toContain('温馨提醒');
+    expect(await next.evaluate(() => localStorage.getItem('loginUser'))).toBeNull();
+    await next.locator('.el-message-box .el-button--primary').click();
+    await signIn(next, TEACHER.phone, TEACHER.password);
+  }, 60000);
 
   it('"退出登录" ends on the sign-in page without a notice; "切换账号" signs the other account in, the current one does nothing', async () => {
     let main = run!.main;
