@@ -226,8 +226,10 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await vi.waitFor(() => expect(run!.host.windowOfKind(1)!.getSize()).toEqual([1200, 760]));
     expect(run!.host.windowOfKind(1)!.getPosition()).toEqual([40, 30]);
     await vi.waitFor(() => expect(ws.connectionOf(TEACHER.id)?.state).toBe('open'), { timeout: 15000 });
-    const own = env.bodies('/externalUser/getUsers.htm').slice(recordsBefore).filter((b) => JSON.stringify(b).includes(TEACHER.id));
-    expect(own).toHaveLength(1);
+    const own = () => env.bodies('/externalUser/getUsers.htm').slice(recordsBefore).filter((b) => JSON.stringify(b).includes(TEACHER.id));
+    await vi.waitFor(() => expect(own()).toHaveLength(1), { timeout: 15000 });
+    await main.waitForTimeout(1000);
+    expect(own()).toHaveLength(1);
   }, 120000);
 
   it('"noticePcOff" from the phone signs this desktop out with its notice, its storage empty', async () => {
