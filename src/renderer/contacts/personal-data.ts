@@ -7,7 +7,6 @@ export interface ShowInfoConfigLike {
   subjectShow?: boolean;
   emailShow?: boolean;
   classListShow?: boolean;
-  [flag: string]: unknown;
 }
 
 /** One class of the person on a card. */
@@ -15,7 +14,6 @@ export interface CardClassEntry {
   className?: string;
   teacherTag?: string;
   parentTag?: string;
-  [field: string]: unknown;
 }
 
 /** The record a personal card shows. */
@@ -32,7 +30,6 @@ export interface PersonalDataInfoLike {
   subject?: string | null;
   classList?: CardClassEntry[] | null;
   showInfoConfig?: ShowInfoConfigLike | null;
-  [field: string]: unknown;
 }
 
 /** One entry of a presence legend or of the own work-state menu. */
