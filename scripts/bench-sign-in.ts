@@ -1,0 +1,48 @@
+// npm run bench: the teacher's sign-in on the Chromium host, from the press of "登 录" until the
+// main frame's start-up has ended and the messaging engine is connected, on a fresh user-data
+// folder (first sign-in: the address book is fetched and stored) and again on the same folder
+// (repeat sign-in: the stored address book is used), against the stand-in and its seeded
+// directory. The chat list is not built yet: the connected engine stands for "the first chat
+// session can be listed". With --json FILE the figures are added to that file's list.
+//
+// The Chromium host injects its page scripts from function source, so the bench must not run
+// under tsx (which adds helper calls to every function); it is bundled here and run by plain node.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+// @ts-expect-error plain ES module without types
+import { defineForMain } from './build-settings.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'dist', 'bench', 'sign-in.mjs');
+const env = { ...process.env, EDITION: 'mivo' };
+await esbuild.build({
+  entryPoints: [path.join(root, 'scripts', 'sign-in-bench-run.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  outfile: out,
+  logLevel: 'error',
+  define: defineForMain(env),
+  plugins: [
+    {
+      // each module keeps its own folder and address, wherever the bundle lies
+      name: 'module-location',
+      setup(build) {
+        build.onLoad({ filter: /\.(ts|mjs|js)$/ }, (args) => {
+          if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+          const text = fs
+            .readFileSync(args.path, 'utf8')
+            .replaceAll('import.meta.dirname', JSON.stringify(path.dirname(args.path)))
+            .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+          return { contents: text, loader: args.path.endsWith('.ts') ? 'ts' : 'js' };
+        });
+      },
+    },
+  ],
+});
+const r = spawnSync(process.execPath, [out, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
+process.exit(r.status ?? 1);
