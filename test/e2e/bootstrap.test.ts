@@ -105,7 +105,7 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
     await main.evaluate(() => (location.hash = '#/workbench'));
     await hosted.waitFor({ state: 'visible' });
     expect(await hosted.getAttribute('data-kept')).toBe('1');
-    expect(await main.locator('.frame__content > .hosted-web-page').count()).toBe(1);
+    expect(await main.locator('.main-frame__pages > .hosted-web-page').count()).toBe(1);
   });
 
   it('the maximise button sends (1, "max"), sets the store flag and shows "还原"; again restores', async () => {
