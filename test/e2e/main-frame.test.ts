@@ -211,11 +211,12 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     const sizedBefore = sized();
     await signIn(main, TEACHER.phone, TEACHER.password);
     // the frame first applies the stored geometry (the default size of the row the colour made)
-    await vi.waitFor(() => expect(sized()).toBe(sizedBefore + 1));
-    await main.waitForTimeout(300);
+    await vi.waitFor(() => expect(sized()).toBe(sizedBefore + 1), { timeout: 20000 });
+    // the resize that applying it caused is stored first (the default size is below the minimum)
+    await vi.waitFor(() => expect(rowsOf('SELECT win_size FROM im_user_habit WHERE user_id = ?', TEACHER.id)).toEqual([{ win_size: '1080,642' }]), { timeout: 20000 });
     const win = run!.host.windowOfKind(1)!;
     win.setBounds({ x: 40, y: 30, width: 1200, height: 760 });
-    await vi.waitFor(() => expect(rowsOf('SELECT win_size, win_position FROM im_user_habit WHERE user_id = ?', TEACHER.id)).toEqual([{ win_size: '1200,760', win_position: '40,30' }]));
+    await vi.waitFor(() => expect(rowsOf('SELECT win_size, win_position FROM im_user_habit WHERE user_id = ?', TEACHER.id)).toEqual([{ win_size: '1200,760', win_position: '40,30' }]), { timeout: 20000 });
     expect((asked.get('/addressbook/getAddressByUnit.htm') ?? []).length).toBe(before);
     await vi.waitFor(async () => expect(await main.locator('[data-test="side-bar"]').getAttribute('data-color')).toBe('#F5F5F5'));
     expect(await toastTexts(main)).not.toContain('正在刷新通讯录，请稍等...');
@@ -223,7 +224,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     main = await start(teacherData);
     const recordsBefore = env.bodies('/externalUser/getUsers.htm').length;
     await signIn(main, TEACHER.phone, TEACHER.password);
-    await vi.waitFor(() => expect(run!.host.windowOfKind(1)!.getSize()).toEqual([1200, 760]));
+    await vi.waitFor(() => expect(run!.host.windowOfKind(1)!.getSize()).toEqual([1200, 760]), { timeout: 20000 });
     expect(run!.host.windowOfKind(1)!.getPosition()).toEqual([40, 30]);
     await vi.waitFor(() => expect(ws.connectionOf(TEACHER.id)?.state).toBe('open'), { timeout: 15000 });
     const own = () => env.bodies('/externalUser/getUsers.htm').slice(recordsBefore).filter((b) => JSON.stringify(b).includes(TEACHER.id));
