@@ -1,11 +1,13 @@
 import http from 'node:http';
-import { hostilePage, meetHomePage, meetRoomPage, plainAppPage, previewPage, signedAppPage, workBenchPage } from './pages.js';
+import { homeSchoolAppPage, hostilePage, meetHomePage, meetRoomPage, plainAppPage, previewPage, workBenchPage } from './pages.js';
+import { transactionAppPage, transactionWindowPage } from './transaction-pages.js';
 import { sampleTransactionAppId, verifySampleToken, type Verified } from './token.js';
 
 /**
  * The platform's web applications as the stand-in offers them, on an origin of their own: the
  * work bench, a transaction and a home-school application that verify the client's token with
- * the shared key, the meeting pages, a file preview, downloads and, on a second origin of the
+ * the shared key (the transaction application calls every function of the client's bridge and
+ * opens a further window it messages), the meeting pages, a file preview, downloads and, on a second origin of the
  * same server (localhost), a page that sends the host the work bench's requests.
  */
 export interface SampleApps {
@@ -42,8 +44,10 @@ export async function startSampleApps(opts: { port?: number } = {}): Promise<Sam
     }
     if (p === '/workbench/index.html') return html(workBenchPage(apps(), hostile(), sampleTransactionAppId));
     // the signed link is the page's address, the login route and the token: any path below serves the page
-    if (p.startsWith('/transaction/')) return html(signedAppPage('transaction'));
-    if (p.startsWith('/kesto/')) return html(signedAppPage('kesto'));
+    // the further window the transaction application opens and messages
+    if (p === '/transaction/window.html') return html(transactionWindowPage());
+    if (p.startsWith('/transaction/')) return html(transactionAppPage());
+    if (p.startsWith('/kesto/')) return html(homeSchoolAppPage());
     if (p === '/plain/index.html') return html(plainAppPage());
     if (p === '/meet/index.html') return html(meetHomePage());
     if (p === '/meet/room.html') return html(meetRoomPage());

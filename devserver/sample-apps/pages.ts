@@ -18,12 +18,12 @@ ul.log{background:#fff;border-radius:8px;padding:10px 10px 10px 30px;min-height:
 iframe.embedded{width:100%;height:120px;border:1px dashed #c0c4cc;background:#fff}
 `;
 
-function page(title: string, body: string, script = ''): string {
+export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title><style>${STYLE}</style></head><body>${body}<script>${script}</script></body></html>`;
 }
 
 /** Helper of the pages' scripts: a claims record as table rows, every value as text. */
-const RENDER = `
+export const RENDER = `
 function rows(table, record){ table.textContent=''; for (const [k,v] of Object.entries(record||{})) { const tr=document.createElement('tr'); const th=document.createElement('th'); th.textContent=k; const td=document.createElement('td'); td.textContent=JSON.stringify(v); tr.append(th,td); table.append(tr); } }
 function logLine(list, text){ const li=document.createElement('li'); li.textContent=text; list.append(li); }
 `;
@@ -56,9 +56,21 @@ document.getElementById('embed').onclick=()=>{const f=document.createElement('if
   );
 }
 
-/** A transaction or home-school application: shows what its server verified and offers `jumpTo`. */
-export function signedAppPage(kind: 'transaction' | 'kesto'): string {
-  const title = kind === 'transaction' ? '示例事务应用' : '示例家校应用';
+/**
+ * What every signed application page does: it has its server verify the token of its link and
+ * shows the claims, and offers `jumpTo`, which lists each navigation record it is handed.
+ */
+export const SIGNED_SCRIPT = `
+const loadId=Math.random().toString(36).slice(2,8);document.getElementById('loaded').textContent='页面编号 '+loadId;
+window.__loadId=loadId;window.__jumps=[];
+const at=location.hash.indexOf('/login/');const token=at>=0?location.hash.slice(at+7):location.pathname.split('/').pop();
+fetch('/verify?token='+encodeURIComponent(token)).then(r=>r.json()).then(v=>{window.__verified=v;const el=document.getElementById('verdict');
+ if(v.valid){el.textContent='签名有效';el.className='ok';rows(document.getElementById('claims'),v.claims);}else{el.textContent=v.reason;el.className='bad';}});
+window.jumpTo=function(record){window.__jumps.push(record);logLine(document.getElementById('jumps'),JSON.stringify(record));if(record&&record.name)history.replaceState(null,'','#/'+encodeURIComponent(String(record.name)));};`;
+
+/** The home-school application: shows what its server verified and offers `jumpTo`. */
+export function homeSchoolAppPage(): string {
+  const title = '示例家校应用';
   return page(
     title,
     `<header>${title}<small id="loaded"></small></header><main>
@@ -66,13 +78,7 @@ export function signedAppPage(kind: 'transaction' | 'kesto'): string {
 <table id="claims"></table>
 <h4>导航记录（jumpTo）</h4><ul class="log" id="jumps"></ul>
 <div class="row"><a class="btn" id="download" href="/files/任务报表.txt">下载报表</a></div></main>`,
-    `${RENDER}
-const loadId=Math.random().toString(36).slice(2,8);document.getElementById('loaded').textContent='页面编号 '+loadId;
-window.__loadId=loadId;window.__jumps=[];
-const at=location.hash.indexOf('/login/');const token=at>=0?location.hash.slice(at+7):location.pathname.split('/').pop();
-fetch('/verify?token='+encodeURIComponent(token)).then(r=>r.json()).then(v=>{window.__verified=v;const el=document.getElementById('verdict');
- if(v.valid){el.textContent='签名有效';el.className='ok';rows(document.getElementById('claims'),v.claims);}else{el.textContent=v.reason;el.className='bad';}});
-window.jumpTo=function(record){window.__jumps.push(record);logLine(document.getElementById('jumps'),JSON.stringify(record));if(record&&record.name)history.replaceState(null,'','#/'+encodeURIComponent(String(record.name)));};`,
+    `${RENDER}${SIGNED_SCRIPT}`,
   );
 }
 
