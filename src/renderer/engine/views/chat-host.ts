@@ -1,4 +1,3 @@
-import type { Timers } from '../../../common/timers.js';
 import { emojiTexts } from '../../bootstrap/emoji.js';
 import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
 import { GroupMemberHandler } from '../../directory/group-member-handler.js';
@@ -9,6 +8,8 @@ import { ImGroupUserDao } from '../../store/im-group-user-dao.js';
 import { ImLinkDao } from '../../store/im-link-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import { Page } from '../../store/page.js';
+import type { ServiceResult } from '../../store/service-result.js';
+import { sleep, type Timers } from '../../../common/timers.js';
 import { ImChatSession } from '../../store/records/im-chat-session.js';
 import { ImLink } from '../../store/records/im-link.js';
 import type { ChangedData } from '../frames/changed-data.js';
@@ -79,7 +80,12 @@ export interface ChatHostOptions {
   warning?: FileSendUi['warning'];
   /** The persons of address-book departments picked as forward targets. */
   membersOfDepartments?(bookIds: string[]): Promise<ForwardTarget[]>;
+  /** A group that is not stored, fetched and stored with its members and session (the directory's by default). */
+  fetchGroup?(groupId: string): Promise<ServiceResult<ImChatSession | undefined>>;
 }
+
+/** How long a task group's chat waits after a failed fetch before it looks at the list again. */
+export const TASK_GROUP_RETRY_MS = 1000;
 
 /**
  * The engine host's conversations: the chat list from the store, the open conversation's
@@ -282,6 +288,48 @@ export class ChatHost {
     return new GroupMemberHandler(this.o.dbConfig, this.userId)
       .getGroupUserByUserNameInSearch(textTyped, groupId, new Page(page.index, size), groupTag)
       .then((list) => list.map((m: any) => ({ ...m, userId: text(m.userId), name: text(m.name || m.userName) })));
+  }
+
+  /** Opens every entry of the group, moved up by a new time; false when the list holds none. */
+  private openGroupEntries(groupId: string): boolean {
+    const entries = this.o.page.chatList.filter((c) => c.chatWithId === groupId);
+    for (const entry of entries) {
+      entry.publishTime = this.o.timers.now();
+      void this.selectChat(entry).catch((e) => this.o.logger(`selectChat failed: ${text(e)}`));
+    }
+    if (entries.length > 0) this.sortChatList();
+    return entries.length > 0;
+  }
+
+  /** Opens a stored session that was not in the list yet. */
+  private async openStoredSession(session: ImChatSession): Promise<void> {
+    if (this.forward) {
+      await this.forward.addNewChatSession(session, true);
+      return;
+    }
+    await this.loadChats();
+    this.openGroupEntries(text(session.chatWithId));
+  }
+
+  /**
+   * A task page asked for its group's chat (the user's membership was checked by the asker): the
+   * entry in the list, else the stored session or group, else the group fetched from the server.
+   */
+  async selectTmChatList(args: { groupId?: unknown } | null | undefined): Promise<void> {
+    const groupId = text(args?.groupId);
+    if (!groupId) return;
+    if (this.openGroupEntries(groupId)) return;
+    if (this.forward && (await this.forward.initGroupChatSession({ groupId }))) return;
+    const fetchGroup = this.o.fetchGroup ?? ((id: string) => new GroupMemberHandler(this.o.dbConfig, this.userId).handleAddGroupByWsMsg(id, undefined, true));
+    try {
+      const r = await fetchGroup(groupId);
+      // a failure answer ends the jump quietly
+      if (r.isSuccess && r.data) await this.openStoredSession(r.data);
+    } catch (e) {
+      this.o.logger(`创建群聊失败：${text(e)}`);
+      await sleep(this.o.timers, TASK_GROUP_RETRY_MS);
+      if (!this.openGroupEntries(groupId)) this.o.ui.error('获取群聊失败');
+    }
   }
 
   private chatOf(chatWithId: unknown): ChatListItem | undefined {
