@@ -30,6 +30,7 @@ ul.calls .badge{flex-shrink:0;border-radius:3px;padding:0 6px;color:#fff;backgro
 ul.calls li.out .badge{background:#1a7dff}ul.calls li.back .badge{background:#67c23a}ul.calls li.in .badge{background:#e6a23c}ul.calls li.err .badge{background:#f56c6c}
 ul.calls b{flex-shrink:0}ul.calls .text{font-family:monospace;color:#606266}
 .empty{color:#c0c4cc;text-align:center;padding:16px 0}
+ul.log#jumps:empty::before{content:'尚无导航：客户端再次打开本应用的链接时，记录显示在这里';color:#c0c4cc;font-family:sans-serif}
 table#claims th{width:120px}
 </style>`;
 

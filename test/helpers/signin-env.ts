@@ -12,6 +12,7 @@ import { sysRoutes } from '../../devserver/sys.js';
 import { buildSettings, defineFor } from '../../scripts/build-settings.mjs';
 import { makeAppDir, projectRoot, tempDir } from './app-dir.js';
 import { startChromiumShell } from './chromium.js';
+import { testAppDir } from './test-app-dir.js';
 
 export const shots = path.join(projectRoot, 'test-results');
 
@@ -58,6 +59,8 @@ export async function startSignInEnv(
   const appDir = makeAppDir({ edition, version: settings.version, templateDb: settings.templateDb });
   const { build } = await import('vite');
   await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn', define: defineFor(env), build: { outDir: appDir, emptyOutDir: false } });
+  // the bridge of transaction windows takes no build setting: the test run's build has it
+  fs.copyFileSync(path.join(testAppDir, 'host-bridge.js'), path.join(appDir, 'host-bridge.js'));
   return {
     dev,
     directory,
