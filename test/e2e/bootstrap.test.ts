@@ -79,9 +79,9 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
       await main.evaluate((t) => (location.hash = t), target);
       await vi.waitFor(async () => expect(await hashOf(main)).toBe('#/setup'));
     }
-    // the main frame holds the chat page (the engine host for now), which holds its settings panel
+    // the main frame holds the chat page (the engine host for now); its settings panel opens only on demand
     expect(await main.locator('.engine-host').count()).toBe(1);
-    expect(await main.locator('.engine-host .route-placeholder__route').allTextContents()).toEqual(['/setup']);
+    expect(await main.locator('.engine-host .route-placeholder').count()).toBe(0);
     await main.screenshot({ path: path.join(shots, 'home.png') });
     const errorsBefore = host.errors.length;
     const html = await main.locator('.main-frame__pages').innerHTML();
@@ -99,6 +99,9 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
     await main.evaluate(() => (location.hash = '#/workbench'));
     await hosted.waitFor();
     await main.screenshot({ path: path.join(shots, 'workbench.png') });
+    // one window-button strip: the hosted page's own
+    expect(await main.locator('.main-frame__titlebar').count()).toBe(0);
+    expect(await main.locator('.hosted-web-page__bar').count()).toBe(1);
     await hosted.evaluate((el) => el.setAttribute('data-kept', '1'));
     await main.evaluate(() => (location.hash = '#/addresslist'));
     await hosted.waitFor({ state: 'hidden' });
@@ -109,6 +112,8 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
   });
 
   it('the maximise button sends (1, "max"), sets the store flag and shows "还原"; again restores', async () => {
+    // the hosted pages draw their own strip, so the frame's shows on the other pages
+    await main.evaluate(() => (location.hash = '#/addresslist'));
     const before = sentOn('send-browser-window-operation').length;
     const button = main.locator('.main-frame__titlebar .btn-max');
     expect(await button.getAttribute('title')).toBe('最大化');
