@@ -3,7 +3,7 @@ import type { IpcListener } from '../../../src/common/bridge.js';
 import { appConfig } from '../../../src/common/app-config.js';
 import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
 import type { AppStore } from '../../../src/renderer/bootstrap/store.js';
-import { createEngineHost, setTagMapReload, type EngineHost } from '../../../src/renderer/engine/views/engine-host.js';
+import { createEngineHost, type EngineHost, type TagMapReload } from '../../../src/renderer/engine/views/engine-host.js';
 import { recordingBridge } from '../../helpers/engine.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 import { advance, startMessagingEnv, wsFactory, type MessagingEnv } from '../../helpers/messaging-env.js';
@@ -21,7 +21,6 @@ beforeEach(async () => {
 afterEach(async () => {
   host?.dispose();
   host = undefined;
-  setTagMapReload(() => undefined);
   await env.close();
   await db.close();
 });
@@ -44,7 +43,7 @@ function noticeBridge() {
   });
 }
 
-function start() {
+function start(tagMapReload?: TagMapReload) {
   const bridge = noticeBridge();
   const store = { loginUser: { userId: ME, unitId: 'u101' }, deviceId: 'dev-9', addressbookInited: true, msgList: { refreshingAddressBook: false }, setDeviceId: vi.fn() } as unknown as AppStore;
   const cleared: string[] = [];
@@ -62,6 +61,7 @@ function start() {
     console: { log: () => undefined, error: () => undefined, warn: () => undefined },
     timers,
     storages: { local: { clear: () => void cleared.push('local') }, session: { clear: () => void cleared.push('session') } },
+    tagMapReload,
   });
   return { bridge, store, cleared, timers, host };
 }
@@ -89,9 +89,8 @@ describe('engine host of the chat page', () => {
   });
 
   it('reloads the tag maps 1000 ms after "init_channel_tag", and leaves no listener and no socket behind when the page goes', async () => {
-    const h = start();
     const reload = vi.fn();
-    setTagMapReload(reload);
+    const h = start(reload);
     h.bridge.notify('init_channel_tag');
     await advance(h.timers, 999, 999);
     expect(reload).not.toHaveBeenCalled();

@@ -25,10 +25,6 @@ export const browserSocketFactory: SocketFactory = (url) => new WebSocket(url) a
 
 /** A tag-map reload on "init_channel_tag"; by default the store's maps are read from the channel tables. */
 export type TagMapReload = (store: AppStore) => unknown;
-let tagMapReload: TagMapReload | undefined;
-export function setTagMapReload(reload: TagMapReload | undefined): void {
-  tagMapReload = reload;
-}
 /** "init_channel_tag" waits this long before it reloads, so the channel refresh has finished writing. */
 export const TAG_MAP_RELOAD_DELAY_MS = 1000;
 
@@ -49,6 +45,8 @@ export interface EngineHostEnv {
   storages?: { local: Pick<Storage, 'clear'>; session: Pick<Storage, 'clear'> };
   /** The page's chat list, which sync frames change (pins, mutes, group avatars); none on this host yet. */
   chatView?: SyncChatView;
+  /** Replaces the default tag-map reload (the channel tables into the store's maps). */
+  tagMapReload?: TagMapReload;
 }
 
 export interface EngineHost {
@@ -138,7 +136,7 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
   // a failed reload keeps the maps the store has; it never stops the engine
   const reloadTagMaps = async () => {
     try {
-      await (tagMapReload ? tagMapReload(env.store) : loadChannelTagMaps(env.dbConfig, userId(), env.store, pageSecondTagMap));
+      await (env.tagMapReload ? env.tagMapReload(env.store) : loadChannelTagMaps(env.dbConfig, userId(), env.store, pageSecondTagMap));
     } catch (e) {
       env.logger('initChannelTag failed', e);
     }
