@@ -4,7 +4,6 @@ import { sleep, type Timers } from '../../common/timers.js';
 import { newRequestId } from '../bootstrap/api-client.js';
 import type { DbConfig } from '../store/db-config.js';
 import { WsMsgType } from './frames/codes.js';
-import { OnlineMsg } from './frames/online-msg.js';
 import { readFrame } from './frames/parse.js';
 import { SyncMsg } from './frames/sync-msg.js';
 import type { CurrentChat } from './handler-contract.js';
@@ -204,9 +203,6 @@ export class MessagingEngine {
       return;
     }
     const record = read.record;
-    if (record instanceof OnlineMsg && typeof record.msgText === 'string' && record.msgText !== '') {
-      record.msgText = record.msgText.replace(/</g, '&lt;').replace(/>/g, '&gt;');
-    }
     if (record.wsMsgtype === WsMsgType.PONG) return;
     this.received++;
     services.websocketLogger('receive websocket msg: ' + text);

@@ -202,6 +202,16 @@ describe('an offline batch', () => {
     expect(h.answers()).toHaveLength(1);
   });
 
+  it('a meeting card in a batch has the angle brackets of its subject escaped, in the row and the view item, as online', async () => {
+    seedGroup();
+    const card = item({ msgType: 10, content: '' }, { conferencingId: 'conf-2', oprNo: 4001, msgText: '<周会>', hostName: '王' });
+    const h = engine();
+    await h.arrive(batch([card]));
+    expect(JSON.parse(messages()[0]!.content)).toEqual({ meetingStatus: 0, subject: '&lt;周会&gt;', moderator: '王', conferencingId: 'conf-2' });
+    const views = h.events().find((e) => e.changeType === ChangeType.AddNewChatMsg)!.changeObj as Record<string, unknown>[];
+    expect(views[0]).toMatchObject({ msgType: 10, subject: '&lt;周会&gt;' });
+  });
+
   it('no conversation for now (the group lookup fails): not answered, stored when it comes again', async () => {
     fx.env.directory.failPath('/msg/getGroupInfo.htm', { mode: 'text', times: 2 });
     const b = batch([item()]);

@@ -1,7 +1,16 @@
 import { CommonUtil } from '../../bootstrap/common-util.js';
+import { escapeAngles } from '../channels/card-detail.js';
 import { CallEndReason, CallState, isSupportedMsgType, MsgContentType, ToType, UnsupportedMsgTitle } from '../../store/constants.js';
 import { WsMsgType } from './codes.js';
 import { extOf, mentions, nonEmptyText, paramsText, requiredExt, templateOf, type RawFrame } from './frame-values.js';
+
+/**
+ * `msgText` is shown and stored as plain text, so its angle brackets become character references
+ * as it is read; every reader of a message record, batch items included, gets the same text.
+ */
+function plainMsgText(v: unknown): unknown {
+  return typeof v === 'string' && v !== '' ? escapeAngles(v) : v;
+}
 
 /** The record of a received message frame (CLIENT_2_SERVER or SERVER_2_CLIENT) and of offline batch items. */
 export class OnlineMsg {
@@ -55,7 +64,7 @@ export class OnlineMsg {
     this.msgType = x.msgType;
     this.wsMsgtype = x.wsMsgtype;
     this.content = x.content;
-    this.msgText = ext ? ext.msgText : '';
+    this.msgText = ext ? plainMsgText(ext.msgText) : '';
     this.title = ext && nonEmptyText(ext.title) ? ext.title : x.content;
     if (!isSupportedMsgType(x.msgType)) this.noSupportTitle = UnsupportedMsgTitle;
     this.username = ext ? ext.name : '';
@@ -176,7 +185,7 @@ abstract class OnlineCallMsg extends OnlineMsg {
     const ext = requiredExt(x, what);
     this.msgType = ext.msgType ?? x.msgType;
     this.name = ext.name;
-    this.msgText = ext.msgText;
+    this.msgText = plainMsgText(ext.msgText);
     this.title = ext.title;
     this.oprNo = ext.oprNo;
     this.callStatus = callStatusOf(table, ext.oprNo);
@@ -202,7 +211,7 @@ export class OnlineMeetingMsg extends OnlineMsg {
     const ext = requiredExt(x, 'meeting card');
     this.title = ext.title;
     this.platform = ext.platform;
-    this.msgText = ext.msgText;
+    this.msgText = plainMsgText(ext.msgText);
     this.conferencingId = ext.conferencingId;
     this.oprNo = ext.oprNo;
     this.hostName = ext.hostName;
