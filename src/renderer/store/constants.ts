@@ -18,6 +18,14 @@ export const MsgContentType = Object.freeze({
 } as const);
 export type MsgContentTypeValue = (typeof MsgContentType)[keyof typeof MsgContentType];
 
+/** Summary texts of the message kinds that have no text of their own to show. */
+export const SUMMARY_LABEL = Object.freeze({
+  [MsgContentType.IMAGE]: '[图片]',
+  [MsgContentType.VOICE]: '[语音]',
+  [MsgContentType.FILE]: '[文件]',
+  [MsgContentType.VIDEO]: '[视频]',
+} as const);
+
 /** Filter codes of the history window's tabs; compared as text, never split. */
 export const HistoryFilterType = Object.freeze({
   ALL: '0',

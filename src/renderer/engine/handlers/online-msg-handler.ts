@@ -22,27 +22,13 @@ import type { ImChannelTag } from '../../store/records/im-channel-tag.js';
 import type { MessageDaos } from './base-msg-handler.js';
 import { ChatSessionSteps, escapeAngles } from './chat-session-steps.js';
 import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
+import { viewTypeOf } from '../session/chat-items.js';
 
 /** Templates of operations on an earlier application message: withdrawn (C1), second tags changed (C2). */
 const APPLICATION_OPERATIONS = new Set(['C1', 'C2']);
 
 /** Widest picture a bubble shows; wider ones are scaled down to it. */
 export const MAX_PIC_WIDTH = 360;
-
-/** View kinds of the bubbles by message kind (`msgType` of a view item). */
-const VIEW_TYPE: Readonly<Record<number, number>> = Object.freeze({
-  [MsgContentType.TEXT]: 0,
-  [MsgContentType.IMAGE]: 1,
-  [MsgContentType.VOICE]: 2,
-  [MsgContentType.FILE]: 3,
-  [MsgContentType.NOTICE]: 4,
-  [MsgContentType.AUDIOONE2ONE]: 7,
-  [MsgContentType.VIDEOONE2ONE]: 8,
-  [MsgContentType.APPLICATION]: 9,
-  [MsgContentType.VIDEOONE2MORE]: 10,
-  [MsgContentType.VIDEO]: 11,
-  [MsgContentType.ThirdParty]: 13,
-});
 
 /** The text after the last "."; `whole` when there is none. */
 function suffixOf(name: unknown, whole: string): string {
@@ -572,7 +558,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       senderId: m.fromUserId,
       publishTime: row ? row.creationTime : Number(m.creationTime),
       msg: escapeAngles(m.content),
-      msgType: VIEW_TYPE[type] ?? 99,
+      msgType: viewTypeOf(type),
       unreads: 0,
       sendType: 1,
       draft: 0,

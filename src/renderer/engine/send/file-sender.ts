@@ -1,6 +1,6 @@
 import { newRequestId } from '../../bootstrap/api-client.js';
 import { CommonUtil } from '../../bootstrap/common-util.js';
-import { MsgContentType, ToType } from '../../store/constants.js';
+import { MsgContentType, SUMMARY_LABEL, ToType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
@@ -521,7 +521,7 @@ export class FileSender implements SendFiles {
     const message = new ImMessage(bubble.msgId, this.userId, chat?.chatSessionId, bubble.publishTime, this.userId, isVideo ? videoContent(v) : text(item.localPath), kind, kind, 0, 0, 1, 0, '', 0, bubble.publishTime, SendStatus.CANCELED, bubble.msgId, this.nickName);
     const ok = await new ImMessageDao(this.o.dbConfig).insertImMessage(message);
     if (ok === 1 && chat) {
-      await new ImChatSessionDao(this.o.dbConfig).updateImChatSession(this.userId, chat.chatWithId, this.userId, isVideo ? '[视频]' : '[文件]', SendStatus.CANCELED, Number(bubble.publishTime), kind, 0, 0);
+      await new ImChatSessionDao(this.o.dbConfig).updateImChatSession(this.userId, chat.chatWithId, this.userId, SUMMARY_LABEL[isVideo ? MsgContentType.VIDEO : MsgContentType.FILE], SendStatus.CANCELED, Number(bubble.publishTime), kind, 0, 0);
     }
     if (chat) chat.sendType = SendStatus.CANCELED;
   }

@@ -1,3 +1,4 @@
+import { MsgContentType } from '../../store/constants.js';
 import type { ChatContentItem as BaseChatContentItem } from '../chat-content-item.js';
 
 /**
@@ -21,6 +22,25 @@ export const ViewMsgType = Object.freeze({
   ThirdParty: 13,
   UNSUPPORTED: 99,
 } as const);
+
+const VIEW_TYPE_OF: Readonly<Record<number, number>> = Object.freeze({
+  [MsgContentType.TEXT]: ViewMsgType.TEXT,
+  [MsgContentType.IMAGE]: ViewMsgType.IMAGE,
+  [MsgContentType.VOICE]: ViewMsgType.VOICE,
+  [MsgContentType.NOTICE]: ViewMsgType.NOTICE,
+  [MsgContentType.FILE]: ViewMsgType.FILE,
+  [MsgContentType.AUDIOONE2ONE]: ViewMsgType.AUDIOONE2ONE,
+  [MsgContentType.VIDEOONE2ONE]: ViewMsgType.VIDEOONE2ONE,
+  [MsgContentType.APPLICATION]: ViewMsgType.APPLICATION,
+  [MsgContentType.VIDEOONE2MORE]: ViewMsgType.VIDEOONE2MORE,
+  [MsgContentType.VIDEO]: ViewMsgType.VIDEO,
+  [MsgContentType.ThirdParty]: ViewMsgType.ThirdParty,
+});
+
+/** The bubble kind of a message kind (`MsgContentType`); a kind without a bubble shows as unsupported. */
+export function viewTypeOf(contentType: unknown): number {
+  return VIEW_TYPE_OF[Number(contentType)] ?? ViewMsgType.UNSUPPORTED;
+}
 
 /** One picked person of a mention: a group member, or the everybody entry. */
 export interface MentionPick {

@@ -5,7 +5,7 @@ import { ImApi } from '../../directory/im-api.js';
 import { MessageApi } from '../../directory/message-api.js';
 import { UserStateService } from '../../directory/user-state-service.js';
 import { replyData } from '../../directory/values.js';
-import { AddressBookNodeType, GroupType, MsgContentType, PersonType, ToType, UnsupportedMsgSummary } from '../../store/constants.js';
+import { AddressBookNodeType, GroupType, MsgContentType, PersonType, SUMMARY_LABEL, ToType, UnsupportedMsgSummary } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
 import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
@@ -155,13 +155,13 @@ function summaryOfItem(item: ChatContentItem, prefix: string): [string, number] 
     case ViewMsgType.TEXT:
       return [prefix + text(item.msg), MsgContentType.TEXT];
     case ViewMsgType.IMAGE:
-      return [prefix + '[图片]', MsgContentType.IMAGE];
+      return [prefix + SUMMARY_LABEL[MsgContentType.IMAGE], MsgContentType.IMAGE];
     case ViewMsgType.VOICE:
-      return [prefix + '[语音]', MsgContentType.VOICE];
+      return [prefix + SUMMARY_LABEL[MsgContentType.VOICE], MsgContentType.VOICE];
     case ViewMsgType.FILE:
-      return [prefix + '[文件]', MsgContentType.FILE];
+      return [prefix + SUMMARY_LABEL[MsgContentType.FILE], MsgContentType.FILE];
     case ViewMsgType.VIDEO:
-      return [prefix + '[视频]', MsgContentType.FILE];
+      return [prefix + SUMMARY_LABEL[MsgContentType.VIDEO], MsgContentType.FILE];
     case ViewMsgType.NOTICE:
       return [text(item.msg), MsgContentType.NOTICE];
     case ViewMsgType.VIDEOONE2MORE:
@@ -700,16 +700,10 @@ export class UserInfoHandler {
         summary = prefix + content;
         break;
       case MsgContentType.IMAGE:
-        summary = prefix + '[图片]';
-        break;
       case MsgContentType.VOICE:
-        summary = prefix + '[语音]';
-        break;
       case MsgContentType.FILE:
-        summary = prefix + '[文件]';
-        break;
       case MsgContentType.VIDEO:
-        summary = prefix + '[视频]';
+        summary = prefix + SUMMARY_LABEL[contentType];
         break;
       case MsgContentType.NOTICE:
         summary = content;

@@ -1,7 +1,7 @@
 import { emojiTexts } from '../../bootstrap/emoji.js';
 import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
 import { GroupMemberHandler } from '../../directory/group-member-handler.js';
-import { MsgContentType, ToType } from '../../store/constants.js';
+import { ToType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
 import { ImGroupUserDao } from '../../store/im-group-user-dao.js';
@@ -22,26 +22,12 @@ import { FileSender, type FileBubble, type FileSendUi, type FileUploads, type Lo
 import { ForwardSender, type ForwardTarget } from '../send/forward-sender.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
 import { TextSender, type SendComposer, type SendUi } from '../send/text-sender.js';
-import { ViewMsgType, type ChatContentItem, type ChatListItem, type MentionPick } from '../session/chat-items.js';
+import { viewTypeOf, type ChatContentItem, type ChatListItem, type MentionPick } from '../session/chat-items.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
 import { UserInfoHandler, type SessionLoginUser } from '../session/user-info-handler.js';
 
 /** Messages of a conversation the host loads when it is opened. */
 export const CHAT_PAGE_SIZE = 50;
-
-const VIEW_TYPE_OF: Readonly<Record<number, number>> = Object.freeze({
-  [MsgContentType.TEXT]: ViewMsgType.TEXT,
-  [MsgContentType.IMAGE]: ViewMsgType.IMAGE,
-  [MsgContentType.VOICE]: ViewMsgType.VOICE,
-  [MsgContentType.NOTICE]: ViewMsgType.NOTICE,
-  [MsgContentType.FILE]: ViewMsgType.FILE,
-  [MsgContentType.AUDIOONE2ONE]: ViewMsgType.AUDIOONE2ONE,
-  [MsgContentType.VIDEOONE2ONE]: ViewMsgType.VIDEOONE2ONE,
-  [MsgContentType.APPLICATION]: ViewMsgType.APPLICATION,
-  [MsgContentType.VIDEOONE2MORE]: ViewMsgType.VIDEOONE2MORE,
-  [MsgContentType.VIDEO]: ViewMsgType.VIDEO,
-  [MsgContentType.ThirdParty]: ViewMsgType.ThirdParty,
-});
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -260,7 +246,7 @@ export class ChatHost {
       chatWithId: chat.chatWithId,
       toType: chat.toType,
       msgId: text(r.id),
-      msgType: VIEW_TYPE_OF[Number(r.content_type)] ?? ViewMsgType.UNSUPPORTED,
+      msgType: viewTypeOf(r.content_type),
       msg: text(r.content),
       username: text(r.sender_name),
       senderId: text(r.sender_id),

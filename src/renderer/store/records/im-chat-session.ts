@@ -1,4 +1,4 @@
-import { MsgContentType } from '../constants.js';
+import { MsgContentType, SUMMARY_LABEL } from '../constants.js';
 
 type Row = Record<string, any>;
 
@@ -114,9 +114,7 @@ export class ImChatSession {
     const type = Number(msg.msgType);
     if (msg.fromUserId !== undefined && msg.fromUserId === msg.toUserId) {
       if (type === MsgContentType.TEXT) this.lastMsgContent = msg.msgText;
-      else if (type === MsgContentType.IMAGE) this.lastMsgContent = '[图片]';
-      else if (type === MsgContentType.VOICE) this.lastMsgContent = '[语音]';
-      else if (type === MsgContentType.FILE) this.lastMsgContent = '[文件]';
+      else if (type === MsgContentType.IMAGE || type === MsgContentType.VOICE || type === MsgContentType.FILE) this.lastMsgContent = SUMMARY_LABEL[type];
     }
     if (type === MsgContentType.ThirdParty && kestoTitle) this.lastMsgContent = kestoTitle(msg);
     const affected = msg.effectUsers ?? [];
