@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
+import { isLoopback } from './control-http.js';
 import type { FileStore } from './files.js';
 import type { DevServer } from './server.js';
 import type { SysSettings } from './sys.js';
@@ -77,11 +78,6 @@ function fromB64url(text: string): string {
 
 function etagOf(b: Buffer): string {
   return crypto.createHash('md5').update(b).digest('hex');
-}
-
-function isLoopback(req: http.IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
 export function installObjectStore(server: DevServer, files: FileStore, sys: SysSettings): ObjectStoreControl {

@@ -1,4 +1,4 @@
-import type http from 'node:http';
+import { isLoopback, readJsonBody } from './control-http.js';
 import type { Directory } from './directory/model.js';
 import type { DevServer, RestRequest } from './server.js';
 
@@ -43,8 +43,6 @@ export function defaultTabs(base: string, userId: string, appsBase = base): Stan
   ];
 }
 
-const isLoopback = (req: http.IncomingMessage) => ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.socket.remoteAddress ?? '');
-
 /**
  * "/tab/getAppTabList.htm": the side-bar tabs of an account (user id in the query), five by
  * default, replaced or failed by the control; on loopback `POST /control/tabs/set {userId, tabs}`
@@ -82,14 +80,7 @@ export function installTabs(server: DevServer, directory: () => Directory): TabC
       send(403, { ok: false, message: 'POST on loopback only' });
       return true;
     }
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    let body: Record<string, any> = {};
-    try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
-    } catch {
-      body = {};
-    }
+    const body = (await readJsonBody(req, {}).catch(() => ({}))) as Record<string, any>;
     const what = url.pathname.slice(TAB_CONTROL_PATH.length);
     if (what === 'set') control.setTabs(String(body.userId ?? ''), Array.isArray(body.tabs) ? body.tabs : undefined);
     else if (what === 'fail') control.failNext(body.message ? String(body.message) : undefined);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 // @ts-expect-error plain ES module without types
 import { buildSettings } from '../scripts/build-settings.mjs';
+import { readJsonBody } from './control-http.js';
 import type { DevServer } from './server.js';
 
 /**
@@ -82,11 +83,9 @@ export function installUpdateFeed(server: DevServer, initial?: Partial<Release> 
     const p = url.pathname;
     if (p === CONTROL_PATH) {
       if (req.method === 'POST') {
-        const chunks: Buffer[] = [];
-        for await (const c of req) chunks.push(c as Buffer);
-        let body: { offer?: unknown; current?: unknown; version?: unknown } = {};
+        let body: { offer?: unknown; current?: unknown; version?: unknown };
         try {
-          body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+          body = (await readJsonBody(req, {})) as typeof body;
         } catch {
           res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('body is not JSON');
           return true;

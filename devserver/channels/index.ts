@@ -3,6 +3,7 @@ import { WsMsgType } from '../../src/common/ws-msg-type.js';
 import type { Directory } from '../directory/model.js';
 import type { MessagingControl } from '../messaging/socket-server.js';
 import type { DevServer } from '../server.js';
+import { installOperationRoutes } from '../control-http.js';
 
 /**
  * Application messages and synchronisation frames of the stand-in: the platform's applications
@@ -177,41 +178,9 @@ export function installChannelStandIn(server: DevServer, messaging: MessagingCon
       return control.pushSync(userId, [{ code: 'noticePcOff' }]);
     },
   };
-  installControlRoutes(server, control);
+  // POST "/control/channels/<operation>" with the arguments as a JSON array; the answer is the result
+  installOperationRoutes(server, CHANNEL_CONTROL_PATH, control, OPERATIONS, { methods: ['POST'] });
   return control;
 }
 
 const OPERATIONS: readonly (keyof ChannelControl)[] = ['pushApplication', 'withdraw', 'changeSecondTags', 'pushSync', 'pinOnPhone', 'muteOnPhone', 'readOnPhone', 'avatarOnPhone', 'signOutFromPhone'];
-
-/** POST "/control/channels/<operation>" with the arguments as a JSON array; the answer is the result. */
-function installControlRoutes(server: DevServer, control: ChannelControl): void {
-  server.addRawHandler(async (req, res, url) => {
-    if (!url.pathname.startsWith(CHANNEL_CONTROL_PATH)) return false;
-    const op = url.pathname.slice(CHANNEL_CONTROL_PATH.length) as keyof ChannelControl;
-    const answer = (status: number, body: unknown) => res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body ?? null));
-    if (!OPERATIONS.includes(op)) {
-      answer(404, { error: `unknown operation "${op}"`, operations: OPERATIONS });
-      return true;
-    }
-    if (req.method !== 'POST') {
-      answer(405, { error: 'use POST' });
-      return true;
-    }
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    let args: unknown;
-    try {
-      const raw = Buffer.concat(chunks).toString('utf8').trim();
-      args = raw ? JSON.parse(raw) : [];
-    } catch {
-      answer(400, { error: 'the body is not JSON' });
-      return true;
-    }
-    try {
-      answer(200, (control[op] as (...a: unknown[]) => unknown)(...(Array.isArray(args) ? args : [args])));
-    } catch (e) {
-      answer(400, { error: e instanceof Error ? e.message : String(e) });
-    }
-    return true;
-  });
-}

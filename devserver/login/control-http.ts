@@ -1,23 +1,13 @@
 import type http from 'node:http';
+import { isLoopback, readJsonBody } from '../control-http.js';
 import type { DevServer } from '../server.js';
 import type { LoginControl, Malformation } from './routes.js';
 
 const PREFIX = '/control/login/';
 
-function isLoopback(req: http.IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
-}
-
 async function bodyOf(req: http.IncomingMessage): Promise<Record<string, any>> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
-    return v && typeof v === 'object' ? v : {};
-  } catch {
-    return {};
-  }
+  const v = await readJsonBody(req, {}).catch(() => ({}));
+  return v && typeof v === 'object' ? (v as Record<string, any>) : {};
 }
 
 /**

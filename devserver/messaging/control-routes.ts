@@ -1,3 +1,4 @@
+import { installOperationRoutes } from '../control-http.js';
 import type { DevServer } from '../server.js';
 import type { MessagingControl } from './socket-server.js';
 
@@ -30,34 +31,5 @@ const OPERATIONS: readonly (keyof MessagingControl)[] = [
  * operation's arguments as a JSON array ("[\"20001\", 3]"); the answer is the operation's result.
  */
 export function installMessagingControlRoutes(server: DevServer, control: MessagingControl): void {
-  server.addRawHandler(async (req, res, url) => {
-    if (!url.pathname.startsWith(MESSAGING_CONTROL_PATH)) return false;
-    const op = url.pathname.slice(MESSAGING_CONTROL_PATH.length) as keyof MessagingControl;
-    const answer = (status: number, body: unknown) => res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body ?? null));
-    if (!OPERATIONS.includes(op)) {
-      answer(404, { error: `unknown operation "${op}"`, operations: OPERATIONS });
-      return true;
-    }
-    if (req.method !== 'POST' && req.method !== 'GET') {
-      answer(405, { error: 'use POST' });
-      return true;
-    }
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const raw = Buffer.concat(chunks).toString('utf8').trim();
-    let args: unknown;
-    try {
-      args = raw ? JSON.parse(raw) : [];
-    } catch {
-      answer(400, { error: 'the body is not JSON' });
-      return true;
-    }
-    if (!Array.isArray(args)) args = [args];
-    try {
-      answer(200, (control[op] as (...a: unknown[]) => unknown)(...(args as unknown[])));
-    } catch (e) {
-      answer(400, { error: e instanceof Error ? e.message : String(e) });
-    }
-    return true;
-  });
+  installOperationRoutes(server, MESSAGING_CONTROL_PATH, control, OPERATIONS, { methods: ['POST', 'GET'] });
 }
