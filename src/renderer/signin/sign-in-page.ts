@@ -170,8 +170,8 @@ export class SignInPage {
     if (saved) s.personalData4Avatar = { username: saved.name ?? '', imgUrl: saved.avatar ?? '' };
     if (row.autoLoginChecked !== 1) return;
     if (!this.isSms) {
-      if (row.password) s.ruleForm.pass = this.deps.decDecode(row.password);
-      else if (row.loginKey && !isToken(row.loginKey)) s.ruleForm.pass = this.deps.decDecode(row.loginKey);
+      const pass = this.rememberedPassword(row);
+      if (pass !== undefined) s.ruleForm.pass = pass;
     }
     const need = !this.deps.isLogout;
     this.deps.logger('needAutoLogin: ' + need);
@@ -239,24 +239,7 @@ export class SignInPage {
         result = (await this.loginHandler().loginV2(s.ruleForm.user, this.deps.des(s.ruleForm.pass), '', mode, '', '')) as ServiceResult<SignInAnswer>;
       }
       if (result.isSuccess) {
-        const answer = result.data as SignInAnswer;
-        s.moreUsers = answer.userList;
-        const entry = auto && row ? answer.userList.find((u) => u.zefUserId === row.userId) : answer.userList.length === 1 ? answer.userList[0] : undefined;
-        if (entry) {
-          if (!isToken(entry.token)) {
-            this.deps.toast(BAD_FORMAT, 'error');
-            return;
-          }
-          if (s.ruleForm.pass !== '') entry.password = this.deps.des(s.ruleForm.pass);
-          entry.phone = s.ruleForm.user;
-          const user = await this.loginHandler().addLoginMsg(entry, mode, auto, s.checked);
-          await this.setLoginUser(user);
-        } else if (auto && row) {
-          this.deps.toast(AUTO_SIGN_IN_FAILED, 'warning');
-        } else {
-          s.mulToken = answer.mulToken;
-          s.visible = true;
-        }
+        await this.afterAnswer(result.data as SignInAnswer, mode, auto, row);
       } else {
         s.ruleForm.pass = remembered;
         this.deps.toast(result.errorMsg || NETWORK_FALLBACK, 'error');
@@ -294,22 +277,7 @@ export class SignInPage {
         result = (await this.loginHandler().loginV2(phone, '', '', LoginMode.SMS, smsCode, '')) as ServiceResult<SignInAnswer>;
       }
       if (result.isSuccess) {
-        const answer = result.data as SignInAnswer;
-        s.moreUsers = answer.userList;
-        const entry = auto && row ? answer.userList.find((u) => u.zefUserId === row.userId) : answer.userList.length === 1 ? answer.userList[0] : undefined;
-        if (entry) {
-          if (!isToken(entry.token)) {
-            this.deps.toast(BAD_FORMAT, 'error');
-            return;
-          }
-          const user = await this.loginHandler().addLoginMsg(entry, LoginMode.SMS, auto, s.checked);
-          await this.setLoginUser(user);
-        } else if (auto && row) {
-          this.deps.toast(AUTO_SIGN_IN_FAILED, 'warning');
-        } else {
-          s.mulToken = answer.mulToken;
-          s.visible = true;
-        }
+        await this.afterAnswer(result.data as SignInAnswer, LoginMode.SMS, auto, row);
       } else {
         this.deps.toast(result.errorMsg || NETWORK_FALLBACK, 'error');
       }
@@ -318,6 +286,34 @@ export class SignInPage {
       this.deps.toast('请求登录失败：' + errorText(e), 'error');
     } finally {
       s.isLoginLoading = false;
+    }
+  }
+
+  /**
+   * A successful answer of either way in: the one account (or, signing in automatically, the
+   * remembered one) signs in, several open the chooser. `mode` is the one the account is saved
+   * with; the password ways also save the password and the account name typed.
+   */
+  private async afterAnswer(answer: SignInAnswer, mode: number, auto: boolean, row?: ImLastLoginUser): Promise<void> {
+    const s = this.state;
+    s.moreUsers = answer.userList;
+    const entry = auto && row ? answer.userList.find((u) => u.zefUserId === row.userId) : answer.userList.length === 1 ? answer.userList[0] : undefined;
+    if (entry) {
+      if (!isToken(entry.token)) {
+        this.deps.toast(BAD_FORMAT, 'error');
+        return;
+      }
+      if (mode !== LoginMode.SMS) {
+        if (s.ruleForm.pass !== '') entry.password = this.deps.des(s.ruleForm.pass);
+        entry.phone = s.ruleForm.user;
+      }
+      const user = await this.loginHandler().addLoginMsg(entry, mode, auto, s.checked);
+      await this.setLoginUser(user);
+    } else if (auto && row) {
+      this.deps.toast(AUTO_SIGN_IN_FAILED, 'warning');
+    } else {
+      s.mulToken = answer.mulToken;
+      s.visible = true;
     }
   }
 
@@ -385,6 +381,13 @@ export class SignInPage {
 
   // ---- saved accounts ----
 
+  /** The password a saved account fills in: its own, else a login key that is not a token. */
+  private rememberedPassword(u: { password?: string | null; loginKey?: string | null }): string | undefined {
+    if (u.password) return this.deps.decDecode(u.password);
+    if (u.loginKey && !isToken(u.loginKey)) return this.deps.decDecode(u.loginKey);
+    return undefined;
+  }
+
   toggleUsers(): void {
     if (this.state.users.length === 0) return;
     this.state.isShowUsers = !this.state.isShowUsers;
@@ -393,11 +396,7 @@ export class SignInPage {
   selectUser(u: ImLoginUser): void {
     const s = this.state;
     s.ruleForm.user = u.phone ?? '';
-    if (!this.isSms) {
-      if (u.password) s.ruleForm.pass = this.deps.decDecode(u.password);
-      else if (u.loginKey && !isToken(u.loginKey)) s.ruleForm.pass = this.deps.decDecode(u.loginKey);
-      else s.ruleForm.pass = '';
-    }
+    if (!this.isSms) s.ruleForm.pass = this.rememberedPassword(u) ?? '';
     s.isShowUsers = false;
     s.visible = false;
     s.personalData4Avatar = { username: u.name ?? '', imgUrl: u.avatar ?? '' };
