@@ -17,9 +17,6 @@ export interface GapPullContext {
   services?: PulledMsgHandlerOptions['services'];
 }
 
-/** The server sends at most this many messages per request. */
-export const GAP_STEP = 200;
-
 type PullAnswer = { ok: true; list: unknown[] } | { ok: false; why: unknown };
 
 /** The message list of a pull answer; anything but a successful answer holding a list counts as a failed pull. */

@@ -44,6 +44,5 @@ export function mentions(v: unknown, word: string): boolean {
   return typeof v === 'string' && v.includes(word);
 }
 
-export const isEmptyText = (v: unknown): boolean => v === '';
 export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 export const paramsText = (v: unknown): string => (v === undefined || v === null || v === '' ? '' : typeof v === 'string' ? v : JSON.stringify(v));
