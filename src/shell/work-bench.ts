@@ -1,3 +1,4 @@
+import { TRANSACTION_APP_TYPE, VEK_APP_TYPE } from '../common/app-types.js';
 import { readSubAppClaims, type SubAppClaims } from '../common/sub-app-token.js';
 import { loadableWebAddress } from '../common/web-address.js';
 import { WindowId } from '../common/window-id.js';
@@ -8,10 +9,6 @@ import { subAppTokenKey, verifySubAppToken } from './sub-app-token.js';
 import { TM_PICKER, TM_USER_CARD, WORK_BENCH_OWNER, type TaskWindows } from './task-windows.js';
 import { bridgeWindowOptions, page, windowOptions, type WindowManager } from './windows.js';
 
-/** App type of a transaction work bench, whose page gets the bridge, the picker and the card. */
-export const TRANSACTION_APP_TYPE = 'transaction';
-/** App type under which the home-school window is reused. */
-export const VEK_APP_TYPE = 'vek';
 export const WEB_APP_SIZE: [number, number] = [1600, 960];
 export const WEB_APP_MIN_SIZE: [number, number] = [1080, 642];
 /** The card is shown this long after it was sized and placed, once its page has drawn. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TRANSACTION_APP_TYPE } from '../../src/common/app-types.js';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { createSellumeApi, type TaskTransport } from '../../src/shell/host/sellume-api.js';
@@ -101,6 +102,14 @@ describe('what the main process hears from a remote page', () => {
     [{ ...facts, bridge: false }, 'tm-go-to-new-win', 'send', [], 'the window has no host bridge'],
   ] as const)('%o %s %s', (f, channel, kind, args, why) => {
     expect(remoteRefusal(f, channel, kind, args)).toBe(why);
+  });
+
+  it("lets the bridge's own work-bench message through: the page side spells the app type as the host does", () => {
+    const f = fakeTransport();
+    createSellumeApi(f.t).IPC.changUrlInWorkBenchWin('https://tm.example.cn/#/login/x');
+    const [channel, ...args] = f.sent[0] as [string, ...unknown[]];
+    expect(args[1]).toBe(TRANSACTION_APP_TYPE);
+    expect(remoteRefusal(facts, channel, 'send', args)).toBeUndefined();
   });
 
   async function withTransaction() {

@@ -1,12 +1,13 @@
+import { TRANSACTION_APP_TYPE, VEK_APP_TYPE } from '../../common/app-types.js';
 import type { SubAppClaims } from '../../common/sub-app-token.js';
 
 /** Asks the main process to sign claims; undefined when it would not (the link is then not opened). */
 export type ClaimsSigner = (claims: SubAppClaims) => Promise<string | undefined>;
 
 /** The app type under which the home-school window is opened and reused. */
-export const vekAppId = 'vek';
+export const vekAppId = VEK_APP_TYPE;
 /** App code of transaction applications, and the app type of a transaction window. */
-export const transactionAppCode = 'transaction';
+export const transactionAppCode = TRANSACTION_APP_TYPE;
 export const recruitAppCode = 'recruit';
 
 /** The signed-in user as the link builders read it. */

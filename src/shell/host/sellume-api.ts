@@ -51,6 +51,7 @@ export function createSellumeApi(t: TaskTransport): SellumeApiObject {
       if (listed(channel)) t.removeAllListeners(channel);
     },
     openAddress: (receiveWinId, args) => t.send('tm-select-user-in-address', receiveWinId, args),
+    // the host's TRANSACTION_APP_TYPE, written out here (no imports); a test keeps the two equal
     changUrlInWorkBenchWin: (url) => t.send('addWorkBenchWin', '', 'transaction', url),
     selectTmChat: (args) => t.send('tm-select-chat', args),
     showUserInfo: (args) => {

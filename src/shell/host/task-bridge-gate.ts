@@ -1,3 +1,4 @@
+import { TRANSACTION_APP_TYPE } from '../../common/app-types.js';
 import type { RemotePageFacts } from './types.js';
 
 /** Messages the task-page bridge sends; a remote page may send nothing else. */
@@ -41,6 +42,6 @@ export function remoteRefusal(facts: RemotePageFacts, channel: string, kind: 'se
   const allowed = kind === 'send' ? TASK_BRIDGE_MESSAGES : TASK_BRIDGE_REQUESTS;
   if (!allowed.includes(channel)) return 'not a message of the host bridge';
   // the bridge asks the work bench only for transaction mode, without a route of the program
-  if (channel === 'addWorkBenchWin' && (args[0] !== '' || args[1] !== 'transaction')) return 'not a message of the host bridge';
+  if (channel === 'addWorkBenchWin' && (args[0] !== '' || args[1] !== TRANSACTION_APP_TYPE)) return 'not a message of the host bridge';
   return undefined;
 }
