@@ -2,24 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { runDatabaseStep, type DatabaseLocations } from '../../src/shell/database.js';
-import { compareVersions } from '../../src/common/version-order.js';
-import { Logger } from '../../src/shell/logger.js';
-import { makeAppDir, tempDir } from '../helpers/app-dir.js';
+import { runDatabaseStep } from '../../src/shell/database.js';
+import { fileBeforeScript, forgetFrom, freshLocations, scriptMaking } from '../helpers/migration.js';
 
 const settings = __BUILD_SETTINGS__;
 
 /** A file as the previous build left it: no preview or meeting tables, no key, the newer script not journaled. */
 function previousBuildFile() {
-  const appDir = makeAppDir();
-  const data = tempDir();
-  const loc: DatabaseLocations = {
-    folder: path.join(data, 'db'),
-    file: path.join(data, 'db', settings.templateDb),
-    template: path.join(appDir, settings.templateDb),
-    migrationFolder: path.join(appDir, `${settings.edition}_update_sql`),
-  };
-  const log = new Logger({ folder: path.join(data, 'logs'), file: 'main.log', fileOutput: true, consoleOutput: false });
+  const { loc, log, logText } = freshLocations();
   runDatabaseStep(loc, log);
   const db = new Database(loc.file);
   db.exec('DROP TABLE im_link; DROP TABLE im_meet_abnormal; DROP INDEX idx_im_login_server_unique');
@@ -50,7 +40,7 @@ function previousBuildFile() {
   msg.run('n1', 'me', 4002, 'sending', 1, 1, null, 0);
   msg.run('n2', 'me', 4003, 'sending', 1, 1, null, 0);
   db.close();
-  return { loc, log, logText: () => fs.readFileSync(log.file, 'utf8') };
+  return { loc, log, logText };
 }
 
 describe('unique key of a message server id on a file of the previous build', () => {
@@ -94,43 +84,9 @@ describe('unique key of a message server id on a file of the previous build', ()
   });
 });
 
-/** The migration script (not the shipped schema) that creates the table. */
-function scriptMaking(loc: DatabaseLocations, table: string): string {
-  const made = fs
-    .readdirSync(loc.migrationFolder)
-    .filter((n) => n !== `${settings.version}-ddl.sql`)
-    .filter((n) => fs.readFileSync(path.join(loc.migrationFolder, n), 'utf8').includes(`CREATE TABLE IF NOT EXISTS ${table} (`));
-  expect(made).toHaveLength(1);
-  return made[0]!;
-}
-
-/** The file as a build before the script left it: that script and every later one not journaled. */
-function forgetFrom(db: Database.Database, loc: DatabaseLocations, script: string): void {
-  const later = fs.readdirSync(loc.migrationFolder).filter((n) => compareVersions(n, script) >= 0);
-  for (const name of later) db.prepare('DELETE FROM im_update_sql WHERE file_name = ?').run(name);
-}
-
-function freshLocations(): { loc: DatabaseLocations; log: Logger; logText: () => string } {
-  const appDir = makeAppDir();
-  const data = tempDir();
-  const loc: DatabaseLocations = {
-    folder: path.join(data, 'db'),
-    file: path.join(data, 'db', settings.templateDb),
-    template: path.join(appDir, settings.templateDb),
-    migrationFolder: path.join(appDir, `${settings.edition}_update_sql`),
-  };
-  const log = new Logger({ folder: path.join(data, 'logs'), file: 'main.log', fileOutput: true, consoleOutput: false });
-  return { loc, log, logText: () => fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8') };
-}
-
 describe('offline gap table on a file of the previous build', () => {
   it('is made by its script, with its index, and a second run keeps its rows', () => {
-    const { loc, log, logText } = freshLocations();
-    runDatabaseStep(loc, log);
-    const db = new Database(loc.file);
-    db.exec('DROP TABLE im_offline');
-    forgetFrom(db, loc, scriptMaking(loc, 'im_offline'));
-    db.close();
+    const { loc, log, logText } = fileBeforeScript(['im_offline'], 'im_offline');
     runDatabaseStep(loc, log);
     const mid = new Database(loc.file);
     mid.prepare("INSERT INTO im_offline (login_user_id, unload_num, chat_with_id, session_type) VALUES ('me', 5, 'g1', 2)").run();
@@ -147,26 +103,13 @@ describe('offline gap table on a file of the previous build', () => {
 
 describe('sign-in tables on a file of the previous build', () => {
   it('are made by their script, and a second run changes nothing', () => {
-    const appDir = makeAppDir();
-    const data = tempDir();
-    const loc: DatabaseLocations = {
-      folder: path.join(data, 'db'),
-      file: path.join(data, 'db', settings.templateDb),
-      template: path.join(appDir, settings.templateDb),
-      migrationFolder: path.join(appDir, `${settings.edition}_update_sql`),
-    };
-    const log = new Logger({ folder: path.join(data, 'logs'), file: 'main.log', fileOutput: true, consoleOutput: false });
-    runDatabaseStep(loc, log);
-    const db = new Database(loc.file);
-    db.exec('DROP TABLE im_login; DROP TABLE im_login_user; DROP TABLE im_last_login_user');
-    forgetFrom(db, loc, scriptMaking(loc, 'im_login'));
-    db.close();
+    const { loc, log, logText } = fileBeforeScript(['im_login', 'im_login_user', 'im_last_login_user'], 'im_login');
     runDatabaseStep(loc, log);
     runDatabaseStep(loc, log);
     const again = new Database(loc.file);
     const tables = again.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'im_%login%' ORDER BY name").pluck().all();
     again.close();
     expect(tables).toEqual(['im_last_login_user', 'im_login', 'im_login_user']);
-    expect(fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8')).not.toMatch(/\[error\]/);
+    expect(logText()).not.toMatch(/\[error\]/);
   });
 });
