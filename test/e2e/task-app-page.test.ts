@@ -122,11 +122,14 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     await bench.locator('#remove-listener').click();
     expect(await bench.locator('#count-msg').textContent()).toBe('0');
     await detail.locator('#reply').click();
+    await vi.waitFor(async () => expect((await calls(detail)).filter((c) => c.kind === 'out' && c.name === 'receiveMessageOfTmWin')).toHaveLength(3), WAIT);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await received(bench)).slice(before + 2)).toEqual([]);
     // a listener added afterwards is the only one to hear the next message
     await bench.locator('#add-listener').click();
     await detail.locator('#reply').click();
     await vi.waitFor(async () => expect((await received(bench)).slice(before + 2)).toHaveLength(1), WAIT);
-    await new Promise((r) => setTimeout(r, 500));
+    await new Promise((r) => setTimeout(r, 300));
     expect((await received(bench)).slice(before + 2)).toEqual(['监听 1：{"text":"已收到，进度 80%","from":"task-detail"}']);
     await bench.screenshot({ path: path.join(shots, 'task-app-page.png'), fullPage: true });
     await detail.screenshot({ path: path.join(shots, 'task-app-window.png') });
