@@ -51,7 +51,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     { path: '/meetVideo', name: 'meetVideo', component: () => import('../frame/MeetVideoPage.vue') },
     { path: '/childWorkPage', name: 'childWorkPage', ...screen('childWorkPage', '工作台') },
     { path: '/messageDialog', name: 'messageDialog', component: () => import('../engine/message-dialog/MessageDialog.vue') },
-    { path: '/tmAddress', name: 'tmAddress', ...screen('tmAddress', '选择人员') },
+    { path: '/tmAddress', name: 'tmAddress', component: () => import('../frame/TmAddressPage.vue') },
     { path: '/tmUserInfo', name: 'tmUserInfo', ...screen('tmUserInfo', '用户信息') },
   ];
 }

@@ -278,17 +278,17 @@ export class GroupMemberHandler {
     if (!deptNodeIds?.length && !userIds?.length) return new ServiceResult(false, '请选择人员');
     const ids = await this.expand(deptNodeIds, groupIds, userIds, false);
     const res = await ImApi.getTmAddressUsers(ids);
+    // a failed lookup is no empty choice: the asking page must learn that nobody was resolved
+    if (!ApiClient.isSuccess(res)) return new ServiceResult(false, text((res as { data?: { message?: unknown } })?.data?.message) || '获取人员失败', []);
     const people: TmPickerUser[] = [];
-    if (ApiClient.isSuccess(res)) {
-      for (const entry of (replyData(res)?.userList as Row[] | undefined) ?? []) {
-        const dept = (entry.deptList as Row[] | undefined)?.[0];
-        people.push({
-          userId: text(entry.appUserId),
-          userName: text(entry.name),
-          groupName: text(dept?.deptName),
-          groupId: text(dept?.deptId),
-        });
-      }
+    for (const entry of (replyData(res)?.userList as Row[] | undefined) ?? []) {
+      const dept = (entry.deptList as Row[] | undefined)?.[0];
+      people.push({
+        userId: text(entry.appUserId),
+        userName: text(entry.name),
+        groupName: text(dept?.deptName),
+        groupId: text(dept?.deptId),
+      });
     }
     return new ServiceResult(true, '', CommonUtil.groupByKey(people, 'groupId'));
   }

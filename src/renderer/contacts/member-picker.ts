@@ -1,0 +1,349 @@
+import { markRaw } from 'vue';
+import { DealAddressBookBean, type DealSearchBookResult, type DirectoryUser, type ShownNode } from '../directory/deal-address-book-bean.js';
+import type { DepartmentPickerItem, OrganizationItem, PersonItem, PersonPickerItem, SelectedItem, UnitPickerItem } from '../directory/directory-items.js';
+import { SearchMessageHandler } from '../directory/search-message-handler.js';
+import { filled, text } from '../directory/values.js';
+import type { DbConfig } from '../store/db-config.js';
+import { ImAddressBookDao } from '../store/im-address-book-dao.js';
+import { ImAddressBook } from '../store/records/im-address-book.js';
+
+/** The search waits this long after the last change of its text. */
+export const PICKER_SEARCH_DELAY_MS = 100;
+/** Persons one search lists at most. */
+export const PICKER_SEARCH_LIMIT = 999;
+/** The first crumb's node: loading it returns to the root view. */
+export const ROOT_BOOK_ID = '0';
+export const ROOT_CRUMB_NAME = '通讯录';
+
+/** One step of the breadcrumb. */
+export interface Crumb {
+  name: string;
+  bookId: string;
+  check: boolean;
+  groupType?: number;
+}
+
+/** A row of a level: a department (`bookId`) or a person (`userId`). */
+export type LevelDepartment = (DepartmentPickerItem | UnitPickerItem) & SelectedItem;
+export type LevelPerson = PersonPickerItem & SelectedItem;
+/** A row of the search results. */
+export type PersonHit = PersonItem;
+/** Anything the dialog lists and selects. */
+export type PickerEntry = SelectedItem;
+
+/** Root view entry kinds of `selectSearchBook`. */
+export const EntryKind = Object.freeze({ ORGANIZATION: 1, OWN_DEPARTMENT: 2 } as const);
+
+/** The address book of the signed-in user's unit as the dialog works on it. */
+export interface PickerAddressBook {
+  /** The department nodes shown to this user (all, or the authorised ones and their ancestors). */
+  imAddressBooks: ShownNode[];
+  /** One entry per top unit, with the user's own department there. */
+  organization: OrganizationItem[];
+  /** Group id → display name (department path). */
+  groupId2GroupName: Map<string, string>;
+}
+
+export interface PickerTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The services the dialog calls; the defaults read the window's local store. */
+export interface MemberPickerDeps {
+  dealSearchBook(nodeId: string, book: PickerAddressBook, selection: PickerEntry[], disableSelf: boolean, mode?: number): Promise<DealSearchBookResult>;
+  searchPersons(searchText: string, book: PickerAddressBook, includeSelf: boolean, selection: PickerEntry[]): Promise<PersonHit[]>;
+  timers?: PickerTimers;
+}
+
+export interface MemberPickerOptions {
+  /** The signed-in user's messaging id. */
+  userId: string;
+  /** Whether the signed-in user can be picked (and so is neither disabled nor left out of searches). */
+  pickSelf: boolean;
+}
+
+export interface PickerUser extends DirectoryUser {
+  showFullAddressbook?: unknown;
+}
+
+const realTimers: PickerTimers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) };
+
+const rootCrumb = (): Crumb => ({ name: ROOT_CRUMB_NAME, bookId: ROOT_BOOK_ID, check: false });
+
+/** The selection key of an entry: a department by its node, a person or group by `userId`, else its group. */
+export function entryKey(e: PickerEntry | null | undefined): string {
+  if (!e) return '';
+  if (filled(e.bookId)) return 'b:' + e.bookId;
+  if (filled(e.userId)) return 'u:' + e.userId;
+  return filled(e.groupId) ? 'g:' + e.groupId : '';
+}
+
+/** What an entry adds to the head count: a department its head count, anything else 1. */
+export function entryCount(e: PickerEntry): number {
+  if (!filled(e.bookId)) return 1;
+  const n = Number(e.personNum);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Whether a row can be ticked at all: see-only departments and disabled persons cannot. */
+export function choosable(e: PickerEntry): boolean {
+  return !e.justShowNode && !e.checkDisabled;
+}
+
+/**
+ * Reads the department nodes of the user's unit and shapes them for the dialog: the group
+ * names, the nodes the user may see and the root entries. A unit without nodes gives empty lists.
+ */
+export async function loadPickerAddressBook(user: PickerUser, dbConfig: DbConfig): Promise<PickerAddressBook> {
+  const userId = text(user.userId);
+  const rows = await new ImAddressBookDao(dbConfig).selectImAddressBookByUserId(userId, filled(user.unitId) ? user.unitId : undefined);
+  const nodes: ShownNode[] = ImAddressBook.rows2EntityList(rows);
+  const book: PickerAddressBook = { imAddressBooks: [], organization: [], groupId2GroupName: new Map() };
+  if (nodes.length === 0) return book;
+  const bean = new DealAddressBookBean(user, dbConfig);
+  book.groupId2GroupName = await bean.getGroupNameMap();
+  book.imAddressBooks = bean.packageAddressBook(user.showFullAddressbook, nodes, book.organization);
+  return book;
+}
+
+/** The dialog's services over the window's local store. */
+export function storeServices(user: PickerUser, dbConfig: DbConfig): Omit<MemberPickerDeps, 'timers'> {
+  return {
+    dealSearchBook: (nodeId, book, selection, disableSelf, mode) =>
+      new DealAddressBookBean(user, dbConfig).dealSearchBook(nodeId, book.imAddressBooks, selection, user.showFullAddressbook, false, null, true, book.groupId2GroupName, disableSelf, mode),
+    searchPersons: async (searchText, book, includeSelf, selection) => {
+      const page = await new SearchMessageHandler(text(user.userId), dbConfig, user).getMorePersonBySearch(0, PICKER_SEARCH_LIMIT, searchText, book.groupId2GroupName, includeSelf, false, false, selection);
+      return page.contacts ?? [];
+    },
+  };
+}
+
+/** What a dialog's template reads and calls of a picker (its public face, as a reactive copy has it). */
+export type MemberPickerView = { [K in keyof MemberPicker]: MemberPicker[K] };
+
+/**
+ * The address-book picker dialog's state and operations, shared by the client's pickers: the
+ * root view and the drill-down by breadcrumb, ticking persons and departments, "全选", the
+ * search and the chosen list with its head count. A host keeps one per dialog, makes it
+ * reactive, and adds its own confirm and cancel.
+ *
+ * The selection is the one truth: every row shown is ticked exactly when its key is selected,
+ * and the head count is the selection's sum, so neither can drift from what is chosen.
+ */
+export class MemberPicker {
+  /** The chosen entries, in order of picking. */
+  addAdminsMember: PickerEntry[] = [];
+  allCheckMember = false;
+  isShowNext = false;
+  breadcrumb: Crumb[] = [rootCrumb()];
+  treeData: { nextAddressbooks: LevelDepartment[]; addressbookUser: LevelPerson[] } = { nextAddressbooks: [], addressbookUser: [] };
+  searchMemberText = '';
+  isShowMember = false;
+  searchPersonalList: PersonHit[] = [];
+  book: PickerAddressBook = markRaw({ imAddressBooks: [], organization: [], groupId2GroupName: new Map() });
+  /** The level's mode (none here: department levels). */
+  private levelMode: number | undefined;
+  private searchTimer: unknown;
+  /** Bumped by every load, so a slow answer for a level the user already left is dropped. */
+  private loadSeq = 0;
+
+  constructor(
+    private readonly deps: MemberPickerDeps,
+    readonly options: MemberPickerOptions,
+  ) {}
+
+  private get timers(): PickerTimers {
+    return this.deps.timers ?? realTimers;
+  }
+
+  /** Head count: persons 1 each, departments their head count (a sum, not distinct people). */
+  get addMemberLength(): number {
+    return this.addAdminsMember.reduce((n, e) => n + entryCount(e), 0);
+  }
+
+  /** The root entries of the unit, one per top unit. */
+  get organization(): OrganizationItem[] {
+    return this.book.organization;
+  }
+
+  setAddressBook(book: PickerAddressBook): void {
+    this.book = markRaw(book);
+  }
+
+  isSelected(e: PickerEntry): boolean {
+    const key = entryKey(e);
+    return key !== '' && this.addAdminsMember.some((s) => entryKey(s) === key);
+  }
+
+  private isSelf(e: PickerEntry): boolean {
+    return !filled(e.bookId) && filled(e.userId) && e.userId === this.options.userId;
+  }
+
+  /** The rows the "全选" box works on: the hits while the results are shown, else the level. */
+  private viewRows(): PickerEntry[] {
+    if (this.isShowMember) return this.searchPersonalList as PickerEntry[];
+    return [...(this.treeData.nextAddressbooks as unknown as PickerEntry[]), ...(this.treeData.addressbookUser as unknown as PickerEntry[])];
+  }
+
+  private canPick(e: PickerEntry): boolean {
+    return choosable(e) && (this.options.pickSelf || !this.isSelf(e));
+  }
+
+  /** Every shown row takes the tick of its key. */
+  private syncChecks(): void {
+    const keys = new Set(this.addAdminsMember.map(entryKey));
+    for (const row of [...this.treeData.nextAddressbooks, ...this.treeData.addressbookUser, ...this.searchPersonalList] as PickerEntry[]) row.check = keys.has(entryKey(row));
+  }
+
+  /** "全选" shows ticked exactly when the view has rows that can be picked and every one of them is. */
+  dealAllCheckMember(): void {
+    const rows = this.viewRows().filter((r) => this.canPick(r));
+    this.allCheckMember = rows.length > 0 && rows.every((r) => this.isSelected(r));
+  }
+
+  private add(e: PickerEntry): void {
+    if (this.isSelected(e)) {
+      // the row shown replaces the older record, so unticking it there removes the pick
+      const key = entryKey(e);
+      const at = this.addAdminsMember.findIndex((s) => entryKey(s) === key);
+      this.addAdminsMember.splice(at, 1, e);
+      return;
+    }
+    // a hit's highlighted name gives way to the plain one
+    if (filled(e.showName)) e.name = e.showName;
+    e.check = true;
+    this.addAdminsMember.push(e);
+  }
+
+  private remove(e: PickerEntry): void {
+    const key = entryKey(e);
+    this.addAdminsMember = this.addAdminsMember.filter((s) => entryKey(s) !== key);
+    e.check = false;
+  }
+
+  /** Appends a ticked entry to the selection or removes an unticked one, then the box and the rows follow. */
+  dealAddAdminsMember(entry: PickerEntry): void {
+    if (entry.check) this.add(entry);
+    else this.remove(entry);
+    this.syncChecks();
+    this.dealAllCheckMember();
+  }
+
+  /** A department row: flips unless it can only be seen. */
+  selectAddressbooks(row: PickerEntry): void {
+    if (!choosable(row)) return;
+    row.check = !this.isSelected(row);
+    this.dealAddAdminsMember(row);
+  }
+
+  /** A person row of a level or of the search results. */
+  clickPersonalAddress(entry: PickerEntry | null | undefined): void {
+    if (!entry || !this.canPick(entry)) return;
+    entry.check = !this.isSelected(entry);
+    this.dealAddAdminsMember(entry);
+  }
+
+  /** The delete icon of a chosen entry. */
+  deleteAdminMember(entry: PickerEntry): void {
+    entry.check = false;
+    this.dealAddAdminsMember(entry);
+  }
+
+  /** "全选": ticks every row of the view not yet chosen, or unticks the view's rows, leaving picks made elsewhere. */
+  selectAllMember(): void {
+    const on = !this.allCheckMember;
+    const rows = this.viewRows();
+    if (on) {
+      for (const r of rows) if (this.canPick(r) && !this.isSelected(r)) this.add(r);
+    } else {
+      const keys = new Set(rows.map(entryKey));
+      this.addAdminsMember = this.addAdminsMember.filter((s) => !keys.has(entryKey(s)));
+    }
+    this.syncChecks();
+    this.dealAllCheckMember();
+  }
+
+  /** Opens a drill-down from a root entry: the unit as a whole, or the user's own department there. */
+  async selectSearchBook(entry: OrganizationItem, kind: number): Promise<void> {
+    this.isShowNext = true;
+    this.breadcrumb = [rootCrumb()];
+    if (kind === EntryKind.OWN_DEPARTMENT) {
+      if (!filled(entry.departmentKey)) return;
+      this.breadcrumb.push({ name: text(entry.department), bookId: entry.departmentKey, check: false });
+      await this.getSearchAddRessBook(entry.departmentKey);
+      return;
+    }
+    const bookId = text(entry.bookId ?? entry.key);
+    this.breadcrumb.push({ name: text(entry.name), bookId, check: false });
+    await this.getSearchAddRessBook(bookId);
+  }
+
+  /** Loads one level: its departments and persons, chosen ones ticked; node "0" returns to the root view. */
+  async getSearchAddRessBook(nodeId: string, mode?: number): Promise<void> {
+    const seq = ++this.loadSeq;
+    const answer = await this.deps.dealSearchBook(nodeId, this.book, this.addAdminsMember, !this.options.pickSelf, mode);
+    if (seq !== this.loadSeq) return;
+    this.levelMode = mode;
+    this.treeData = { nextAddressbooks: answer.nextAddressbooks as LevelDepartment[], addressbookUser: answer.addressbookUser as LevelPerson[] };
+    this.addAdminsMember = answer.selectMembers;
+    if (answer.isShowNext !== undefined) this.isShowNext = answer.isShowNext;
+    this.syncChecks();
+    this.dealAllCheckMember();
+  }
+
+  /** A crumb (back to that level, dropping the later ones) or a row's "下级" (into a department not chosen). */
+  async selectNextAddressbooks(entry: Crumb | LevelDepartment, fromCrumb: boolean): Promise<void> {
+    if (fromCrumb) {
+      const at = this.breadcrumb.indexOf(entry as Crumb);
+      if (at < 0 || at === this.breadcrumb.length - 1) return;
+      this.breadcrumb = this.breadcrumb.slice(0, at + 1);
+      await this.getSearchAddRessBook(entry.bookId, (entry as Crumb).groupType);
+      return;
+    }
+    // a chosen department is not entered: unpick it first
+    if (this.isSelected(entry as LevelDepartment)) return;
+    this.breadcrumb = [...this.breadcrumb, { name: text(entry.name), bookId: entry.bookId, check: false, ...(entry.groupType !== undefined ? { groupType: entry.groupType } : {}) }];
+    await this.getSearchAddRessBook(entry.bookId, entry.groupType ?? this.levelMode);
+  }
+
+  /** Every change of the search text: the results show while there is text, and 100 ms later the search runs. */
+  searchAddressMember(value: string): void {
+    this.searchMemberText = value;
+    this.timers.clearTimeout(this.searchTimer);
+    if (!value) {
+      this.isShowMember = false;
+      this.searchPersonalList = [];
+      this.dealAllCheckMember();
+      return;
+    }
+    this.isShowMember = true;
+    this.searchTimer = this.timers.setTimeout(() => void this.searchMorePersonalList(value), PICKER_SEARCH_DELAY_MS);
+  }
+
+  /** Runs the search when the text is still the one it was started for; no hit closes the results. */
+  async searchMorePersonalList(searchText: string): Promise<void> {
+    if (searchText !== this.searchMemberText) return;
+    const hits = await this.deps.searchPersons(searchText, this.book, this.options.pickSelf, this.addAdminsMember);
+    if (searchText !== this.searchMemberText) return;
+    this.searchPersonalList = hits;
+    if (hits.length === 0) this.isShowMember = false;
+    this.syncChecks();
+    this.dealAllCheckMember();
+  }
+
+  /** Empties the selection, the search and the drill-down: the root view again. */
+  reset(): void {
+    this.timers.clearTimeout(this.searchTimer);
+    this.loadSeq++;
+    this.addAdminsMember = [];
+    this.allCheckMember = false;
+    this.isShowNext = false;
+    this.breadcrumb = [rootCrumb()];
+    this.treeData = { nextAddressbooks: [], addressbookUser: [] };
+    this.levelMode = undefined;
+    this.searchMemberText = '';
+    this.isShowMember = false;
+    this.searchPersonalList = [];
+  }
+}
