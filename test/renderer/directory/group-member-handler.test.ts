@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcFacade } from '@/renderer/bootstrap/ipc-facade';
 import { GroupMemberHandler } from '@/renderer/directory/group-member-handler';
+import { ImApi } from '@/renderer/directory/im-api';
 import { SEED, presenceForCode } from '../../../devserver/directory/seed.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
 import { count, group, md5, member, node, person, put } from '../../helpers/directory.js';
@@ -296,6 +297,30 @@ describe('member lists', () => {
   it('refuses a task-people choice of groups alone', async () => {
     const r = await handler().handleSelectTmUser([], ['d3'], []);
     expect([r.isSuccess, r.errorMsg]).toEqual([false, '请选择人员']);
+  });
+
+  it('groups the task people by first department, and reports a failed look-up as a failure, not as nobody', async () => {
+    localPeople();
+    const users = vi.spyOn(ImApi, 'getTmAddressUsers');
+    users.mockResolvedValueOnce({
+      data: {
+        success: 1,
+        data: { userList: [{ userId: SEED.admin, appUserId: 'a20002', name: '周建华', deptList: [{ deptId: '105', deptName: '校长办公室' }] }, { userId: ME, appUserId: 'a20001', name: '陈雨桐', deptList: [] }] },
+      },
+    });
+    const r = await handler().handleSelectTmUser(['d2'], [], [ME]);
+    expect(users).toHaveBeenLastCalledWith([ME, SEED.admin]);
+    expect([r.isSuccess, r.data]).toEqual([
+      true,
+      [
+        { groupId: '105', groupName: '校长办公室', userList: [{ userId: 'a20002', userName: '周建华', groupName: '校长办公室', groupId: '105' }] },
+        { groupId: '', groupName: '', userList: [{ userId: 'a20001', userName: '陈雨桐', groupName: '', groupId: '' }] },
+      ],
+    ]);
+    users.mockResolvedValueOnce({ data: { success: 0, message: '网络连接失败' } });
+    const failed = await handler().handleSelectTmUser([], [], [ME]);
+    expect([failed.isSuccess, failed.errorMsg, failed.data]).toEqual([false, '网络连接失败', []]);
+    users.mockRestore();
   });
 
   it('builds members from the local users only: owner and members, the post as tag, the pinyin kept apart from the display order', async () => {
