@@ -99,7 +99,8 @@ export class TaskWindows {
     const owner = this.tmWindowOwners.get(TM_PICKER);
     this.ownerWindow(owner)?.send('tm-send-user-info-to-win-by-id', args, result);
     this.live(TM_PICKER)?.hide();
-    this.tmWindowOwners.clear();
+    // the card keeps its owner: a click into the work bench still dismisses it
+    this.tmWindowOwners.delete(TM_PICKER);
   }
 
   handlers(): HandlerTable {

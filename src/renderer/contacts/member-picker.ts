@@ -142,6 +142,8 @@ export class MemberPicker {
   isShowMember = false;
   searchPersonalList: PersonHit[] = [];
   book: PickerAddressBook = markRaw({ imAddressBooks: [], organization: [], groupId2GroupName: new Map() });
+  /** The host has handed the address book in. */
+  bookLoaded = false;
   /** The level's mode (none here: department levels). */
   private levelMode: number | undefined;
   private searchTimer: unknown;
@@ -169,6 +171,7 @@ export class MemberPicker {
 
   setAddressBook(book: PickerAddressBook): void {
     this.book = markRaw(book);
+    this.bookLoaded = true;
   }
 
   isSelected(e: PickerEntry): boolean {
