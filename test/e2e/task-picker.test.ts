@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,7 +9,7 @@ import { installChannelStandIn } from '../../devserver/channels/index.js';
 import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-server.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { installTabs } from '../../devserver/tabs.js';
-import { builtAppDir, hasChromium } from '../helpers/chromium.js';
+import { hasChromium } from '../helpers/chromium.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', appId: 'a20001', name: '陈雨桐' };
@@ -50,8 +49,6 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
       },
       buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
     });
-    // the transaction windows' bridge script comes with the built program, which this folder is not
-    fs.copyFileSync(path.join(builtAppDir, 'host-bridge.js'), path.join(env.appDir, 'host-bridge.js'));
     run = await env.start();
     const main = run.main;
     await main.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
