@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 // @ts-expect-error plain ES module without types
 import { chromiumPath } from './ensure-deps.mjs';
-import { addEntries, entry } from './bench-json.js';
+import { addEntries, entry, median } from './bench-json.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'dist', 'bench-app');
@@ -84,11 +84,6 @@ async function bareLaunch(): Promise<number> {
   const at = Number(out.trim().split('\n')[0]);
   if (!at) throw new Error('the bare Chromium launch failed');
   return at - started;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 // one untimed round of each first, so that both find the files in the system's cache

@@ -20,6 +20,11 @@ export function jsonFile(argv: readonly string[] = process.argv.slice(2)): strin
 
 const round = (n: number) => Math.round(n * 100) / 100;
 
+/** The middle of the figures (the upper one of an even count). */
+export function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
 /** An entry; with a baseline it also carries the ratio to it. */
 export function entry(name: string, ms: number, baselineMs?: number): BenchEntry {
   if (baselineMs === undefined) return { name, ms: round(ms) };

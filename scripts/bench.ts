@@ -19,7 +19,7 @@ import { bridgeMain } from '../src/shell/host/chromium/bridge-script.js';
 import { serveSqlSocket } from '../src/shell/host/chromium/sql-socket.js';
 import type { HostWindow } from '../src/shell/host/types.js';
 import { SqlConnectionService } from '../src/shell/sql/connection-service.js';
-import { addEntries, entry, type BenchEntry } from './bench-json.js';
+import { addEntries, entry, median, type BenchEntry } from './bench-json.js';
 
 // Loaded by address so that this script's type check (without the DOM) stays out of the records' picture helpers.
 const load = (p: string): Promise<any> => import(new URL(p, import.meta.url).href);
@@ -63,8 +63,6 @@ function message(i: number, session: string, time: number): ImMessage {
   const id = `m-${session}-${i}`;
   return new ImMessage(id, 'me', session, time, 'u' + rand(50), sentence(), 1, 1, 0, 0, 0, 0, null, 1, time, 1, 's-' + id, 'Teacher', undefined, undefined, null, undefined, undefined, 0, 0);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
   const t0 = performance.now();

@@ -3,7 +3,7 @@ import { installMessaging, WS_PATH } from '../devserver/messaging/socket-server.
 import { installTabs } from '../devserver/tabs.js';
 import { hasChromium } from '../test/helpers/chromium.js';
 import { startSignInEnv, type Running } from '../test/helpers/signin-env.js';
-import { addEntries, entry } from './bench-json.js';
+import { addEntries, entry, median } from './bench-json.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass' };
 const RUNS = 3;
@@ -49,7 +49,6 @@ try {
 } finally {
   await env.close();
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 console.log(`sign-in, first on a fresh folder (median of ${RUNS}): ${median(first)} ms  [${first.join(', ')}]`);
 console.log(`sign-in, repeat on the same folder (median of ${RUNS}): ${median(repeat)} ms  [${repeat.join(', ')}]`);
 addEntries([entry('sign-in', median(first)), entry('sign-in repeat', median(repeat))]);

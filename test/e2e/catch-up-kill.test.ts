@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WsMsgType } from '../../src/common/ws-msg-type.js';
 import { tempDir } from '../helpers/app-dir.js';
 import { builtAppDir, hasChromium } from '../helpers/chromium.js';
+import { freePort } from '../helpers/free-port.js';
 import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
 
 const main = path.join(builtAppDir, 'main.js');
@@ -16,16 +16,6 @@ const ME = '20001';
 const PARTNERS = ['20002', '20010', '30001'];
 const PER_PARTNER = 1000;
 const BATCH = 250;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
