@@ -7,6 +7,7 @@ import type { HandlerTable } from './ipc-hub.js';
 import type { LocalFiles } from './local-files.js';
 import type { CommandTable } from './main-command.js';
 import type { WindowManager } from './windows.js';
+import { text } from '../common/values.js';
 
 /** Automatic resume of an interrupted download: attempts, and the first wait (doubled each time). */
 export const RESUME_ATTEMPTS = 5;
@@ -15,7 +16,6 @@ export const RESUME_FIRST_WAIT = 200;
 type Keys = Record<string, string>;
 type FileItem = Record<string, unknown>;
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 /** A flag of a file item is set only when true-like: a record's `false` must not enter the address, where any value counts as given. */
 const flagged = (v: unknown): boolean => given(v) && v !== false && v !== 0;
@@ -71,23 +71,23 @@ export function eventSuffix(keys: Keys): string {
 
 /** The address of a chat-file download: the title enters it URI-encoded. */
 export function chatFileAddress(fileItem: FileItem, suffix: string): string | undefined {
-  const url = str(fileItem.url);
+  const url = text(fileItem.url);
   if (!url) return undefined;
-  const title = str(fileItem.fileTitle);
+  const title = text(fileItem.fileTitle);
   const e = encodeURIComponent(title);
   const replaceTitle = (t: string) => (title ? t.replace(title, () => e) : t);
-  let address = replaceTitle(url) + '?fileId=' + encodeURIComponent(str(fileItem.uuid)) + '&fileName=' + e;
-  if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + encodeURIComponent(str(fileItem.saveAsPath));
-  if (flagged(fileItem.isPreview)) address += '&isPreview=' + encodeURIComponent(str(fileItem.isPreview));
+  let address = replaceTitle(url) + '?fileId=' + encodeURIComponent(text(fileItem.uuid)) + '&fileName=' + e;
+  if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + encodeURIComponent(text(fileItem.saveAsPath));
+  if (flagged(fileItem.isPreview)) address += '&isPreview=' + encodeURIComponent(text(fileItem.isPreview));
   if (suffix) address += '&routeVue=' + encodeURIComponent(suffix);
   return address;
 }
 
 /** The address of a net-disk download, with its access tokens when given. */
 export function netDiskFileAddress(fileItem: FileItem): string | undefined {
-  const url = str(fileItem.fileUrl);
+  const url = text(fileItem.fileUrl);
   if (!url) return undefined;
-  const enc = (v: unknown) => encodeURIComponent(str(v));
+  const enc = (v: unknown) => encodeURIComponent(text(v));
   let address = url + '?fileId=' + enc(fileItem.id) + '&fileName=' + enc(fileItem.name);
   if (given(fileItem.saveAsPath)) address += '&saveAsPath=' + enc(fileItem.saveAsPath);
   if (given(fileItem.p1)) address += '&p2=' + enc(fileItem.p2) + '&p1=' + enc(fileItem.p1) + '&p3=' + enc(fileItem.id) + '&folderId=' + enc(fileItem.folderId);
@@ -166,7 +166,7 @@ export class Downloads {
 
   /** "pause", "resume" or "cancel" of a running download; anything else does nothing. */
   command(id: unknown, command: unknown): void {
-    const item = this.runningDownloads.get(str(id));
+    const item = this.runningDownloads.get(text(id));
     if (!item) return;
     if (command === 'pause') item.pause();
     else if (command === 'resume') {

@@ -6,6 +6,7 @@ import { ChangeType } from './frames/codes.js';
 import type { PulledChat } from './handlers/pulled-msg-handler.js';
 import { readPullAnswer } from './offline-gaps.js';
 import type { EngineEventSink } from './receive-queue.js';
+import { text } from '../../common/values.js';
 
 /** A group's history page asked for after a grant. */
 export const HISTORY_PAGE = 50;
@@ -19,12 +20,10 @@ export interface CatchUpDeps {
   console: Pick<Console, 'error'>;
 }
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 function chatOf(session: unknown): PulledChat | undefined {
   const s = session as { id?: unknown; chatWithId?: unknown; sessionType?: unknown } | null | undefined;
-  if (!s || str(s.id) === '' || str(s.chatWithId) === '') return undefined;
-  return { chatSessionId: str(s.id), chatWithId: str(s.chatWithId), toType: Number(s.sessionType) === ToType.USER ? ToType.USER : ToType.GROUP };
+  if (!s || text(s.id) === '' || text(s.chatWithId) === '') return undefined;
+  return { chatSessionId: text(s.id), chatWithId: text(s.chatWithId), toType: Number(s.sessionType) === ToType.USER ? ToType.USER : ToType.GROUP };
 }
 
 /**
@@ -54,7 +53,7 @@ export class CatchUpFollowUp {
     const chat = chatOf(event.chatSession);
     if (!chat) return;
     if (event.changeType === ChangeType.AddNewChatMsg && event.isOffline) this.pullGaps(chat);
-    else if (event.changeType === ChangeType.GroupHistoryMsg) this.storeHistory(chat, str(event.changeObj), (event.receiveMsg as { creationTime?: unknown } | null)?.creationTime);
+    else if (event.changeType === ChangeType.GroupHistoryMsg) this.storeHistory(chat, text(event.changeObj), (event.receiveMsg as { creationTime?: unknown } | null)?.creationTime);
   }
 
   /** Settles when every pull asked for so far has ended. */
@@ -82,7 +81,7 @@ export class CatchUpFollowUp {
   }
 
   storeHistory(chat: PulledChat, groupId: string, before: unknown): void {
-    this.then(`history:${groupId}:${str(before)}`, async () => {
+    this.then(`history:${groupId}:${text(before)}`, async () => {
       const res = await MessageApi.getGroupMsgList(this.deps.loginUserId(), HISTORY_PAGE, groupId || chat.chatWithId, before, 1);
       const answer = readPullAnswer(res);
       if (!answer.ok) {

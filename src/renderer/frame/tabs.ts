@@ -5,6 +5,7 @@ import { ImTabDao } from '../store/im-tab-dao.js';
 import { ImTab } from '../store/records/im-tab.js';
 import { TabApi } from './tab-api.js';
 import { loadableWebAddress } from './web-address.js';
+import { text } from '../../common/values.js';
 
 /** Route and glyphs of each tab code the side bar knows. */
 export const TAB_KINDS: Record<string, { tabPath: string; iconCls: string; iconClsSelect: string }> = {
@@ -41,8 +42,6 @@ export interface TabServiceOptions {
   timers?: Timers;
   now?: () => number;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Gives the tab its glyph names; nothing for a code the bar does not know. */
 export function setIconClassName(tab: ImTab): ImTab | undefined {

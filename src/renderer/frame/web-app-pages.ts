@@ -2,6 +2,7 @@ import { loadableWebAddress } from '../../common/web-address.js';
 import { WindowId } from '../../common/window-id.js';
 import { transactionAppCode, transactionAppIds } from './sub-app-link.js';
 import type { TmAppLink } from './tm-app-link.js';
+import { text } from '../../common/values.js';
 
 /** The grants of the work bench and meeting frames; the file preview frame gets none. */
 export const FRAME_PERMISSIONS = 'camera; microphone; display-capture; autoplay; clipboard-write;';
@@ -71,8 +72,6 @@ export function frameMessageData(event: FrameMessageEvent, frameWindow: unknown,
   const data = event.data;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 interface PageDeps {
   send(name: 'addWorkBenchWin' | 'meetWin', ...args: string[]): void;

@@ -13,6 +13,7 @@ import { ImChannelTag } from '../../store/records/im-channel-tag.js';
 import { ImMessageApplication } from '../../store/records/im-message-application.js';
 import { applyMessageOf, type ApplyMessage } from '../channels/application-msg-util.js';
 import { splitList } from '../third-party-template.js';
+import { text } from '../../../common/values.js';
 
 /** The error toast of a details link that cannot be opened. */
 export const LINK_FAILED = '无法打开该应用：链接无效';
@@ -49,7 +50,6 @@ export interface ShownTag {
   style: (typeof SECOND_TAG_STYLES)[number];
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const first = (v: unknown) => (Array.isArray(v) ? v[0] : v);
 
 /**

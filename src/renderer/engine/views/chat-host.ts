@@ -25,11 +25,10 @@ import { TextSender, type SendComposer, type SendUi } from '../send/text-sender.
 import { viewTypeOf, type ChatContentItem, type ChatListItem, type MentionPick } from '../session/chat-items.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
 import { UserInfoHandler, type SessionLoginUser } from '../session/user-info-handler.js';
+import { text } from '../../../common/values.js';
 
 /** Messages of a conversation the host loads when it is opened. */
 export const CHAT_PAGE_SIZE = 50;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * A message's text as the plain rows show it: emoji pictures by their names, markup of the

@@ -1,8 +1,7 @@
+import { filled } from '../../../common/values.js';
 import { MsgContentType, SUMMARY_LABEL } from '../constants.js';
 
 type Row = Record<string, any>;
-
-const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The fields of a received message that the session summary is made from. */
 export interface SummarySource {
