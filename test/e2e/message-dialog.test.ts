@@ -31,7 +31,6 @@ describe.skipIf(!hasChromium)('the message pop-up on the Chromium host', () => {
       localStorage.setItem('addressbookInited', 'true');
     }, ME);
     await main.reload();
-    shell.ctx.shared.publish();
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
     await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });

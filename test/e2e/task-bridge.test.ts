@@ -4,9 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import type { HostWindow } from '../../src/shell/host/types.js';
 import type { Shell } from '../../src/shell/startup.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
+import { windowPage } from '../helpers/page-ready.js';
 
 /** SellumeApi in transaction windows on the Chromium host, against the sample applications. */
 describe.skipIf(!hasChromium)('the host bridge of transaction windows', () => {
@@ -29,19 +31,8 @@ describe.skipIf(!hasChromium)('the host bridge of transaction windows', () => {
 
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
   const sign = (claims: Record<string, unknown>) => main.evaluate((c) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c), claims);
-  const pageOf = async (find: () => { id: number } | undefined): Promise<Page> => {
-    let page: Page | undefined;
-    await vi.waitFor(
-      () => {
-        const win = find();
-        page = win && host.pageOf(win as never);
-        expect(page).toBeDefined();
-      },
-      { timeout: 15000 },
-    );
-    await vi.waitFor(async () => expect(await page!.evaluate(() => document.readyState)).toBe('complete'), { timeout: 15000 });
-    return page!;
-  };
+  /** The window's page once its document loaded, so its init script (SellumeApi) ran. */
+  const pageOf = (find: () => HostWindow | undefined): Promise<Page> => windowPage(host, find);
   const mainLog = () => fs.readFileSync(path.join(host.paths.logs, 'main.log'), 'utf8');
 
   it('offers SellumeApi in the transaction work bench and its further windows, and nothing else of the host', async () => {
@@ -95,7 +86,7 @@ describe.skipIf(!hasChromium)('the host bridge of transaction windows', () => {
     await child.evaluate(() => (window as any).__velmoraHost({ t: 'send', channel: 'tm-go-to-new-win', args: ['from-frame', location.href] }));
     await vi.waitFor(() => expect(mainLog()).toContain('refused tm-go-to-new-win from a web application (a child frame)'), { timeout: 10000 });
 
-    const report = host.pageOf(shell.desktop.taskWindows.live('report') as never)!;
+    const report = await pageOf(() => shell.desktop.taskWindows.live('report'));
     await report.goto(`${apps.hostileUrl}/hostile/index.html`);
     await expect(report.evaluate(() => (window as any).SellumeApi.IPC.isShowWindow('report'))).rejects.toThrow();
     await report.evaluate((u) => (window as any).SellumeApi.IPC.openNewWindow('away', u), `${apps.url}/plain/index.html`);

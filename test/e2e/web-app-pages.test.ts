@@ -8,6 +8,7 @@ import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { projectRoot } from '../helpers/app-dir.js';
 import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
+import { pageOfKind as loadedPageOfKind } from '../helpers/page-ready.js';
 
 const shots = path.join(projectRoot, 'test-results');
 
@@ -45,19 +46,8 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
     await found!.waitForLoadState('load');
     return found!;
   };
-  const pageOfKind = async (kind: number): Promise<Page> => {
-    let page: Page | undefined;
-    await vi.waitFor(
-      () => {
-        const win = host.windowOfKind(kind);
-        page = win && host.pageOf(win);
-        expect(page).toBeDefined();
-      },
-      { timeout: 15000 },
-    );
-    await page!.waitForLoadState('load');
-    return page!;
-  };
+  /** The page of the window of that kind, once its document has loaded. */
+  const pageOfKind = (kind: number): Promise<Page> => loadedPageOfKind(host, kind);
 
   it('the work bench tab shows the sample page, keeps its state across tabs and opens only what it may', async () => {
     const bench = `${apps.url}/workbench/index.html?userId=20001`;

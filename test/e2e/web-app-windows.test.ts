@@ -9,6 +9,7 @@ import { signSubAppToken } from '../../src/shell/sub-app-token.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { projectRoot, tempDir } from '../helpers/app-dir.js';
 import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
+import { pageOfKind as loadedPageOfKind, windowPage } from '../helpers/page-ready.js';
 
 const shots = path.join(projectRoot, 'test-results');
 
@@ -38,18 +39,8 @@ describe.skipIf(!hasChromium)('web application windows on the Chromium host', ()
     main.evaluate((c) => window.hostBridge!.invoke<{ success: boolean; token?: string; error?: string }>('sign-sub-app-token', c), claims);
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
   /** The page of the window of that kind, once the window has one. */
-  const pageOfKind = async (kind: number): Promise<Page> => {
-    let page: Page | undefined;
-    await vi.waitFor(
-      () => {
-        const win = host.windowOfKind(kind);
-        page = win && host.pageOf(win);
-        expect(page).toBeDefined();
-      },
-      { timeout: 15000 },
-    );
-    return page!;
-  };
+  /** The page of the window of that kind, once its document has loaded. */
+  const pageOfKind = (kind: number): Promise<Page> => loadedPageOfKind(host, kind);
   const mainLog = () => fs.readFileSync(path.join(host.paths.logs, 'main.log'), 'utf8');
 
   it('signs only the signed-in user', async () => {
@@ -103,8 +94,8 @@ describe.skipIf(!hasChromium)('web application windows on the Chromium host', ()
     await send('tm-go-to-new-win', 'report', `${apps.url}/plain/index.html?again`, {});
     await vi.waitFor(() => expect(host.getFocusedWindow()).toBe(report), { timeout: 10000 });
     expect(host.getAllWindows().filter((w) => !w.isDestroyed() && w.options.remote && w.kind === 0)).toHaveLength(1);
-    await vi.waitFor(async () => expect(await host.pageOf(report as any)?.evaluate(() => document.readyState)).toBe('complete'), { timeout: 15000 });
-    expect(await host.pageOf(report as any)!.evaluate(() => typeof (window as any).hostBridge)).toBe('undefined');
+    const reportPage = await windowPage(host, () => report);
+    expect(await reportPage.evaluate(() => typeof (window as any).hostBridge)).toBe('undefined');
 
     await host.windowOfKind(WindowId.workBenchWin)!.close();
     await vi.waitFor(() => expect(report.isDestroyed()).toBe(true), { timeout: 10000 });
