@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
+import type { HostWindow } from '../../src/shell/host/types.js';
 import { hasChromium } from '../helpers/chromium.js';
+import { windowPage } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 type Call = { kind: 'out' | 'back' | 'in' | 'err'; name: string; text: string };
@@ -29,16 +31,7 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
   const sign = (claims: Record<string, unknown>) => main.evaluate((c) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c), claims);
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
   /** A sample page once its script has bound the buttons. */
-  const readyPage = async (find: () => { id: number } | undefined): Promise<Page> => {
-    let page: Page | undefined;
-    await vi.waitFor(() => {
-      const win = find();
-      page = win && run.host.pageOf(win as never);
-      expect(page).toBeDefined();
-    }, WAIT);
-    await vi.waitFor(async () => expect(await page!.evaluate(() => (window as any).__ready === true).catch(() => false)).toBe(true), WAIT);
-    return page!;
-  };
+  const readyPage = (find: () => HostWindow | undefined): Promise<Page> => windowPage(run.host, find, { ready: () => (window as any).__ready === true });
   const fill = (page: Page, id: string, value: string) => page.locator('#' + id).fill(value);
 
   beforeAll(async () => {
@@ -186,6 +179,20 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     await new Promise((r) => setTimeout(r, 1000));
     expect(await bench.evaluate(() => localStorage.getItem('sample-task-draft'))).toMatch(/^草稿 /);
     expect(await main.evaluate(() => localStorage.getItem('loginUser'))).toBe(loginUser);
+  });
+
+  it('"选择人员" shows the picker with the preselected person; its cancel comes back to the page\'s listener', async () => {
+    const pickerWin = () => tasks().live('tm-win-address');
+    const picker = await windowPage(run.host, pickerWin, { ready: () => !!document.querySelector('[data-page="tm-address"]') });
+    await bench.locator('#open-address').click();
+    await vi.waitFor(() => expect(pickerWin()?.isVisible()).toBe(true), WAIT);
+    await picker.locator('.el-dialog__title', { hasText: '选择人员' }).waitFor(WAIT);
+    await vi.waitFor(async () => expect(await picker.locator('[data-test="picker-chosen-row"] .member-picker__chosen-name').allTextContents()).toEqual(['周建华']), WAIT);
+    await picker.locator('[data-test="picker-cancel"]').click();
+    const answer = async () => (await calls(bench)).filter((c) => c.kind === 'in' && c.name === 'tm-send-user-info-to-win-by-id').map((c) => c.text);
+    await vi.waitFor(async () => expect(await answer()).toEqual(['监听 1：{"requestId":1,"userList":[{"userId":"a20002","userName":"周建华"}]}, {"status":2,"message":"","userList":{}}']), WAIT);
+    await vi.waitFor(() => expect(pickerWin()?.isVisible()).toBe(false), WAIT);
+    await bench.screenshot({ path: path.join(shots, 'task-app-page-answers.png'), fullPage: true });
   });
 
   it('a transaction link while the work bench is open navigates it by jumpTo, keeping the page, the picker and the card', async () => {
