@@ -14,8 +14,8 @@ export const WEB_APP_MIN_SIZE: [number, number] = [1080, 642];
 /** The card is shown this long after it was sized and placed, once its page has drawn. */
 export const USER_CARD_SHOW_DELAY_MS = 200;
 const RESERVED_NAMES: readonly string[] = [TM_PICKER, TM_USER_CARD];
-/** What the picker's page reads of the signed-in user: no token or password travels in its route. */
-const PICKER_USER_FIELDS = ['userId', 'unitId', 'showFullAddressbook', 'department', 'nickName', 'unitName'] as const;
+/** What the picker's and the card's pages get of the signed-in user: no token or password travels in their routes. */
+const TASK_PAGE_USER_FIELDS = ['userId', 'unitId', 'showFullAddressbook', 'department', 'nickName', 'unitName'] as const;
 
 /** What the page's `jumpTo` gets for a link of an open window, made from the link's claims. */
 export type NavigationRecord = Record<string, unknown>;
@@ -30,10 +30,10 @@ export function kestoRecord(claims: SubAppClaims): NavigationRecord {
   return { name: claims.router, tokenType: claims.tokenType, query: claims.params, params: claims.params, id_token: claims.id_token };
 }
 
-function pickerUser(user: unknown): Record<string, unknown> {
+function taskPageUser(user: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!user || typeof user !== 'object') return out;
-  for (const f of PICKER_USER_FIELDS) {
+  for (const f of TASK_PAGE_USER_FIELDS) {
     const v = (user as Record<string, unknown>)[f];
     if (v !== undefined) out[f] = v;
   }
@@ -186,12 +186,11 @@ export class WorkBench {
 
   createTmAddressWin(): Promise<void> {
     const height = this.ctx.host.platform === 'darwin' ? 498 : 476;
-    return this.createChild(TM_PICKER, 640, height, true, '#/tmAddress?loginUser=' + encodeURIComponent(JSON.stringify(pickerUser(this.tasks.tmLoginUser))));
+    return this.createChild(TM_PICKER, 640, height, true, '#/tmAddress?loginUser=' + encodeURIComponent(JSON.stringify(taskPageUser(this.tasks.tmLoginUser))));
   }
 
   createTmUserInfoWin(): Promise<void> {
-    // the card's page does not read the user: its route carries an empty record
-    return this.createChild(TM_USER_CARD, 322, 10, false, '#/tmUserInfo?loginUser=' + encodeURIComponent('{}'));
+    return this.createChild(TM_USER_CARD, 322, 10, false, '#/tmUserInfo?loginUser=' + encodeURIComponent(JSON.stringify(taskPageUser(this.tasks.tmLoginUser))));
   }
 
   /** A transaction page's further window under a name of its own: one per name. */

@@ -85,7 +85,7 @@ describe('work bench window', () => {
     expect(route(picker).startsWith('#/tmAddress?loginUser=')).toBe(true);
     const pickerUser = JSON.parse(decodeURIComponent(route(picker).slice('#/tmAddress?loginUser='.length)));
     expect(pickerUser).toEqual({ userId: 'u-1', unitId: 'unit-9', nickName: '张老师' });
-    expect(route(card)).toBe('#/tmUserInfo?loginUser=' + encodeURIComponent('{}'));
+    expect(route(card)).toBe('#/tmUserInfo?loginUser=' + encodeURIComponent(JSON.stringify(pickerUser)));
   });
 
   it('a well-signed transaction link for the open transaction window calls jumpTo, a badly signed one changes nothing', async () => {

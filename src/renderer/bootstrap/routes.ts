@@ -52,7 +52,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     { path: '/childWorkPage', name: 'childWorkPage', ...screen('childWorkPage', '工作台') },
     { path: '/messageDialog', name: 'messageDialog', component: () => import('../engine/message-dialog/MessageDialog.vue') },
     { path: '/tmAddress', name: 'tmAddress', component: () => import('../frame/TmAddressPage.vue') },
-    { path: '/tmUserInfo', name: 'tmUserInfo', ...screen('tmUserInfo', '用户信息') },
+    { path: '/tmUserInfo', name: 'tmUserInfo', component: () => import('../frame/TmUserInfoPage.vue') },
   ];
 }
 
