@@ -23,6 +23,7 @@ export class TaskWindows {
   readonly tmWindowOwners = new Map<string, string>();
   tmLoginUser: unknown;
   createTmAddressWin: (() => Promise<void>) | undefined;
+  createTmUserInfoWin: (() => Promise<void>) | undefined;
 
   constructor(
     private readonly ctx: ShellContext,
@@ -87,8 +88,10 @@ export class TaskWindows {
     picker.focus();
   }
 
-  showUserInfo(request: TmUserInfoRequest | undefined): TmResult {
+  async showUserInfo(request: TmUserInfoRequest | undefined): Promise<TmResult> {
     if (!request?.userId) return { success: false, message: '请选择人员' };
+    // Esc closes a focused card for good: like the picker, a missing card is made again
+    if (!this.live(TM_USER_CARD) && this.workBench() && this.createTmUserInfoWin) await this.createTmUserInfoWin();
     const card = this.live(TM_USER_CARD);
     if (card && Number.isFinite(Number(request.x)) && Number.isFinite(Number(request.y))) card.setPosition(Number(request.x), Number(request.y));
     this.windows.sendToMain('tm-get-user-info', request.userId);

@@ -60,6 +60,7 @@ export class WorkBench {
     private readonly key: string = subAppTokenKey(),
   ) {
     tasks.createTmAddressWin = () => this.createTmAddressWin();
+    tasks.createTmUserInfoWin = () => this.createTmUserInfoWin();
   }
 
   private get log() {

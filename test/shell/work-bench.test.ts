@@ -198,6 +198,27 @@ describe('work bench window', () => {
     expect(card.visible).toBe(false);
   });
 
+  it('a card closed with Esc is made again, hidden, at the next card request', async () => {
+    const { host, shell, main } = await shellWithUser();
+    host.sendFrom(main, 'addWorkBenchWin', '#/childWorkPage', 'transaction', txLink({ tokenType: 1 }));
+    await settle();
+    const bench = host.windowOfKind(WindowId.workBenchWin)!;
+    const tw = shell.desktop.taskWindows;
+    const first = tw.tmWindows.get(TM_USER_CARD) as ModelledWindow;
+    first.show();
+    host.sendFrom(first, 'send-browser-window-operation', '', 'escClose');
+    await settle();
+    expect(first.destroyed).toBe(true);
+    expect(tw.live(TM_USER_CARD)).toBeUndefined();
+
+    expect(await host.invokeFrom(bench, 'tm-show-user-info', { userId: 'a20002', x: 40, y: 50 })).toEqual({ success: true, message: '' });
+    const again = tw.live(TM_USER_CARD) as ModelledWindow;
+    expect(again).toBeDefined();
+    expect(again.options).toMatchObject({ width: 322, height: 10, parentId: bench.id, show: false });
+    expect(again.getPosition()).toEqual([40, 50]);
+    expect(main.received.at(-1)).toEqual({ channel: 'tm-get-user-info', args: ['a20002'] });
+  });
+
   it('places web-app windows off the main window when several displays are attached', async () => {
     const { host, main } = await shellWithUser();
     host.world.displays.push({ id: 2, bounds: { x: 1920, y: 0, width: 1920, height: 1080 }, workArea: { x: 1920, y: 0, width: 1920, height: 1040 } });
