@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,7 +6,7 @@ import type { HostWindow } from '../../src/shell/host/types.js';
 import { TM_USER_CARD } from '../../src/shell/task-windows.js';
 import { presenceForCode } from '../../devserver/directory/seed.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
-import { builtAppDir, hasChromium } from '../helpers/chromium.js';
+import { hasChromium } from '../helpers/chromium.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass' };
@@ -28,8 +27,6 @@ describe.skipIf(!hasChromium)('the task user card', () => {
   beforeAll(async () => {
     apps = await startSampleApps();
     env = await startSignInEnv('mivo');
-    // the stand-in build holds the pages only: the bridge of transaction windows comes from the test build
-    fs.copyFileSync(path.join(builtAppDir, 'host-bridge.js'), path.join(env.appDir, 'host-bridge.js'));
     run = await env.start();
     run.host.ipc.on('tm-select-user-chat', (_s, ...args) => void sentToMain.push(['tm-select-user-chat', args]));
     const main = run.main;
