@@ -7,6 +7,7 @@ import { TM_USER_CARD } from '../../src/shell/task-windows.js';
 import { presenceForCode } from '../../devserver/directory/seed.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { hasChromium } from '../helpers/chromium.js';
+import { pageOfKind, windowPage } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass' };
@@ -40,17 +41,9 @@ describe.skipIf(!hasChromium)('the task user card', () => {
 
     const { token } = await main.evaluate(() => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }));
     await main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${apps.url}/transaction/index.html/#/login/${token}`);
-    await vi.waitFor(
-      () => {
-        cardWin = run.shell.desktop.taskWindows.live(TM_USER_CARD)!;
-        card = run.host.pageOf(cardWin as never)!;
-        expect(card).toBeDefined();
-      },
-      { timeout: 20000 },
-    );
-    bench = run.host.pageOf(run.host.windowOfKind(WindowId.workBenchWin)!)!;
-    await card.locator('[data-page="tm-user-info"]').waitFor({ state: 'attached', timeout: 15000 });
-    await vi.waitFor(async () => expect(await bench.evaluate(() => typeof (window as any).SellumeApi?.IPC?.showUserInfo)).toBe('function'), { timeout: 15000 });
+    card = await windowPage(run.host, () => run.shell.desktop.taskWindows.live(TM_USER_CARD), { ready: () => !!document.querySelector('[data-page="tm-user-info"]') });
+    cardWin = run.shell.desktop.taskWindows.live(TM_USER_CARD)!;
+    bench = await pageOfKind(run.host, WindowId.workBenchWin, { ready: () => typeof (window as any).SellumeApi?.IPC?.showUserInfo === 'function' });
   }, 180000);
 
   afterAll(async () => {
