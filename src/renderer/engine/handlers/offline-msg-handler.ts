@@ -9,9 +9,8 @@ import type { ImMessage } from '../../store/records/im-message.js';
 import { ImOffline } from '../../store/records/im-offline.js';
 import { SqlBatch } from '../../store/sql-batch.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
-import { MessageApi } from '../../directory/message-api.js';
 import type { ChatContentItem } from '../chat-content-item.js';
-import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
+import type { FileTransferItem } from '../file-transfer-item.js';
 import { ChangedData } from '../frames/changed-data.js';
 import { ChangeType, type ChangeTypeValue } from '../frames/codes.js';
 import { isRecord, type RawFrame } from '../frames/frame-values.js';
@@ -157,7 +156,8 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     (session as ImChatSession & { forceChangeUnreadNum?: boolean }).forceChangeUnreadNum = replace;
 
     const notes = await this.readNotices(fresh, session, b);
-    await this.fillReplies(fresh, session);
+    // a quote from the batch itself names the sender as the item does
+    await this.replyQuotes().fillReplies(fresh, (t) => str(t.username));
     const overIds = await this.meetingsOver(notes.conferencingIds);
     const rows = this.buildRows(fresh, session, notes, overIds);
     if (rows.hasAtMe) session.hasNewAt = 1;
@@ -314,54 +314,6 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
       }
     }
     return notes;
-  }
-
-  /** Quotes of replies: from the store, else from the batch itself, else one request for the rest. */
-  private async fillReplies(items: OnlineMsg[], session: ImChatSession): Promise<void> {
-    const replies = items.filter((m) => m.isReply);
-    if (replies.length === 0) return;
-    const byId = new Map(items.map((m) => [str(m.msgId), m] as const));
-    const missing: OnlineMsg[] = [];
-    for (const m of replies) {
-      const target = str(m.specialMsgId);
-      m.replyMsg = (await this.getReplyMsg(session, target)) ?? this.quoteOfItem(byId.get(target)) ?? null;
-      if (!m.replyMsg) missing.push(m);
-    }
-    if (missing.length === 0) return;
-    const res = await MessageApi.getGroupMsgsByIds(this.loginUserId, str(missing[0]!.toId), [...new Set(replies.map((m) => str(m.specialMsgId)))]);
-    const answer = isRecord(res) ? res.data : undefined;
-    if (!isRecord(answer) || !Array.isArray(answer.msgList)) {
-      this.services.console.error('引用消息查询结果格式错误:', answer);
-      return;
-    }
-    for (const m of missing) {
-      const hit = answer.msgList.find((x: unknown) => isRecord(x) && str(x.id) === str(m.specialMsgId));
-      const msgText = isRecord(hit) && isRecord(hit.content) && isRecord(hit.content.extJson) ? hit.content.extJson.msgText : undefined;
-      if (typeof msgText === 'string' && msgText !== '') m.replyMsg = { msg: msgText };
-    }
-  }
-
-  private quoteOfItem(t: OnlineMsg | undefined): Record<string, unknown> | undefined {
-    if (!t) return undefined;
-    const username = str(t.username);
-    switch (Number(t.msgType)) {
-      case MsgContentType.TEXT:
-        return { msg: escapeAngles(t.content), username };
-      case MsgContentType.IMAGE:
-        return { username, msgImg: str(t.content) };
-      case MsgContentType.VOICE:
-        return { username, audio: str(t.content), voiceLength: t.voiceLength };
-      case MsgContentType.FILE:
-        return { username, file: this.quoteFile(t, t.fileType, t.fileName, t.fileUrl) };
-      case MsgContentType.VIDEO:
-        return str(t.video) === '' ? undefined : { username, file: this.quoteFile(t, str(t.video).split('.').pop(), str(t.video).split('/').pop(), t.video) };
-      default:
-        return undefined;
-    }
-  }
-
-  private quoteFile(t: OnlineMsg, type: unknown, title: unknown, url: unknown): FileTransferItem {
-    return new FileTransferItem(str(t.msgId), type as string, str(title), t.realFileSize, FileDownloadState.UN_DOWNLOAD, undefined, undefined, 0, '', str(url));
   }
 
   /** The batch's meetings that are recorded as over. */

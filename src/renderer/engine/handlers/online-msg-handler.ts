@@ -5,7 +5,6 @@ import { ImMeetAbnormal } from '../../store/records/im-meet-abnormal.js';
 import { ImMessageApplication } from '../../store/records/im-message-application.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { ImMessage } from '../../store/records/im-message.js';
-import { ImUser } from '../../store/records/im-user.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import type { ChatContentItem } from '../chat-content-item.js';
 import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
@@ -23,6 +22,7 @@ import type { MessageDaos } from './base-msg-handler.js';
 import { ChatSessionSteps, escapeAngles } from './chat-session-steps.js';
 import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
 import { viewTypeOf } from '../session/chat-items.js';
+import { RECEIVED_QUOTE_FORM, ReplyQuotes, type ReplyQuote } from './reply-quotes.js';
 
 /** Templates of operations on an earlier application message: withdrawn (C1), second tags changed (C2). */
 const APPLICATION_OPERATIONS = new Set(['C1', 'C2']);
@@ -161,7 +161,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     }
     const session = look.session;
     if (type === MsgContentType.ANNOUNCEMENT) return skipped('announcement');
-    if (m.isReply) m.replyMsg = (await this.getReplyMsg(session, str(m.specialMsgId))) ?? null;
+    if (m.isReply) m.replyMsg = (await this.getReplyMsg(str(m.specialMsgId))) ?? null;
     let appTag: ImChannelTag | undefined;
     if (type === MsgContentType.APPLICATION) {
       appTag = await this.channelTagOf(m);
@@ -644,34 +644,13 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   }
 
   /** The quote of a replied message, found by server id, else by local id; none when it has none. */
-  async getReplyMsg(_session: ImChatSession, repliedId: string): Promise<Record<string, unknown> | undefined> {
-    if (repliedId === '') return undefined;
-    let [msg] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, repliedId));
-    if (!msg) [msg] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, repliedId));
-    if (!msg) return undefined;
-    const [sender] = ImUser.rows2EntityList(await this.imUserDao.selectImUserByUserId(str(msg.senderId), this.loginUserId));
-    const username = sender?.name ?? '';
-    const fileOf = async () => ImMessageFile.rows2EntityList(await this.imMessageFileDao.selectImMessageFileByMsgId(msg!.id!))[0];
-    switch (Number(msg.contentType)) {
-      case MsgContentType.TEXT:
-        return { msg: msg.content, username };
-      case MsgContentType.IMAGE:
-        return { username, msgImg: msg.content, msgId: msg.id, publishTime: msg.creationTime };
-      case MsgContentType.VOICE: {
-        const f = await fileOf();
-        return f ? { username, audio: msg.content, voiceLength: f.fileSize } : undefined;
-      }
-      case MsgContentType.FILE:
-      case MsgContentType.VIDEO: {
-        const f = await fileOf();
-        if (!f) return undefined;
-        const done = Number(f.isDownloaded) === 1;
-        const file = new FileTransferItem(String(f.id), f.fileSuffix, f.fileName, f.fileSize, done ? FileDownloadState.SUCCESS : FileDownloadState.UN_DOWNLOAD, undefined, undefined, done ? 100 : 0, f.fileDir ?? '', f.downloadUrl ?? '');
-        return { username, file };
-      }
-      default:
-        return undefined;
-    }
+  getReplyMsg(repliedId: string): Promise<ReplyQuote | undefined> {
+    return this.replyQuotes().storedQuote(repliedId);
+  }
+
+  /** Quotes in the form received messages carry. */
+  protected replyQuotes(): ReplyQuotes {
+    return new ReplyQuotes({ dbConfig: this.dbConfig, loginUserId: this.loginUserId, console: this.services.console, form: RECEIVED_QUOTE_FORM });
   }
 }
 

@@ -1,23 +1,22 @@
 import { newRequestId as randomUUID } from '../../bootstrap/api-client.js';
 import { sleep, type Timers } from '../../../common/timers.js';
-import { MessageApi } from '../../directory/message-api.js';
 import { MsgContentType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
-import { ImUserDao } from '../../store/im-user-dao.js';
 import { ImMessage } from '../../store/records/im-message.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { SqlBatch, SqlBatchError } from '../../store/sql-batch.js';
 import { ImMessageFileType, SENT_STATUS } from '../frames/codes.js';
 import { isRecord, MalformedFrameError, type RawFrame } from '../frames/frame-values.js';
 import { parsePulledMsg, type PulledMsg } from '../frames/pulled-msg.js';
-import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
 import type { EngineServices } from '../engine-services.js';
 import { isOnlyURL } from '../link-preview.js';
 import type { ImMessageApplication } from '../../store/records/im-message-application.js';
 import { OnlineMsgHandler } from './online-msg-handler.js';
 import { addImLinks, type LinkStepContext } from './link-step.js';
+import { PULLED_QUOTE_FORM, ReplyQuotes, type ReplyQuote } from './reply-quotes.js';
+import { escapeAngles } from '../channels/card-detail.js';
 
 /** The conversation a pulled list belongs to, as the chat list knows it. */
 export interface PulledChat {
@@ -25,17 +24,6 @@ export interface PulledChat {
   chatSessionId: string;
   chatWithId: string;
   toType: number;
-}
-
-/** The quote of a replied-to message. */
-export interface ReplyQuote {
-  username?: string;
-  msg?: string;
-  msgImg?: string;
-  audio?: string;
-  voiceLength?: unknown;
-  file?: FileTransferItem;
-  [field: string]: unknown;
 }
 
 export interface PulledMsgHandlerOptions {
@@ -56,7 +44,6 @@ export function pauseAfterList(count: number): number {
   return 1500;
 }
 
-const escapeAngles = (t: string) => t.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const suffixOf = (name: unknown) => {
   const t = typeof name === 'string' ? name : '';
   const dot = t.lastIndexOf('.');
@@ -238,76 +225,20 @@ export class PulledMsgHandler {
     });
   }
 
-  /** Quotes of the list's replies: from the store, else from the list itself, else one request to the server. */
-  private async fillReplies(list: PulledMsg[]): Promise<void> {
-    const replies = list.filter((m) => m.isReply);
-    if (replies.length === 0) return;
-    const byId = new Map(list.map((m) => [text(m.msgId), m] as const));
-    const missing: PulledMsg[] = [];
-    for (const m of replies) {
-      const target = text(m.specialMsgId);
-      m.replyMsg = (await this.getReplyMsg(target)) ?? (byId.has(target) ? await this.quoteOfListItem(byId.get(target)!) : undefined) ?? null;
-      if (!m.replyMsg) missing.push(m);
-    }
-    if (missing.length === 0) return;
-    const groupId = text(missing[0]!.toId);
-    const res = await MessageApi.getGroupMsgsByIds(this.loginUserId, groupId, [...new Set(replies.map((m) => text(m.specialMsgId)))]);
-    const answer = typeof res === 'object' && res ? (res.data as unknown) : undefined;
-    const found = isRecord(answer) && Array.isArray(answer.msgList) ? answer.msgList : undefined;
-    if (!found) {
-      this.console.error('引用消息查询结果格式错误:', answer);
-      return;
-    }
-    for (const m of missing) {
-      const hit = found.find((x: unknown) => isRecord(x) && text(x.id) === text(m.specialMsgId));
-      const msgText = isRecord(hit) && isRecord(hit.content) && isRecord(hit.content.extJson) ? hit.content.extJson.msgText : undefined;
-      if (typeof msgText === 'string' && msgText !== '') m.replyMsg = { msg: msgText };
-    }
+  /** Quotes in the form pulled lists carry. */
+  private replyQuotes(): ReplyQuotes {
+    return new ReplyQuotes({ dbConfig: this.dbConfig, loginUserId: this.loginUserId, console: this.console, form: PULLED_QUOTE_FORM });
   }
 
-  private async userName(userId: unknown): Promise<string | undefined> {
-    const rows = await new ImUserDao(this.dbConfig).selectRaw('SELECT name FROM im_user WHERE user_id = ? AND login_user_id = ? LIMIT 1', [text(userId), this.loginUserId]);
-    return rows && rows[0] ? text(rows[0].name) : undefined;
+  /** Quotes of the list's replies; one from the list itself names its sender as the store has them. */
+  private fillReplies(list: PulledMsg[]): Promise<void> {
+    const quotes = this.replyQuotes();
+    return quotes.fillReplies(list, async (m) => (await quotes.storedUserName(m.fromUserId)) || '未知用户');
   }
 
   /** The quote of a replied-to message held in the store (by server id, else by local id); voice needs its file row. */
-  async getReplyMsg(serverMessageId: string): Promise<ReplyQuote | undefined> {
-    if (!serverMessageId) return undefined;
-    const dao = new ImMessageDao(this.dbConfig);
-    let rows = await dao.selectMessageByServerMessageId(this.loginUserId, serverMessageId);
-    if (!rows || rows.length === 0) rows = await dao.selectMessageByLoginUserIdMsgId(this.loginUserId, serverMessageId);
-    const row = rows?.[0];
-    if (!row) return undefined;
-    const username = (await this.userName(row.sender_id)) ?? '';
-    const type = Number(row.content_type);
-    if (type === MsgContentType.TEXT) return { msg: text(row.content), username };
-    if (type === MsgContentType.IMAGE) return { username, msgImg: text(row.content) };
-    if (type !== MsgContentType.VOICE && type !== MsgContentType.FILE && type !== MsgContentType.VIDEO) return undefined;
-    // voice, file and video quotes need the attachment row
-    const file = (await new ImMessageFileDao(this.dbConfig).selectImMessageFileByMsgId(row.id))?.[0];
-    if (!file) return undefined;
-    if (type === MsgContentType.VOICE) return { username, audio: text(file.download_url), voiceLength: file.file_size };
-    const done = Number(file.is_downloaded) === 1;
-    const item = new FileTransferItem(text(file.id), file.file_suffix, file.file_name, file.file_size, done ? FileDownloadState.SUCCESS : FileDownloadState.UN_DOWNLOAD, undefined, undefined, done ? 100 : 0, text(file.file_dir), text(file.download_url));
-    return { username, file: item };
-  }
-
-  private async quoteOfListItem(m: PulledMsg): Promise<ReplyQuote | undefined> {
-    const username = (await this.userName(m.fromUserId)) || '未知用户';
-    const type = Number(m.msgType);
-    if (type === MsgContentType.TEXT) return { msg: escapeAngles(text(m.content)), username };
-    if (type === MsgContentType.IMAGE) return { username, msgImg: text(m.content) };
-    if (type === MsgContentType.VOICE) return { username, audio: text(m.sound), voiceLength: m.voiceLength };
-    if (type === MsgContentType.FILE) return { username, file: this.quoteFile(m, m.fileType, m.fileName, m.fileUrl) };
-    if (type === MsgContentType.VIDEO && text(m.video) !== '') {
-      const name = lastSegment(text(m.video));
-      return { username, file: this.quoteFile(m, suffixOf(name), name, m.video) };
-    }
-    return undefined;
-  }
-
-  private quoteFile(m: PulledMsg, type: unknown, title: unknown, url: unknown): FileTransferItem {
-    return new FileTransferItem(text(m.msgId), type as string, text(title), m.realFileSize, FileDownloadState.UN_DOWNLOAD, undefined, undefined, 0, '', text(url));
+  getReplyMsg(serverMessageId: string): Promise<ReplyQuote | undefined> {
+    return this.replyQuotes().storedQuote(serverMessageId);
   }
 
   /** The message row of a list item for the conversation's session. */
