@@ -1,16 +1,15 @@
 import { newRequestId } from '../../bootstrap/api-client.js';
 import { CommonUtil } from '../../bootstrap/common-util.js';
-import { MsgContentType, SUMMARY_LABEL, ToType } from '../../store/constants.js';
+import { MsgContentType, SUMMARY_LABEL } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
-import { ImMessage } from '../../store/records/im-message.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import { FileTransferItem, FileUploadState } from '../file-transfer-item.js';
 import { ImMessageFileType, SendStatus } from '../frames/codes.js';
-import { Client2ServerMsg, FileMsgExt, ImageMsgExt, VideoMsgExt, type MsgExt } from '../frames/outgoing.js';
+import { FileMsgExt, ImageMsgExt, VideoMsgExt, type MsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
 import { createFolder, getUploadFileMsgType, mainUploadName, mediumUploadName } from '../upload/chat-upload-keys.js';
 import { UploadOptions } from '../upload/upload-options.js';
@@ -19,6 +18,7 @@ import type { UploadTarget } from '../upload/uploader.js';
 import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
 import type { PictureSend, SendFiles } from './text-sender.js';
 import { dataURLtoFile } from '../media/media-facilities.js';
+import { ownBubble, ownFrame, ownRow, ownSender, sendOwnFrame } from './own-message.js';
 
 /** View kinds of the bubbles this pipeline pushes. */
 export const FileViewType = Object.freeze({ PICTURE: 1, FILE: 3, VIDEO: 11 } as const);
@@ -255,23 +255,8 @@ export class FileSender implements SendFiles {
     return bubble;
   }
 
-  private baseBubble(_chat: FileChat, file: File | undefined): FileBubble {
-    const user = this.o.loginUser();
-    return {
-      msgId: this.newId(),
-      username: this.nickName,
-      imgUrl: text(user.headIcon),
-      publishTime: this.now(),
-      unreads: 0,
-      sendType: SendStatus.SENDING,
-      callstate: 0,
-      draft: 0,
-      isSelf: 1,
-      department: '',
-      isClickRight: false,
-      senderId: this.userId,
-      largeFile: file,
-    };
+  private baseBubble(chat: FileChat, file: File | undefined): FileBubble {
+    return ownBubble(chat, ownSender(this.o.loginUser()), this.newId(), this.now(), { largeFile: file });
   }
 
   /** Marks a send failed: the item, the bubble, the in-progress mark. */
@@ -417,7 +402,8 @@ export class FileSender implements SendFiles {
       this.userId,
       forward ? 0 : 1,
     );
-    const message = new ImMessage(bubble.msgId, this.userId, chat.chatSessionId, bubble.publishTime, this.userId, content, kind, kind, 0, 0, 1, 0, '', 1, bubble.publishTime, SendStatus.SENDING, bubble.msgId, nick);
+    const user = ownSender(this.o.loginUser());
+    const message = ownRow(chat.chatSessionId, user, bubble.msgId, bubble.publishTime, { content, type: kind, replyId: '' });
     if (kind === MsgContentType.IMAGE) {
       message.picTips = picTips;
       message.isOri = Number(bubble.isOri) || 0;
@@ -435,22 +421,8 @@ export class FileSender implements SendFiles {
       return false;
     }
     this.o.chatLastMsg?.(chat, 1, true);
-    const frame = new Client2ServerMsg({
-      toType: chat.toType,
-      toId: chat.chatWithId,
-      msgType: kind,
-      content: kind === MsgContentType.VIDEO ? text((bubble.msgVideo as VideoRecord | undefined)?.pic) : content,
-      ext,
-      fromUserId: this.userId,
-      creationTime: bubble.publishTime,
-      msgId: bubble.msgId,
-      sendStatus: SendStatus.SENDING,
-      groupName: chat.toType === ToType.GROUP ? text(chat.username) : null,
-    });
-    const json = frame.toText();
-    this.o.logger('wsMsg: ' + json);
-    this.o.sendMsgByWs(json);
-    this.o.watch?.(bubble.msgId);
+    const frameContent = kind === MsgContentType.VIDEO ? text((bubble.msgVideo as VideoRecord | undefined)?.pic) : content;
+    sendOwnFrame(ownFrame(chat, user, bubble.msgId, bubble.publishTime, 'group-target', { msgType: kind, content: frameContent, ext }), this.o);
     item.isSending = false;
     const open = this.o.currentChat();
     if ((open && open.chatWithId === chat.chatWithId) || current) {
@@ -518,7 +490,13 @@ export class FileSender implements SendFiles {
     const fileOk = await new ImMessageFileDao(this.o.dbConfig).insertImMessageFile(fileRow);
     this.o.logger(fileOk === 1 ? '新增imMessageFile成功(取消上传)' : '新增imMessageFile失败(取消上传)');
     const v: VideoRecord = bubble.msgVideo ?? {};
-    const message = new ImMessage(bubble.msgId, this.userId, chat?.chatSessionId, bubble.publishTime, this.userId, isVideo ? videoContent(v) : text(item.localPath), kind, kind, 0, 0, 1, 0, '', 0, bubble.publishTime, SendStatus.CANCELED, bubble.msgId, this.nickName);
+    const message = ownRow(chat?.chatSessionId, ownSender(this.o.loginUser()), bubble.msgId, bubble.publishTime, {
+      content: isVideo ? videoContent(v) : text(item.localPath),
+      type: kind,
+      replyId: '',
+      isRead: 0,
+      status: SendStatus.CANCELED,
+    });
     const ok = await new ImMessageDao(this.o.dbConfig).insertImMessage(message);
     if (ok === 1 && chat) {
       await new ImChatSessionDao(this.o.dbConfig).updateImChatSession(this.userId, chat.chatWithId, this.userId, SUMMARY_LABEL[isVideo ? MsgContentType.VIDEO : MsgContentType.FILE], SendStatus.CANCELED, Number(bubble.publishTime), kind, 0, 0);

@@ -8,17 +8,16 @@ import { ImGroupDao } from '../../store/im-group-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImChatSession } from '../../store/records/im-chat-session.js';
 import { ImGroup } from '../../store/records/im-group.js';
-import { ImLink } from '../../store/records/im-link.js';
-import { ImMessage } from '../../store/records/im-message.js';
 import { changeDivHtml, emojiCodesToImgTags, emojiImgTagsToCodes, getSendContent } from '../composer/page-text.js';
 import { FileTransferItem, FileUploadState } from '../file-transfer-item.js';
 import { SendStatus } from '../frames/codes.js';
-import { Client2ServerMsg, MeetingMsgExt, TextMsgExt } from '../frames/outgoing.js';
+import { MeetingMsgExt, TextMsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from '../session/chat-items.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
 import { getUploadFileMsgType } from '../upload/chat-upload-keys.js';
 import { videoContent, type FileSender, type VideoRecord } from './file-sender.js';
+import { clearReplyContext, lastLiveTime, ownBubble, ownFrame, ownRow, ownSender, replyIdOf, sendOwnFrame, showLinkOnly } from './own-message.js';
 import type { SendLinks } from './text-sender.js';
 
 export const VOICE_REFUSED_TOAST = 'PC端暂不支持发送语音';
@@ -116,9 +115,6 @@ export class ForwardSender {
 
   private get userId(): string {
     return text(this.o.loginUser().userId);
-  }
-  private get nickName(): string {
-    return text(this.o.loginUser().nickName);
   }
 
   /** The dialog's OK (and the history window's relay): every target served, the last one left open. */
@@ -272,77 +268,35 @@ export class ForwardSender {
   async sendForwardContent(chat: ChatListItem, html: string, item?: ChatContentItem): Promise<boolean> {
     const time = this.now();
     const msgId = this.newId();
-    const nick = this.nickName;
+    const user = ownSender(this.o.loginUser());
     const normalised = emojiCodesToImgTags(emojiImgTagsToCodes(changeDivHtml(html), true));
     const replied = chat.replybyContent as ChatContentItem | undefined;
-    const replyId = replied && replied.serverMessageId !== undefined && replied.serverMessageId !== null && text(replied.serverMessageId) !== '' ? text(replied.serverMessageId) : null;
+    const replyId = replyIdOf(chat);
     const hasAt = Number((item as Record<string, unknown> | undefined)?.hasAt) || 0;
     const live = chat.chatContent ?? (chat.chatContent = []);
-    const oldTime = live.length > 0 ? Number(live[live.length - 1]!.publishTime) || 0 : 0;
-    const row = new ImMessage(msgId, this.userId, chat.chatSessionId, time, this.userId, this.o.userInfo.replaceHtml(normalised), MsgContentType.TEXT, MsgContentType.TEXT, hasAt, 0, 1, replyId !== null ? 1 : 0, replyId, 1, time, SendStatus.SENDING, msgId, nick);
+    const row = ownRow(chat.chatSessionId, user, msgId, time, { content: this.o.userInfo.replaceHtml(normalised), type: MsgContentType.TEXT, hasAt, replyId });
     const onlyUrl = !!this.o.links?.isOnlyURL(changeDivHtml(html));
     row.isOnlyUrl = onlyUrl ? 1 : 0;
-    const bubble: ChatContentItem = {
-      chatWithId: chat.chatWithId,
-      msgId,
-      toType: chat.toType,
-      username: nick,
-      imgUrl: text(this.o.loginUser().headIcon),
-      publishTime: time,
-      oldTime,
+    const bubble = ownBubble(chat, user, msgId, time, {
+      oldTime: lastLiveTime(chat),
       msg: normalised,
-      unreads: 0,
       msgType: ViewMsgType.TEXT,
-      sendType: SendStatus.SENDING,
-      callstate: 0,
-      draft: 0,
-      isSelf: 1,
-      department: '',
-      isClickRight: false,
       replyMessageId: replyId,
       reply: replyId !== null ? replied! : null,
-      senderId: this.userId,
       hasAt,
-    };
-    if (onlyUrl) {
-      bubble.isOnlyUrl = 1;
-      bubble.imLink = new ImLink(row.content, '', '', '', undefined, msgId, chat.chatSessionId, this.userId);
-      void this.o.links!.addImLink(row).catch((e) => this.o.logger('link preview failed: ' + String(e)));
-    }
+    });
+    if (onlyUrl) showLinkOnly(bubble, row, this.o.links!, (line) => this.o.logger(line));
     live.push(bubble);
     const stored = await new ImMessageDao(this.o.dbConfig).insertImMessage(row);
-    if (replyId !== null) {
-      chat.replybyContent = {};
-      chat.isShowReply = false;
-      if (this.o.page.currentChat === chat) this.o.page.isShowReply = false;
-    }
+    if (replyId !== null) clearReplyContext(chat, this.o.page);
     if (stored !== 1) {
       bubble.sendType = SendStatus.FAILED;
       return false;
     }
-    this.sendFrame(
-      new Client2ServerMsg({
-        toType: Number(chat.toType),
-        toId: text(chat.chatWithId),
-        msgType: MsgContentType.TEXT,
-        content: getSendContent(normalised),
-        ext: new TextMsgExt(nick, replyId !== null ? 2 : null, replyId, []),
-        fromUserId: this.userId,
-        creationTime: time,
-        msgId,
-        sendStatus: SendStatus.SENDING,
-        groupName: chat.isSingleChat ? null : text(chat.username),
-      }),
-    );
+    const ext = new TextMsgExt(user.nickName, replyId !== null ? 2 : null, replyId, []);
+    sendOwnFrame(ownFrame(chat, user, msgId, time, 'unless-one-to-one', { msgType: MsgContentType.TEXT, content: getSendContent(normalised), ext }), this.o);
     await this.o.userInfo.getChatLastMsg(chat, 1);
     return true;
-  }
-
-  private sendFrame(frame: Client2ServerMsg): void {
-    const json = frame.toText();
-    this.o.logger('wsMsg: ' + json);
-    this.o.sendMsgByWs(json);
-    this.o.watch?.(frame.msgId);
   }
 
   /** Sends a meeting card. */
@@ -353,27 +307,14 @@ export class ForwardSender {
     const conferencingId = text(c.conferencingId);
     const time = this.now();
     const msgId = this.newId();
-    const nick = this.nickName;
-    const replied = chat.replybyContent as ChatContentItem | undefined;
-    const replyId = replied && replied.serverMessageId !== undefined && replied.serverMessageId !== null && text(replied.serverMessageId) !== '' ? text(replied.serverMessageId) : null;
+    const user = ownSender(this.o.loginUser());
+    const replyId = replyIdOf(chat);
     const hasAt = Number((item as Record<string, unknown> | undefined)?.hasAt) || 0;
     const live = chat.chatContent ?? (chat.chatContent = []);
-    const bubble: ChatContentItem = {
-      chatWithId: chat.chatWithId,
-      msgId,
-      toType: chat.toType,
-      username: nick,
-      imgUrl: text(this.o.loginUser().headIcon),
-      publishTime: time,
-      oldTime: live.length > 0 ? Number(live[live.length - 1]!.publishTime) || 0 : 0,
+    const bubble = ownBubble(chat, user, msgId, time, {
+      oldTime: lastLiveTime(chat),
       msg: title,
-      unreads: 0,
       msgType: ViewMsgType.VIDEOONE2MORE,
-      sendType: SendStatus.SENDING,
-      callstate: 0,
-      isSelf: 1,
-      isClickRight: false,
-      senderId: this.userId,
       meetingStatus: CallState.CONNECT_ING,
       subject: title,
       moderator: hostName,
@@ -381,34 +322,19 @@ export class ForwardSender {
       replyMessageId: '',
       reply: null,
       hasAt,
-    };
+    });
     live.push(bubble);
     const content = JSON.stringify({ meetingStatus: CallState.CONNECT_ING, subject: title, moderator: hostName, conferencingId });
-    const row = new ImMessage(msgId, this.userId, chat.chatSessionId, time, this.userId, content, MsgContentType.VIDEOONE2MORE, MsgContentType.VIDEOONE2MORE, hasAt, 0, 1, replyId !== null ? 1 : 0, replyId, 1, time, SendStatus.SENDING, msgId, nick);
+    const row = ownRow(chat.chatSessionId, user, msgId, time, { content, type: MsgContentType.VIDEOONE2MORE, hasAt, replyId });
     row.conferencingId = conferencingId;
     const stored = await new ImMessageDao(this.o.dbConfig).insertImMessage(row);
-    if (replyId !== null) {
-      chat.replybyContent = {};
-      chat.isShowReply = false;
-    }
+    if (replyId !== null) clearReplyContext(chat, this.o.page);
     if (stored !== 1) {
       bubble.sendType = SendStatus.FAILED;
       return false;
     }
-    this.sendFrame(
-      new Client2ServerMsg({
-        toType: Number(chat.toType),
-        toId: text(chat.chatWithId),
-        msgType: MsgContentType.VIDEOONE2MORE,
-        content: getSendContent(title),
-        ext: new MeetingMsgExt(title, conferencingId, hostName, text(c.hostId), text(c.roomNo), nick),
-        fromUserId: this.userId,
-        creationTime: time,
-        msgId,
-        sendStatus: SendStatus.SENDING,
-        groupName: chat.isSingleChat ? null : text(chat.username),
-      }),
-    );
+    const ext = new MeetingMsgExt(title, conferencingId, hostName, text(c.hostId), text(c.roomNo), user.nickName);
+    sendOwnFrame(ownFrame(chat, user, msgId, time, 'unless-one-to-one', { msgType: MsgContentType.VIDEOONE2MORE, content: getSendContent(title), ext }), this.o);
     await this.o.userInfo.getChatLastMsg(chat, 1);
     return true;
   }
@@ -428,8 +354,7 @@ export class ForwardSender {
       return false;
     }
     const transfer = new FileTransferItem(this.newId(), text(size.type), lastSegment(url), '', FileUploadState.UPLOADING);
-    const live = chat.chatContent ?? (chat.chatContent = []);
-    chat.oldTime = live.length > 0 ? Number(live[live.length - 1]!.publishTime) || 0 : 0;
+    chat.oldTime = lastLiveTime(chat);
     const bubble = this.o.files.preSendImageMsg(chat, transfer, url, Number(size.width) || 0, Number(size.height) || 0, Number(item.isOri) || 0);
     if (!bubble) return false;
     return this.o.files.insertImMessageAfterFileReady(chat, bubble, transfer, undefined, getUploadFileMsgType(transfer), url, Number(size.width) || 0, Number(size.height) || 0, true, true);
@@ -441,8 +366,7 @@ export class ForwardSender {
     const video = (item as Record<string, unknown>).msgVideo as VideoRecord | undefined;
     const isVideo = !!video && CommonUtil.isVideo(f.fileTitle);
     const transfer = new FileTransferItem(this.newId(), text(f.fileType), text(f.fileTitle), f.fileSize, FileUploadState.UPLOADING, undefined, undefined, 0, text(f.url), isVideo ? text(video!.video) : '');
-    const live = chat.chatContent ?? (chat.chatContent = []);
-    chat.oldTime = live.length > 0 ? Number(live[live.length - 1]!.publishTime) || 0 : 0;
+    chat.oldTime = lastLiveTime(chat);
     const bubble = await this.o.files.preSendFileMsg(chat, transfer, undefined, true, undefined, video ? { ...video } : undefined);
     if (!bubble) return false;
     transfer.messageId = bubble.msgId;

@@ -1,13 +1,12 @@
 import { sleep, type Timers } from '../../../common/timers.js';
 import { newRequestId } from '../../bootstrap/api-client.js';
 import { MediaUtil } from '../../bootstrap/media-util.js';
-import { CallState, MsgContentType, ToType } from '../../store/constants.js';
+import { CallState, MsgContentType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';
 import { ImMessageAtDao } from '../../store/im-message-at-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
-import { ImLink } from '../../store/records/im-link.js';
 import { ImMessage } from '../../store/records/im-message.js';
 import { ImMessageAt } from '../../store/records/im-message-at.js';
 import { changeDivHtml, contentRomveBrAndNbsp, emojiCodesToImgTags, getSendContent } from '../composer/page-text.js';
@@ -17,6 +16,7 @@ import { AT_ALL_ID, ViewMsgType, type ChatContentItem, type ChatListItem, type M
 import type { ChatPageState } from '../session/chat-page-state.js';
 import type { SessionLoginUser, UserInfoHandler } from '../session/user-info-handler.js';
 import { getCopyMeetMsg, isCompleteMeeting } from './meeting-invite.js';
+import { clearReplyContext, lastLiveTime, ownBubble, ownFrame, ownRow, ownSender, replyIdOf, sendOwnFrame, showLinkOnly } from './own-message.js';
 import type { SendWatch } from './send-watch.js';
 
 export const EMPTY_CONTENT_TOAST = '发送内容不能为空，请重新输入';
@@ -126,10 +126,8 @@ export class TextSender {
   }
 
   private send(frame: Client2ServerMsg, logPrefix: string): void {
-    const json = frame.toText();
-    this.o.logger(logPrefix + json);
-    this.o.sendMsgByWs(json);
-    this.o.watch?.watch(frame.msgId);
+    const o = this.o;
+    sendOwnFrame(frame, { sendMsgByWs: (t) => o.sendMsgByWs(t), logger: (l) => o.logger(l), watch: (id) => o.watch?.watch(id) }, logPrefix);
   }
 
   /** The composer's send action. */
@@ -189,16 +187,16 @@ export class TextSender {
 
   /** Sends one text part to `chat`; returns when the row is stored and the frame handed on. */
   async sendText(html: string, chat: ChatListItem, atList: readonly MentionPick[]): Promise<void> {
-    const user = this.o.loginUser();
-    const nick = text(user.nickName);
+    const user = ownSender(this.o.loginUser());
+    const nick = user.nickName;
     const time = this.o.timers.now();
     const msgId = this.newId();
     const normalised = normaliseText(html);
     const withEmoji = emojiCodesToImgTags(normalised);
     const live = chat.chatContent ?? (chat.chatContent = []);
-    const oldTime = live.length > 0 ? Number(live[live.length - 1]!.publishTime) || 0 : 0;
+    const oldTime = lastLiveTime(chat);
     const replied = chat.replybyContent as ChatContentItem | undefined;
-    const replyId = replied && replied.serverMessageId !== undefined && replied.serverMessageId !== null ? text(replied.serverMessageId) : null;
+    const replyId = replyIdOf(chat);
     const atIds = mentionsOf(withEmoji, atList);
     const hasAt = atIds.length > 0 ? 1 : 0;
     const meeting = getCopyMeetMsg(normalised);
@@ -207,54 +205,21 @@ export class TextSender {
     const rowContent = isMeeting
       ? JSON.stringify({ meetingStatus: CallState.CONNECT_ING, subject: meeting.title, moderator: meeting.hostName, conferencingId: meeting.conferencingId })
       : this.o.userInfo.replaceHtml(withEmoji);
-    const row = new ImMessage(
-      msgId,
-      this.userId,
-      chat.chatSessionId,
-      time,
-      this.userId,
-      rowContent,
-      msgType,
-      msgType,
-      hasAt,
-      0,
-      1,
-      replyId !== null ? 1 : 0,
-      replyId,
-      1,
-      time,
-      SendStatus.SENDING,
-      msgId,
-      nick,
-    );
+    const row = ownRow(chat.chatSessionId, user, msgId, time, { content: rowContent, type: msgType, hasAt, replyId });
     row.conferencingId = meeting ? meeting.conferencingId : '';
     const onlyUrl = !isMeeting && !!this.o.links?.isOnlyURL(normalised);
     row.isOnlyUrl = onlyUrl ? 1 : 0;
-    const item: ChatContentItem = {
-      chatWithId: chat.chatWithId,
-      msgId,
-      toType: chat.toType,
-      username: nick,
-      imgUrl: text(user.headIcon),
-      publishTime: time,
+    const item = ownBubble(chat, user, msgId, time, {
       oldTime,
       msg: withEmoji,
-      unreads: 0,
       msgType: ViewMsgType.TEXT,
-      sendType: SendStatus.SENDING,
-      callstate: 0,
-      draft: 0,
-      isSelf: 1,
-      department: '',
-      isClickRight: false,
       replyMessageId: replyId,
       reply: replyId !== null ? replied! : null,
-      senderId: this.userId,
       hasAt,
       selectCallstate: [...atList],
       replybyContent: chat.replybyContent ?? {},
       isShowReply: !!chat.isShowReply,
-    };
+    });
     if (isMeeting) {
       Object.assign(item, {
         msgType: ViewMsgType.VIDEOONE2MORE,
@@ -265,37 +230,18 @@ export class TextSender {
         conferencingId: meeting.conferencingId,
       });
     }
-    if (onlyUrl) {
-      item.isOnlyUrl = 1;
-      item.imLink = new ImLink(row.content, '', '', '', undefined, msgId, chat.chatSessionId, this.userId);
-      void this.o.links!.addImLink(row).catch((e) => this.o.logger('link preview failed: ' + String(e)));
-    }
+    if (onlyUrl) showLinkOnly(item, row, this.o.links!, (line) => this.o.logger(line));
     live.push(item);
     const stored = await new ImMessageDao(this.o.dbConfig).insertImMessage(row);
     if (atIds.length > 0) {
       await new ImMessageAtDao(this.o.dbConfig).insertImMessageAts(atIds.map((id, k) => new ImMessageAt(undefined, chat.chatWithId, msgId, id === AT_ALL_ID ? 1 : 0, id, k + 1)));
     }
-    if (replyId !== null) {
-      chat.replybyContent = {};
-      chat.isShowReply = false;
-      this.page.isShowReply = false;
-    }
+    if (replyId !== null) clearReplyContext(chat, this.page);
     if (stored !== 1) return;
     const ext: MsgExt = isMeeting
       ? new MeetingMsgExt(meeting.title, meeting.conferencingId, meeting.hostName, '', meeting.roomNo, nick)
       : new TextMsgExt(nick, replyId !== null ? 2 : null, replyId, atIds);
-    const frame = new Client2ServerMsg({
-      toType: Number(chat.toType),
-      toId: text(chat.chatWithId),
-      msgType,
-      content: isMeeting ? meeting.title : getSendContent(withEmoji),
-      ext,
-      fromUserId: this.userId,
-      creationTime: time,
-      msgId,
-      sendStatus: SendStatus.SENDING,
-      groupName: this.page.isSingleChat || Number(chat.toType) === ToType.USER ? null : text(chat.username),
-    });
+    const frame = ownFrame(chat, user, msgId, time, 'unless-one-to-one', { msgType, content: isMeeting ? meeting.title : getSendContent(withEmoji), ext });
     this.send(frame, 'wsMsg: ');
     await this.o.userInfo.getChatLastMsg(chat, 1);
   }
@@ -333,26 +279,26 @@ export class TextSender {
     item.publishTime = time;
     item.sendType = SendStatus.SENDING;
     await new ImMessageDao(this.o.dbConfig).updateImMessageCreationTimeStatus(text(item.msgId), time, SendStatus.SENDING);
-    const groupName = Number(chat.toType) === ToType.GROUP ? text(chat.username) : null;
-    const nick = text(this.o.loginUser().nickName);
-    const base = { toType: Number(chat.toType), toId: text(chat.chatWithId), fromUserId: this.userId, creationTime: time, msgId: text(item.msgId), sendStatus: SendStatus.SENDING, groupName };
+    const user = ownSender(this.o.loginUser());
+    const nick = user.nickName;
+    const resend = (msgType: number, content: string, ext: MsgExt, logPrefix: string) => this.send(ownFrame(chat, user, text(item.msgId), time, 'group-target', { msgType, content, ext }), logPrefix);
     live.push(item);
     if (kind === ViewMsgType.TEXT) {
       const atIds = Number(item.hasAt) === 1 ? ((await new ImMessageAtDao(this.o.dbConfig).selectImMessageAtsByMsgId(text(item.msgId))) ?? []).map((a) => text(a.at_user)) : [];
       const ext = new TextMsgExt(nick, item.reply ? 2 : null, item.replyMessageId ?? null, atIds);
       const content = getSendContent(emojiCodesToImgTags(changeDivHtml(text(item.msg))));
-      this.send(new Client2ServerMsg({ ...base, msgType: MsgContentType.TEXT, content, ext }), 'resend wsMsg(text): ');
+      resend(MsgContentType.TEXT, content, ext, 'resend wsMsg(text): ');
     } else if (kind === ViewMsgType.IMAGE) {
       let picTips = text(item.picTips);
       if (!picTips) {
         const files = await new ImMessageFileDao(this.o.dbConfig).selectImMessageFileByMsgId(text(item.msgId));
         picTips = text((files as any)?.[0]?.file_size ?? (files as any)?.[0]?.fileSize);
       }
-      this.send(new Client2ServerMsg({ ...base, msgType: MsgContentType.IMAGE, content: text(row.content), ext: new ImageMsgExt(picTips, nick, 0) }), 'resend wsMsg(img) : ');
+      resend(MsgContentType.IMAGE, text(row.content), new ImageMsgExt(picTips, nick, 0), 'resend wsMsg(img) : ');
     } else {
       const f = item.file ?? {};
       const ext = new FileMsgExt(nick, text(f.fileTitle), text(f.fileType), text(f.fileSizeText ?? f.fileSize), Number(f.realFileSize ?? f.fileSize) || 0, nick + '[文件]', '');
-      this.send(new Client2ServerMsg({ ...base, msgType: MsgContentType.FILE, content: text(row.content), ext }), 'resend wsMsg(file): ');
+      resend(MsgContentType.FILE, text(row.content), ext, 'resend wsMsg(file): ');
     }
     await this.o.userInfo.getChatLastMsg(chat, 1);
     this.o.composer?.scrollToEnd();

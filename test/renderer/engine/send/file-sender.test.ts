@@ -210,6 +210,13 @@ describe('failures and controls', () => {
     expect(env.objects.object(env.objects.stored[0]!)?.toString()).toBe('hello');
   });
 
+  it('a bubble names its conversation, by which a resend or a recall finds it', async () => {
+    const s = await setup();
+    const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['a'], 'a.txt'), path: '/a.txt' });
+    expect(bubble).toMatchObject({ chatWithId: '20002', toType: 1, isSelf: 1, senderId: USER, username: '王老师' });
+    await until(() => s.frames.length === 1);
+  });
+
   it('a video that does not decode is refused with a toast and shows nothing', async () => {
     const s = await setup();
     const bubble = await s.sender.sendLocalFile(s.chat, { file: new File(['v'], 'broken.mov') });

@@ -203,6 +203,24 @@ describe('sendText', () => {
     expect([chat.replybyContent, chat.isShowReply, page.isShowReply]).toEqual([{}, false, false]);
   });
 
+  it('a reply context whose server id is empty makes no reply', async () => {
+    const chat = group();
+    chat.replybyContent = { msgId: 'r', serverMessageId: '', msg: 'q' };
+    await submit('answer', chat);
+    expect(frames[0]!.ext).not.toHaveProperty('specialMsgId');
+    expect(row('msg-1')).toMatchObject({ is_reply: 0, reply_message_id: null });
+  });
+
+  it('a text keeps the group name of its own conversation when a one-to-one conversation has been opened meanwhile', async () => {
+    const { sender } = makeSender();
+    const chat = group();
+    addSession(chat);
+    page.currentChat = single();
+    page.isSingleChat = true;
+    await sender.sendText('hi', chat, []);
+    expect(frames[0]).toMatchObject({ toId: 'g1', groupName: '教研群g1' });
+  });
+
   it('a bare web address is link-only with a preview; with other words it is not', async () => {
     const { chat } = await submit('https://example.org/a?b=1');
     expect(row('msg-1')!.is_only_url).toBe(1);
