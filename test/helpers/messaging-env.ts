@@ -3,7 +3,7 @@ import { installDirectory, type DirectoryControl } from '../../devserver/directo
 import { installMessageHistory, type MessageHistory } from '../../devserver/messaging/history.js';
 import { installMessagingStandIn, type MessagingControl } from '../../devserver/messaging/index.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
-import { MessagingEngine } from '../../src/renderer/engine/messaging-engine.js';
+import { MessagingEngine, type MessagingEngineOptions } from '../../src/renderer/engine/messaging-engine.js';
 import { newHeartbeatSlots, type SocketFactory, type SocketLike } from '../../src/renderer/engine/websocket-heartbeat.js';
 import { engineFakes, installTestHandlers, type EngineFakes, type TestOutcome } from './engine.js';
 import { ManualTimers } from './manual-timers.js';
@@ -46,7 +46,7 @@ export interface EngineUnderTest {
 }
 
 /** An engine for an account against a socket address, on the manual clock, with the test handlers. */
-export function engineFor(url: string, userId: string, choose?: (record: any) => TestOutcome): EngineUnderTest {
+export function engineFor(url: string, userId: string, choose?: (record: any) => TestOutcome, options: Partial<MessagingEngineOptions> = {}): EngineUnderTest {
   const fakes = engineFakes(userId);
   const timers = new ManualTimers();
   const factory = wsFactory();
@@ -58,6 +58,7 @@ export function engineFor(url: string, userId: string, choose?: (record: any) =>
     sink: fakes.sink,
     configJson: () => ({ VUE_APP_WS_URL: url }),
     slots: newHeartbeatSlots(),
+    ...options,
   });
   const handlers = installTestHandlers(engine.registry, choose);
   return { engine, fakes, timers, sockets: factory.made, handlers };

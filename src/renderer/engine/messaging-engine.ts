@@ -59,6 +59,12 @@ export interface MessagingEngineOptions {
   /** The remote configuration document as the window holds it. */
   configJson?: () => ConfigJson;
   hooks?: EngineHostHooks;
+  /**
+   * Tells the engine as soon as the store's `addressbookInited` may have turned true (`wake`), so
+   * the start goes on then rather than at its next once-a-second test; returns the unsubscribe.
+   * Without it the start only tests once a second.
+   */
+  addressBookReady?: (wake: () => void) => () => void;
   registry?: HandlerRegistry;
   slots?: HeartbeatSlots;
   /** Heartbeat times (defaults 15000, 10000, 5000 ms). */
@@ -137,7 +143,7 @@ export class MessagingEngine {
     while (!services.store.addressbookInited) {
       if (this.stopped) return;
       services.logger('通讯录正在初始化，请稍后...');
-      await sleep(this.o.timers, ADDRESS_BOOK_READY_POLL_MS);
+      await this.addressBookWait();
     }
     if (this.stopped) return;
     if (services.appConfig.showChatBell) await this.o.hooks?.initBellChat?.();
@@ -148,6 +154,26 @@ export class MessagingEngine {
     const parentOnly = !!u.isParent && !u.isTeacher && !u.isHeadTeacher;
     this.showImAddressBook = services.appConfig.showImAddressBook || (services.appConfig.showImAddressBookByRole && !parentOnly);
     this.queue.pushMessage(SyncMsg.getActiveSyncMsg(this.loginUserId, u.headIcon));
+  }
+
+  /** One wait of the start for the address book: 1000 ms, cut short when the host says the flag was set. */
+  private addressBookWait(): Promise<void> {
+    const subscribe = this.o.addressBookReady;
+    if (!subscribe) return sleep(this.o.timers, ADDRESS_BOOK_READY_POLL_MS);
+    return new Promise((resolve) => {
+      let off: (() => void) | undefined;
+      let done = false;
+      const end = () => {
+        if (done) return;
+        done = true;
+        this.o.timers.clearTimeout(timer);
+        off?.();
+        resolve();
+      };
+      const timer = this.o.timers.setTimeout(end, ADDRESS_BOOK_READY_POLL_MS);
+      off = subscribe(end);
+      if (done) off();
+    });
   }
 
   /** Opens the window's connection, replacing an open one. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import type { IpcListener } from '../../../src/common/bridge.js';
 import { appConfig } from '../../../src/common/app-config.js';
 import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
@@ -43,9 +44,10 @@ function noticeBridge() {
   });
 }
 
-function start(tagMapReload?: TagMapReload) {
+function start(tagMapReload?: TagMapReload, addressbookInited = true) {
   const bridge = noticeBridge();
-  const store = { loginUser: { userId: ME, unitId: 'u101' }, deviceId: 'dev-9', addressbookInited: true, msgList: { refreshingAddressBook: false }, setDeviceId: vi.fn() } as unknown as AppStore;
+  // reactive, as the window's store is
+  const store = reactive({ loginUser: { userId: ME, unitId: 'u101' }, deviceId: 'dev-9', addressbookInited, msgList: { refreshingAddressBook: false }, setDeviceId: vi.fn() }) as unknown as AppStore;
   const cleared: string[] = [];
   const timers = new ManualTimers();
   host = createEngineHost({
@@ -102,6 +104,21 @@ describe('engine host of the chat page', () => {
     host = undefined;
     await vi.waitFor(() => expect(open()).toHaveLength(0));
     expect(['close-websocket', 'logout', 'init_channel_tag'].map((c) => h.bridge.count(c))).toEqual([0, 0, 0]);
+  });
+
+  it('starts the engine the moment the main frame marks the address book ready, without waiting out the second; the tag maps come from the stored channels alone', async () => {
+    const reload = vi.fn();
+    const h = start(reload, false);
+    const started = h.host.engine.initChatVue();
+    await advance(h.timers, 1000);
+    expect(open()).toHaveLength(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+    h.store.addressbookInited = true;
+    await started;
+    await vi.waitFor(() => expect(open()).toHaveLength(1));
+    expect(h.timers.now()).toBe(1000);
+    // the channels are the main frame's to fetch: the engine's start asks the server for none
+    expect(env.dev.requests.filter((r) => r.path.startsWith('/channel/'))).toHaveLength(0);
   });
 
   it('counts the account\'s stored messages and loads the unit\'s departments at the start', async () => {

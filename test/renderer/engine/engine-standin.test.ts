@@ -53,6 +53,29 @@ describe('engine against the stand-in', () => {
     expect(e.engine.showImAddressBook).toBe(true);
   });
 
+  it("with the host's word that the flag was set the start goes on at once; each wait still logs, and no wait leaves its subscription", async () => {
+    const wakers = new Set<() => void>();
+    const e = engineFor(env.ws.url, ME, undefined, {
+      addressBookReady: (wake) => {
+        wakers.add(wake);
+        return () => wakers.delete(wake);
+      },
+    });
+    running.push(e);
+    e.fakes.store.addressbookInited = false;
+    const start = e.engine.initChatVue();
+    await advance(e.timers, 2000);
+    expect(e.fakes.logLines).toEqual(Array(3).fill('通讯录正在初始化，请稍后...'));
+    expect(wakers.size).toBe(1);
+    e.fakes.store.addressbookInited = true;
+    for (const wake of [...wakers]) wake();
+    await start;
+    expect(wakers.size).toBe(0);
+    expect(e.fakes.logLines).toHaveLength(3);
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true));
+    expect(e.timers.now()).toBe(2000);
+  });
+
   it('a failing handler logs, sends no answer, lets the next frame run, and the stand-in redelivers the frame at the next connection', async () => {
     let failOnce = true;
     const e = await startEngine(ME, (r) => {

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { AppConfig } from '../../../common/app-config.js';
 import { realTimers, sleep, type Timers } from '../../../common/timers.js';
 import { ApiClient } from '../../bootstrap/api-client.js';
@@ -9,7 +10,6 @@ import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
 import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
 import { GroupMemberHandler } from '../../directory/group-member-handler.js';
 import { loadChannelTagMaps } from '../channels/channel-tag-maps.js';
-import { RefreshChannelHandler } from '../channels/refresh-channel-handler.js';
 import { registerEngineHandlers } from '../handlers/index.js';
 import { Uploader } from '../upload/uploader.js';
 import { applySyncResult, type SyncChatView } from '../handlers/sync-chat-session.js';
@@ -111,16 +111,11 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     }),
     currentChat: () => null,
     configJson: () => env.configJson() ?? {},
+    // the frame sets the flag once the address book is usable: the start goes on at that moment
+    addressBookReady: (wake) => watch(() => env.store.addressbookInited, (ready) => ready && wake(), { flush: 'sync' }),
     hooks: {
-      // the main frame's channel check after sign-in and the chat page's tag maps, until those screens exist
-      initChannelTag: async () => {
-        try {
-          await new RefreshChannelHandler(env.dbConfig, userId(), { ipc: env.ipc }).checkChannelIsExist();
-        } catch (e) {
-          env.logger('checkChannelIsExist failed', e);
-        }
-        await reloadTagMaps();
-      },
+      // the chat page's tag maps, from the channels the main frame made sure of at start-up
+      initChannelTag: () => reloadTagMaps(),
       initBellChat: async () => {
         const dao = new ImChatBellDao(env.dbConfig);
         await dao.selectChatBellByLoginUserId(userId());

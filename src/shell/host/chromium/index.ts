@@ -168,6 +168,8 @@ export class ChromiumHost extends ModelledHost implements Host {
   /** The page the browser opens with, kept for the first window: a new page costs more than reusing it. */
   private firstPage: Page | undefined;
   private readonly byPage = new Map<Page, ChromiumWindow>();
+  /** Visible windows by when they last came to the front, the latest last. */
+  private shownOrder: ChromiumWindow[] = [];
   private readonly opts: ChromiumHostOptions;
   private readonly site: PageSite;
   private sharedVersion = 0;
@@ -358,6 +360,9 @@ export class ChromiumHost extends ModelledHost implements Host {
     this.byPage.set(page, win);
     win.page = page;
     await page.setViewportSize({ width: win.bounds.width, height: win.bounds.height }).catch(() => undefined);
+    // a new page comes in front: a hidden window's gives the front back
+    if (win.isVisible()) this.toFront(win);
+    else this.toFront(this.frontWindow());
     if (!win.options.remote) {
       const version = this.sharedVersion;
       win.bridgeScript = await page.addInitScript(this.bridgeSource(win));
@@ -434,6 +439,27 @@ export class ChromiumHost extends ModelledHost implements Host {
       void cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 }).catch(() => undefined);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  /**
+   * The browser draws only its front page at full rate (the others get about one frame a second,
+   * which holds back every transition and rendered list of their windows), so the page in front
+   * is the one of the window a person would be looking at: the focused one, else the last one
+   * shown. A hidden window's page never stays in front.
+   */
+  private toFront(win: ModelledWindow | undefined): void {
+    if (!(win instanceof ChromiumWindow) || !win.isVisible()) return;
+    this.shownOrder = [...this.shownOrder.filter((w) => w !== win), win];
+    const page = win.page;
+    if (page && !page.isClosed()) void page.bringToFront().catch(() => undefined);
+  }
+
+  /** The window whose page belongs in front: the focused one, else the last one shown that is still visible. */
+  private frontWindow(): ChromiumWindow | undefined {
+    const focused = this.world.focused;
+    if (focused instanceof ChromiumWindow && focused.isVisible()) return focused;
+    this.shownOrder = this.shownOrder.filter((w) => w.isVisible());
+    return this.shownOrder[this.shownOrder.length - 1];
   }
 
   forgetWindow(win: ChromiumWindow): void {
@@ -517,7 +543,12 @@ export class ChromiumHost extends ModelledHost implements Host {
     // the app origin is answered by the context's request routing
   }
   createWindow(options: WindowOptions): ChromiumWindow {
-    return this.addWindow((id) => new ChromiumWindow(this.world, id, options, this));
+    const win = this.addWindow((id) => new ChromiumWindow(this.world, id, options, this));
+    win.on('focus', () => this.toFront(win));
+    win.on('show', () => this.toFront(win));
+    win.on('hide', () => this.toFront(this.frontWindow()));
+    win.on('closed', () => this.toFront(this.frontWindow()));
+    return win;
   }
   override publishShared(record: Record<string, unknown>): void {
     super.publishShared(record);
