@@ -121,6 +121,8 @@ async function signIn(userData?: string): Promise<{ ms: number; userData: string
       const gaps = w.gaps.map(([a, b]) => `${Math.round(a - w.clickAt)}..${Math.round(b - w.clickAt)}`).join(', ');
       console.log(`--- ${userData ? 'repeat' : 'first'} sign-in: ${ms} ms to the first chat session listed; frame gaps over 100 ms: ${gaps || 'none'}`);
       for (const e of events) console.log(String(e.at - started).padStart(6) + '  ' + e.what);
+      const loads = await page.evaluate((from) => (globalThis as any).performance.getEntriesByType('resource').filter((r: any) => r.startTime > from).map((r: any) => `${Math.round(r.startTime - from)}..${Math.round(r.responseEnd - from)} ${String(r.name).replace(/^.*\//, '').slice(0, 50)}`), w.clickAt);
+      console.log('        page loads (page clock from the click): ' + loads.join(', '));
     }
     return { ms, userData: run.userData };
   } finally {
