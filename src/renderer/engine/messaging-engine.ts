@@ -133,18 +133,21 @@ export class MessagingEngine {
   }
 
   /**
-   * The engine's start: loads the channel tag maps, waits for the address book, loads the host's bell conversation and
-   * address book, opens the socket, and queues the start-up sync frame, which is therefore the
-   * first frame the queue handles.
+   * The engine's start: waits for the address book, loads the channel tag maps, the host's bell
+   * conversation and address book, opens the socket, and queues the start-up sync frame, which is
+   * therefore the first frame the queue handles.
    */
   async initChatVue(): Promise<void> {
     const { services } = this;
-    if (this.o.hooks?.initChannelTag) await this.o.hooks.initChannelTag();
     while (!services.store.addressbookInited) {
       if (this.stopped) return;
       services.logger('通讯录正在初始化，请稍后...');
       await this.addressBookWait();
     }
+    if (this.stopped) return;
+    // after the wait: the main frame has made sure of the account's channels by then (a first
+    // sign-in fetches them), so the maps are whole before any frame can arrive
+    if (this.o.hooks?.initChannelTag) await this.o.hooks.initChannelTag();
     if (this.stopped) return;
     if (services.appConfig.showChatBell) await this.o.hooks?.initBellChat?.();
     await this.o.hooks?.getImAddressBookByUserId?.();

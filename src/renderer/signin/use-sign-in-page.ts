@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { ApiClient } from '../bootstrap/api-client.js';
 import { IpcFacade } from '../bootstrap/ipc-facade.js';
+import { prefetchRoute, whenIdle } from '../bootstrap/prefetch-route.js';
 import { sharedObject } from '../bootstrap/shared.js';
 import { useAppStore } from '../bootstrap/store.js';
 import { SignInPage, type SignInKind } from './sign-in-page.js';
@@ -11,11 +12,12 @@ import { SignInPage, type SignInKind } from './sign-in-page.js';
 export function useSignInPage(kind: SignInKind): SignInPage {
   const members = getCurrentInstance()!.proxy!;
   const shared = sharedObject();
+  const router = useRouter();
   const page = new SignInPage({
     kind,
     ipc: IpcFacade.getInstance(),
     store: useAppStore(),
-    router: useRouter(),
+    router,
     dbConfig: members.$dbConfig,
     logger: (text) => members.$logger?.(text),
     toast: (message, type) => void ElMessage({ message, type, grouping: true }),
@@ -29,6 +31,8 @@ export function useSignInPage(kind: SignInKind): SignInPage {
   watch(() => s.ruleForm.user, () => page.onAccountInput());
   onMounted(() => {
     page.create().catch((e: unknown) => members.$logger?.('sign-in page start failed: ' + (e instanceof Error ? e.message : String(e))));
+    // the main frame's code is fetched while the user types, so signing in only has to show it
+    whenIdle(() => void prefetchRoute(router, '/home'));
   });
   onBeforeUnmount(() => page.destroy());
   return page;

@@ -3,6 +3,7 @@ import { appConfig } from '../../../src/common/app-config.js';
 import { WsMsgType } from '../../../src/common/ws-msg-type.js';
 import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
 import type { AppStore } from '../../../src/renderer/bootstrap/store.js';
+import { RefreshChannelHandler } from '../../../src/renderer/engine/channels/refresh-channel-handler.js';
 import { createEngineHost, type EngineHost } from '../../../src/renderer/engine/views/engine-host.js';
 import type { SyncChatListItem } from '../../../src/renderer/engine/handlers/sync-chat-session.js';
 import { installChannelStandIn, syncFrame, type ChannelControl } from '../../../devserver/channels/index.js';
@@ -53,10 +54,14 @@ function startHost(chatList: SyncChatListItem[] = []) {
 const answers = (type: number) => ws.framesOf(ME, 'in').filter((f) => f.wsMsgtype === type);
 
 describe('channels and sync frames through the engine host', () => {
-  it('fetches the channels of a first sign-in and loads both tag maps before the socket opens', async () => {
+  it('loads both tag maps from the channels the main frame fetched at a first sign-in, before the socket opens', async () => {
     const { host, maps } = startHost();
     try {
+      // the main frame's start-up check comes before it marks the address book ready
+      await new RefreshChannelHandler(fx.store.dbConfig, ME, { ipc: new IpcFacade(fx.env.bridge) }).checkChannelIsExist();
+      const fetched = fx.env.dev.requests.filter((r) => r.path === '/channel/getChannelList.htm').length;
       await host.engine.initChatVue();
+      expect(fx.env.dev.requests.filter((r) => r.path === '/channel/getChannelList.htm')).toHaveLength(fetched);
       expect(Object.keys(maps.tags).sort()).toEqual(['approval', 'approval_cc', 'hw_new', 'notice_bureau', 'notice_class', 'notice_school']);
       expect(maps.tags.hw_new).toMatchObject({ channelId: 'ch1', isOnlyTag: 1, tagValue: '新作业' });
       expect(Object.keys(maps.second)).toEqual(['urgent', 'notstart', 'ongoing', 'done', 'stopped', 'odd']);

@@ -106,15 +106,16 @@ describe('engine host of the chat page', () => {
     expect(['close-websocket', 'logout', 'init_channel_tag'].map((c) => h.bridge.count(c))).toEqual([0, 0, 0]);
   });
 
-  it('starts the engine the moment the main frame marks the address book ready, without waiting out the second; the tag maps come from the stored channels alone', async () => {
+  it('starts the engine the moment the main frame marks the address book ready, without waiting out the second; the tag maps are loaded then, from the stored channels alone', async () => {
     const reload = vi.fn();
     const h = start(reload, false);
     const started = h.host.engine.initChatVue();
     await advance(h.timers, 1000);
     expect(open()).toHaveLength(0);
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
     h.store.addressbookInited = true;
     await started;
+    expect(reload).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(open()).toHaveLength(1));
     expect(h.timers.now()).toBe(1000);
     // the channels are the main frame's to fetch: the engine's start asks the server for none
