@@ -106,6 +106,17 @@ async function signIn(userData?: string): Promise<{ ms: number; userData: string
     if (TRACE) {
       events = [];
       traceSocketAndConsole(page);
+      // the SQL requests of the window as the main process hands them to the database service
+      const sql = run.host.sqlHandler;
+      if (sql?.wire) {
+        const wire = sql.wire.bind(sql);
+        sql.wire = (win, text) => {
+          const t0 = Date.now();
+          const r = wire(win, text);
+          void r.then(() => note(`sql ${Date.now() - t0}ms ${text.slice(0, 90)}`), () => undefined);
+          return r;
+        };
+      }
     }
     await watchPage(page);
     const started = Date.now();
