@@ -101,7 +101,11 @@ async function signIn(userData?: string): Promise<{ ms: number; userData: string
   try {
     const page = run.main;
     await page.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 30000 });
-    await page.locator('[data-test="account"]').fill(TEACHER.phone);
+    const account = page.locator('[data-test="account"]');
+    // on the same folder the page puts the last account in by itself once it has read it: typing
+    // before that would mix the two
+    if (userData) await page.waitForFunction((phone) => (globalThis as any).document.querySelector('[data-test="account"]')?.value === phone, TEACHER.phone, { timeout: 30000 });
+    await account.fill(TEACHER.phone);
     await page.locator('[data-test="password"]').fill(TEACHER.password);
     if (TRACE) {
       events = [];
@@ -143,14 +147,21 @@ async function signIn(userData?: string): Promise<{ ms: number; userData: string
 
 const first: number[] = [];
 const repeat: number[] = [];
+let failure: unknown;
 try {
   for (let i = 0; i < RUNS; i++) {
     const a = await signIn();
     first.push(a.ms);
     repeat.push((await signIn(a.userData)).ms);
   }
-} finally {
-  await env.close();
+} catch (e) {
+  failure = e;
+}
+// a stand-in that does not close within seconds must not keep a failed bench from ending
+await Promise.race([env.close(), new Promise((r) => setTimeout(r, 5000))]);
+if (failure) {
+  console.error('sign-in bench failed:', failure);
+  process.exit(1);
 }
 console.log(`sign-in, first on a fresh folder (median of ${RUNS}): ${median(first)} ms  [${first.join(', ')}]`);
 console.log(`sign-in, repeat on the same folder (median of ${RUNS}): ${median(repeat)} ms  [${repeat.join(', ')}]`);
