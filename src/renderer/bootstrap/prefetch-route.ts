@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router';
+import type { RouteRecordNormalized, RouteRecordRedirectOption, Router } from 'vue-router';
 
 type Loader = () => Promise<unknown>;
 
@@ -14,9 +14,9 @@ export function prefetchRoute(router: Pick<Router, 'resolve'>, path: string): Pr
   const loaders = new Set<Loader>();
   // the screens shown are those of the route's redirects (written as paths) too
   for (let to: string | undefined = path, hops = 0; to !== undefined && hops < 5; hops++) {
-    const matched = router.resolve(to).matched;
+    const matched: RouteRecordNormalized[] = router.resolve(to).matched;
     for (const r of matched) for (const c of Object.values(r.components ?? {})) if (isLoader(c)) loaders.add(c);
-    const redirect = matched[matched.length - 1]?.redirect;
+    const redirect: RouteRecordRedirectOption | undefined = matched[matched.length - 1]?.redirect;
     to = typeof redirect === 'string' ? redirect : undefined;
   }
   return Promise.all([...loaders].map((load) => load().catch(() => undefined))).then(() => undefined);
