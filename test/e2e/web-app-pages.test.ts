@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
@@ -9,6 +9,7 @@ import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/in
 import { projectRoot } from '../helpers/app-dir.js';
 import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
 import { pageOfKind as loadedPageOfKind } from '../helpers/page-ready.js';
+import { loadedFrame, readyFrame } from '../helpers/web-frames.js';
 
 const shots = path.join(projectRoot, 'test-results');
 
@@ -34,39 +35,23 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
   });
 
   const send = (page: Page, channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
-  const frameAt = async (page: Page, prefix: string): Promise<Frame> => {
-    let found: Frame | undefined;
-    await vi.waitFor(
-      () => {
-        found = page.frames().find((f) => f.url().startsWith(prefix));
-        expect(found).toBeDefined();
-      },
-      { timeout: 15000 },
-    );
-    await found!.waitForLoadState('load');
-    return found!;
-  };
   /** The page of the window of that kind, once its document has loaded. */
   const pageOfKind = (kind: number): Promise<Page> => loadedPageOfKind(host, kind);
 
   it('the work bench tab shows the sample page, keeps its state across tabs and opens only what it may', async () => {
     const bench = `${apps.url}/workbench/index.html?userId=20001`;
     await main.evaluate((u) => (location.hash = '#/workbench?webviewUrl=' + encodeURIComponent(u)), bench);
-    let frame = await frameAt(main, `${apps.url}/workbench/`);
+    let frame = await readyFrame(main, `${apps.url}/workbench/`);
     expect(await main.locator('iframe.web-app-frame__frame[src*="/workbench/"]').getAttribute('allow')).toBe('camera; microphone; display-capture; autoplay; clipboard-write;');
-    // the page may still be binding its buttons just after its load: click until it counts
-    await vi.waitFor(
-      async () => {
-        if ((await frame.locator('#count').textContent()) !== '2') await frame.locator('#inc').click();
-        expect(await frame.locator('#count').textContent()).toBe('2');
-      },
-      { timeout: 15000, interval: 200 },
-    );
+    await frame.locator('#inc').click();
+    await frame.locator('#inc').click();
+    await vi.waitFor(async () => expect(await frame.locator('#count').textContent()).toBe('2'));
     await main.evaluate(() => (location.hash = '#/addresslist'));
     await main.locator('.web-app-frame').first().waitFor({ state: 'hidden' });
     await main.evaluate(() => (location.hash = '#/workbench'));
-    frame = await frameAt(main, `${apps.url}/workbench/`);
-    await vi.waitFor(async () => expect(await frame.locator('#count').textContent()).toBe('2'));
+    // shown again, the frame takes pointer input only once it has drawn itself again
+    frame = await readyFrame(main, `${apps.url}/workbench/`);
+    expect(await frame.locator('#count').textContent()).toBe('2');
     expect(await frame.evaluate(() => typeof (window as any).hostBridge)).toBe('undefined');
     await frame.locator('header').waitFor();
     await main.waitForTimeout(200);
@@ -75,7 +60,7 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
     // what may not be opened opens nothing: no app id, a script or file address, a page of another origin
     for (const id of ['noAppId', 'js', 'file']) await frame.locator(`[data-open="${id}"]`).click();
     await frame.locator('#embed').click();
-    const other = await frameAt(main, `${apps.hostileUrl}/hostile/`);
+    const other = await readyFrame(main, `${apps.hostileUrl}/hostile/`);
     await other.locator('#go').click();
     await main.waitForTimeout(500);
     expect(host.windowOfKind(WindowId.workBenchWin)).toBeUndefined();
@@ -92,12 +77,12 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
 
   it('the meeting window closes on LEFT and tells the home page first on CLOSE; Esc in its field does not close it', async () => {
     await main.evaluate((u) => (location.hash = '#/meet?meetUrl=' + encodeURIComponent(u)), `${apps.url}/meet/index.html?type=1`);
-    await frameAt(main, `${apps.url}/meet/index.html`);
+    await loadedFrame(main, `${apps.url}/meet/index.html`);
     const room = `${apps.url}/meet/room.html?conferencingId=800123&userId=20001`;
     const mainWin = host.windowOfKind(WindowId.mainWin) as ModelledWindow;
     await send(main, 'meetWin', '#/meetVideo?meetUrl=' + encodeURIComponent(room));
     let meet = await pageOfKind(WindowId.meetWin);
-    let frame = await frameAt(meet, `${apps.url}/meet/room.html`);
+    let frame = await readyFrame(meet, `${apps.url}/meet/room.html`);
     await frame.locator('#text').press('Escape');
     await meet.screenshot({ path: path.join(shots, 'meet-video.png') });
     expect(host.windowOfKind(WindowId.meetWin)).toBeDefined();
@@ -108,14 +93,14 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
 
     await send(main, 'meetWin', '#/meetVideo?meetUrl=' + encodeURIComponent(room));
     meet = await pageOfKind(WindowId.meetWin);
-    frame = await frameAt(meet, `${apps.url}/meet/room.html`);
+    frame = await readyFrame(meet, `${apps.url}/meet/room.html`);
     await frame.locator('#close').click();
     await vi.waitFor(() => expect(host.windowOfKind(WindowId.meetWin)).toBeUndefined(), { timeout: 10000 });
     const relays = mainWin.received.filter((m) => m.channel === 'go-to-meet-msg');
     expect(relays.at(-1)!.args[0]).toMatchObject({ data: { type: 'close_conferences', roomId: '800123' } });
 
     // the home page's frame receives the relayed event
-    const home = await frameAt(main, `${apps.url}/meet/index.html`);
+    const home = await loadedFrame(main, `${apps.url}/meet/index.html`);
     await vi.waitFor(async () => expect(await home.evaluate(() => (window as any).__got.length)).toBeGreaterThan(0), { timeout: 10000 });
     expect(await home.evaluate(() => (window as any).__got.at(-1))).toEqual({ data: { type: 'close_conferences', roomId: '800123' }, success: 1, message: '' });
   });
@@ -123,7 +108,7 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
   it('"/previewFile" shows the sample preview under the title bar; Esc outside a field closes it', async () => {
     await send(main, 'addPreviewWin', '#/previewFile?previewUrl=' + encodeURIComponent(`${apps.url}/preview/index.html?name=${encodeURIComponent('教学计划.docx')}`));
     const preview = await pageOfKind(WindowId.previewWin);
-    const frame = await frameAt(preview, `${apps.url}/preview/`);
+    const frame = await loadedFrame(preview, `${apps.url}/preview/`);
     expect(await frame.locator('#name').textContent()).toBe('教学计划.docx');
     expect(await preview.locator('iframe.web-app-frame__frame').getAttribute('allow')).toBeNull();
     await preview.locator('.wrap-header').waitFor();

@@ -49,7 +49,6 @@ export function buildRoutes(edition: string): AppRoute[] {
     { path: '/previewFile', name: 'previewFile', component: () => import('../frame/PreviewFilePage.vue') },
     { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
     { path: '/meetVideo', name: 'meetVideo', component: () => import('../frame/MeetVideoPage.vue') },
-    { path: '/childWorkPage', name: 'childWorkPage', ...screen('childWorkPage', '工作台') },
     { path: '/messageDialog', name: 'messageDialog', component: () => import('../engine/message-dialog/MessageDialog.vue') },
     { path: '/tmAddress', name: 'tmAddress', component: () => import('../frame/TmAddressPage.vue') },
     { path: '/tmUserInfo', name: 'tmUserInfo', component: () => import('../frame/TmUserInfoPage.vue') },

@@ -38,7 +38,7 @@ describe('route table', () => {
     const router = createAppRouter('mivo', createMemoryHistory());
     const routes = router.options.routes;
     expect(routes.map((r) => r.path).slice(0, 2)).toEqual(['/', '/home']);
-    expect(routes.map((r) => r.name ?? '')).toEqual(['', 'index', 'history', 'preview', 'authormanage', 'previewFile', 'videoAudio', 'meetVideo', 'childWorkPage', 'messageDialog', 'tmAddress', 'tmUserInfo']);
+    expect(routes.map((r) => r.name ?? '')).toEqual(['', 'index', 'history', 'preview', 'authormanage', 'previewFile', 'videoAudio', 'meetVideo', 'messageDialog', 'tmAddress', 'tmUserInfo']);
     expect(hostedPagesOf(router).map((p) => [p.key, p.path])).toEqual([
       ['workbench', '/workbench'],
       ['meet', '/meet'],
