@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
+import type { HostWindow } from '../../src/shell/host/types.js';
 import { TM_PICKER } from '../../src/shell/task-windows.js';
 import type { Directory } from '../../devserver/directory/model.js';
 import { SEED } from '../../devserver/directory/seed.js';
@@ -10,6 +11,7 @@ import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-serv
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { installTabs } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
+import { windowPage } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', appId: 'a20001', name: '陈雨桐' };
@@ -69,19 +71,8 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
 
   const host = () => run.host;
   const pickerWin = () => run.shell.desktop.taskWindows.live(TM_PICKER);
-  const pageOf = async (find: () => { id: number } | undefined): Promise<Page> => {
-    let page: Page | undefined;
-    await vi.waitFor(
-      () => {
-        const win = find();
-        page = win && host().pageOf(win as never);
-        expect(page).toBeDefined();
-      },
-      { timeout: 15000 },
-    );
-    await vi.waitFor(async () => expect(await page!.evaluate(() => document.readyState)).toBe('complete'), { timeout: 15000 });
-    return page!;
-  };
+  /** The window's page once its document loaded (and what `ready` asks holds there). */
+  const pageOf = (find: () => HostWindow | undefined, ready?: () => unknown): Promise<Page> => windowPage(host(), find, { ready });
   const chosen = (p: Page) => p.locator('[data-test="picker-chosen-row"] .member-picker__chosen-name').allTextContents();
   const count = async (p: Page) => (await p.locator('[data-test="picker-count"]').textContent())?.replace(/\s/g, '');
   const answersOf = (p: Page) => p.evaluate(() => (window as any).__answers as Answer[]);
@@ -100,9 +91,8 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
   it('opens with the transaction work bench, on a route that carries the user without token or password', async () => {
     const { token } = await run.main.evaluate(() => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }));
     await run.main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${apps.url}/transaction/index.html/#/login/${token}`);
-    bench = await pageOf(() => host().windowOfKind(WindowId.workBenchWin));
-    picker = await pageOf(pickerWin);
-    await picker.locator('[data-page="tm-address"]').waitFor({ timeout: 15000 });
+    bench = await pageOf(() => host().windowOfKind(WindowId.workBenchWin), () => typeof (window as any).SellumeApi?.IPC?.openAddress === 'function');
+    picker = await windowPage(host(), pickerWin, { ready: () => !!document.querySelector('[data-page="tm-address"]') });
     expect(pickerWin()!.isVisible()).toBe(false);
     const route = decodeURIComponent(picker.url());
     const saved = run.shell.desktop.taskWindows.tmLoginUser as Record<string, string>;
@@ -110,7 +100,6 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
     expect(route).toContain(`"userId":"${TEACHER.id}"`);
     expect(route).not.toContain(saved.token);
     expect(route).not.toMatch(/token|password/i);
-    await vi.waitFor(async () => expect(await bench.evaluate(() => typeof (window as any).SellumeApi?.IPC?.openAddress)).toBe('function'), { timeout: 15000 });
     await listen(bench);
   }, 60000);
 
@@ -186,8 +175,7 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
 
   it('a second requester takes the picker over and the first gets no answer', async () => {
     await bench.evaluate((u) => (window as any).SellumeApi.IPC.openNewWindow('report', u, {}), `${apps.url}/plain/index.html`);
-    const report = await pageOf(() => run.shell.desktop.taskWindows.live('report'));
-    await vi.waitFor(async () => expect(await report.evaluate(() => typeof (window as any).SellumeApi?.IPC?.onTM)).toBe('function'), { timeout: 15000 });
+    const report = await pageOf(() => run.shell.desktop.taskWindows.live('report'), () => typeof (window as any).SellumeApi?.IPC?.onTM === 'function');
     await listen(report);
     const before = (await answersOf(bench)).length;
 
