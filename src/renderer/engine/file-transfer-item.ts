@@ -1,5 +1,15 @@
 import { CommonUtil } from '../bootstrap/common-util.js';
 
+/** The file name of an address: its last path segment, without the query. */
+export const lastSegment = (url: string): string => url.split('?')[0]!.split('/').pop() ?? '';
+
+/** The extension of a file name: the text after its last "."; empty without one, or for no name. */
+export function extensionOf(name: unknown): string {
+  const t = typeof name === 'string' ? name : '';
+  const dot = t.lastIndexOf('.');
+  return dot >= 0 ? t.slice(dot + 1) : '';
+}
+
 /** States of an own file while it is sent (a transfer item's `fileState` on upload). */
 export const FileUploadState = Object.freeze({ UPLOADING: 0, SUCCESS: 1, FAILED: 2, EXPIRED: 3, CANCELED: 4, SENDING: 5, PAUSE: 11 } as const);
 

@@ -18,6 +18,7 @@ import type { FrameServices } from './frame-services.js';
 import { TabService } from './tabs.js';
 import { colourPairOf, DEFAULT_SIDE_COLOR, isSwatch, SWATCHES } from './theme.js';
 import { UnreadBadge } from './unread-badge.js';
+import { text } from '../../common/values.js';
 
 /** The address book is refreshed by the timer when its last refresh is older than this. */
 export const ADDRESS_BOOK_MAX_AGE_MS = 14400000;
@@ -81,8 +82,6 @@ export interface UpdateInfo {
   releaseNotes: string;
   fullReleaseNotes: string;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The own states of the state menu, in their order. */
 export function ownWorkTypes(): WorkTypeEntry[] {

@@ -19,9 +19,6 @@ import { ImChannelTag } from '../../store/records/im-channel-tag.js';
 /** After a channel refresh for an unknown tag the tag is looked up this much later. */
 export const CHANNEL_REFRESH_WAIT_MS = 2000;
 
-/** Received text reaches the store and the screens with "<" and ">" escaped. */
-export { escapeAngles };
-
 /**
  * Where the conversation of a message stands: found or made; known to be impossible (the server
  * says the partner or group does not exist); or not found for now (no reply, a malformed reply,

@@ -19,9 +19,10 @@ import type { OnlineMsg } from '../frames/online-msg.js';
 import { committed, failed, skipped, type HandleOutcome, type HandlerContext } from '../handler-contract.js';
 import type { HandlerRegistry } from '../handler-registry.js';
 import { isOnlyURL } from '../link-preview.js';
-import { escapeAngles } from './chat-session-steps.js';
+import { escapeAngles } from '../channels/card-detail.js';
 import { addImLinks } from './link-step.js';
 import { OnlineMsgHandler } from './online-msg-handler.js';
+import { text } from '../../../common/values.js';
 
 /** What storing a batch reports: the group whose member refresh failed, when one did. */
 export interface OfflineBatchResult {
@@ -32,7 +33,6 @@ export interface OfflineBatchResult {
 export const LARGE_BATCH = 15;
 export const LARGE_BATCH_PAUSE_MS = 100;
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** What the batch's notices asked for, noted while its items are read. */
@@ -81,7 +81,7 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
       Date.now(),
       firstTime,
       Number(b.toType),
-      str(b.toId),
+      text(b.toId),
     );
   }
 
@@ -157,14 +157,14 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
 
     const notes = await this.readNotices(fresh, session, b);
     // a quote from the batch itself names the sender as the item does
-    await this.replyQuotes().fillReplies(fresh, (t) => str(t.username));
+    await this.replyQuotes().fillReplies(fresh, (t) => text(t.username));
     const overIds = await this.meetingsOver(notes.conferencingIds);
     const rows = this.buildRows(fresh, session, notes, overIds);
     if (rows.hasAtMe) session.hasNewAt = 1;
 
     // the name lookup is a server call: asked before the transaction, which must not wait on one
     let newName = notes.newName;
-    if (newName === undefined && Number(b.groupInfo) === 1 && !notes.dismissed) newName = await this.groupNameFromServer(str(b.toId), session);
+    if (newName === undefined && Number(b.groupInfo) === 1 && !notes.dismissed) newName = await this.groupNameFromServer(text(b.toId), session);
 
     const gap = this.initImOffline(b);
     const summary = escapeAngles(session.lastMsgContent);
@@ -176,19 +176,19 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
       if (rows.files.length > 0) await d.imMessageFileDao.batchInsertImMessageFile(rows.files);
       if (rows.cards.length > 0) await d.imMessageApplicationDao.batchInsertImMessageApplication(rows.cards);
       await d.imMessageDao.batchInsertImMessage(rows.messages);
-      const chatWithId = str(session.chatWithId);
-      const args = [this.loginUserId, chatWithId, str(newest.fromUserId), summary, 1, Number(newest.creationTime), Number(newest.msgType)] as const;
+      const chatWithId = text(session.chatWithId);
+      const args = [this.loginUserId, chatWithId, text(newest.fromUserId), summary, 1, Number(newest.creationTime), Number(newest.msgType)] as const;
       if (replace) await d.imChatSessionDao.updateImChatSession(...args, count, rows.hasAtMe);
       else await d.imChatSessionDao.updateImChatSessionForOffline(...args, count, rows.hasAtMe);
       if (notes.recalled.size > 0) await d.imMessageDao.writeBatch(d.imMessageDao.appendRecalls(new SqlBatch(), this.loginUserId, [...notes.recalled]), 'recalls of a batch');
       if (notes.dismissed) {
-        await d.imGroupDao.deleteGroup(str(b.toId), this.loginUserId);
+        await d.imGroupDao.deleteGroup(text(b.toId), this.loginUserId);
         await d.imChatSessionDao.deleteChatSession(chatWithId, this.loginUserId);
         return;
       }
       if (newName !== undefined && newName !== session.sessionName) {
         const a = await d.imChatSessionDao.updateChatSessionName(chatWithId, this.loginUserId, newName);
-        const g = await d.imGroupDao.updateGroupName(str(b.toId), this.loginUserId, newName);
+        const g = await d.imGroupDao.updateGroupName(text(b.toId), this.loginUserId, newName);
         nameWritten = a === 1 && g === 1;
       }
     });
@@ -202,19 +202,19 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     void addImLinks(this.offlineLinkContext(), rows.links);
     const result: OfflineBatchResult = {};
     if (notes.dismissed) {
-      this.push(ChangeType.GroupDismissed, str(b.toId), {}, session);
+      this.push(ChangeType.GroupDismissed, text(b.toId), {}, session);
       return committed();
     }
     if (notes.refreshMembers || Number(b.groupMember) === 1 || Number(b.groupAuth) === 1) {
-      if (await this.newGroupMemberHandler().groupMemberChanged(str(b.toId))) this.push(ChangeType.GroupMemberChanged, str(b.toId), b, session);
+      if (await this.newGroupMemberHandler().groupMemberChanged(text(b.toId))) this.push(ChangeType.GroupMemberChanged, text(b.toId), b, session);
       else {
         this.services.console.error('全量更新组员失败');
-        result.memberChangeFailedId = str(b.toId);
+        result.memberChangeFailedId = text(b.toId);
       }
     }
     if (nameWritten && newName !== undefined) {
       session.sessionName = newName;
-      this.push(ChangeType.GroupNameChanged, str(b.toId), { groupName: newName }, session);
+      this.push(ChangeType.GroupNameChanged, text(b.toId), { groupName: newName }, session);
     }
     if (rows.messages.length > LARGE_BATCH) await this.sleep(LARGE_BATCH_PAUSE_MS);
     return committed(result.memberChangeFailedId ? { memberChangeFailedId: result.memberChangeFailedId } : {});
@@ -225,21 +225,21 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
   }
 
   private offlineLinkContext() {
-    return { dbConfig: this.dbConfig, loginUserId: this.loginUserId, ipc: this.services.ipc, log: { debug: (...a: unknown[]) => this.services.logger(a.map(str).join(' ')) } };
+    return { dbConfig: this.dbConfig, loginUserId: this.loginUserId, ipc: this.services.ipc, log: { debug: (...a: unknown[]) => this.services.logger(a.map(text).join(' ')) } };
   }
 
   /** The items without repeats, announcements and messages already stored; null when the store could not be read. */
   private async withoutStored(items: OnlineMsg[]): Promise<OnlineMsg[] | null> {
     const stored = await this.imMessageDao.selectStoredServerMessageIds(
       this.loginUserId,
-      items.map((m) => str(m.msgId)),
+      items.map((m) => text(m.msgId)),
     );
     if (!stored) return null;
     const seen = new Set<string>();
     return items.filter((m) => {
       if (m.isRepeat) return false;
       if (Number(m.msgType) === MsgContentType.ANNOUNCEMENT) return false;
-      const id = str(m.msgId);
+      const id = text(m.msgId);
       if (id === '') return true;
       if (stored.has(id) || seen.has(id)) return false;
       seen.add(id);
@@ -272,7 +272,7 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
    * (nothing for the open conversation).
    */
   unreadOf(b: OfflineMsg, session: ImChatSession): { count: number; replace: boolean } {
-    const open = !!this.currentChat && str(this.currentChat.chatWithId) !== '' && str(this.currentChat.chatWithId) === str(session.chatWithId);
+    const open = !!this.currentChat && text(this.currentChat.chatWithId) !== '' && text(this.currentChat.chatWithId) === text(session.chatWithId);
     const mark = Number(b.chatMark);
     if (mark === -1) return { count: 0, replace: true };
     if (mark > 0) return { count: open ? 0 : mark, replace: true };
@@ -282,19 +282,19 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
   /** Recalls, dismissal, refresh requests and meeting cards of the batch's items. */
   private async readNotices(items: OnlineMsg[], session: ImChatSession, b: OfflineMsg): Promise<Notes> {
     const notes: Notes = { recalled: new Set(), dismissed: false, refreshMembers: false, conferencingIds: new Set(), events: [] };
-    const timeOf = new Map(items.map((m) => [str(m.msgId), Number(m.creationTime)] as const));
+    const timeOf = new Map(items.map((m) => [text(m.msgId), Number(m.creationTime)] as const));
     for (const m of items) {
       const type = Number(m.msgType);
-      if (type === MsgContentType.VIDEOONE2MORE && str(m.conferencingId) !== '') notes.conferencingIds.add(str(m.conferencingId));
+      if (type === MsgContentType.VIDEOONE2MORE && text(m.conferencingId) !== '') notes.conferencingIds.add(text(m.conferencingId));
       if (type !== MsgContentType.NOTICE) continue;
       if (m.isRetract) {
-        const target = str(m.specialMsgId);
+        const target = text(m.specialMsgId);
         notes.recalled.add(target);
         if (timeOf.has(target)) {
           m.specialMsgTime = timeOf.get(target);
           m.creationTime = timeOf.get(target);
         }
-        if (String(m.fromUserId) === this.loginUserId && str(m.selfDetail) !== '') {
+        if (String(m.fromUserId) === this.loginUserId && text(m.selfDetail) !== '') {
           const own = escapeAngles(m.selfDetail);
           m.content = own;
           m.title = own;
@@ -308,9 +308,9 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
       }
       if (Number(m.needRefresh) === 1) {
         if (m.needRefreshGroupMember) notes.refreshMembers = true;
-        if (str(m.groupName) !== '' && str(m.groupName) !== str(session.sessionName)) notes.newName = str(m.groupName);
+        if (text(m.groupName) !== '' && text(m.groupName) !== text(session.sessionName)) notes.newName = text(m.groupName);
         const affected: unknown[] = Array.isArray(m.effectUsers) ? m.effectUsers : [];
-        if (m.needHistoryMsg && affected.map(String).includes(this.loginUserId)) notes.events.push(new ChangedData(ChangeType.GroupHistoryMsg, str(b.toId), m, session, true));
+        if (m.needHistoryMsg && affected.map(String).includes(this.loginUserId)) notes.events.push(new ChangedData(ChangeType.GroupHistoryMsg, text(b.toId), m, session, true));
       }
     }
     return notes;
@@ -320,14 +320,14 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
   private async meetingsOver(ids: Set<string>): Promise<Set<string>> {
     if (ids.size === 0) return new Set();
     const rows = await this.imMeetAbnormalDao.selectMeetByLoginUserIdConferencingIds(this.loginUserId, [...ids]);
-    return new Set((rows ?? []).filter((r) => Number(r.meeting_status) === CallState.CONNECT_OVER).map((r) => str(r.conferencing_id)));
+    return new Set((rows ?? []).filter((r) => Number(r.meeting_status) === CallState.CONNECT_OVER).map((r) => text(r.conferencing_id)));
   }
 
   private buildRows(items: OnlineMsg[], session: ImChatSession, notes: Notes, overIds: Set<string>): BatchRows {
     const rows: BatchRows = { messages: [], files: [], cards: [], views: [], transfers: [], links: [], hasAtMe: 0 };
     for (const m of items) {
       const row = this.initImMessage(m, session);
-      const recalled = notes.recalled.has(str(m.msgId));
+      const recalled = notes.recalled.has(text(m.msgId));
       switch (Number(m.msgType)) {
         case MsgContentType.VOICE:
           rows.files.push(this.initImMessageFile4Voice(m, row, session));
@@ -340,26 +340,26 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
           break;
         }
         case MsgContentType.VIDEO: {
-          if (str(m.video) === '') break;
+          if (text(m.video) === '') break;
           const file = this.initImMessageFileVideo(m, row, session);
           rows.files.push(file);
           const item = this.transferItem(m, row, file.fileSuffix, file.fileName, m.video);
           m.fileData = item;
           if (!recalled) rows.transfers.push(item);
-          row.content = JSON.stringify({ video: str(m.video), pic: str(m.pic), videoTips: str(m.videoTips), duration: str(m.duration) });
+          row.content = JSON.stringify({ video: text(m.video), pic: text(m.pic), videoTips: text(m.videoTips), duration: text(m.duration) });
           break;
         }
         case MsgContentType.VIDEOONE2MORE:
-          if (overIds.has(str(m.conferencingId))) m.meetingStatus = CallState.CONNECT_OVER;
+          if (overIds.has(text(m.conferencingId))) m.meetingStatus = CallState.CONNECT_OVER;
           row.content = this.meetingContent(m.meetingStatus, m.msgText, m.hostName, m.conferencingId);
-          row.conferencingId = str(m.conferencingId);
+          row.conferencingId = text(m.conferencingId);
           break;
         case MsgContentType.TEXT:
           row.isOnlyUrl = isOnlyURL(row.content) ? 1 : 0;
           if (row.isOnlyUrl) rows.links.push(row);
           break;
         case MsgContentType.ThirdParty:
-          if (String(m.fromUserId) === this.loginUserId && str(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
+          if (String(m.fromUserId) === this.loginUserId && text(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
           rows.cards.push(this.initImMessageApplication(row, m, session));
           break;
         default:

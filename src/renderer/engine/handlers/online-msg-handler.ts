@@ -19,10 +19,12 @@ import { parseThirdPartyTemplate } from '../third-party-template.js';
 import { applicationContentOf, messageDialogUrl, normalizeTemplateData, REMIND_CHAT_ID, toChannelTag } from '../channels/application-msg-util.js';
 import type { ImChannelTag } from '../../store/records/im-channel-tag.js';
 import type { MessageDaos } from './base-msg-handler.js';
-import { ChatSessionSteps, escapeAngles } from './chat-session-steps.js';
+import { ChatSessionSteps } from './chat-session-steps.js';
+import { escapeAngles } from '../channels/card-detail.js';
 import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
 import { viewTypeOf } from '../session/chat-items.js';
 import { RECEIVED_QUOTE_FORM, ReplyQuotes, type ReplyQuote } from './reply-quotes.js';
+import { text } from '../../../common/values.js';
 
 /** Templates of operations on an earlier application message: withdrawn (C1), second tags changed (C2). */
 const APPLICATION_OPERATIONS = new Set(['C1', 'C2']);
@@ -37,7 +39,6 @@ function suffixOf(name: unknown, whole: string): string {
   return dot >= 0 ? n.slice(dot + 1) : whole === 'name' ? n : '';
 }
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const isNumeric = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v.trim()));
 
 /** The pending outcome of the steps that run inside a message's transaction. */
@@ -81,13 +82,13 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   }
 
   private linkContext(): LinkStepContext {
-    return { dbConfig: this.dbConfig, loginUserId: this.loginUserId, ipc: this.services.ipc, log: { debug: (...a) => this.services.logger(a.map(str).join(' ')) } };
+    return { dbConfig: this.dbConfig, loginUserId: this.loginUserId, ipc: this.services.ipc, log: { debug: (...a) => this.services.logger(a.map(text).join(' ')) } };
   }
 
   // ---- answers to own messages ----
 
   async receiveMyMsgResponse(m: OnlineMsg): Promise<HandleOutcome> {
-    const [own] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, str(m.msgId)));
+    const [own] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, text(m.msgId)));
     // an answer for a message this account never stored changes nothing
     if (!own) return skipped('no own message of this id');
     const look = await this.findChatSession(m);
@@ -99,10 +100,10 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       events.length = 0;
       // an answer without a usable time keeps the local one
       const time = isNumeric(m.sendTime) ? Number(m.sendTime) : Number(own.creationTime);
-      const updated = await d.imMessageDao.updateImMessageServerMessageIdStatus(own.id!, str(m.respMsgId), m.sendStatus, 1, now, time);
+      const updated = await d.imMessageDao.updateImMessageServerMessageIdStatus(own.id!, text(m.respMsgId), m.sendStatus, 1, now, time);
       if (!session) return;
       await d.imChatSessionDao.updateChatSessionLastSendStatus(this.loginUserId, session.chatWithId!, m.sendStatus);
-      if (str(m.errorMsg) !== '') {
+      if (text(m.errorMsg) !== '') {
         const id = newRequestId();
         const notice = new ImMessage(id, this.loginUserId, session.id, Number(m.creationTime) + 1, m.fromUserId, escapeAngles(m.errorMsg), MsgContentType.NOTICE, MsgContentType.NOTICE, 0, 0, 0, 0, '', 1, now, 1, id, undefined);
         if ((await d.imMessageDao.insertImMessage(notice)) === 1) events.push(this.event(ChangeType.MyMsgSendFail, this.initChatContentWhenSendFail(notice, m.sendStatus), m, session));
@@ -142,8 +143,8 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   async receiveOtherMsg(m: OnlineMsg): Promise<HandleOutcome> {
     if (m.isRepeat) return skipped('repeat of a recent message');
     // a message is known by its server id for good: a redelivery is answered, never stored twice
-    if (str(m.msgId) !== '') {
-      const known = await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, str(m.msgId));
+    if (text(m.msgId) !== '') {
+      const known = await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, text(m.msgId));
       if (known === null) return failed(new Error('the message store could not be read'));
       if (known.length > 0) return skipped('already stored');
     }
@@ -161,11 +162,11 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     }
     const session = look.session;
     if (type === MsgContentType.ANNOUNCEMENT) return skipped('announcement');
-    if (m.isReply) m.replyMsg = (await this.getReplyMsg(str(m.specialMsgId))) ?? null;
+    if (m.isReply) m.replyMsg = (await this.getReplyMsg(text(m.specialMsgId))) ?? null;
     let appTag: ImChannelTag | undefined;
     if (type === MsgContentType.APPLICATION) {
       appTag = await this.channelTagOf(m);
-      if (appTag && APPLICATION_OPERATIONS.has(str(m.svTemplateNo))) return this.applicationOperation(m, session);
+      if (appTag && APPLICATION_OPERATIONS.has(text(m.svTemplateNo))) return this.applicationOperation(m, session);
       if (appTag) this.applyChannelTag(m, appTag);
     }
     const row = this.initImMessage(m, session);
@@ -173,10 +174,10 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     // what needs the server or the directory's own transaction runs before the message's
     const refresh = type === MsgContentType.NOTICE && !m.isRetract && !m.dismissGroup && Number(m.needRefresh) === 1;
     let membersRefreshed: boolean | undefined;
-    if (refresh && m.needRefreshGroupMember) membersRefreshed = await this.groupMemberHandler().groupMemberChanged(str(m.toId));
+    if (refresh && m.needRefreshGroupMember) membersRefreshed = await this.groupMemberHandler().groupMemberChanged(text(m.toId));
     let meetingOver = false;
-    if (type === MsgContentType.VIDEOONE2MORE && str(m.conferencingId) !== '') {
-      const rows = await this.imMeetAbnormalDao.selectMeetByLoginUserIdConferencingId(this.loginUserId, str(m.conferencingId));
+    if (type === MsgContentType.VIDEOONE2MORE && text(m.conferencingId) !== '') {
+      const rows = await this.imMeetAbnormalDao.selectMeetByLoginUserIdConferencingId(this.loginUserId, text(m.conferencingId));
       meetingOver = (rows ?? []).some((r) => Number(r.meeting_status) === CallState.CONNECT_OVER);
     }
 
@@ -205,7 +206,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     run: MessageRun,
     pre: { refresh: boolean; membersRefreshed?: boolean; meetingOver: boolean; appTag?: ImChannelTag },
   ): Promise<void> {
-    const groupId = str(m.toId);
+    const groupId = text(m.toId);
     switch (Number(m.msgType)) {
       case MsgContentType.VOICE:
         await d.imMessageFileDao.insertImMessageFile(this.initImMessageFile4Voice(m, row, session));
@@ -221,7 +222,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
         if (m.isRetract) return this.retract(m, row, session, d, run);
         if (m.dismissGroup) {
           await d.imGroupDao.deleteGroup(groupId, this.loginUserId);
-          await d.imChatSessionDao.deleteChatSession(str(session.chatWithId), this.loginUserId);
+          await d.imChatSessionDao.deleteChatSession(text(session.chatWithId), this.loginUserId);
           run.events.push(this.event(ChangeType.GroupDismissed, groupId, m, session));
           return;
         }
@@ -234,15 +235,15 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       case MsgContentType.VIDEOONE2MORE: {
         if (pre.meetingOver) m.meetingStatus = CallState.CONNECT_OVER;
         row.content = this.meetingContent(m.meetingStatus, m.msgText, m.hostName, m.conferencingId);
-        row.conferencingId = str(m.conferencingId);
+        row.conferencingId = text(m.conferencingId);
         return;
       }
       case MsgContentType.VIDEO: {
-        if (str(m.video) === '') return;
+        if (text(m.video) === '') return;
         const file = this.initImMessageFileVideo(m, row, session);
         await this.insertFile(d, file);
         m.fileData = this.transferItem(m, row, file.fileSuffix, file.fileName, m.video);
-        row.content = JSON.stringify({ video: str(m.video), pic: str(m.pic), videoTips: str(m.videoTips), duration: str(m.duration) });
+        row.content = JSON.stringify({ video: text(m.video), pic: text(m.pic), videoTips: text(m.videoTips), duration: text(m.duration) });
         return;
       }
       case MsgContentType.ThirdParty:
@@ -283,9 +284,9 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     m.tagCode = tag.tagCode;
     m.channelId = tag.channelId;
     m.isOnlyTag = tag.isOnlyTag;
-    const url = str(m.webUrl);
+    const url = text(m.webUrl);
     // the application learns which desktop opened its page
-    if (url !== '' && !url.includes('fromPCId')) m.webUrl = url + (url.includes('?') ? '&' : '?') + 'fromPCId=' + encodeURIComponent(str(m.toUserId));
+    if (url !== '' && !url.includes('fromPCId')) m.webUrl = url + (url.includes('?') ? '&' : '?') + 'fromPCId=' + encodeURIComponent(text(m.toUserId));
     m.content = applicationContentOf(m, tag);
   }
 
@@ -294,17 +295,17 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
    * showing it are told, the pop-up too; the operation itself is never stored.
    */
   private async applicationOperation(m: OnlineMsg, session: ImChatSession): Promise<HandleOutcome> {
-    const operationId = str(m.operationMsgId);
+    const operationId = text(m.operationMsgId);
     if (operationId === '') return skipped('application operation without a target');
     const [target] = ImMessage.rows2EntityList(await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, operationId));
     if (!target) return skipped('application operation on a message not stored');
     const ipc = this.services.ipc;
     const url = this.messageDialogUrl(target.id!);
-    if (str(m.svTemplateNo) === 'C1') {
+    if (text(m.svTemplateNo) === 'C1') {
       ipc.deleteChatMessageApply(target.id, session.id);
       ipc.goToMessageDialog({ url, isDelete: true, messageId: target.id });
     } else {
-      if ((await this.imMessageApplicationDao.updateImMessageSecondTags(target.id!, str(m.secondTags))) !== 1) return failed(new Error('the second tags could not be written'));
+      if ((await this.imMessageApplicationDao.updateImMessageSecondTags(target.id!, text(m.secondTags))) !== 1) return failed(new Error('the second tags could not be written'));
       ipc.changeChatMessageApply(target.id, session.id, m.secondTags);
       ipc.goToMessageDialog({ url, isModify: true, messageId: target.id, secondTags: m.secondTags });
     }
@@ -322,18 +323,18 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
 
   /** A recall removes the recalled message of this conversation, found by local or by server id. */
   private async retract(m: OnlineMsg, row: ImMessage, session: ImChatSession, d: MessageDaos, run: MessageRun): Promise<void> {
-    const target = str(m.specialMsgId);
+    const target = text(m.specialMsgId);
     let removed = false;
     const [byLocalId] = ImMessage.rows2EntityList(await d.imMessageDao.selectMessageByLoginUserIdMsgId(this.loginUserId, target));
     // a notice never removes a message of another conversation
     if (!byLocalId || byLocalId.sessionId === session.id) removed = (await d.imMessageDao.deleteMessageByMsgId(this.loginUserId, target)) === 1;
-    const [byServerId] = ImMessage.rows2EntityList(await d.imMessageDao.selectMessageByLoginUserIdSerVerMessageId(this.loginUserId, str(session.id), target));
+    const [byServerId] = ImMessage.rows2EntityList(await d.imMessageDao.selectMessageByLoginUserIdSerVerMessageId(this.loginUserId, text(session.id), target));
     if (byServerId) {
       const r = await d.imMessageDao.deleteMessageByMsgId(this.loginUserId, byServerId.id!);
       await d.imMessageFileDao.updateIsDeleteByMessageIds(this.loginUserId, [byServerId.id!]);
       removed = removed || r === 1;
     }
-    if (String(m.fromUserId) === this.loginUserId && str(m.selfDetail) !== '') {
+    if (String(m.fromUserId) === this.loginUserId && text(m.selfDetail) !== '') {
       const own = escapeAngles(m.selfDetail);
       m.content = own;
       m.title = own;
@@ -345,7 +346,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
 
   /** A group notice that asks for a refresh: history setting, members, history pull, name. */
   private async refreshSteps(m: OnlineMsg, session: ImChatSession, d: MessageDaos, run: MessageRun, membersRefreshed?: boolean): Promise<void> {
-    const groupId = str(m.toId);
+    const groupId = text(m.toId);
     if (m.needRefreshHistoryMsg) {
       run.store = false;
       const flag = Number(m.oprNo) === 2018 ? 1 : 0;
@@ -360,9 +361,9 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       if (affected.map(String).includes(this.loginUserId)) run.events.push(this.event(ChangeType.GroupHistoryMsg, groupId, m, session));
       await d.imGroupDao.updateGroupHistoryMsg(groupId, 1, this.loginUserId);
     }
-    const name = str(m.groupName);
+    const name = text(m.groupName);
     if (name !== '' && name !== session.sessionName) {
-      const a = await d.imChatSessionDao.updateChatSessionName(str(session.chatWithId), this.loginUserId, name);
+      const a = await d.imChatSessionDao.updateChatSessionName(text(session.chatWithId), this.loginUserId, name);
       const b = await d.imGroupDao.updateGroupName(groupId, this.loginUserId, name);
       if (a === 1 && b === 1) {
         session.sessionName = name;
@@ -379,15 +380,15 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     if (m.isRetract) return;
     // the server's time orders a conversation: an older message arriving late is not its last
     const last = Number(session.lastMsgTime);
-    if (!Number.isFinite(last) || str(session.lastMsgTime) === '' || Number(row.creationTime) >= last) {
+    if (!Number.isFinite(last) || text(session.lastMsgTime) === '' || Number(row.creationTime) >= last) {
       session.setLastMsgContent(m);
       session.lastMsgTime = row.creationTime;
       session.lastMsgSender = m.fromUserId;
     }
-    const open = !!this.currentChat && str(this.currentChat.chatWithId) !== '' && str(this.currentChat.chatWithId) === str(session.chatWithId);
+    const open = !!this.currentChat && text(this.currentChat.chatWithId) !== '' && text(this.currentChat.chatWithId) === text(session.chatWithId);
     if (!open && String(m.fromUserId) !== this.loginUserId && isUnreadCountedMsgType(m.msgType)) {
       session.newMsgCount = (Number(session.newMsgCount) || 0) + 1;
-      await d.imChatSessionDao.updateChatSessionNewMsgCountOne(this.loginUserId, str(session.chatWithId), 1);
+      await d.imChatSessionDao.updateChatSessionNewMsgCountOne(this.loginUserId, text(session.chatWithId), 1);
     }
     run.events.push(this.event(ChangeType.AddNewChatMsg, this.initChatContent(m, row), m, session));
   }
@@ -396,9 +397,9 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     // a card whose kind of operation gives no status is written without one
     const content: Record<string, unknown> = {};
     if (typeof status === 'number') content.meetingStatus = status;
-    content.subject = str(subject);
-    content.moderator = str(moderator);
-    content.conferencingId = str(conferencingId);
+    content.subject = text(subject);
+    content.moderator = text(moderator);
+    content.conferencingId = text(conferencingId);
     return JSON.stringify(content);
   }
 
@@ -407,7 +408,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   /** True when the record is a meeting-over card; it is then applied to the meeting's stored cards. */
   async checkReceiveMeetMsg(m: OnlineMsg, fromBatch: boolean): Promise<boolean> {
     if (Number(m.msgType) !== MsgContentType.VIDEOONE2MORE || m.meetingStatus !== CallState.CONNECT_OVER) return false;
-    const id = str(m.conferencingId);
+    const id = text(m.conferencingId);
     const cards = await this.imMessageDao.selectMessageByConferencingId(this.loginUserId, id);
     if (cards && cards.length > 0) {
       await this.dealMeetContent(m, cards, CallState.CONNECT_OVER);
@@ -434,7 +435,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     }
     if (!first || typeof first !== 'object') return;
     const content = this.meetingContent(status, first.subject, first.moderator, first.conferencingId);
-    if ((await this.imMessageDao.updateMessageByConferencingId(this.loginUserId, str(m.conferencingId), content)) === 1) {
+    if ((await this.imMessageDao.updateMessageByConferencingId(this.loginUserId, text(m.conferencingId), content)) === 1) {
       this.changedDataList.push(new ChangedData(ChangeType.ChangeMeetState, cards.map((c) => c.id), m, null));
     }
   }
@@ -458,11 +459,11 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       m.hasAtMe,
       String(m.fromUserId) === this.loginUserId ? 1 : 0,
       quoted ? 1 : 0,
-      quoted ? str(m.specialMsgId) : '',
+      quoted ? text(m.specialMsgId) : '',
       0,
       null,
       1,
-      str(m.msgId),
+      text(m.msgId),
       m.username,
     );
     row.picTips = m.picTips;
@@ -471,7 +472,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   }
 
   private fileRow(m: OnlineMsg, row: ImMessage, session: ImChatSession, type: number, suffix: string, name: unknown, size: unknown, url: unknown): ImMessageFile {
-    return new ImMessageFile(this.loginUserId, session.id, row.id, type, suffix, '', str(name), size as number, Number(m.creationTime), 0, undefined, str(url), m.fromUserId, 0);
+    return new ImMessageFile(this.loginUserId, session.id, row.id, type, suffix, '', text(name), size as number, Number(m.creationTime), 0, undefined, text(url), m.fromUserId, 0);
   }
 
   initImMessageFile4Voice(m: OnlineMsg, row: ImMessage, session: ImChatSession): ImMessageFile {
@@ -483,12 +484,12 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   }
 
   initImMessageFileVideo(m: OnlineMsg, row: ImMessage, session: ImChatSession): ImMessageFile {
-    const name = str(m.video).split('/').pop() ?? '';
+    const name = text(m.video).split('/').pop() ?? '';
     return this.fileRow(m, row, session, ImMessageFileType.VIDEO, suffixOf(name, 'name'), name, m.realFileSize, m.video);
   }
 
   protected transferItem(m: OnlineMsg, row: ImMessage, type: unknown, title: unknown, url: unknown): FileTransferItem {
-    const item = new FileTransferItem(newRequestId(), type as string, str(title), m.realFileSize, FileDownloadState.UN_DOWNLOAD, Number(m.creationTime), m.username, 0, '', str(url));
+    const item = new FileTransferItem(newRequestId(), type as string, text(title), m.realFileSize, FileDownloadState.UN_DOWNLOAD, Number(m.creationTime), m.username, 0, '', text(url));
     item.messageId = row.id;
     return item;
   }
@@ -522,7 +523,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
 
   /** The application row of an outside application's message; the message is stored even without it. */
   async addImMessageApplication(row: ImMessage, m: OnlineMsg, session: ImChatSession, d?: MessageDaos): Promise<number> {
-    if (String(m.fromUserId) === this.loginUserId && str(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
+    if (String(m.fromUserId) === this.loginUserId && text(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
     const card = this.initImMessageApplication(row, m, session);
     let r = 0;
     try {
@@ -551,8 +552,8 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     const self = String(m.fromUserId) === this.loginUserId;
     const type = Number(m.msgType);
     const item: ChatContentItem = {
-      chatWithId: self || Number(m.toType) === 2 ? str(m.toId) : str(m.fromUserId),
-      msgId: row ? row.id : str(m.msgId),
+      chatWithId: self || Number(m.toType) === 2 ? text(m.toId) : text(m.fromUserId),
+      msgId: row ? row.id : text(m.msgId),
       toType: Number(m.toType),
       username: m.username,
       senderId: m.fromUserId,
@@ -566,7 +567,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       isSelf: self ? 1 : 0,
       department: '',
       isClickRight: false,
-      serverMessageId: str(m.msgId),
+      serverMessageId: text(m.msgId),
     };
     switch (type) {
       case MsgContentType.TEXT:
@@ -577,7 +578,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       case MsgContentType.IMAGE: {
         const size = this.getMsgImgSize(m.picTips);
         item.msg = '';
-        item.msgImg = str(m.content);
+        item.msgImg = text(m.content);
         item.picTipsWidth = size.width;
         item.picTipsHeight = size.height;
         item.picTips = m.picTips;
@@ -586,7 +587,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       }
       case MsgContentType.VOICE:
         item.msg = '';
-        item.audio = str(m.content);
+        item.audio = text(m.content);
         item.voiceLength = m.voiceLength;
         break;
       case MsgContentType.FILE:
@@ -611,7 +612,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
         item.msg = '';
         break;
       case MsgContentType.VIDEO:
-        item.msgVideo = { duration: str(m.duration), pic: str(m.pic), videoTips: str(m.videoTips), video: str(m.video) };
+        item.msgVideo = { duration: text(m.duration), pic: text(m.pic), videoTips: text(m.videoTips), video: text(m.video) };
         item.msg = '';
         item.file = m.fileData;
         break;
@@ -621,7 +622,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
         break;
       case MsgContentType.APPLICATION:
         item.templateData = normalizeTemplateData(m);
-        item.channelTag = str(m.channelId) === '' ? undefined : toChannelTag({ channelId: m.channelId, tagCode: m.tagCode, tagValue: m.tagValue, tagLogo: m.tagLogo, isOnlyTag: m.isOnlyTag });
+        item.channelTag = text(m.channelId) === '' ? undefined : toChannelTag({ channelId: m.channelId, tagCode: m.tagCode, tagValue: m.tagValue, tagLogo: m.tagLogo, isOnlyTag: m.isOnlyTag });
         item.applicationSessionId = m.chatSessionId ?? row?.sessionId;
         break;
       default:
@@ -633,7 +634,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
 
   /** The bubble size of a picture from its "width,height" tips; wider than 360 is scaled down. */
   getMsgImgSize(picTips: unknown): { width: number; height: number } {
-    const [w, h] = str(picTips).split(',');
+    const [w, h] = text(picTips).split(',');
     let width = Number(w) || 0;
     let height = Number(h) || 0;
     if (width > MAX_PIC_WIDTH) {

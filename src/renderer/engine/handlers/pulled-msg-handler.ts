@@ -17,6 +17,8 @@ import { OnlineMsgHandler } from './online-msg-handler.js';
 import { addImLinks, type LinkStepContext } from './link-step.js';
 import { PULLED_QUOTE_FORM, ReplyQuotes, type ReplyQuote } from './reply-quotes.js';
 import { escapeAngles } from '../channels/card-detail.js';
+import { text } from '../../../common/values.js';
+import { extensionOf, lastSegment } from '../file-transfer-item.js';
 
 /** The conversation a pulled list belongs to, as the chat list knows it. */
 export interface PulledChat {
@@ -43,14 +45,6 @@ export function pauseAfterList(count: number): number {
   if (count < 100) return 800;
   return 1500;
 }
-
-const suffixOf = (name: unknown) => {
-  const t = typeof name === 'string' ? name : '';
-  const dot = t.lastIndexOf('.');
-  return dot >= 0 ? t.slice(dot + 1) : '';
-};
-const lastSegment = (url: string) => url.split('?')[0]!.split('/').pop() ?? '';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A list item's content as stored: its text, or for kinds that carry a record, the record's text. */
 function contentText(m: PulledMsg): string {
@@ -291,17 +285,17 @@ export class PulledMsgHandler {
   }
 
   initImMessageFile(message: ImMessage, m: PulledMsg, sessionId: string): ImMessageFile {
-    return this.fileRow(message, m, sessionId, ImMessageFileType.FILE, suffixOf(m.fileName), text(m.fileName), m.realFileSize, text(m.fileUrl));
+    return this.fileRow(message, m, sessionId, ImMessageFileType.FILE, extensionOf(m.fileName), text(m.fileName), m.realFileSize, text(m.fileUrl));
   }
 
   initImMessageFileVideo(message: ImMessage, m: PulledMsg, sessionId: string): ImMessageFile {
     const url = text(m.video);
     const name = lastSegment(url);
-    return this.fileRow(message, m, sessionId, ImMessageFileType.VIDEO, suffixOf(name), name, m.realFileSize, url);
+    return this.fileRow(message, m, sessionId, ImMessageFileType.VIDEO, extensionOf(name), name, m.realFileSize, url);
   }
 
   initImMessageFile4Voice(message: ImMessage, m: PulledMsg, sessionId: string): ImMessageFile {
-    return this.fileRow(message, m, sessionId, ImMessageFileType.VOICE, suffixOf(m.sound), text(m.sound), m.voiceLength, text(m.sound));
+    return this.fileRow(message, m, sessionId, ImMessageFileType.VOICE, extensionOf(m.sound), text(m.sound), m.voiceLength, text(m.sound));
   }
 }
 

@@ -8,8 +8,9 @@ import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { ImMessage } from '../../store/records/im-message.js';
 import { ImUser } from '../../store/records/im-user.js';
 import { escapeAngles } from '../channels/card-detail.js';
-import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
+import { extensionOf, FileDownloadState, FileTransferItem, lastSegment } from '../file-transfer-item.js';
 import { isRecord } from '../frames/frame-values.js';
+import { text } from '../../../common/values.js';
 
 /** The quote of a replied-to message as the bubbles read it. */
 export interface ReplyQuote {
@@ -56,10 +57,6 @@ export interface ReplyQuotesOptions {
   console: Pick<Console, 'error'>;
   form: StoredQuoteForm;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const lastSegment = (url: string): string => url.split('?')[0]!.split('/').pop() ?? '';
-const suffixOf = (name: string): string => (name.lastIndexOf('.') >= 0 ? name.slice(name.lastIndexOf('.') + 1) : '');
 
 /** Quotes of replied-to messages: from the store, from the same batch or list, else from the server. */
 export class ReplyQuotes {
@@ -112,7 +109,7 @@ export class ReplyQuotes {
         const url = text(item.video);
         if (url === '') return undefined;
         const name = lastSegment(url);
-        return { username, file: quoteFile(item, suffixOf(name), name, url) };
+        return { username, file: quoteFile(item, extensionOf(name), name, url) };
       }
       default:
         return undefined;

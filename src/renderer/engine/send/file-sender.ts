@@ -7,7 +7,7 @@ import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
-import { FileTransferItem, FileUploadState } from '../file-transfer-item.js';
+import { extensionOf, FileTransferItem, FileUploadState, lastSegment } from '../file-transfer-item.js';
 import { ImMessageFileType, SendStatus } from '../frames/codes.js';
 import { FileMsgExt, ImageMsgExt, VideoMsgExt, type MsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
@@ -19,6 +19,7 @@ import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
 import type { PictureSend, SendFiles } from './text-sender.js';
 import { dataURLtoFile } from '../media/media-facilities.js';
 import { ownBubble, ownFrame, ownRow, ownSender, sendOwnFrame } from './own-message.js';
+import { text } from '../../../common/values.js';
 
 /** View kinds of the bubbles this pipeline pushes. */
 export const FileViewType = Object.freeze({ PICTURE: 1, FILE: 3, VIDEO: 11 } as const);
@@ -96,10 +97,6 @@ export interface LocalFile {
   file: File;
   path?: string;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const extensionOf = (name: string): string => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '');
-const lastSegment = (url: string): string => url.split('?')[0]!.split('/').pop() ?? '';
 
 /** The JSON content of a video message: the four fields as strings. */
 export function videoContent(v: VideoRecord): string {

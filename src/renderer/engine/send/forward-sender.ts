@@ -9,7 +9,7 @@ import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImChatSession } from '../../store/records/im-chat-session.js';
 import { ImGroup } from '../../store/records/im-group.js';
 import { changeDivHtml, emojiCodesToImgTags, emojiImgTagsToCodes, getSendContent } from '../composer/page-text.js';
-import { FileTransferItem, FileUploadState } from '../file-transfer-item.js';
+import { FileTransferItem, FileUploadState, lastSegment } from '../file-transfer-item.js';
 import { SendStatus } from '../frames/codes.js';
 import { MeetingMsgExt, TextMsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
@@ -19,6 +19,7 @@ import { getUploadFileMsgType } from '../upload/chat-upload-keys.js';
 import { videoContent, type FileSender, type VideoRecord } from './file-sender.js';
 import { clearReplyContext, lastLiveTime, ownBubble, ownFrame, ownRow, ownSender, replyIdOf, sendOwnFrame, showLinkOnly } from './own-message.js';
 import type { SendLinks } from './text-sender.js';
+import { text } from '../../../common/values.js';
 
 export const VOICE_REFUSED_TOAST = 'PC端暂不支持发送语音';
 
@@ -61,9 +62,6 @@ export interface ForwardSenderOptions {
   newId?: () => string;
   now?: () => number;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const lastSegment = (url: string): string => url.split('?')[0]!.split('/').pop() ?? '';
 
 /** A chat-list entry made from its session record. */
 export function chatOfSession(s: ImChatSession): ChatListItem {

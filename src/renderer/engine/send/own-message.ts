@@ -4,14 +4,13 @@ import { ImMessage } from '../../store/records/im-message.js';
 import { SendStatus } from '../frames/codes.js';
 import { Client2ServerMsg, type MsgExt } from '../frames/outgoing.js';
 import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
+import { text } from '../../../common/values.js';
 
 /**
  * What every own message shares, whichever pipeline sends it (typed text, forwarded copies,
  * pictures and files): the sending bubble, the SENDING row, the reply and group-name rules and
  * the hand-over of the frame.
  */
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The signed-in user as an own message names them. */
 export interface OwnSender {

@@ -18,6 +18,7 @@ import type { SessionLoginUser, UserInfoHandler } from '../session/user-info-han
 import { getCopyMeetMsg, isCompleteMeeting } from './meeting-invite.js';
 import { clearReplyContext, lastLiveTime, ownBubble, ownFrame, ownRow, ownSender, replyIdOf, sendOwnFrame, showLinkOnly } from './own-message.js';
 import type { SendWatch } from './send-watch.js';
+import { text } from '../../../common/values.js';
 
 export const EMPTY_CONTENT_TOAST = '发送内容不能为空，请重新输入';
 /** How long a text piece waits for the picture before it, and in which steps. */
@@ -80,8 +81,6 @@ export interface TextSenderOptions {
   watch?: SendWatch;
   newId?: () => string;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Steps 1 and 2 of the wire text: one line-break form, blanks for "&nbsp;", no trailing white space. */
 export function normaliseText(html: string): string {

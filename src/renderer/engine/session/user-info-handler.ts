@@ -22,6 +22,7 @@ import { ImUser } from '../../store/records/im-user.js';
 import { SENT_STATUS } from '../frames/codes.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from './chat-items.js';
 import { getKestoMsgTitle } from '../../frame/kesto-app-link.js';
+import { text } from '../../../common/values.js';
 
 /** The signed-in user as this service reads it. */
 export interface SessionLoginUser {
@@ -131,7 +132,6 @@ const nameIn = (map: NameMap, id: unknown): string => {
 };
 
 type Row = Record<string, any>;
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const parentOnly = (p: { isParent?: boolean; isTeacher?: boolean; isHeadTeacher?: boolean }) => !!p.isParent && !p.isTeacher && !p.isHeadTeacher;
 const classRole = (p: { isParent?: boolean; isTeacher?: boolean; isHeadTeacher?: boolean }) => !!(p.isParent || p.isTeacher || p.isHeadTeacher);
 const standing = (p: { isInBook?: boolean; isParent?: boolean; isTeacher?: boolean; isHeadTeacher?: boolean }) => !!p.isInBook || classRole(p);
