@@ -181,6 +181,18 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     expect(await main.evaluate(() => localStorage.getItem('loginUser'))).toBe(loginUser);
   });
 
+  it('"查看名片" shows the card of the person at the button, and a click into the work bench hides it', async () => {
+    const cardWin = () => tasks().live('tm-win-user-info');
+    const card = await windowPage(run.host, cardWin, { ready: () => !!document.querySelector('[data-page="tm-user-info"]') });
+    await fill(bench, 'card-user', 'a20002');
+    await bench.locator('#show-card').click();
+    await vi.waitFor(async () => expect((await answers(bench, 'showUserInfo')).at(-1)).toBe('{"success":true,"message":""}'), WAIT);
+    await vi.waitFor(() => expect(cardWin()?.isVisible()).toBe(true), WAIT);
+    await vi.waitFor(async () => expect(await card.locator('[data-test="card-name"]').textContent()).toBe('周建华'), WAIT);
+    run.host.windowOfKind(WindowId.workBenchWin)!.focus();
+    await vi.waitFor(() => expect(cardWin()?.isVisible()).toBe(false), WAIT);
+  });
+
   it('"选择人员" shows the picker with the preselected person; its cancel comes back to the page\'s listener', async () => {
     const pickerWin = () => tasks().live('tm-win-address');
     const picker = await windowPage(run.host, pickerWin, { ready: () => !!document.querySelector('[data-page="tm-address"]') });
