@@ -315,6 +315,7 @@ export function seedDirectory(): Directory {
   );
   dir.topChats[SEED.teacher] = [{ chatId: SEED.groups.pinned, chatType: 0, topTime: BASE_TIME + 86400000 }];
   dir.notDisturbed[SEED.teacher] = [{ chatId: SEED.groups.affairs5, chatType: 0 }];
+  unitRootDepartments(dir);
   return dir;
 }
 
@@ -322,6 +323,19 @@ export function seedDirectory(): Directory {
  * A presence record whose combined code is the given one (0 to 7). With `asText` the connection
  * list travels as JSON text, as some server versions send it.
  */
+/**
+ * The platform's address book of a unit has the unit itself as its one top department, the
+ * departments below it: the client takes that level-1 node as the user's unit.
+ */
+export function unitRootDepartments(dir: Directory): void {
+  for (const unit of dir.units) {
+    const depts = dir.depts.filter((d) => d.unitId === unit.unitId);
+    if (depts.length === 0 || depts.some((d) => d.deptId === unit.unitId)) continue;
+    for (const d of depts) if (!d.parentDeptId) d.parentDeptId = unit.unitId;
+    dir.depts.unshift({ deptId: unit.unitId, deptName: unit.unitName, parentDeptId: '', displayOrder: 0, unitId: unit.unitId, openState: 1 });
+  }
+}
+
 export function presenceForCode(code: number, asText = false): DirPresence {
   const PC = 99, ANDROID = 1, IOS = 2;
   const ACTIVE = 1, LEAVE = 2, PUSH = 3;

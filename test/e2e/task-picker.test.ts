@@ -4,8 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { HostWindow } from '../../src/shell/host/types.js';
 import { TM_PICKER } from '../../src/shell/task-windows.js';
-import type { Directory } from '../../devserver/directory/model.js';
-import { SEED } from '../../devserver/directory/seed.js';
 import { installChannelStandIn } from '../../devserver/channels/index.js';
 import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-server.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
@@ -18,17 +16,6 @@ const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', a
 /** The principal, whom the stand-in knows, and a person it no longer knows. */
 const KNOWN = { userId: 'a20002', userName: '周校长' };
 const DEPARTED = { userId: 'a99999', userName: '王离职' };
-
-/**
- * The platform's address book has the unit itself as its one top department, under which the
- * departments hang (the main frame takes that node as the user's unit); the stand-in's seed
- * lists the departments of a school without it, so the school gets that node here.
- */
-function unitAsRootDepartment(dir: Directory, unitId: string): void {
-  const unit = dir.units.find((u) => u.unitId === unitId)!;
-  for (const d of dir.depts) if (d.unitId === unitId && !d.parentDeptId) d.parentDeptId = unitId;
-  dir.depts.unshift({ deptId: unitId, deptName: unit.unitName, parentDeptId: '', displayOrder: 0, unitId, openState: 1 });
-}
 
 type Answer = [unknown, { status: number; message: string; userList: any }];
 
@@ -44,7 +31,6 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
     apps = await startSampleApps();
     env = await startSignInEnv('mivo', {
       install: (dev, directory) => {
-        unitAsRootDepartment(directory.directory, SEED.ownSchool);
         const ws = installMessaging(dev, () => directory.directory);
         installChannelStandIn(dev, ws, () => directory.directory);
         installTabs(dev, () => directory.directory);

@@ -178,8 +178,8 @@ describe('group refresh', () => {
     expect(added - known).toBe(2 + 1 + 6); // two teachers of the second school, the parent, six other parents
     const [parent] = rows('SELECT * FROM im_user WHERE user_id = ?', SEED.parent);
     expect([parent!.name, parent!.pinyin, parent!.search_content, parent!.login_user_id]).toEqual(['林美玲', 'linmeiling', '林美玲 linmeiling', SEED.teacher]);
-    // department groups are not touched
-    expect(pluck('SELECT count(*) FROM im_group WHERE group_type = 1')).toEqual([25]);
+    // department groups are not touched (the school and its 25 departments)
+    expect(pluck('SELECT count(*) FROM im_group WHERE group_type = 1')).toEqual([26]);
   });
 
   it('a successful list without groups clears the stored chat groups', async () => {
