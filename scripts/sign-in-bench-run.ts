@@ -86,6 +86,10 @@ function watchPage(page: Page): Promise<void> {
 
 function traceSocketAndConsole(page: Page): void {
   page.on('console', (m) => note('console ' + m.text().slice(0, 120)));
+  page.on('response', (r) => {
+    if (r.status() >= 400) note(`page load ${r.status()} ${r.url().slice(0, 100)}`);
+  });
+  page.on('requestfailed', (r) => note(`page load failed ${r.failure()?.errorText ?? ''} ${r.url().slice(0, 100)}`));
   page.on('websocket', (ws) => {
     if (!ws.url().includes(WS_PATH)) return;
     note('socket opened');
