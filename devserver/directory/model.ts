@@ -138,6 +138,26 @@ export interface Directory {
   notDisturbed: Record<string, { chatId: string; chatType: number }[]>;
 }
 
+const PC_PLATFORM = 99;
+const PC_ACTIVE = 1;
+
+/**
+ * Shows the user's desktop as signed in (or gone) on the presence paths, as the platform does from
+ * the sign-in on: other desktop entries go, the other devices stay.
+ */
+export function markDesktop(directory: Directory, userId: string, online: boolean): void {
+  const record = directory.presence[userId] ?? { netState: [] };
+  let entries: { platform: number; state: number }[] = [];
+  try {
+    entries = typeof record.netState === 'string' ? JSON.parse(record.netState) : [...record.netState];
+  } catch {
+    entries = [];
+  }
+  entries = entries.filter((e) => e.platform !== PC_PLATFORM);
+  if (online) entries.push({ platform: PC_PLATFORM, state: PC_ACTIVE });
+  directory.presence[userId] = { ...record, netState: entries };
+}
+
 export function emptyDirectory(): Directory {
   return {
     units: [],

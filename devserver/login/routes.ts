@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { decDecode } from '../../src/common/des.js';
 // @ts-expect-error plain ES module without types
 import { buildSettings } from '../../scripts/build-settings.mjs';
-import type { DirAccount, Directory } from '../directory/model.js';
+import { markDesktop, type DirAccount, type Directory } from '../directory/model.js';
 import type { DevServer, RestAnswer, RestRoutes } from '../server.js';
 
 /**
@@ -75,6 +75,8 @@ export function loginRoutes(directory: () => Directory, opts: LoginRouteOptions 
   const accountOf = (userId: string) => directory().accounts.find((a) => a.userId === userId);
   const liveToken = (userId: string) => {
     let t = tokens.get(userId);
+    // a desktop holding a token is signed in there, before its socket opens
+    markDesktop(directory(), userId, true);
     if (!t) {
       t = crypto.randomUUID();
       tokens.set(userId, t);

@@ -1,13 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import { WsMsgType } from '../../src/common/ws-msg-type.js';
-import type { Directory } from '../directory/model.js';
+import { markDesktop as markDesktopIn, type Directory } from '../directory/model.js';
 import type { DevServer } from '../server.js';
 import type { MessageHistory } from './history.js';
-
-/** Presence codes of a desktop connection: platform PC, state active. */
-const PC_PLATFORM = 99;
-const PC_ACTIVE = 1;
 
 /**
  * The message socket of the stand-in servers on "/ws": accounts register with CONNECT, pings are
@@ -213,17 +209,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
 
   /** The presence paths show a connected desktop as online on the PC, as the platform does. */
   function markDesktop(userId: string, online: boolean): void {
-    const presence = directory().presence;
-    const record = presence[userId] ?? { netState: [] };
-    let entries: { platform: number; state: number }[] = [];
-    try {
-      entries = typeof record.netState === 'string' ? JSON.parse(record.netState) : [...record.netState];
-    } catch {
-      entries = [];
-    }
-    entries = entries.filter((e) => e.platform !== PC_PLATFORM);
-    if (online) entries.push({ platform: PC_PLATFORM, state: PC_ACTIVE });
-    presence[userId] = { ...record, netState: entries };
+    markDesktopIn(directory(), userId, online);
   }
 
   function sendOfflineBatches(c: Conn): void {

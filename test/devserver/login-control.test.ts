@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { des } from '../../src/common/des.js';
+import type { Directory } from '../../devserver/directory/model.js';
 import { installDirectory } from '../../devserver/directory/routes.js';
 import { installLoginControlHttp } from '../../devserver/login/control-http.js';
 import { installLogin } from '../../devserver/login/routes.js';
@@ -7,10 +8,12 @@ import { startDevServer, type DevServer } from '../../devserver/server.js';
 
 describe('the sign-in control on loopback "/control/login/"', () => {
   let dev: DevServer;
+  let dir: () => Directory;
   beforeAll(async () => {
     dev = await startDevServer();
-    const dir = installDirectory(dev);
-    installLoginControlHttp(dev, installLogin(dev, () => dir.directory, { onSms: () => undefined }));
+    const installed = installDirectory(dev);
+    dir = () => installed.directory;
+    installLoginControlHttp(dev, installLogin(dev, dir, { onSms: () => undefined }));
   });
   afterAll(() => dev.close());
   const rest = async (path: string, body: unknown) => (await fetch(dev.apiBase + path, { method: 'POST', body: JSON.stringify(body) })).json();
@@ -25,6 +28,13 @@ describe('the sign-in control on loopback "/control/login/"', () => {
     const poll = await rest('/login/loginV2.htm', { data: { loginType: 3, token: qr.data.token } });
     expect(poll.data.userList[0].zefUserId).toBe('20001');
     expect((await control('qr/confirm', { userId: '20001' })).body).toEqual({ ok: false });
+  });
+
+  it('a sign-in that hands out a token shows that desktop on the presence paths', async () => {
+    const state = async () => (await rest('/externalUser/getState.htm', { userIds: '20001' })).data.userList[0]?.netState ?? [];
+    dir().presence['20001'] = { netState: [{ platform: 1, state: 1 }] };
+    await rest('/login/loginV2.htm', { data: { loginType: 0, phone: '13800000001', password: des('teacher-pass') } });
+    expect(await state()).toEqual([{ platform: 1, state: 1 }, { platform: 99, state: 1 }]);
   });
 
   it('reads the last SMS code, expires a token and breaks the next answer', async () => {
