@@ -23,6 +23,10 @@ describe('sample web applications', () => {
     expect(bench).toContain(sampleTransactionAppId);
     expect(bench).toContain(`${apps.hostileUrl}/hostile/index.html`);
     expect(await (await fetch(`${apps.url}/transaction/index.html/`)).text()).toContain('jumpTo');
+    // the further window reads its name in the page, as text: the server never writes it into the HTML
+    const further = await (await fetch(`${apps.url}/transaction/window.html?name=${encodeURIComponent('</script><b>x</b>')}`)).text();
+    expect(further).toContain('SellumeApi');
+    expect(further).not.toContain('<b>x</b>');
     const file = await fetch(`${apps.url}/files/${encodeURIComponent('任务报表.txt')}`);
     expect(file.headers.get('content-disposition')).toContain('attachment');
     expect((await fetch(`${apps.hostileUrl}/workbench/index.html`)).status).toBe(404);
