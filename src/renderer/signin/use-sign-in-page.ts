@@ -30,9 +30,12 @@ export function useSignInPage(kind: SignInKind): SignInPage {
   // the field rules run on the user's own edits (see the templates); the avatar follows every change
   watch(() => s.ruleForm.user, () => page.onAccountInput());
   onMounted(() => {
-    page.create().catch((e: unknown) => members.$logger?.('sign-in page start failed: ' + (e instanceof Error ? e.message : String(e))));
-    // the main frame's code is fetched while the user types, so signing in only has to show it
-    whenIdle(() => void prefetchRoute(router, '/home'));
+    page
+      .create()
+      .catch((e: unknown) => members.$logger?.('sign-in page start failed: ' + (e instanceof Error ? e.message : String(e))))
+      // once the page has its saved accounts: the main frame's code is fetched while the user
+      // types, so signing in only has to show it
+      .finally(() => whenIdle(() => void prefetchRoute(router, '/home')));
   });
   onBeforeUnmount(() => page.destroy());
   return page;
