@@ -6,6 +6,7 @@ import { installChannelStandIn, type ChannelControl } from '../../devserver/chan
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { installTabs, type TabControl } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
+import { replacedPage, signInForm } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001' };
@@ -13,7 +14,8 @@ const MULTI = { phone: '13800000004', password: 'multi-pass', ids: ['20010', '21
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 const toastTexts = (page: Page) => page.locator('.el-message').allTextContents();
-const formShown = (page: Page) => page.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
+/** The form once the page has put the stored account into it: typing earlier races that fill. */
+const formShown = (page: Page) => signInForm(page);
 
 describe.skipIf(!hasChromium)('the main frame on the Chromium host against the stand-in', () => {
   let env: SignInEnv;
@@ -187,14 +189,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
   it('a second desktop of the account signs this one out to the sign-in page with the notice, its storage empty', async () => {
     const main = run!.main;
     ws.pushFrame(TEACHER.id, { wsMsgtype: 4 });
-    const next = await vi.waitFor(
-      () => {
-        const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
-        if (!p || p === main) throw new Error('not re-created yet');
-        return p;
-      },
-      { timeout: 15000 },
-    );
+    const next = await replacedPage(run!.host, 1, main);
     run!.main = next;
     await next.locator('.el-message-box', { hasText: '您的账号在其他PC登录，本机退出！' }).waitFor({ timeout: 15000 });
     expect(await next.locator('.el-message-box__title').textContent()).toContain('温馨提醒');
@@ -235,14 +230,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
   it('"noticePcOff" from the phone signs this desktop out with its notice, its storage empty', async () => {
     const main = run!.main;
     channels.signOutFromPhone(TEACHER.id);
-    const next = await vi.waitFor(
-      () => {
-        const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
-        if (!p || p === main) throw new Error('not re-created yet');
-        return p;
-      },
-      { timeout: 15000 },
-    );
+    const next = await replacedPage(run!.host, 1, main);
     run!.main = next;
     await next.locator('.el-message-box', { hasText: '您已经在手机上退出电脑Velmora' }).waitFor({ timeout: 15000 });
     expect(await next.locator('.el-message-box__title').textContent()).toContain('温馨提醒');
@@ -255,11 +243,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     let main = run!.main;
     await main.locator('[data-test="own-avatar"] > *').first().click();
     await main.locator('[data-test="signout"]').click();
-    main = await vi.waitFor(() => {
-      const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
-      if (!p || p === main) throw new Error('not re-created yet');
-      return p;
-    }, { timeout: 15000 });
+    main = await replacedPage(run!.host, 1, main);
     run!.main = main;
     await formShown(main);
     await main.waitForTimeout(800);
@@ -284,11 +268,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     expect(run!.host.pageOf(run!.host.windowOfKind(1)!)).toBe(main);
     const other = ids.find((id) => id !== first)!;
     await items.nth(index(other)).click();
-    const next = await vi.waitFor(() => {
-      const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
-      if (!p || p === main) throw new Error('not re-created yet');
-      return p;
-    }, { timeout: 15000 });
+    const next = await replacedPage(run!.host, 1, main);
     run!.main = next;
     await next.locator('[data-test="main-frame"]').waitFor({ timeout: 20000 });
     await vi.waitFor(async () => expect(await next.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}').userId)).toBe(other));

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hasChromium } from '../helpers/chromium.js';
+import { signInForm } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', id: '20001' };
@@ -27,7 +28,7 @@ describe.skipIf(!hasChromium)('SMS-code sign-in of the "dovaket" edition against
   it('the send control stays inert without number and captcha; a wrong captcha redraws; the code from the control signs in', async () => {
     run = await env.start();
     const page = run.main;
-    await page.waitForSelector('[data-page="signin-sms"] [data-test="form-view"]', { timeout: 15000 });
+    await signInForm(page, 'sms');
     expect(await page.title()).toBe('Tarsilo');
     const send = page.locator('[data-test="send-code"]');
     expect(await send.textContent()).toBe('发送验证码');

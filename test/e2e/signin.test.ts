@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEALED_MARK } from '../../src/common/credentials.js';
 import { decDecode, des } from '../../src/common/des.js';
 import { hasChromium } from '../helpers/chromium.js';
+import { replacedPage, signInForm } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', name: '陈雨桐' };
@@ -15,7 +16,8 @@ const MULTI = { phone: '13800000004', password: 'multi-pass', ids: ['20010', '21
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 const toastTexts = (page: Page) => page.locator('.el-message').allTextContents();
 const atHome = (page: Page) => vi.waitFor(async () => expect(await hashOf(page)).toMatch(/^#\/(home|chat|setup)/), { timeout: 15000 });
-const formShown = (page: Page) => page.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
+/** The form once the page has put the stored account into it: typing earlier races that fill. */
+const formShown = (page: Page) => signInForm(page);
 
 function tables(r: Running) {
   const db = new Database(r.shell.ctx.shared.value.dbDir, { readonly: true });
@@ -38,15 +40,7 @@ function diskBytes(r: Running): string {
 
 /** The page of the main window that replaced `old` (a sign-out or a change of user re-creates it). */
 async function replacedMain(r: Running, old: Page): Promise<Page> {
-  const page = await vi.waitFor(
-    () => {
-      const win = r.host.windowOfKind(1);
-      const p = win ? r.host.pageOf(win) : undefined;
-      if (!p || p === old) throw new Error('the main window has not been re-created yet');
-      return p;
-    },
-    { timeout: 15000 },
-  );
+  const page = await replacedPage(r.host, 1, old);
   r.main = page;
   return page;
 }
@@ -62,7 +56,7 @@ async function replacedMainAfterSignOut(r: Running): Promise<Page> {
   const old = r.main;
   await old.evaluate(() => (window as any).hostBridge.send('create-new-window', ''));
   const page = await replacedMain(r, old);
-  await page.waitForSelector('[data-test="form-view"]', { timeout: 15000 });
+  await formShown(page);
   return page;
 }
 
@@ -184,7 +178,7 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     const before = env.bodies('/login/loginV2.htm').length;
     await main.evaluate(() => (window as any).hostBridge.send('create-new-window', '您的账号已在其他设备登录'));
     const page = await replacedMain(run!, main);
-    await page.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
+    await formShown(page);
     const dialog = page.locator('.el-message-box');
     await dialog.waitFor({ timeout: 15000 });
     expect(await dialog.locator('.el-message-box__title').textContent()).toContain('温馨提醒');

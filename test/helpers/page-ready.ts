@@ -89,3 +89,12 @@ export function logLine(file: string, text: string, timeout = 20000): Promise<st
     { timeout, interval: 50 },
   );
 }
+
+/**
+ * The sign-in form of a main window, once the page has put the stored account into it (or found
+ * none). Typing earlier races the page's own fill: on a busy machine the stored account lands in
+ * the middle of what the test typed.
+ */
+export function signInForm(page: Page, kind: 'password' | 'sms' = 'password', timeout = 20000): Promise<unknown> {
+  return page.waitForSelector(`[data-page="signin-${kind}"] [data-test="form-view"][data-state="ready"]`, { timeout });
+}

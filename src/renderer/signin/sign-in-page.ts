@@ -76,6 +76,8 @@ export function initialState(kind: SignInKind) {
     moreUsers: [] as AccountEntry[],
     mulToken: undefined as string | undefined,
     isNoFocus: false,
+    /** The store's saved accounts and last sign-in have been read into the form (or could not be). */
+    storeRead: false,
     // the SMS page
     verifyCodeType: 1,
     verifyCodeUUid: '',
@@ -160,19 +162,9 @@ export class SignInPage {
   }
 
   async initLoginUser(): Promise<void> {
-    const s = this.state;
-    s.users.push(...ImLoginUser.rows2EntityList(await this.imLoginUserDao().selectImLoginUser()));
-    const [row] = ImLastLoginUser.rows2EntityList(await this.imLastLoginUserDao().selectImLastLoginUser());
-    if (!row) return;
-    s.checked = row.autoLoginChecked === 1;
-    s.ruleForm.user = row.username ?? '';
-    const saved = s.users.find((u) => u.userId === row.userId);
-    if (saved) s.personalData4Avatar = { username: saved.name ?? '', imgUrl: saved.avatar ?? '' };
-    if (row.autoLoginChecked !== 1) return;
-    if (!this.isSms) {
-      const pass = this.rememberedPassword(row);
-      if (pass !== undefined) s.ruleForm.pass = pass;
-    }
+    // the form says when the stored account is in (or there was none): what is typed from then on stays
+    const row = await this.fillFromStore().finally(() => (this.state.storeRead = true));
+    if (!row || row.autoLoginChecked !== 1) return;
     const need = !this.deps.isLogout;
     this.deps.logger('needAutoLogin: ' + need);
     // at most once per window, at creation
@@ -180,6 +172,23 @@ export class SignInPage {
       this.autoTried = true;
       await this.submitForm(true, row);
     }
+  }
+
+  /** The saved accounts and the last sign-in into the form; returns the last sign-in row, if any. */
+  private async fillFromStore(): Promise<ImLastLoginUser | undefined> {
+    const s = this.state;
+    s.users.push(...ImLoginUser.rows2EntityList(await this.imLoginUserDao().selectImLoginUser()));
+    const [row] = ImLastLoginUser.rows2EntityList(await this.imLastLoginUserDao().selectImLastLoginUser());
+    if (!row) return undefined;
+    s.checked = row.autoLoginChecked === 1;
+    s.ruleForm.user = row.username ?? '';
+    const saved = s.users.find((u) => u.userId === row.userId);
+    if (saved) s.personalData4Avatar = { username: saved.name ?? '', imgUrl: saved.avatar ?? '' };
+    if (row.autoLoginChecked === 1 && !this.isSms) {
+      const pass = this.rememberedPassword(row);
+      if (pass !== undefined) s.ruleForm.pass = pass;
+    }
+    return row;
   }
 
   // ---- the form ----

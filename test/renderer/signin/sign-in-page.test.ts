@@ -170,6 +170,26 @@ describe('the sign-in page object against the stand-in, on a manual clock', () =
     expect(t.rows('SELECT user_id, login_mode FROM im_login')).toEqual([{ user_id: '20010', login_mode: mode }]);
   });
 
+  it('the form reads as ready only once the stored account is in it, and also when the store cannot be read', async () => {
+    const first = page();
+    await first.initLoginUser();
+    first.state.ruleForm.user = TEACHER.phone;
+    first.state.ruleForm.pass = TEACHER.password;
+    await first.submitForm();
+    expect(routes).toHaveLength(1);
+
+    const again = page();
+    const reading = again.initLoginUser();
+    expect(again.state.storeRead).toBe(false);
+    await reading;
+    expect([again.state.storeRead, again.state.ruleForm.user]).toEqual([true, TEACHER.phone]);
+
+    const broken = page();
+    vi.spyOn(broken, 'imLoginUserDao').mockReturnValue({ selectImLoginUser: () => Promise.reject(new Error('disk I/O error')) } as never);
+    await expect(broken.initLoginUser()).rejects.toThrow('disk I/O error');
+    expect(broken.state.storeRead).toBe(true);
+  });
+
   describe('SMS page', () => {
     it('the captcha id is a UUID with its first hyphen removed; the send control is inert without number and captcha', async () => {
       const p = page('sms');
