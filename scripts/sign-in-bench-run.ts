@@ -104,12 +104,10 @@ async function signIn(userData?: string): Promise<{ ms: number; userData: string
   const run: Running = await env.start(userData);
   try {
     const page = run.main;
-    await page.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 30000 });
-    const account = page.locator('[data-test="account"]');
-    // on the same folder the page puts the last account in by itself once it has read it: typing
+    // the form says when the page has put the stored account in (on the same folder): typing
     // before that would mix the two
-    if (userData) await page.waitForFunction((phone) => (globalThis as any).document.querySelector('[data-test="account"]')?.value === phone, TEACHER.phone, { timeout: 30000 });
-    await account.fill(TEACHER.phone);
+    await page.waitForSelector('[data-page="signin-password"] [data-test="form-view"][data-state="ready"]', { timeout: 30000 });
+    await page.locator('[data-test="account"]').fill(TEACHER.phone);
     await page.locator('[data-test="password"]').fill(TEACHER.password);
     if (TRACE) {
       events = [];
