@@ -16,7 +16,8 @@ const TEACHER = { phone: '13800000001', password: 'teacher-pass', userId: '20001
 /** A colleague of the teacher whose message waits for each sign-in, so that there is a session to list. */
 const COLLEAGUE = '20002';
 const argv = process.argv.slice(2);
-const RUNS = Number(argv[argv.indexOf('--runs') + 1]) || 3;
+const runsAt = argv.indexOf('--runs');
+const RUNS = (runsAt >= 0 && Number(argv[runsAt + 1])) || 3;
 const TRACE = argv.includes('--trace');
 
 if (!hasChromium) {
