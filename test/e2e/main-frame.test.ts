@@ -207,9 +207,11 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await signIn(main, TEACHER.phone, TEACHER.password);
     // the frame first applies the stored geometry (the default size of the row the colour made)
     await vi.waitFor(() => expect(sized()).toBe(sizedBefore + 1), { timeout: 20000 });
-    // any resize that applying it caused is stored before the user's own
-    await main.waitForTimeout(1500);
+    // the moves and resizes that applying it caused are stored before the user's own: the row
+    // holds the window's geometry (the page stores them in the order they happened)
     const win = run!.host.windowOfKind(1)!;
+    const geometry = () => ({ win_size: win.getSize().join(','), win_position: win.getPosition().join(',') });
+    await vi.waitFor(() => expect(rowsOf('SELECT win_size, win_position FROM im_user_habit WHERE user_id = ?', TEACHER.id)).toEqual([geometry()]), { timeout: 20000 });
     win.setBounds({ x: 40, y: 30, width: 1200, height: 760 });
     await vi.waitFor(() => expect(rowsOf('SELECT win_size, win_position FROM im_user_habit WHERE user_id = ?', TEACHER.id)).toEqual([{ win_size: '1200,760', win_position: '40,30' }]), { timeout: 20000 });
     expect((asked.get('/addressbook/getAddressByUnit.htm') ?? []).length).toBe(before);
