@@ -315,6 +315,20 @@ export class MainFrameModel {
     this.refreshesRunning = Math.max(0, this.refreshesRunning - 1);
     if (this.refreshesRunning === 0) this.env.store.setRefreshingAddressBook(false);
   }
+  /** What every full refresh ends with, whatever its outcome; never throws. */
+  private async afterFullRefresh(): Promise<void> {
+    try {
+      await this.channels().initChannelMessage();
+    } catch (e) {
+      this.console.error(e);
+    }
+    try {
+      this.env.store.clearKestoAppMap();
+    } catch (e) {
+      this.console.error(e);
+    }
+    this.endFullRefresh();
+  }
   private closeLater(toast: { close(): void }): void {
     void sleep(this.timers, 100).then(() => toast.close());
   }
@@ -328,18 +342,8 @@ export class MainFrameModel {
       this.beginFullRefresh();
       running = true;
       const result = await this.addressBook().refreshAddressbook(withGroups, this.appConfig.showMyClass);
-      try {
-        await this.channels().initChannelMessage();
-      } catch (e) {
-        this.console.error(e);
-      }
-      try {
-        this.env.store.clearKestoAppMap();
-      } catch (e) {
-        this.console.error(e);
-      }
       running = false;
-      this.endFullRefresh();
+      await this.afterFullRefresh();
       this.closeLater(toast);
       if (result.isSuccess) this.env.toasts.success('通讯录初始化成功！');
       else this.env.toasts.error('通讯录初始化失败！');
@@ -383,18 +387,8 @@ export class MainFrameModel {
 
   async refreshOtherUnit(): Promise<void> {
     if (!this.appConfig.showUnits || !this.loginUser.isInBook) return;
-    this.isShowSetup = false;
-    const toast = this.env.toasts.loading('正在刷新其他单位，请稍等...');
-    let success = false;
-    try {
-      success = (await this.addressBook().getAllUnit()).isSuccess;
-    } catch (e) {
-      this.console.error(e);
-    }
-    this.closeLater(toast);
+    await this.partialRefresh('正在刷新其他单位，请稍等...', () => this.addressBook().getAllUnit(), '其他单位初始化成功！', '其他单位初始化失败！');
     this.env.store.addressbookInited = true;
-    if (success) this.env.toasts.success('其他单位初始化成功！');
-    else this.env.toasts.error('其他单位初始化失败！');
   }
 
   /** On each "check-address-book-refresh": refreshes when the last timed refresh is four hours old. */
@@ -418,17 +412,7 @@ export class MainFrameModel {
     } catch (e) {
       this.console.error(e);
     }
-    try {
-      await this.channels().initChannelMessage();
-    } catch (e) {
-      this.console.error(e);
-    }
-    try {
-      this.env.store.clearKestoAppMap();
-    } catch (e) {
-      this.console.error(e);
-    }
-    this.endFullRefresh();
+    await this.afterFullRefresh();
     const tabs = await this.tabService().getAppTabList(true);
     await this.initUserThemeColor(tabs);
   }
