@@ -280,12 +280,13 @@ export class MainFrameModel {
       return;
     }
     this.personalData = personalData;
-    await this.setLoginUserUnit();
+    await this.setLoginUserUnit(map);
     if (this.appConfig.showMyClass) await this.setLoginUserPersonalType(imUser ?? {});
     this.setListsType(Number(personalData.userState) || 0);
   }
 
-  async setLoginUserUnit(): Promise<void> {
+  /** `groupNames`: the group-name map the caller already read, so it is not read again. */
+  async setLoginUserUnit(groupNames?: Map<string, string>): Promise<void> {
     const books = new ImAddressBookDao(this.dbConfig);
     void books.selectByLoginUserIdAndLevel(this.loginUserId, 1, this.loginUser.unitId).then((rows) => {
       const unit = rows?.[0];
@@ -293,7 +294,7 @@ export class MainFrameModel {
       this.storeLoginUser({ unitId: text(unit.node_id), unitName: text(unit.node_name) }, true);
       this.personalData.organization = text(unit.node_name);
     });
-    const map = await this.dealAddressBookBean().getGroupNameMap();
+    const map = groupNames ?? (await this.dealAddressBookBean().getGroupNameMap());
     void books.selectByLoginUserIdMyParentGroup(this.loginUserId).then((rows) => {
       const dept = rows?.[0];
       if (!dept) return;
