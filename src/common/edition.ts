@@ -10,3 +10,6 @@ export function appCodeOf(edition: string): string {
 export const settings: BuildSettings = __BUILD_SETTINGS__;
 export const edition = settings.edition as EditionCode;
 export const productName = settings.productName;
+
+/** The edition's 256-pixel logo, relative to the page (an unknown edition shows the "mivo" one). */
+export const logoUrl = `icon/${edition === 'mivo' || edition === 'dovaket' ? edition : 'mivo'}/production/png/logo256.png`;
