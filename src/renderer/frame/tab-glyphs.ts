@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { TAB_KINDS } from './tabs.js';
 import { ChatDotRound, ChatLineRound, Files, FolderOpened, Grid, Menu, Notebook, Reading, VideoCamera, VideoCameraFilled } from '@element-plus/icons-vue';
 
 /** The drawing of each tab glyph name; selected glyphs are the filled or opened variants. */
@@ -19,9 +20,13 @@ export function glyphOf(name: string | undefined): Component {
   return (name && GLYPHS[name]) || Grid;
 }
 
-/** The tabs the bar shows when it has no tab list. */
-export const FALLBACK_TABS = [
-  { tabNo: 'xiaoxi', iconWord: '消息', iconCls: 'icon-icon_tab_message', iconClsSelect: 'icon-icon_tab_message_sei', tabPath: 'setup', webviewUrl: '' },
-  { tabNo: 'addressBook', iconWord: '通讯录', iconCls: 'icon-icon_tab_txl', iconClsSelect: 'icon-icon_tab_txl_sei', tabPath: 'addresslist', webviewUrl: '' },
-  { tabNo: 'wangye', iconWord: '工作台', iconCls: 'icon-icon_tab_gzt', iconClsSelect: 'icon-icon_tab_gzt_sei', tabPath: 'workbench', webviewUrl: '' },
-] as const;
+/** The tabs the bar shows when it has no tab list: route and glyphs as for a listed tab of the code. */
+export const FALLBACK_TABS = Object.freeze(
+  (
+    [
+      ['xiaoxi', '消息'],
+      ['addressBook', '通讯录'],
+      ['wangye', '工作台'],
+    ] as const
+  ).map(([tabNo, iconWord]) => Object.freeze({ tabNo, iconWord, ...TAB_KINDS[tabNo]!, webviewUrl: '' })),
+);
