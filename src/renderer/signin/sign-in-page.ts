@@ -468,7 +468,7 @@ export class SignInPage {
       s.isInvalid = true;
       return;
     }
-    this.stopQrTimers();
+    // the timers were stopped above and no later refresh has started since (the generation)
     this.pollTimer = this.timers.setInterval(() => void this.qrCodeLoginPollCheck(), QR_POLL_PERIOD[this.deps.kind]);
     this.expiryTimer = this.timers.setTimeout(() => {
       this.expiryTimer = undefined;
