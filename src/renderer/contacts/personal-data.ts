@@ -1,3 +1,5 @@
+import { text } from '../../common/values.js';
+
 /** Which card fields a viewer sees; a card without it shows no field rows. */
 export interface ShowInfoConfigLike {
   organizationShow?: boolean;
@@ -50,8 +52,6 @@ export interface CardRow {
   title: string;
   value: string;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The profile fields a card shows, in their order, each only when its flag is set. */
 export function cardFieldRows(d: PersonalDataInfoLike): CardRow[] {

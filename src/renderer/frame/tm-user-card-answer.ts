@@ -4,7 +4,7 @@ import type { LoginUser } from '../bootstrap/store.js';
 import type { PersonalDataInfoLike } from '../contacts/personal-data.js';
 import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
 import { ImApi } from '../directory/im-api.js';
-import { replyData } from '../directory/values.js';
+import { replyData, text } from '../directory/values.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { PersonalRecordSource } from './frame-services.js';
 
@@ -20,8 +20,6 @@ export interface TmUserCardEnv {
   platformUserIds?(appUserIds: string[], userId: string): Promise<unknown>;
   logger?: (line: string) => void;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * The main window's answer to a task page's card request ("tm-get-user-info"): the app user id
