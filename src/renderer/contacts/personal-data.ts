@@ -82,3 +82,8 @@ export function cardClassBlocks(d: PersonalDataInfoLike): CardRow[][] {
     return g;
   });
 }
+
+/** Whether a card has anything below its head: a field row or a class block. */
+export function hasCardRows(d: PersonalDataInfoLike): boolean {
+  return cardFieldRows(d).length > 0 || cardClassBlocks(d).length > 0;
+}
