@@ -1,3 +1,5 @@
+import { presenceLine } from './presence.js';
+
 /** The four colours of initials avatars and mosaic tiles, picked by an id. */
 export const AVATAR_PALETTE = ['#FF9C6F', '#69C0FF', '#FF7875', '#85A5FF'] as const;
 
@@ -49,11 +51,8 @@ export function initialsFontSize(size: number, length: number): number {
   return (table[size] ?? [20, 14, 10])[l - 1]!;
 }
 
-/** The presence badge of a desktop presence code, or none. */
+/** The presence badge of a desktop presence code, or none: desktop-online and offline people carry no badge. */
 export function presenceBadge(pcNet: unknown): 'busy' | 'leave' | 'phone' | undefined {
-  const code = Number(pcNet);
-  if (code === 2) return 'busy';
-  if (code === 3) return 'leave';
-  if (code === 4 || code === 5 || code === 6) return 'phone';
-  return undefined;
+  const { kind } = presenceLine(pcNet);
+  return kind === 'pc' || kind === 'offline' ? undefined : kind;
 }
