@@ -24,12 +24,15 @@ export async function selectTmChat(env: TaskGroupChatEnv, args: unknown): Promis
   if (!groupId) return false;
   const me = text(env.loginUserId());
   let member = false;
-  try {
-    const res = await env.groupMembers(groupId, me, me);
-    const list = ApiClient.isSuccess(res) ? replyData(res)?.memberList : undefined;
-    member = !!me && Array.isArray(list) && list.some((m) => text((m as { userId?: unknown } | null)?.userId) === me);
-  } catch (e) {
-    env.log(`tm-select-chat: the group's members could not be fetched: ${text(e)}`);
+  // nobody signed in is no member of anything: the server is not asked
+  if (me) {
+    try {
+      const res = await env.groupMembers(groupId, me, me);
+      const list = ApiClient.isSuccess(res) ? replyData(res)?.memberList : undefined;
+      member = Array.isArray(list) && list.some((m) => text((m as { userId?: unknown } | null)?.userId) === me);
+    } catch (e) {
+      env.log(`tm-select-chat: the group's members could not be fetched: ${text(e)}`);
+    }
   }
   if (!member) {
     env.error(NOT_A_MEMBER_TOAST);

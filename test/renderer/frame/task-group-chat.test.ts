@@ -39,6 +39,15 @@ describe('a task page asks the main window for its group chat', () => {
     expect(seen.errors).toEqual([NOT_A_MEMBER_TOAST]);
   });
 
+  it('without a signed-in user it refuses without asking the server', async () => {
+    const { e, seen } = env(async () => reply([{ userId: '' }]));
+    e.loginUserId = () => '';
+    expect(await selectTmChat(e, { groupId: 'g05' })).toBe(false);
+    expect(seen.asked).toEqual([]);
+    expect(seen.opened).toEqual([]);
+    expect(seen.errors).toEqual([NOT_A_MEMBER_TOAST]);
+  });
+
   it('does nothing without a group id', async () => {
     for (const args of [undefined, null, {}, { groupId: '' }, 'g05']) {
       const { e, seen } = env(async () => reply([{ userId: '20001' }]));
