@@ -22,7 +22,7 @@ export interface TmPickGroup {
 export interface TmPickResult {
   status: 0 | 1 | 2;
   message: '';
-  userList: TmPickGroup[] | Record<string, never> | unknown;
+  userList: TmPickGroup[] | Record<string, never>;
 }
 
 /** What the web page passes to `openAddress`: kept unchanged and handed back with the answer. */
