@@ -1,3 +1,4 @@
+import { text } from '../../common/values.js';
 import { CommonUtil } from '../bootstrap/common-util.js';
 
 /** The file name of an address: its last path segment, without the query. */
@@ -8,6 +9,19 @@ export function extensionOf(name: unknown): string {
   const t = typeof name === 'string' ? name : '';
   const dot = t.lastIndexOf('.');
   return dot >= 0 ? t.slice(dot + 1) : '';
+}
+
+/** The fields of a video message, as the bubbles and the stored content carry them. */
+export interface VideoRecord {
+  duration?: number | string;
+  pic?: string;
+  videoTips?: string;
+  video?: string;
+}
+
+/** The JSON content of a video message, sent or received: the four fields as strings. */
+export function videoContent(v: VideoRecord | Record<string, any>): string {
+  return JSON.stringify({ video: text(v.video), pic: text(v.pic), videoTips: text(v.videoTips), duration: text(v.duration) });
 }
 
 /** States of an own file while it is sent (a transfer item's `fileState` on upload). */

@@ -10,7 +10,7 @@ import { ImOffline } from '../../store/records/im-offline.js';
 import { SqlBatch } from '../../store/sql-batch.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import type { ChatContentItem } from '../chat-content-item.js';
-import type { FileTransferItem } from '../file-transfer-item.js';
+import { videoContent, type FileTransferItem } from '../file-transfer-item.js';
 import { ChangedData } from '../frames/changed-data.js';
 import { ChangeType, type ChangeTypeValue } from '../frames/codes.js';
 import { isRecord, type RawFrame } from '../frames/frame-values.js';
@@ -346,7 +346,7 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
           const item = this.transferItem(m, row, file.fileSuffix, file.fileName, m.video);
           m.fileData = item;
           if (!recalled) rows.transfers.push(item);
-          row.content = JSON.stringify({ video: text(m.video), pic: text(m.pic), videoTips: text(m.videoTips), duration: text(m.duration) });
+          row.content = videoContent(m);
           break;
         }
         case MsgContentType.VIDEOONE2MORE:

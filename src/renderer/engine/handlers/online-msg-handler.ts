@@ -7,7 +7,7 @@ import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { ImMessage } from '../../store/records/im-message.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import type { ChatContentItem } from '../chat-content-item.js';
-import { FileDownloadState, FileTransferItem } from '../file-transfer-item.js';
+import { FileDownloadState, FileTransferItem, videoContent } from '../file-transfer-item.js';
 import { ChangedData } from '../frames/changed-data.js';
 import { ChangeType, ImMessageFileType, type ChangeTypeValue } from '../frames/codes.js';
 import type { OnlineMsg } from '../frames/online-msg.js';
@@ -243,7 +243,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
         const file = this.initImMessageFileVideo(m, row, session);
         await this.insertFile(d, file);
         m.fileData = this.transferItem(m, row, file.fileSuffix, file.fileName, m.video);
-        row.content = JSON.stringify({ video: text(m.video), pic: text(m.pic), videoTips: text(m.videoTips), duration: text(m.duration) });
+        row.content = videoContent(m);
         return;
       }
       case MsgContentType.ThirdParty:

@@ -18,7 +18,7 @@ import { addImLinks, type LinkStepContext } from './link-step.js';
 import { PULLED_QUOTE_FORM, ReplyQuotes, type ReplyQuote } from './reply-quotes.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { text } from '../../../common/values.js';
-import { extensionOf, lastSegment } from '../file-transfer-item.js';
+import { extensionOf, lastSegment, videoContent } from '../file-transfer-item.js';
 
 /** The conversation a pulled list belongs to, as the chat list knows it. */
 export interface PulledChat {
@@ -56,11 +56,6 @@ function contentText(m: PulledMsg): string {
     return JSON.stringify(c);
   }
   return text(c);
-}
-
-/** The video content the bubbles read: four texts. */
-export function videoContent(m: Record<string, any>): string {
-  return JSON.stringify({ video: text(m.video), pic: text(m.pic), videoTips: text(m.videoTips), duration: text(m.duration) });
 }
 
 /**

@@ -7,7 +7,7 @@ import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
-import { extensionOf, FileTransferItem, FileUploadState, lastSegment } from '../file-transfer-item.js';
+import { extensionOf, FileTransferItem, FileUploadState, lastSegment, videoContent, type VideoRecord } from '../file-transfer-item.js';
 import { ImMessageFileType, SendStatus } from '../frames/codes.js';
 import { FileMsgExt, ImageMsgExt, VideoMsgExt, type MsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
@@ -40,13 +40,6 @@ export type FileChat = ChatListItem;
 
 /** A message bubble of a file, picture or video. */
 export type FileBubble = Record<string, any>;
-
-export interface VideoRecord {
-  duration?: number | string;
-  pic?: string;
-  videoTips?: string;
-  video?: string;
-}
 
 export interface FileSendUi {
   error(text: string): void;
@@ -96,11 +89,6 @@ export interface SelectedFile {
 export interface LocalFile {
   file: File;
   path?: string;
-}
-
-/** The JSON content of a video message: the four fields as strings. */
-export function videoContent(v: VideoRecord): string {
-  return JSON.stringify({ video: text(v.video), pic: text(v.pic), videoTips: text(v.videoTips), duration: text(v.duration) });
 }
 
 /**
