@@ -1,9 +1,9 @@
+import { isRecord } from '../frames/frame-values.js';
+
 /** Where a reply of the wrong shape is reported. */
 export type ReplyLog = Pick<Console, 'warn'>;
 
 type Rec = Record<string, any>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The envelope of a REST reply (`{success, data, ...}`), or undefined. */
 export function envelopeOf(reply: unknown): Rec | undefined {

@@ -22,7 +22,7 @@ import { isOnlyURL } from '../link-preview.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { addImLinks } from './link-step.js';
 import { OnlineMsgHandler } from './online-msg-handler.js';
-import { text } from '../../../common/values.js';
+import { filled, text } from '../../../common/values.js';
 
 /** What storing a batch reports: the group whose member refresh failed, when one did. */
 export interface OfflineBatchResult {
@@ -32,8 +32,6 @@ export interface OfflineBatchResult {
 /** A batch of more messages than this is followed by a short pause. */
 export const LARGE_BATCH = 15;
 export const LARGE_BATCH_PAUSE_MS = 100;
-
-const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** What the batch's notices asked for, noted while its items are read. */
 interface Notes {
@@ -76,7 +74,7 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     const firstTime = Number(first?.creationTime);
     return new ImOffline(
       this.loginUserId,
-      hasValue(b.beginTime) ? Number(b.beginTime) : firstTime,
+      filled(b.beginTime) ? Number(b.beginTime) : firstTime,
       (Number(b.unreadNum) || 0) - b.msgList.length,
       Date.now(),
       firstTime,

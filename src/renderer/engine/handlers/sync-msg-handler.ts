@@ -16,6 +16,8 @@ import { REMIND_CHAT_ID } from '../channels/application-msg-util.js';
 import { envelopeOf, listOf } from '../channels/reply-shape.js';
 import { SyncAnswerMsg } from '../frames/outgoing.js';
 import type { SyncMsg } from '../frames/sync-msg.js';
+import { isRecord } from '../frames/frame-values.js';
+import { filled } from '../../../common/values.js';
 import { committed, type FrameHandler, type HandleOutcome, type HandlerContext } from '../handler-contract.js';
 import type { HandlerRegistry } from '../handler-registry.js';
 
@@ -50,11 +52,6 @@ export interface ChatMark {
 
 /** The sign-out reason when the phone signed this desktop out; the product name follows. */
 export const PC_OFF_BY_PHONE = '您已经在手机上退出电脑';
-
-type Rec = Record<string, any>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The codes of a frame, scanned once. */
 interface Scan {
