@@ -1,6 +1,7 @@
-import { BaseDao } from './base-dao.js';
+import { BaseDao, MAX_BATCH_SIZE } from './base-dao.js';
 import { Page } from './page.js';
 import type { ImMessageApplication } from './records/im-message-application.js';
+import type { SqlBatch } from './sql-batch.js';
 
 const T = 'im_message_application';
 
@@ -15,6 +16,16 @@ export class ImMessageApplicationDao extends BaseDao {
     return this.batchInsert(
       T,
       cards.map((c) => c.getDbRow()),
+    );
+  }
+
+  /** Adds the cards' chunked INSERTs to a batch the caller runs; a card stored before is skipped. */
+  appendCards(batch: SqlBatch, cards: readonly ImMessageApplication[]): SqlBatch {
+    return batch.insertRows(
+      T,
+      cards.map((c) => c.getDbRow()),
+      MAX_BATCH_SIZE,
+      'skip',
     );
   }
 

@@ -3,6 +3,7 @@ import { sleep, type Timers } from '../../../common/timers.js';
 import { MsgContentType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
+import { ImMessageApplicationDao } from '../../store/im-message-application-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
 import { ImMessage } from '../../store/records/im-message.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
@@ -173,7 +174,7 @@ export class PulledMsgHandler {
       new ImMessageFileDao(this.dbConfig).appendFiles(batch, files);
       messageDao.appendMessages(batch, messages);
       // an outside application's card goes with its message
-      if (cards.length > 0) batch.insertRows('im_message_application', cards.map((c) => c.getDbRow()), 25, 'skip');
+      new ImMessageApplicationDao(this.dbConfig).appendCards(batch, cards);
       // recalls follow the insert, so a recalled message of this very list is stored deleted
       if (recalled.length > 0) messageDao.appendRecalls(batch, this.loginUserId, recalled);
       if (!(await this.store(messageDao, batch))) return failed;
