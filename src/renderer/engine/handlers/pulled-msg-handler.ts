@@ -151,6 +151,7 @@ export class PulledMsgHandler {
       const files: ImMessageFile[] = [];
       const cards: ImMessageApplication[] = [];
       const recalled: string[] = [];
+      let cardBuilder: OnlineMsgHandler | undefined;
       for (const m of fresh) {
         if (typeof m.content === 'string' && Number(m.msgType) === MsgContentType.TEXT) m.content = escapeAngles(m.content);
         const message = this.initImMessage(m, chat.chatSessionId);
@@ -163,7 +164,7 @@ export class PulledMsgHandler {
         } else if (type === MsgContentType.TEXT && isOnlyURL(message.content)) message.isOnlyUrl = 1;
         else if (type === MsgContentType.ThirdParty) {
           if (String(m.fromUserId) === String(this.loginUserId) && text(m.selfClickLabel) !== '') m.clickLabel = m.selfClickLabel;
-          cards.push(this.onlineMsgHandler().initImMessageApplication(message, m as never, null, chat.chatSessionId));
+          cards.push((cardBuilder ??= this.onlineMsgHandler()).initImMessageApplication(message, m as never, null, chat.chatSessionId));
         }
         if (m.isRetract && m.specialMsgId) recalled.push(String(m.specialMsgId));
         messages.push(message);
