@@ -160,36 +160,47 @@ export class ForwardSender {
 
   async initUserSession(userId: string, type: number, person: ForwardTarget, target?: ForwardTarget, payload?: ForwardPayload): Promise<void> {
     const dao = new ImChatSessionDao(this.o.dbConfig);
-    const rows = ImChatSession.rows2EntityList(await dao.selectImChatSessionByLoginUserIdChatWithId(this.userId, userId));
-    let session = rows[0];
-    if (session) {
-      if (Number(session.isDelete) === 1) {
-        await dao.updateChatSessionIsDelete(userId, this.userId, 0);
-        session.isDelete = 0;
-      }
-    } else {
+    const [stored] = ImChatSession.rows2EntityList(await dao.selectImChatSessionByLoginUserIdChatWithId(this.userId, userId));
+    await this.openSession(dao, userId, stored, async () => {
       const name = text(person.realName) || text(person.name) || text(person.username);
-      session = new ImChatSession(this.newId(), this.userId, userId, name, text(person.icon), undefined, undefined, 1, undefined, undefined, 1, 0, 0, undefined, 0, type, 0, 0, 0, this.now());
-      await dao.insertImChatSession(session);
-    }
-    await this.addNewChatSession(session, true, target, payload);
+      return new ImChatSession(this.newId(), this.userId, userId, name, text(person.icon), undefined, undefined, 1, undefined, undefined, 1, 0, 0, undefined, 0, type, 0, 0, 0, this.now());
+    }, target, payload);
   }
 
   async initGroupChatSession(group: ForwardTarget, target?: ForwardTarget, payload?: ForwardPayload): Promise<boolean> {
     const groupId = text(group.groupId);
     const dao = new ImChatSessionDao(this.o.dbConfig);
-    const rows = ImChatSession.rows2EntityList(await dao.selectChatSessionByChatWithId(groupId, this.userId));
-    let session = rows[0];
+    const [stored] = ImChatSession.rows2EntityList(await dao.selectChatSessionByChatWithId(groupId, this.userId));
+    return this.openSession(dao, groupId, stored, async () => {
+      const g = ImGroup.rows2EntityList(await new ImGroupDao(this.o.dbConfig).selectGroupByGroupId(this.userId, groupId))[0];
+      if (!g) return undefined;
+      const session = new ImChatSession(this.newId(), this.userId, groupId, text(g.groupName), text(g.icon), undefined, undefined, 1, undefined, undefined, 1, 0, 0, undefined, 0, ToType.GROUP, 0, Number(g.isTop) || 0, Number(g.isNotDisturb) || 0, this.now());
+      session.frontUsers = g.frontUsers ?? undefined;
+      return session;
+    }, target, payload);
+  }
+
+  /**
+   * The target's stored session (brought back when deleted), else the one `make` gives, stored;
+   * then opened and forwarded into. False when there is neither.
+   */
+  private async openSession(
+    dao: ImChatSessionDao,
+    chatWithId: string,
+    stored: ImChatSession | undefined,
+    make: () => Promise<ImChatSession | undefined>,
+    target?: ForwardTarget,
+    payload?: ForwardPayload,
+  ): Promise<boolean> {
+    let session = stored;
     if (session) {
       if (Number(session.isDelete) === 1) {
-        await dao.updateChatSessionIsDelete(groupId, this.userId, 0);
+        await dao.updateChatSessionIsDelete(chatWithId, this.userId, 0);
         session.isDelete = 0;
       }
     } else {
-      const g = ImGroup.rows2EntityList(await new ImGroupDao(this.o.dbConfig).selectGroupByGroupId(this.userId, groupId))[0];
-      if (!g) return false;
-      session = new ImChatSession(this.newId(), this.userId, groupId, text(g.groupName), text(g.icon), undefined, undefined, 1, undefined, undefined, 1, 0, 0, undefined, 0, ToType.GROUP, 0, Number(g.isTop) || 0, Number(g.isNotDisturb) || 0, this.now());
-      session.frontUsers = g.frontUsers ?? undefined;
+      session = await make();
+      if (!session) return false;
       await dao.insertImChatSession(session);
     }
     await this.addNewChatSession(session, true, target, payload);
