@@ -5,25 +5,25 @@ import { EMOJI_COUNT, emojiNumberOf, emojiTexts } from '../../bootstrap/emoji.js
  * blocks, or (pasted text) as CR / CR LF; emoji and mentions are non-editable spans.
  */
 
+/** Every line-break form becomes `lineBreak` (`<br>` too when `brToo`); `</div>` is dropped. */
+function lineBreaksAs(html: string, lineBreak: string, brToo: boolean): string {
+  let s = (html ?? '').replace(/\r(?:<\/div>)?<div>/g, lineBreak);
+  if (brToo) s = s.replace(/<br(?:\s[^>]*)?\/?>/gi, lineBreak);
+  return s
+    .replace(/\r\n/g, lineBreak)
+    .replace(/\r/g, lineBreak)
+    .replace(/<div>/g, lineBreak)
+    .replace(/<\/div>/g, '');
+}
+
 /** Every line-break form becomes LF; `</div>` is dropped. */
 export function changeDivHtml(html: string): string {
-  return (html ?? '')
-    .replace(/\r(?:<\/div>)?<div>/g, '\n')
-    .replace(/<br(?:\s[^>]*)?\/?>/gi, '\n')
-    .replace(/\r\n/g, '\n')
-    .replace(/\r/g, '\n')
-    .replace(/<div>/g, '\n')
-    .replace(/<\/div>/g, '');
+  return lineBreaksAs(html, '\n', true);
 }
 
 /** Every line-break form becomes `<br>`; `</div>` is dropped. */
 export function changeLineToBr(html: string): string {
-  return (html ?? '')
-    .replace(/\r(?:<\/div>)?<div>/g, '<br>')
-    .replace(/\r\n/g, '<br>')
-    .replace(/\r/g, '<br>')
-    .replace(/<div>/g, '<br>')
-    .replace(/<\/div>/g, '');
+  return lineBreaksAs(html, '<br>', false);
 }
 
 /** The wire form: span wrappers gone, the composer's entities back to characters. */
