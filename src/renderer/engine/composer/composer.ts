@@ -163,20 +163,12 @@ export class Composer {
       this.selectPersonal(pick);
       return;
     }
-    if (page.btnSendType === BtnSendType.CTRL_ENTER) {
-      if (ctrlEnter) {
-        e.preventDefault();
-        void this.o.submitChat();
-      } else if (enter) {
-        e.preventDefault();
-        this.insertHTML();
-      }
-      return;
-    }
-    if (enter) {
+    // the two keys never both hold; the setting says which one sends and which one breaks the line
+    const ctrlSends = page.btnSendType === BtnSendType.CTRL_ENTER;
+    if (ctrlSends ? ctrlEnter : enter) {
       e.preventDefault();
       void this.o.submitChat();
-    } else if (ctrlEnter) {
+    } else if (ctrlSends ? enter : ctrlEnter) {
       e.preventDefault();
       this.insertHTML();
     }
