@@ -10,7 +10,6 @@ import { ImAddressBookDao } from '../../store/im-address-book-dao.js';
 import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';
 import { GroupMemberHandler } from '../../directory/group-member-handler.js';
 import { loadChannelTagMaps } from '../channels/channel-tag-maps.js';
-import { registerEngineHandlers } from '../handlers/index.js';
 import { Uploader } from '../upload/uploader.js';
 import { applySyncResult, type SyncChatView } from '../handlers/sync-chat-session.js';
 import type { SyncResult } from '../handlers/sync-msg-handler.js';
@@ -126,7 +125,6 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
       },
     },
   });
-  registerEngineHandlers(engine.registry);
   const pageSecondTagMap = {};
   // a failed reload keeps the maps the store has; it never stops the engine
   const reloadTagMaps = async () => {
