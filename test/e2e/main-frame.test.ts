@@ -6,7 +6,7 @@ import { installChannelStandIn, type ChannelControl } from '../../devserver/chan
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { installTabs, type TabControl } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { replacedPage, signInForm } from '../helpers/page-ready.js';
+import { replacedPage, signInForm, signInWithPassword } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001' };
@@ -55,13 +55,6 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     }
     return run.main;
   }
-  async function signIn(page: Page, phone: string, password: string) {
-    await formShown(page);
-    await page.locator('[data-test="account"]').fill(phone);
-    await page.locator('[data-test="password"]').fill(password);
-    await page.locator('[data-test="submit"]').click();
-    await page.locator('[data-test="main-frame"]').waitFor({ timeout: 15000 });
-  }
   const db = () => new Database(run!.shell.ctx.shared.value.dbDir, { readonly: true });
   const rowsOf = (sql: string, ...p: unknown[]) => {
     const d = db();
@@ -75,7 +68,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
   it("the teacher's first sign-in refreshes the address book with its toasts before the engine connects, and shows the stand-in's tabs", async () => {
     const main = await start();
     teacherData = run!.userData;
-    await signIn(main, TEACHER.phone, TEACHER.password);
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('正在刷新通讯录，请稍等...'), { timeout: 10000 });
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('通讯录初始化成功！'), { timeout: 15000 });
     await vi.waitFor(async () => expect(await toastTexts(main)).toEqual(expect.arrayContaining(['其他单位初始化成功！', '我的群组初始化成功！'])), { timeout: 15000 });
@@ -204,7 +197,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     let main = await start(teacherData);
     const sized = () => sentToMain.filter(([n, a]) => n === 'send-browser-window-operation' && a[1] === 'changWindowSize').length;
     const sizedBefore = sized();
-    await signIn(main, TEACHER.phone, TEACHER.password);
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     // the frame first applies the stored geometry (the default size of the row the colour made)
     await vi.waitFor(() => expect(sized()).toBe(sizedBefore + 1), { timeout: 20000 });
     // the moves and resizes that applying it caused are stored before the user's own: the row
@@ -220,7 +213,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
 
     main = await start(teacherData);
     const recordsBefore = env.bodies('/externalUser/getUsers.htm').length;
-    await signIn(main, TEACHER.phone, TEACHER.password);
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(() => expect(run!.host.windowOfKind(1)!.getSize()).toEqual([1200, 760]), { timeout: 20000 });
     expect(run!.host.windowOfKind(1)!.getPosition()).toEqual([40, 30]);
     await vi.waitFor(() => expect(ws.connectionOf(TEACHER.id)?.state).toBe('open'), { timeout: 15000 });
@@ -238,7 +231,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     expect(await next.locator('.el-message-box__title').textContent()).toContain('温馨提醒');
     expect(await next.evaluate(() => localStorage.getItem('loginUser'))).toBeNull();
     await next.locator('.el-message-box .el-button--primary').click();
-    await signIn(next, TEACHER.phone, TEACHER.password);
+    await signInWithPassword(next, TEACHER.phone, TEACHER.password);
   }, 60000);
 
   it('"退出登录" ends on the sign-in page without a notice; "切换账号" signs the other account in, the current one does nothing', async () => {

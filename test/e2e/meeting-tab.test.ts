@@ -8,7 +8,7 @@ import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-serv
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { installTabs } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { pageOfKind } from '../helpers/page-ready.js';
+import { pageOfKind, signInWithPassword } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 import { loadedFrame, readyFrame } from '../helpers/web-frames.js';
 
@@ -45,11 +45,7 @@ describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame
     });
     run = await env.start();
     main = run.main;
-    await main.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
-    await main.locator('[data-test="account"]').fill(TEACHER.phone);
-    await main.locator('[data-test="password"]').fill(TEACHER.password);
-    await main.locator('[data-test="submit"]').click();
-    await main.locator('[data-test="main-frame"]').waitFor({ timeout: 15000 });
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(async () => expect(await main.locator('[data-test="tab-meet"]').count()).toBe(1), { timeout: 15000 });
   }, 180000);
 

@@ -5,7 +5,7 @@ import { WindowId } from '../../src/common/window-id.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import type { HostWindow } from '../../src/shell/host/types.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { windowPage } from '../helpers/page-ready.js';
+import { signInWithPassword, windowPage } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 type Call = { kind: 'out' | 'back' | 'in' | 'err'; name: string; text: string };
@@ -39,11 +39,7 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     env = await startSignInEnv('mivo');
     run = await env.start();
     main = run.main;
-    await main.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', WAIT);
-    await main.locator('[data-test="account"]').fill('13800000001');
-    await main.locator('[data-test="password"]').fill('teacher-pass');
-    await main.locator('[data-test="submit"]').click();
-    await main.locator('[data-test="main-frame"]').waitFor(WAIT);
+    await signInWithPassword(main, '13800000001', 'teacher-pass');
     // the groups are stored once their refresh says so
     await vi.waitFor(async () => expect(await main.locator('.el-message').allTextContents()).toContain('我的群组初始化成功！'), { timeout: 30000 });
     const { token } = await sign({ taskId: '42', view: 'list', tokenType: 1 });

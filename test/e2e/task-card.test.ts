@@ -7,7 +7,7 @@ import { TM_USER_CARD } from '../../src/shell/task-windows.js';
 import { presenceForCode } from '../../devserver/directory/seed.js';
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { pageOfKind, windowPage } from '../helpers/page-ready.js';
+import { pageOfKind, signInWithPassword, windowPage } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass' };
@@ -31,11 +31,7 @@ describe.skipIf(!hasChromium)('the task user card', () => {
     run = await env.start();
     run.host.ipc.on('tm-select-user-chat', (_s, ...args) => void sentToMain.push(['tm-select-user-chat', args]));
     const main = run.main;
-    await main.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
-    await main.locator('[data-test="account"]').fill(TEACHER.phone);
-    await main.locator('[data-test="password"]').fill(TEACHER.password);
-    await main.locator('[data-test="submit"]').click();
-    await main.locator('[data-test="main-frame"]').waitFor({ timeout: 15000 });
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     // the frame's start-up is through once the viewer's classes are known (they decide which class blocks a card shows)
     await vi.waitFor(async () => expect(String(await main.evaluate(() => localStorage.getItem('loginUser')))).toMatch(/"classIds":"c/), { timeout: 30000 });
 

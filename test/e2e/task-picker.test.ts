@@ -9,7 +9,7 @@ import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-serv
 import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { installTabs } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { windowPage } from '../helpers/page-ready.js';
+import { signInWithPassword, windowPage } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', appId: 'a20001', name: '陈雨桐' };
@@ -39,11 +39,7 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
     });
     run = await env.start();
     const main = run.main;
-    await main.waitForSelector('[data-page="signin-password"] [data-test="form-view"]', { timeout: 15000 });
-    await main.locator('[data-test="account"]').fill(TEACHER.phone);
-    await main.locator('[data-test="password"]').fill(TEACHER.password);
-    await main.locator('[data-test="submit"]').click();
-    await main.locator('[data-test="main-frame"]').waitFor({ timeout: 15000 });
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(async () => expect(await main.locator('.el-message').allTextContents()).toContain('通讯录初始化成功！'), { timeout: 20000 });
     // the frame hands the shell the record with its unit once the address book is in
     await vi.waitFor(() => expect((run.shell.desktop.taskWindows.tmLoginUser as Record<string, unknown> | undefined)?.unitId).toBeTruthy(), { timeout: 20000 });

@@ -98,3 +98,12 @@ export function logLine(file: string, text: string, timeout = 20000): Promise<st
 export function signInForm(page: Page, kind: 'password' | 'sms' = 'password', timeout = 20000): Promise<unknown> {
   return page.waitForSelector(`[data-page="signin-${kind}"] [data-test="form-view"][data-state="ready"]`, { timeout });
 }
+
+/** Signs in on the password form of a main window and waits for the main frame. */
+export async function signInWithPassword(page: Page, phone: string, password: string, timeout = 15000): Promise<void> {
+  await signInForm(page);
+  await page.locator('[data-test="account"]').fill(phone);
+  await page.locator('[data-test="password"]').fill(password);
+  await page.locator('[data-test="submit"]').click();
+  await page.locator('[data-test="main-frame"]').waitFor({ timeout });
+}
