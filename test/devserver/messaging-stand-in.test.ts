@@ -1,6 +1,5 @@
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
+import { socketClient, startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
 
 let env: MessagingEnv;
 beforeEach(async () => {
@@ -10,17 +9,7 @@ afterEach(async () => {
   await env.close();
 });
 
-/** A bare client of the socket: what it received, and a way to send. */
-async function client(userId: string, deviceId = 'dev-' + userId) {
-  const ws = new WebSocket(env.ws.url);
-  const got: any[] = [];
-  ws.on('message', (m) => got.push(JSON.parse(m.toString())));
-  await new Promise((r) => ws.once('open', r));
-  const send = (f: unknown) => ws.send(JSON.stringify(f));
-  send({ wsMsgtype: 1, fromUserId: userId, connectId: 'c', deviceId });
-  await vi.waitFor(() => expect(env.ws.connectionOf(userId)?.deviceId).toBe(deviceId));
-  return { ws, got, send, of: (t: number) => got.filter((f) => f.wsMsgtype === t) };
-}
+const client = (userId: string, deviceId?: string) => socketClient(env, userId, deviceId);
 
 describe('WebSocket stand-in', () => {
   it('answers late or never as told, and a refused message reaches nobody', async () => {

@@ -1,6 +1,5 @@
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
+import { socketClient, startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
 
 let env: MessagingEnv;
 beforeEach(async () => {
@@ -8,15 +7,9 @@ beforeEach(async () => {
 });
 afterEach(() => env.close());
 
-async function client(userId: string, deviceId = 'dev-' + userId) {
-  const ws = new WebSocket(env.ws.url);
-  const got: any[] = [];
-  ws.on('message', (m) => got.push(JSON.parse(m.toString())));
-  await new Promise((r) => ws.once('open', r));
-  const send = (f: unknown) => ws.send(JSON.stringify(f));
-  send({ wsMsgtype: 1, fromUserId: userId, connectId: 'c', deviceId });
-  await vi.waitFor(() => expect(env.ws.connections(userId).some((c) => c.deviceId === deviceId)).toBe(true));
-  return { ws, got, send, notices: () => got.filter((f) => f.wsMsgtype === 2 && f.msgType === 4) };
+async function client(userId: string, deviceId?: string) {
+  const c = await socketClient(env, userId, deviceId);
+  return { ...c, notices: () => c.of(2).filter((f) => f.msgType === 4) };
 }
 
 const post = async (path: string, body: unknown) => (await fetch(env.dev.apiBase + path, { method: 'POST', body: JSON.stringify(body) })).json();

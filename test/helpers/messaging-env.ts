@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { expect, vi } from 'vitest';
 import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
 import { installMessageHistory, type MessageHistory } from '../../devserver/messaging/history.js';
 import { installMessagingStandIn, type MessagingControl } from '../../devserver/messaging/index.js';
@@ -43,6 +44,18 @@ export interface EngineUnderTest {
   timers: ManualTimers;
   sockets: SocketLike[];
   handlers: ReturnType<typeof installTestHandlers>;
+}
+
+/** A bare client of the stand-in's socket, announced as the account's device: what it received, and a way to send. */
+export async function socketClient(env: MessagingEnv, userId: string, deviceId = 'dev-' + userId) {
+  const ws = new WebSocket(env.ws.url);
+  const got: any[] = [];
+  ws.on('message', (m) => got.push(JSON.parse(m.toString())));
+  await new Promise((r) => ws.once('open', r));
+  const send = (f: unknown) => ws.send(JSON.stringify(f));
+  send({ wsMsgtype: 1, fromUserId: userId, connectId: 'c', deviceId });
+  await vi.waitFor(() => expect(env.ws.connections(userId).some((c) => c.deviceId === deviceId)).toBe(true));
+  return { ws, got, send, of: (t: number) => got.filter((f) => f.wsMsgtype === t) };
 }
 
 /** An engine for an account against a socket address, on the manual clock, with the test handlers. */
