@@ -262,7 +262,10 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await main.waitForTimeout(500);
     expect(run!.host.pageOf(run!.host.windowOfKind(1)!)).toBe(main);
     const other = ids.find((id) => id !== first)!;
-    await items.nth(index(other)).click();
+    // choosing the other account closes this window; the click may not outlive its page
+    await items.nth(index(other)).click().catch((e: Error) => {
+      if (!/has been closed/.test(e.message)) throw e;
+    });
     const next = await replacedPage(run!.host, 1, main);
     run!.main = next;
     await next.locator('[data-test="main-frame"]').waitFor({ timeout: 20000 });
