@@ -26,6 +26,8 @@ export function buildSettings(env = process.env) {
     privacyUrl: env.PRIVACY_URL || 'https://file.hostrel-edu.cn/sellume/privacy/index.html',
     linkPreviewFrom: env.LINK_PREVIEW_FROM || 'preview@hostrel-edu.cn',
     linkPreviewAllowHosts: env.LINK_PREVIEW_ALLOW_HOSTS || '',
+    /** Origins of the platform's web applications beyond those its servers name (commas or blanks). */
+    appOrigins: env.APP_ORIGINS || '',
     qiniuDomain: env.QINIU_DOMAIN || 'https://img.hostrel-edu.cn',
     qiniuUploadUrl: env.QINIU_UPLOAD_URL || 'https://upload.qiniup.com',
     /** App ids of the work bench whose links are signed from their query (commas or blanks). */

@@ -91,6 +91,8 @@ const buildEnv = {
   NOTES_URL: process.env.NOTES_URL || `${base}/download/pc/releaseNotes/`,
   // the stand-in's preview pages are on loopback, which link previews otherwise refuse
   LINK_PREVIEW_ALLOW_HOSTS: process.env.LINK_PREVIEW_ALLOW_HOSTS || '127.0.0.1',
+  // the sample applications' own origin gets signed links and the task bridge
+  APP_ORIGINS: process.env.APP_ORIGINS || `http://127.0.0.1:${Number(process.env.SAMPLE_APPS_PORT ?? port + 2)}`,
   // uploads in Qiniu mode go to the stand-in's object store and are read back from its file store
   QINIU_DOMAIN: process.env.QINIU_DOMAIN || `${base}/files`,
   QINIU_UPLOAD_URL: process.env.QINIU_UPLOAD_URL || `${base}/qiniu`,

@@ -20,6 +20,8 @@ interface BuildSettings {
   linkPreviewFrom: string;
   /** Host names a link preview may fetch although they are private or loopback (commas or blanks). */
   linkPreviewAllowHosts: string;
+  /** Origins of the platform's web applications beyond those its servers name (commas or blanks): they get signed links and the task bridge. */
+  appOrigins: string;
   /** Public file host of the Qiniu store: an uploaded object's address is this, "/" and its key. */
   qiniuDomain: string;
   /** The Qiniu upload host (protocol and host, optionally a path) that chat uploads go to. */

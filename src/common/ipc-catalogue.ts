@@ -114,8 +114,10 @@ export interface ToMainRequests {
   'credential-open': { args: [texts: string[]]; result: (string | null)[] };
   /** A link preview's page metadata, fetched by the main process (http and https only). */
   'fetch-link-metadata': { args: [url: string]; result: LinkMetadataAnswer };
-  /** Signs the claims of a web application's link (main window and message pop-up only). */
-  'sign-sub-app-token': { args: [claims: SubAppClaims]; result: SubAppTokenAnswer };
+  /** Signs the claims of a web application's link for its address (main window and message pop-up only; the platform's application origins only). */
+  'sign-sub-app-token': { args: [claims: SubAppClaims, address: string]; result: SubAppTokenAnswer };
+  /** Whether the address is at one of the platform's application origins (which alone get signed links and the task bridge). */
+  'is-app-address': { args: [address: string]; result: boolean };
   /** Clears the stored web data and the page cache; answers once done, false when it failed. */
   'refresh-app-cache': { args: []; result: boolean };
 }

@@ -15,6 +15,7 @@ import { windowHandlers } from './window-openers.js';
 import { WindowOps } from './window-ops.js';
 import type { WindowManager } from './windows.js';
 import { WorkBench } from './work-bench.js';
+import type { PlatformAddresses } from './platform-addresses.js';
 
 /** The parts of the main process that pages talk to: windows, commands, presence, notifications. */
 export interface Desktop {
@@ -36,7 +37,7 @@ export interface Desktop {
   register(): void;
 }
 
-export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: TrayManager): Desktop {
+export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: TrayManager, addresses: PlatformAddresses): Desktop {
   const kvStore = KvStore.inFolder(ctx.host.paths.userData);
   const localFiles = LocalFiles.inFolder(ctx.host.paths.userData, ctx.log.mainLog);
   const presence = new Presence(ctx, windows, tray);
@@ -45,7 +46,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
   mainCommands.add(shellCommands(ctx, windows, notifier, presence));
   const windowOps = new WindowOps(ctx, windows);
   const taskWindows = new TaskWindows(ctx, windows, kvStore);
-  const workBench = new WorkBench(ctx, windows, taskWindows);
+  const workBench = new WorkBench(ctx, windows, taskWindows, (address) => addresses.isAppAddress(address));
   const screenCapture = new ScreenCapture(ctx, windows);
   return {
     presence,
@@ -70,7 +71,7 @@ export function buildDesktop(ctx: ShellContext, windows: WindowManager, tray: Tr
     }),
     requests: () => ({
       ...taskWindows.requests(),
-      ...subAppTokenRequests(ctx, () => taskWindows.tmLoginUser as SignedInIds | undefined),
+      ...subAppTokenRequests(ctx, () => taskWindows.tmLoginUser as SignedInIds | undefined, (address) => addresses.isAppAddress(address)),
       ...systemShellRequests(ctx),
     }),
     register: () => {

@@ -7,6 +7,9 @@ import type { HandlerTable } from './ipc-hub.js';
 import type { LocalFiles } from './local-files.js';
 import type { CommandTable } from './main-command.js';
 import type { WindowManager } from './windows.js';
+import { addressRefusal } from './host/address-rule.js';
+import type { DownloadAddressRule } from './host/download-engine.js';
+import type { PlatformAddresses } from './platform-addresses.js';
 import { text } from '../common/values.js';
 
 /** Automatic resume of an interrupted download: attempts, and the first wait (doubled each time). */
@@ -116,6 +119,7 @@ export class Downloads {
     private readonly ctx: ShellContext,
     private readonly windows: WindowManager,
     private readonly files: LocalFiles,
+    private readonly addresses?: PlatformAddresses,
   ) {}
 
   private get log() {
@@ -134,27 +138,62 @@ export class Downloads {
     for (const w of this.hooked) if (!w.isDestroyed()) w.send(channel, ...args);
   }
 
-  private startInMain(address: string): void {
+  private startInMain(address: string, rule?: DownloadAddressRule): void {
     const main = this.windows.mainWindow;
     if (!main || main.isDestroyed()) {
       this.log.warn('no main window to download in: ' + address);
       return;
     }
-    main.downloadURL(address);
+    main.downloadURL(address, rule);
   }
 
   /** A page-sent path that no dialog chose is refused before anything is fetched. */
-  private start(address: string): void {
+  private start(address: string, rule?: DownloadAddressRule): void {
     const keys = readKeys(address, '');
     if (given(keys.saveAsPath) && !this.chosenTarget(keys)) return this.refuse(keys);
-    this.startInMain(address);
+    if (rule) {
+      let refusal: string | undefined;
+      try {
+        refusal = addressRefusal(new URL(address), rule);
+      } catch {
+        refusal = 'not an address';
+      }
+      if (refusal) return this.refuseAddress(keys, refusal, address);
+    }
+    this.startInMain(address, rule);
+  }
+
+  /**
+   * The rule of a file address a message or card named: the platform's own file hosts, or
+   * the outside-address rule of link previews (no loopback, private, link-local or reserved
+   * address, for the address and every redirect), so that a message cannot make the client
+   * fetch from its own network.
+   */
+  private chatFileRule(keys: Keys): DownloadAddressRule | undefined {
+    return this.addresses?.fileHostRule((why, address) => this.logAddressRefusal(keys, why, address));
+  }
+
+  private logAddressRefusal(keys: Keys, why: string, address: string): void {
+    let origin = '(not an address)';
+    try {
+      origin = new URL(address).origin;
+    } catch {
+      /* logged as such */
+    }
+    this.log.warn(`download ${keys.fileId} refused: ${why} (${origin} is not a file host of the platform)`);
+  }
+
+  /** A file address outside the rule: nothing is fetched and the page gets the end event "interrupted". */
+  private refuseAddress(keys: Keys, why: string, address: string): void {
+    this.logAddressRefusal(keys, why, address);
+    this.broadcast('download-done' + eventSuffix(keys), keys.fileId, 'interrupted', '');
   }
 
   downloadChatFile(fileItem: FileItem, suffix: string): void {
     const address = chatFileAddress(fileItem ?? {}, suffix);
     if (!address) return;
     this.log.info('download-chat-file. ' + address);
-    this.start(address);
+    this.start(address, this.chatFileRule(readKeys(address, '')));
   }
 
   downloadNetDiskFile(fileItem: FileItem): void {

@@ -48,6 +48,8 @@ export function platformOrigins(ctx: ShellContext): Set<string> {
 export interface HttpProxyOptions {
   /** The task person-picker window ("tm-win-address"), when it is open. */
   taskPicker?: () => HostWindow | undefined;
+  /** Sees every answer of the platform's servers before the window does (the request's address, the answer's text). */
+  onAnswer?: (url: string, text: string) => void;
 }
 
 type Body = Record<string, unknown>;
@@ -173,6 +175,7 @@ export function httpProxyHandlers(ctx: ShellContext, windows: WindowManager, opt
       let text: string;
       try {
         text = await performRequest(ctx, verb, prepared.url, prepared.body);
+        opts.onAnswer?.(prepared.url, text);
       } catch (e) {
         ctx.log.apiLog.error('error: ' + errorText(e));
         text = `{'success':0, 'error':'${NETWORK_FAILURE_MARK}: ${errorText(e)}'}`;

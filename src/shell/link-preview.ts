@@ -1,11 +1,14 @@
-import dns from 'node:dns';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
+import path from 'node:path';
 import * as cheerio from 'cheerio';
 import iconv from 'iconv-lite';
 import type { LinkMetadataAnswer } from '../common/ipc-catalogue.js';
 import type { Timers } from '../common/timers.js';
+import { AddressRefused, addressRefusal, guardedLookup, hostListRule, isPrivateAddress, watchConnectedAddress } from './host/address-rule.js';
+import { PICTURE_CACHE_PATH } from './host/page-server.js';
 import type { RequestTable } from './ipc-hub.js';
 
 /**
@@ -19,6 +22,17 @@ export const LINK_TIMEOUT_MS = 3000;
 export const LINK_MAX_REDIRECTS = 3;
 export const LINK_MAX_BYTES = 1024 * 1024;
 export const DESCRIPTION_LIMIT = 750;
+/** A preview picture larger than this is not kept. */
+export const LINK_PICTURE_MAX_BYTES = 1024 * 1024;
+/** Picture types a preview keeps, with the extension of the cached file. */
+const PICTURE_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/bmp': 'bmp',
+});
 
 /** Content types the HEAD request reports that are never downloaded. */
 const NOT_PAGES = new Set(['application/pdf', 'application/msword', 'application/octet-stream']);
@@ -31,55 +45,13 @@ export interface LinkPreviewOptions {
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   timeoutMs?: number;
   maxBytes?: number;
+  /** The picture cache folder, where a page's preview picture is kept; without one no picture is fetched. */
+  pictureDir?: () => string | undefined;
 }
 
 export type MetadataRecord = Record<string, string>;
 
-/** Loopback, private, link-local, shared, multicast and reserved ranges: never fetched. */
-const blocked = new net.BlockList();
-for (const [net4, bits] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const)
-  blocked.addSubnet(net4, bits, 'ipv4');
-for (const [net6, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-  ['64:ff9b::', 96],
-] as const)
-  blocked.addSubnet(net6, bits, 'ipv6');
-
-/** True for an address that a link fetch must not reach. */
-export function isPrivateAddress(address: string): boolean {
-  let a = address.replace(/^\[|\]$/g, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(a);
-  if (mapped) a = mapped[1]!;
-  const family = net.isIP(a);
-  if (family === 4) return blocked.check(a, 'ipv4');
-  if (family === 6) {
-    // IPv4-mapped addresses written in hex ("::ffff:7f00:1")
-    const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(a);
-    if (hex) {
-      const n = (parseInt(hex[1]!, 16) << 16) | parseInt(hex[2]!, 16);
-      return blocked.check([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255].join('.'), 'ipv4');
-    }
-    return blocked.check(a, 'ipv6');
-  }
-  // not an address at all: refuse rather than guess
-  return true;
-}
+export { isPrivateAddress };
 
 class FetchError extends Error {}
 
@@ -89,10 +61,6 @@ interface Answer {
   body: Buffer;
 }
 
-function allowed(opts: LinkPreviewOptions, host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return opts.allowHosts.some((a) => a.trim().toLowerCase() === h);
-}
 
 /** The address as a URL the fetch may use: http or https only. */
 function checkedUrl(address: string, base?: URL): URL {
@@ -107,21 +75,14 @@ function checkedUrl(address: string, base?: URL): URL {
 }
 
 /** One request, no redirects followed; every address it connects to is checked. */
-function requestOnce(u: URL, method: 'HEAD' | 'GET', opts: LinkPreviewOptions): Promise<Answer> {
+function requestOnce(u: URL, method: 'HEAD' | 'GET', opts: LinkPreviewOptions, accept = 'text/html,application/xhtml+xml,*/*;q=0.8'): Promise<Answer> {
   const timers = opts.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
   const maxBytes = opts.maxBytes ?? LINK_MAX_BYTES;
-  const trusted = allowed(opts, u.hostname);
-  const host = u.hostname.replace(/^\[|\]$/g, '');
-  if (!trusted && net.isIP(host) && isPrivateAddress(host)) return Promise.reject(new FetchError('address refused ' + host));
-  const lookup: net.LookupFunction = (hostname, options, callback) => {
-    dns.lookup(hostname, options, (err: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => {
-      if (err || trusted) return (callback as (...a: unknown[]) => void)(err, address, family);
-      const list = Array.isArray(address) ? address.map((a) => a.address) : [address];
-      const refused = list.find(isPrivateAddress);
-      if (refused) return (callback as (...a: unknown[]) => void)(new FetchError('address refused ' + refused));
-      (callback as (...a: unknown[]) => void)(null, address, family);
-    });
-  };
+  const rule = hostListRule(opts.allowHosts);
+  const trusted = rule.trusts(u.hostname);
+  const refusal = addressRefusal(u, rule);
+  if (refusal) return Promise.reject(new FetchError(refusal));
+  const lookup = guardedLookup(trusted);
   return new Promise<Answer>((resolve, reject) => {
     let settled = false;
     let timer: unknown;
@@ -141,7 +102,7 @@ function requestOnce(u: URL, method: 'HEAD' | 'GET', opts: LinkPreviewOptions): 
         method,
         agent: false,
         lookup,
-        headers: { 'User-Agent': LINK_USER_AGENT, From: opts.from, Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+        headers: { 'User-Agent': LINK_USER_AGENT, From: opts.from, Accept: accept },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -156,24 +117,18 @@ function requestOnce(u: URL, method: 'HEAD' | 'GET', opts: LinkPreviewOptions): 
         res.on('error', (e) => finish(e));
       },
     );
-    // the connected address is checked too: whatever resolved the name, this is where bytes go
-    req.on('socket', (socket) => {
-      socket.once('connect', () => {
-        const remote = socket.remoteAddress ?? '';
-        if (!trusted && isPrivateAddress(remote)) finish(new FetchError('address refused ' + remote));
-      });
-    });
-    req.on('error', (e) => finish(e));
+    watchConnectedAddress(req, trusted, (why) => finish(new FetchError(why)));
+    req.on('error', (e) => finish(e instanceof AddressRefused ? new FetchError(e.message) : e));
     timer = timers.setTimeout(() => finish(new FetchError(`timeout after ${opts.timeoutMs ?? LINK_TIMEOUT_MS} ms`)), opts.timeoutMs ?? LINK_TIMEOUT_MS);
     req.end();
   });
 }
 
 /** A request that follows at most three redirects, each one checked like the first address. */
-async function request(address: string, method: 'HEAD' | 'GET', opts: LinkPreviewOptions): Promise<Answer> {
+async function request(address: string, method: 'HEAD' | 'GET', opts: LinkPreviewOptions, accept?: string): Promise<Answer> {
   let u = checkedUrl(address);
   for (let hop = 0; ; hop++) {
-    const answer = await requestOnce(u, method, opts);
+    const answer = await requestOnce(u, method, opts, accept);
     const location = answer.headers.location;
     if (![301, 302, 303, 307, 308].includes(answer.status) || !location) return answer;
     if (hop >= LINK_MAX_REDIRECTS) throw new FetchError('too many redirects');
@@ -263,12 +218,75 @@ export async function linkUtil(url: string, opts: LinkPreviewOptions): Promise<M
   return readMetadata(iconv.decode(page.body, charset), url);
 }
 
+/** The picture a page names for its preview, as an absolute address, or undefined. */
+export function pictureAddressOf(record: MetadataRecord, pageUrl: string): string | undefined {
+  const named = record.thumbnailUrl || record.image || record['og:image'] || '';
+  if (!named) return undefined;
+  try {
+    return new URL(named, pageUrl).toString();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Fetches the preview picture under the rules of the page itself (pictures only, at most
+ * `LINK_PICTURE_MAX_BYTES`) into the picture cache; answers its path under "/imgCache/", or
+ * undefined when there is no picture to show. The window never requests the page's picture
+ * address itself.
+ */
+export async function cachePreviewPicture(address: string, opts: LinkPreviewOptions, log: (line: string) => void = () => undefined): Promise<string | undefined> {
+  const dir = opts.pictureDir?.();
+  if (!dir) return undefined;
+  let answer: Answer;
+  try {
+    answer = await request(address, 'GET', { ...opts, maxBytes: LINK_PICTURE_MAX_BYTES }, 'image/*');
+  } catch (e) {
+    log(`link preview picture not fetched (${(e as Error).message}): ${originOf(address)}`);
+    return undefined;
+  }
+  const type = String(answer.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  const ext = PICTURE_TYPES[type];
+  if (answer.status !== 200 || !ext || answer.body.length === 0) {
+    log(`link preview picture not kept (status ${answer.status}, type ${type || 'none'}): ${originOf(address)}`);
+    return undefined;
+  }
+  const name = `link-${crypto.createHash('sha256').update(address).digest('hex').slice(0, 32)}.${ext}`;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), answer.body);
+  } catch (e) {
+    log(`link preview picture not written: ${(e as Error).message}`);
+    return undefined;
+  }
+  return PICTURE_CACHE_PATH + name;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '(invalid address)';
+  }
+}
+
+/** The record as the window gets it: its picture is the cached copy, or none. */
+async function withCachedPicture(record: MetadataRecord, pageUrl: string, opts: LinkPreviewOptions, log: (line: string) => void): Promise<MetadataRecord> {
+  const address = pictureAddressOf(record, pageUrl);
+  const out: MetadataRecord = { ...record };
+  for (const k of ['thumbnailUrl', 'image', 'og:image', 'og:image:secure_url']) delete out[k];
+  const cached = address ? await cachePreviewPicture(address, opts, log) : undefined;
+  if (cached) out.thumbnailUrl = cached;
+  return out;
+}
+
 /** The one bridge request of link previews; it always answers, never throws. */
-export function linkPreviewRequests(opts: LinkPreviewOptions): RequestTable {
+export function linkPreviewRequests(opts: LinkPreviewOptions, log: (line: string) => void = () => undefined): RequestTable {
   return {
     'fetch-link-metadata': async (_sender, url: unknown): Promise<LinkMetadataAnswer> => {
       try {
-        return { success: true, metadata: await linkUtil(String(url ?? ''), opts) };
+        const page = String(url ?? '');
+        return { success: true, metadata: await withCachedPicture(await linkUtil(page, opts), page, opts, log) };
       } catch (e) {
         return { success: false, error: e instanceof Error ? e.message : String(e) };
       }

@@ -12,6 +12,7 @@ import { credentialRequests } from './credentials.js';
 import { SqlConnectionService } from './sql/connection-service.js';
 import { httpProxyHandlers } from './http-proxy.js';
 import { Downloads } from './downloads.js';
+import { PlatformAddresses } from './platform-addresses.js';
 import { fileDialogCommands } from './file-dialogs.js';
 import { TM_PICKER } from './task-windows.js';
 import { startRemoteConfig } from './remote-config.js';
@@ -142,10 +143,11 @@ export function startShell(opts: ShellOptions): Shell {
 
   const windows = new WindowManager(ctx);
   const tray = new TrayManager(ctx, windows);
-  const desktop = buildDesktop(ctx, windows, tray);
+  const addresses = new PlatformAddresses(ctx);
+  const desktop = buildDesktop(ctx, windows, tray, addresses);
   const updates = new UpdateCycle(ctx, windows);
   const hub = new IpcHub(ctx);
-  const downloads = new Downloads(ctx, windows, desktop.localFiles);
+  const downloads = new Downloads(ctx, windows, desktop.localFiles, addresses);
   windows.downloadHooks.push((win) => downloads.hookDownloads(win));
   desktop.mainCommands.add(downloads.commands());
   desktop.mainCommands.add(fileDialogCommands(ctx, desktop.localFiles));
@@ -200,7 +202,7 @@ export function startShell(opts: ShellOptions): Shell {
 
     // 7. IPC handlers
     hub.add(bridgeLogHandlers(ctx));
-    hub.add(httpProxyHandlers(ctx, windows, { taskPicker: () => desktop.taskWindows.live(TM_PICKER) }));
+    hub.add(httpProxyHandlers(ctx, windows, { taskPicker: () => desktop.taskWindows.live(TM_PICKER), onAnswer: (url, text) => addresses.learnFromAnswer(url, text) }));
     hub.add(downloads.handlers());
     hub.add({
       'update-window-showed': () => updates.windowShowed(),
@@ -212,7 +214,12 @@ export function startShell(opts: ShellOptions): Shell {
     hub.addRequests(desktop.requests());
     hub.addRequests(windowQueryHandlers(windows));
     hub.addRequests(credentialRequests(ctx, windows));
-    hub.addRequests(linkPreviewRequests({ from: settings.linkPreviewFrom, allowHosts: allowHostsOf(settings.linkPreviewAllowHosts), timers: ctx.timers }));
+    hub.addRequests(
+      linkPreviewRequests(
+        { from: settings.linkPreviewFrom, allowHosts: allowHostsOf(settings.linkPreviewAllowHosts), timers: ctx.timers, pictureDir: () => ctx.shared.value.imgCache },
+        (line) => log.mainLog.warn(line),
+      ),
+    );
     hub.registerAll();
     step('ipc');
 

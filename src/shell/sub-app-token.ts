@@ -56,16 +56,35 @@ export function signingRefusal(sender: IpcSender, claims: unknown, user: SignedI
   return undefined;
 }
 
-/** The request a page sends its claims on; the answer carries the token or why there is none. */
-export function subAppTokenRequests(ctx: ShellContext, signedIn: () => SignedInIds | undefined, key = subAppTokenKey()): RequestTable {
+/** Why a link to that address is not signed: a login signed for a peer goes to that peer only. */
+export const NOT_AN_APP_ADDRESS = "the address is not at an origin of the platform's applications";
+
+function originText(address: unknown): string {
+  try {
+    return new URL(String(address)).origin;
+  } catch {
+    return '(not an address)';
+  }
+}
+
+/**
+ * The request a page sends its claims and the link's address on; the answer carries the token or
+ * why there is none. Only addresses at the platform's application origins are signed for.
+ */
+export function subAppTokenRequests(ctx: ShellContext, signedIn: () => SignedInIds | undefined, isAppAddress: (address: unknown) => boolean, key = subAppTokenKey()): RequestTable {
   return {
-    'sign-sub-app-token': (sender, claims): SubAppTokenAnswer => {
-      const refusal = signingRefusal(sender, claims, signedIn());
+    'sign-sub-app-token': (sender, claims, address: unknown): SubAppTokenAnswer => {
+      const refusal = signingRefusal(sender, claims, signedIn()) ?? (isAppAddress(address) ? undefined : NOT_AN_APP_ADDRESS);
       if (refusal) {
-        ctx.log.mainLog.warn(`sign-sub-app-token refused (window kind ${sender.window?.kind ?? 'none'}): ${refusal}`);
+        ctx.log.mainLog.warn(`sign-sub-app-token refused (window kind ${sender.window?.kind ?? 'none'}, origin ${originText(address)}): ${refusal}`);
         return { success: false, error: refusal };
       }
       return { success: true, token: signSubAppToken(claims, key) };
+    },
+    'is-app-address': (sender, address: unknown): boolean => {
+      const win = sender.window;
+      if (!win || win.isDestroyed() || !SIGNING_KINDS.includes(win.kind)) return false;
+      return isAppAddress(address);
     },
   };
 }

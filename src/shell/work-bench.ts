@@ -57,6 +57,8 @@ export class WorkBench {
     private readonly ctx: ShellContext,
     private readonly windows: WindowManager,
     private readonly tasks: TaskWindows,
+    /** Whether an address is at one of the platform's application origins, the only pages that get the task bridge. */
+    private readonly isAppAddress: (address: string) => boolean = () => false,
     private readonly key: string = subAppTokenKey(),
   ) {
     tasks.createTmAddressWin = () => this.createTmAddressWin();
@@ -88,6 +90,23 @@ export class WorkBench {
   /** http and https only: anything else opens nothing. */
   private loadable(url: unknown, what: string): string {
     return loadableWebAddress(url, what, (line) => this.log.warn(line));
+  }
+
+  /**
+   * A page that asks for the task bridge but is not at an application origin of the platform opens
+   * in the system browser instead: the bridge and the user's session are the platform's alone.
+   */
+  private outsideApp(address: string, what: string): boolean {
+    if (this.isAppAddress(address)) return false;
+    let origin = '(not an address)';
+    try {
+      origin = new URL(address).origin;
+    } catch {
+      /* logged as such */
+    }
+    this.log.warn(`${what}: ${origin} is not an origin of the platform's applications: opened in the system browser, without the task bridge`);
+    this.ctx.host.openExternal(address).catch((e) => this.log.error(`${what}: open failed`, e));
+    return true;
   }
 
   private async load(win: HostWindow, url: string, what: string): Promise<void> {
@@ -129,10 +148,11 @@ export class WorkBench {
     }
     const address = this.loadable(url, 'addWorkBenchWin');
     if (!address) return;
+    const transaction = type === TRANSACTION_APP_TYPE;
+    if (transaction && this.outsideApp(address, 'addWorkBenchWin')) return;
     if (open) await this.windows.closeWindow(open);
     this.destroyTaskWindows();
     this.workBenchAppType = type;
-    const transaction = type === TRANSACTION_APP_TYPE;
     const [w, h] = WEB_APP_SIZE;
     // a plain work bench page is an outside page too: no bridge at all
     const base = transaction ? bridgeWindowOptions(this.ctx, WindowId.workBenchWin, w, h) : { ...windowOptions(this.ctx, WindowId.workBenchWin, w, h), remote: true };
@@ -206,7 +226,7 @@ export class WorkBench {
       return;
     }
     const address = this.loadable(url, 'tm-go-to-new-win');
-    if (!address) return;
+    if (!address || this.outsideApp(address, 'tm-go-to-new-win')) return;
     const [w, h] = WEB_APP_SIZE;
     const win = this.ctx.host.createWindow(this.webAppOptions(bridgeWindowOptions(this.ctx, 0, w, h), false));
     this.tasks.tmWindows.set(n, win);

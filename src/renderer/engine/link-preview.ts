@@ -54,11 +54,18 @@ export type MetadataSource = (url: string) => Promise<{ success: true; metadata:
 
 const bridgeSource: MetadataSource = (url) => IpcFacade.getInstance().invoke('fetch-link-metadata', url);
 
-function thumbnailOf(record: Record<string, string>): string {
-  const t = record.thumbnailUrl || record.image || record['og:image'] || '';
-  if (t.startsWith('//')) return 'http:' + t;
-  if (t.startsWith('://')) return 'http' + t;
+/** Where the main process keeps a preview's picture; a card shows no picture from anywhere else. */
+export const PREVIEW_PICTURE_PATH = '/imgCache/';
+
+/** The picture a card may show: the main process's cached copy, or "" (never a page's own address). */
+export function cachedPreviewPicture(address: unknown): string {
+  const t = typeof address === 'string' ? address : '';
+  if (!t.startsWith(PREVIEW_PICTURE_PATH) || /[\\?#]|\.\./.test(t)) return '';
   return t;
+}
+
+function thumbnailOf(record: Record<string, string>): string {
+  return cachedPreviewPicture(record.thumbnailUrl);
 }
 
 /** A page's title, description and thumbnail ready for display; always resolves. */

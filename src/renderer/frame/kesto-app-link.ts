@@ -46,7 +46,7 @@ export class KestoAppLink {
     if (!app?.webUrl) return undefined;
     const code = String(app.code ?? '');
     const router = Object.prototype.hasOwnProperty.call(kestoAppRouters, code) ? kestoAppRouters[code] : undefined;
-    const token = await this.sign(appClaims(app, user ?? {}, router));
+    const token = await this.sign(appClaims(app, user ?? {}, router), String(app.webUrl));
     return token === undefined ? undefined : app.webUrl + token;
   }
 }

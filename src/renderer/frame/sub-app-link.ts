@@ -2,7 +2,8 @@ import { TRANSACTION_APP_TYPE, VEK_APP_TYPE } from '../../common/app-types.js';
 import type { SubAppClaims } from '../../common/sub-app-token.js';
 
 /** Asks the main process to sign claims; undefined when it would not (the link is then not opened). */
-export type ClaimsSigner = (claims: SubAppClaims) => Promise<string | undefined>;
+/** Signs the claims of a link to `address`; the main process signs only for the platform's application origins. */
+export type ClaimsSigner = (claims: SubAppClaims, address: string) => Promise<string | undefined>;
 
 /** The app type under which the home-school window is opened and reused. */
 export const vekAppId = VEK_APP_TYPE;

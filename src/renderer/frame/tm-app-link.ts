@@ -22,7 +22,7 @@ export class TmAppLink {
   ) {}
 
   private async signed(base: string, claims: SubAppClaims): Promise<string | undefined> {
-    const token = await this.sign(claims);
+    const token = await this.sign(claims, base);
     return token === undefined ? undefined : appendLoginHash(base) + token;
   }
 
@@ -82,10 +82,13 @@ export class TmAppLink {
 }
 
 /** The signer of the window's pages: the main process signs, the key never reaches a page. */
-export function bridgeSigner(invoke: (claims: SubAppClaims) => Promise<{ success: true; token: string } | { success: false; error: string }>, log: (line: string) => void = () => undefined): ClaimsSigner {
-  return async (claims) => {
+export function bridgeSigner(
+  invoke: (claims: SubAppClaims, address: string) => Promise<{ success: true; token: string } | { success: false; error: string }>,
+  log: (line: string) => void = () => undefined,
+): ClaimsSigner {
+  return async (claims, address) => {
     try {
-      const answer = await invoke(claims);
+      const answer = await invoke(claims, address);
       if (answer.success) return answer.token;
       log(`链接签名失败: ${answer.error}`);
     } catch (e) {

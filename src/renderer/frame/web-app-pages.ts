@@ -82,7 +82,14 @@ interface PageDeps {
 /** The work bench page: opens what its web page asks for, signed for the transaction apps. */
 export class WorkBenchPageModel {
   constructor(
-    private readonly deps: PageDeps & { links: Pick<TmAppLink, 'signUrlQuery'>; transactionIds?: readonly string[] },
+    private readonly deps: PageDeps & {
+      links: Pick<TmAppLink, 'signUrlQuery'>;
+      transactionIds?: readonly string[];
+      /** Whether the main process counts the address among the platform's application origins. */
+      isAppAddress(address: string): Promise<boolean>;
+      /** Opens an address in the system browser. */
+      openURL(address: string): void;
+    },
   ) {}
 
   async onFrameMessage(message: Record<string, unknown>): Promise<void> {
@@ -92,6 +99,18 @@ export class WorkBenchPageModel {
     const ids = this.deps.transactionIds ?? transactionAppIds();
     const transaction = ids.includes(text(data.appId));
     const address = loadableWebAddress(data.url, 'workbench iframeMsg', this.deps.log);
+    if (address && transaction && !(await this.deps.isAppAddress(address).catch(() => false))) {
+      // the page names the address: only the platform's own applications get a token and the task bridge
+      let origin = '';
+      try {
+        origin = new URL(address).origin;
+      } catch {
+        /* loadable addresses parse */
+      }
+      this.deps.log(`workbench iframeMsg: app ${text(data.appId)} names ${origin}, not an origin of the platform's applications: opened in the system browser, unsigned`);
+      this.deps.openURL(address);
+      return;
+    }
     const link = address && (transaction ? await this.deps.links.signUrlQuery(address) : address);
     if (!link) {
       this.deps.toast(BAD_APP_LINK);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { AddressRefused, addressRefusal, guardedLookup, watchConnectedAddress, type AddressRule } from './address-rule.js';
 import type { DownloadState, HostDownloadItem } from './types.js';
 
 /** Progress is reported at most this often, so a fast download does not flood the windows. */
@@ -12,7 +13,16 @@ const MAX_REDIRECTS = 5;
 export interface DownloadEngineOptions {
   /** Where a download goes when no hook chooses a path (the platform's default handling). */
   downloadsDir: string;
+  /**
+   * The outside-address rule, for a download whose address a message or card named: checked
+   * for the address, every redirect, every resume and the address connected. A refusal ends the
+   * download "interrupted" and is reported to `refused`.
+   */
+  rule?: DownloadAddressRule;
 }
+
+/** The address rule of a download with the report of a refusal (why, and the refused address). */
+export type DownloadAddressRule = AddressRule & { refused?(why: string, address: string): void };
 
 /** The file name a response offers: Content-Disposition's filename* or filename, else the last path segment. */
 export function offeredFileName(url: string, disposition: string | undefined): string {
@@ -155,12 +165,22 @@ export class HttpDownloadItem extends EventEmitter implements HostDownloadItem {
       onError(new Error('unsupported download address: ' + u.protocol));
       return;
     }
+    const rule = this.opts.rule;
+    const refusal = rule && addressRefusal(u, rule);
+    if (refusal) {
+      rule.refused?.(refusal, u.toString());
+      onError(new AddressRefused(refusal));
+      return;
+    }
     const headers: Record<string, string> = {};
     if (range !== undefined) {
       headers.Range = `bytes=${range}-`;
       if (this.validator) headers['If-Range'] = this.validator;
     }
-    const req = client.get(u, { headers }, (res) => {
+    const trusted = !rule || rule.trusts(u.hostname);
+    // a fresh connection per request under the rule: a pooled socket could not be checked
+    const guarded = trusted ? {} : { agent: false as const, lookup: guardedLookup(false) };
+    const req = client.get(u, { headers, ...guarded }, (res) => {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location && hops < MAX_REDIRECTS) {
@@ -170,7 +190,12 @@ export class HttpDownloadItem extends EventEmitter implements HostDownloadItem {
       }
       onResponse(res);
     });
-    req.on('error', onError);
+    if (!trusted) watchConnectedAddress(req, false, (why) => req.destroy(new AddressRefused(why)));
+    req.on('error', (e) => {
+      // a name that resolved to a refused address, or a refused connected address
+      if (e instanceof AddressRefused) rule?.refused?.(e.message, u.toString());
+      onError(e);
+    });
     this.req = req;
   }
 
@@ -303,8 +328,8 @@ export function startHttpDownload(url: string, opts: DownloadEngineOptions, read
 }
 
 /** For the modelled hosts: a window's downloadURL runs on this engine and reaches that window's hooks. */
-export function engineDownloadFactory(downloadsDir: () => string): (win: { startDownload(item: HostDownloadItem): void }, url: string) => void {
-  return (win, url) => {
-    startHttpDownload(url, { downloadsDir: downloadsDir() }, (item) => win.startDownload(item));
+export function engineDownloadFactory(downloadsDir: () => string): (win: { startDownload(item: HostDownloadItem): void }, url: string, rule?: DownloadAddressRule) => void {
+  return (win, url, rule) => {
+    startHttpDownload(url, { downloadsDir: downloadsDir(), ...(rule ? { rule } : {}) }, (item) => win.startDownload(item));
   };
 }

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { DownloadAddressRule } from './download-engine.js';
 import type {
   AppEvent,
   CloseEvent,
@@ -264,8 +265,8 @@ export class ModelledWindow extends EventEmitter {
   onDownload(handler: (item: HostDownloadItem) => void): void {
     this.downloadHandlers.push(handler);
   }
-  downloadURL(url: string): void {
-    this.world.downloadFactory?.(this, url);
+  downloadURL(url: string, rule?: DownloadAddressRule): void {
+    this.world.downloadFactory?.(this, url, rule);
   }
   /** Page functions of a modelled page (tests set them); every call is recorded. */
   readonly pageFunctions = new Map<string, (arg: unknown) => void>();
@@ -475,7 +476,7 @@ export class ModelledWorld {
   readonly storageClearedOrigins: string[] = [];
   appUserModelId: string | undefined;
   /** Starts the download a window asks for; the hosts set it to the download engine. */
-  downloadFactory: ((win: ModelledWindow, url: string) => void) | undefined;
+  downloadFactory: ((win: ModelledWindow, url: string, rule?: DownloadAddressRule) => void) | undefined;
 
   primaryDisplay(): Display {
     return this.displays[0]!;

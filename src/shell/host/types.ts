@@ -1,4 +1,5 @@
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
+import type { DownloadAddressRule } from './download-engine.js';
 
 /**
  * The seam between the main process and the desktop framework. Everything in src/shell/
@@ -122,8 +123,11 @@ export interface HostWindow {
   paste(): void;
   /** Called for every download the window's page starts. */
   onDownload(handler: (item: HostDownloadItem) => void): void;
-  /** Starts a download from the window's session (what a page link would do). */
-  downloadURL(url: string): void;
+  /**
+   * Starts a download from the window's session (what a page link would do). With a rule, the
+   * address, its redirects and the address connected must pass it (see `address-rule.ts`).
+   */
+  downloadURL(url: string, rule?: DownloadAddressRule): void;
   /**
    * Calls a function of the top document's window with one argument passed as data (never as
    * script text); resolves false when the page offers no such function or the call failed.

@@ -50,6 +50,15 @@ export interface ShownTag {
   style: (typeof SECOND_TAG_STYLES)[number];
 }
 
+/** Only the origin of an address goes into a log line. */
+export function originOf(address: unknown): string {
+  try {
+    return new URL(text(address)).origin;
+  } catch {
+    return '(not an address)';
+  }
+}
+
 const first = (v: unknown) => (Array.isArray(v) ? v[0] : v);
 
 /**
@@ -144,9 +153,14 @@ export class MessageDialogModel {
   async details(): Promise<void> {
     if (!this.take()) return;
     const data = this.data;
-    if (Number(data.pcOpenType) === 1) {
+    if (Number(data.pcOpenType) === 1 && !(await this.atAppOrigin(data.webUrl))) {
+      // a card's own address never vouches for itself: outside the platform's applications it
+      // gets no token and no window of the program, only the system browser
+      this.deps.log(`messageDialog: message ${this.messageId} (app ${text(data.appCode) || '-'}) names ${originOf(data.webUrl)}, not an origin of the platform's applications: opened in the system browser, unsigned`);
+      this.deps.ipc.openURL(text(data.webUrl));
+    } else if (Number(data.pcOpenType) === 1) {
       const log = (line: string) => this.deps.log(line);
-      const links = new TmAppLink(bridgeSigner((claims) => this.deps.ipc.invoke('sign-sub-app-token', claims), log), log);
+      const links = new TmAppLink(bridgeSigner((claims, address) => this.deps.ipc.invoke('sign-sub-app-token', claims, address), log), log);
       const url = loadableWebAddress(await links.buildAppMsgUrl(data, this.loginUserId, this.appUserId), 'messageDialog', log);
       if (!url) {
         // nothing to open: the message stays as it is and the button may be used again
@@ -160,6 +174,15 @@ export class MessageDialogModel {
       this.deps.ipc.openURL(text(data.webUrl));
     }
     this.handled();
+  }
+
+  private async atAppOrigin(address: unknown): Promise<boolean> {
+    try {
+      return (await this.deps.ipc.invoke('is-app-address', text(address))) === true;
+    } catch (e) {
+      this.deps.log('messageDialog: is-app-address failed', String(e));
+      return false;
+    }
   }
 
   /** "我知道了": handled and closed. */

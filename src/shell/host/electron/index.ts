@@ -247,6 +247,7 @@ class ElectronWindow implements HostWindow {
       if (wc.id === this.win.webContents.id) handler(wrapDownload(item));
     });
   }
+  // the session follows redirects itself: under a rule only the address itself is checked, by the caller
   downloadURL(url: string): void {
     this.win.webContents.downloadURL(url);
   }
