@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,8 @@ import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { tempDir } from '../helpers/app-dir.js';
 import { ManualTimers } from '../helpers/manual-timers.js';
 import { startTestShell, type TestShell } from '../helpers/shell.js';
+/** The stand-in's file store on 127.0.0.1 is the object store's file domain here. */
+const STORE_SETTINGS = { ...__BUILD_SETTINGS__, qiniuDomain: 'http://127.0.0.1' };
 
 let dev: DevServer;
 let store: FileStore;
@@ -30,7 +33,7 @@ beforeAll(async () => {
   store.put('evil.txt', 'evil');
   store.put('big.bin', big);
   downloadsDir = tempDir('velmora-downloads-');
-  t = await startTestShell({ host: { paths: { downloads: downloadsDir } as never } });
+  t = await startTestShell({ host: { paths: { downloads: downloadsDir } as never }, shell: { settings: STORE_SETTINGS } });
   main = t.host.windowOfKind(WindowId.mainWin)!;
 });
 afterAll(() => dev.close());
@@ -71,6 +74,52 @@ function netdisk(fileItem: Record<string, unknown>, shell = t): string {
   shell.host.sendFrom(shell.host.windowOfKind(WindowId.mainWin), 'main-command', 'download-netdisk-file', { fileItem: { id, ...fileItem } }, '');
   return id;
 }
+
+describe('the outside-address rule of chat files', () => {
+  /** A server on another loopback address, standing for the user's own network: it must hear nothing. */
+  async function inner(): Promise<{ url: string; hits: string[]; close(): Promise<void> }> {
+    const hits: string[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('inner secret');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.2', r));
+    const port = (server.address() as { port: number }).port;
+    return { url: `http://127.0.0.2:${port}`, hits, close: () => new Promise((r) => server.close(() => r())) };
+  }
+
+  it('a file on a loopback, private or link-local address ends "interrupted" with a log line, and nothing is fetched', async () => {
+    const net = await inner();
+    try {
+      const ids = [`${net.url}/secret.txt`, 'http://10.0.0.7/a.txt', 'http://169.254.169.254/latest/meta-data', 'http://[::1]:9/a', 'ftp://files.example.cn/a'].map((url) =>
+        chat({ url, fileTitle: 'a.txt' }),
+      );
+      for (const id of ids) expect((await doneOf(id))[1]).toBe('interrupted');
+      expect(net.hits).toEqual([]);
+      const log = fs.readFileSync(path.join(t.host.paths.logs, 'main.log'), 'utf8');
+      expect(log).toContain(`download ${ids[0]} refused: address refused 127.0.0.2 (${net.url} is not a file host of the platform)`);
+    } finally {
+      await net.close();
+    }
+  });
+
+  it("a redirect from the object store's host to the inner network is refused at the hop", async () => {
+    const net = await inner();
+    try {
+      dev.addRawHandler(async (req, res, url) => {
+        if (url.pathname !== '/hop') return false;
+        res.writeHead(302, { location: `${net.url}/secret.txt` }).end();
+        return true;
+      });
+      const id = chat({ url: `${dev.url}/hop`, fileTitle: 'hop.txt' });
+      expect((await doneOf(id))[1]).toBe('interrupted');
+      expect(net.hits).toEqual([]);
+      expect(fs.existsSync(path.join(downloadsDir, 'hop.txt'))).toBe(false);
+    } finally {
+      await net.close();
+    }
+  });
+});
 
 describe('download names', () => {
   it('numbers report.pdf and README while the name is taken', async () => {
@@ -128,7 +177,7 @@ describe('download names', () => {
 
   it('makes the downloads folder when it is missing', async () => {
     const gone = path.join(tempDir('velmora-downloads-'), 'not-yet');
-    const s = await startTestShell({ host: { paths: { downloads: gone } as never } });
+    const s = await startTestShell({ host: { paths: { downloads: gone } as never }, shell: { settings: STORE_SETTINGS } });
     const win = s.host.windowOfKind(WindowId.mainWin)!;
     const [, state, file] = await doneOf(chat({ url: store.url('README'), fileTitle: 'README' }, '', s, win), '', win);
     expect([state, file]).toEqual(['completed', path.join(gone, 'README')]);
@@ -292,7 +341,7 @@ describe('download events and commands', () => {
 
   it('gives up after 5 resume attempts with growing waits and reports "interrupted"', async () => {
     const timers = new ManualTimers();
-    const s = await startTestShell({ host: { paths: { downloads: tempDir('velmora-downloads-') } as never }, shell: { timers } });
+    const s = await startTestShell({ host: { paths: { downloads: tempDir('velmora-downloads-') } as never }, shell: { timers, settings: STORE_SETTINGS } });
     const win = s.host.windowOfKind(WindowId.mainWin)!;
     store.put('flaky.bin', big);
     store.mode = 'drop-always';

@@ -7,6 +7,8 @@ import { remoteRefusal } from '../../src/shell/host/task-bridge-gate.js';
 import { signSubAppToken, subAppTokenKey } from '../../src/shell/sub-app-token.js';
 import { TM_PICKER } from '../../src/shell/task-windows.js';
 import { startTestShell } from '../helpers/shell.js';
+/** The platform's application origins of these tests (an outside page is any other). */
+const APP_SETTINGS = { ...__BUILD_SETTINGS__, appOrigins: 'https://tm.example.cn, https://apps.example.cn https://kesto.example.cn' };
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await new Promise((r) => setImmediate(r));
@@ -113,7 +115,7 @@ describe('what the main process hears from a remote page', () => {
   });
 
   async function withTransaction() {
-    const t = await startTestShell();
+    const t = await startTestShell({ shell: { settings: APP_SETTINGS } });
     const main = t.host.windowOfKind(WindowId.mainWin)!;
     t.host.sendFrom(main, 'save-login-user-info', user);
     await settle();

@@ -4,7 +4,12 @@ import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { signSubAppToken, subAppTokenKey, verifySubAppToken } from '../../src/shell/sub-app-token.js';
 import { TM_PICKER, TM_USER_CARD } from '../../src/shell/task-windows.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PlatformAddresses } from '../../src/shell/platform-addresses.js';
 import { startTestShell } from '../helpers/shell.js';
+/** The platform's application origins of these tests (an outside page is any other). */
+const APP_SETTINGS = { ...__BUILD_SETTINGS__, appOrigins: 'https://tm.example.cn, https://apps.example.cn https://kesto.example.cn' };
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await new Promise((r) => setImmediate(r));
@@ -15,7 +20,7 @@ const txLink = (claims: Record<string, unknown>, signWith = key) => 'https://tm.
 const live = (host: { getAllWindows(): ModelledWindow[] }) => host.getAllWindows().filter((w) => !w.destroyed);
 
 async function shellWithUser() {
-  const t = await startTestShell();
+  const t = await startTestShell({ shell: { settings: APP_SETTINGS } });
   const main = t.host.windowOfKind(WindowId.mainWin)!;
   t.host.sendFrom(main, 'save-login-user-info', user);
   await settle();
@@ -25,13 +30,13 @@ async function shellWithUser() {
 describe('signing links in the main process', () => {
   it('signs for the main window and the message pop-up, refuses other windows and other users', async () => {
     const { host, main } = await shellWithUser();
-    const ok = (await host.invokeFrom(main, 'sign-sub-app-token', { a: '1', tokenType: 2, id_token: 'app-1' })) as { success: true; token: string };
+    const ok = (await host.invokeFrom(main, 'sign-sub-app-token', { a: '1', tokenType: 2, id_token: 'app-1' }, 'https://tm.example.cn/app/')) as { success: true; token: string };
     expect(ok.success).toBe(true);
     expect(verifySubAppToken(ok.token, key)).toEqual({ a: '1', tokenType: 2, id_token: 'app-1' });
 
     const popup = host.createWindow({ kind: WindowId.messageDialogWin, width: 320, height: 10 });
-    expect(await host.invokeFrom(popup, 'sign-sub-app-token', { tokenType: '3', id_token: 'u-1' })).toMatchObject({ success: true });
-    expect(await host.invokeFrom(popup, 'sign-sub-app-token', { tokenType: 1 })).toMatchObject({ success: true });
+    expect(await host.invokeFrom(popup, 'sign-sub-app-token', { tokenType: '3', id_token: 'u-1' }, 'https://tm.example.cn/app/')).toMatchObject({ success: true });
+    expect(await host.invokeFrom(popup, 'sign-sub-app-token', { tokenType: 1 }, 'https://tm.example.cn/app/')).toMatchObject({ success: true });
 
     const refused: [ModelledWindow | undefined, unknown][] = [
       [main, { tokenType: 2, id_token: 'someone-else' }],
@@ -45,7 +50,35 @@ describe('signing links in the main process', () => {
     for (const [win, claims] of refused) expect(await host.invokeFrom(win, 'sign-sub-app-token', claims)).toMatchObject({ success: false });
     // a web application's window is not even heard
     const remote = host.createWindow({ kind: WindowId.workBenchWin, width: 10, height: 10, remote: true });
-    await expect(host.invokeFrom(remote, 'sign-sub-app-token', { tokenType: 1 })).rejects.toThrow(/not available/);
+    await expect(host.invokeFrom(remote, 'sign-sub-app-token', { tokenType: 1 }, 'https://tm.example.cn/app/')).rejects.toThrow(/not available/);
+  });
+});
+
+describe("the platform's application origins", () => {
+  it('signs only for addresses at an application origin; a transaction link elsewhere opens in the system browser without the bridge', async () => {
+    const { host, main } = await shellWithUser();
+    expect(await host.invokeFrom(main, 'sign-sub-app-token', { tokenType: 1 }, 'https://evil.example.com/m?role=admin')).toMatchObject({ success: false });
+    expect(await host.invokeFrom(main, 'is-app-address', 'https://evil.example.com/m')).toBe(false);
+    expect(await host.invokeFrom(main, 'is-app-address', 'https://tm.example.cn/app/')).toBe(true);
+    host.sendFrom(main, 'addWorkBenchWin', '#/childWorkPage', 'transaction', 'https://evil.example.com/m?role=admin');
+    await settle();
+    expect(host.windowOfKind(WindowId.workBenchWin)).toBeUndefined();
+    expect(host.world.openedExternal).toContain('https://evil.example.com/m?role=admin');
+    const log = fs.readFileSync(path.join(host.paths.logs, 'main.log'), 'utf8');
+    expect(log).toContain("addWorkBenchWin: https://evil.example.com is not an origin of the platform's applications");
+    expect(log).not.toContain('role=admin');
+  });
+
+  it("learns application origins from the platform's application lists, never from anything else", async () => {
+    const t = await startTestShell();
+    const a = new PlatformAddresses(t.shell.ctx);
+    expect(a.isAppAddress('https://wb.example.cn/index.html')).toBe(false);
+    a.learnFromAnswer('https://api.example.cn/openapi/tab/getAppTabList.htm?userId=1', JSON.stringify({ success: 1, tabList: [{ tabNo: 'wangye', propertieList: [{ jsonCode: 'pc_url', jsonValue: 'https://wb.example.cn/index.html?userId=1' }] }] }));
+    a.learnFromAnswer('https://api.example.cn/openapi/app/getAppListByGroup.htm', JSON.stringify({ data: { recordList: [{ code: 'homework', webUrl: 'https://hw.example.cn/#/' }] } }));
+    a.learnFromAnswer('https://api.example.cn/openapi/msg/getGroupInfo.htm', JSON.stringify({ data: { webUrl: 'https://evil.example.com/' } }));
+    expect(['https://wb.example.cn/x', 'https://hw.example.cn/y', 'https://evil.example.com/'].map((u) => a.isAppAddress(u))).toEqual([true, true, false]);
+    // the build's and the configuration document's servers count too
+    expect(a.isAppAddress(t.shell.ctx.settings.apiUrl)).toBe(true);
   });
 });
 

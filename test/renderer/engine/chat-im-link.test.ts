@@ -37,11 +37,15 @@ describe('ChatImLink', () => {
   });
 
   it('loaded: title, description, thumbnail; without a description the address stands in', () => {
-    const w = card(link(1, { title: '校园开放日', description: '欢迎家长', thumbnailUrl: 'http://img.example.org/t.png' }));
+    const w = card(link(1, { title: '校园开放日', description: '欢迎家长', thumbnailUrl: '/imgCache/link-0a1b.png' }));
     expect(w.find('.chat-im-link__status').exists()).toBe(false);
     expect(w.find('.chat-im-link__title').text()).toBe('校园开放日');
     expect(w.find('.chat-im-link__desc').text()).toBe('欢迎家长');
     expect(w.find('img.chat-im-link__thumb').exists()).toBe(true);
+    // a stored row that still names the page's own picture shows none: the window never requests it
+    const outside = card(link(1, { title: '校园开放日', thumbnailUrl: 'http://127.0.0.2:8080/t.png' }));
+    expect(outside.find('img').exists()).toBe(false);
+    expect(outside.find('.chat-im-link__thumb--default').exists()).toBe(true);
     const bare = card(link(1, { title: '只有标题' }));
     expect(bare.find('.chat-im-link__desc').text()).toBe(URL_TEXT);
     expect(bare.find('.chat-im-link__thumb--default').exists()).toBe(true);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installLinkPages } from '../../../devserver/link-pages.js';
 import { startDevServer, type DevServer } from '../../../devserver/server.js';
@@ -8,6 +10,7 @@ import { ImLink } from '../../../src/renderer/store/records/im-link.js';
 import { ImMessage } from '../../../src/renderer/store/records/im-message.js';
 import { linkPreviewRequests, type LinkPreviewOptions } from '../../../src/shell/link-preview.js';
 import { openTestStore, type TestStore } from '../../helpers/store.js';
+import { tempDir } from '../../helpers/app-dir.js';
 
 describe('bare addresses', () => {
   it.each([
@@ -66,9 +69,13 @@ describe('getUrlMetadata', () => {
   });
 
   it.each([
-    [{ thumbnailUrl: '//img.example.org/a.png' }, 'http://img.example.org/a.png'],
-    [{ image: '://img.example.org/a.png' }, 'http://img.example.org/a.png'],
-    [{ 'og:image': 'https://img.example.org/a.png' }, 'https://img.example.org/a.png'],
+    // only the main process's cached copy is shown; a page's own picture address never reaches a window
+    [{ thumbnailUrl: '/imgCache/link-0a1b.png' }, '/imgCache/link-0a1b.png'],
+    [{ thumbnailUrl: '//img.example.org/a.png' }, ''],
+    [{ image: '://img.example.org/a.png' }, ''],
+    [{ 'og:image': 'https://img.example.org/a.png' }, ''],
+    [{ thumbnailUrl: '/imgCache/../index.html' }, ''],
+    [{ thumbnailUrl: 'http://127.0.0.2/imgCache/a.png' }, ''],
     [{}, ''],
   ])('thumbnail of %j is %s', async (record, thumb) => {
     const r = await getUrlMetadata('u', silent, answer(record));
@@ -89,7 +96,8 @@ describe('link step against the stand-in pages and the store', () => {
   let server: DevServer;
   let store: TestStore;
   let announced: ImLink[];
-  const opts: LinkPreviewOptions = { from: 'preview@example.org', allowHosts: ['127.0.0.1'], timeoutMs: 500 };
+  const pictures = tempDir('velmora-pictures-');
+  const opts: LinkPreviewOptions = { from: 'preview@example.org', allowHosts: ['127.0.0.1'], timeoutMs: 500, pictureDir: () => pictures };
   const page = (name: string) => `${server.url}/pages/${name}`;
   const viaMain = (o: LinkPreviewOptions): MetadataSource => (url) => linkPreviewRequests(o)['fetch-link-metadata']!({ window: undefined }, url) as never;
   const ctx = (o = opts): LinkStepContext => ({ dbConfig: store.dbConfig, loginUserId: 'me', log: { debug() {} }, source: viaMain(o), ipc: { addLinkMessage: (l) => void announced.push(l as ImLink) } });
@@ -119,7 +127,10 @@ describe('link step against the stand-in pages and the store', () => {
       ['m1', 1, '校园开放日 & 家长会', 's1', 'me', page('og.html')],
       ['m2', 1, '中文标题 & 中 "q" \\ &#xZZ; \ufffd', 's1', 'me', page('title.html')],
     ]);
-    expect(rows[0]!.thumbnailUrl).toBe(`http://127.0.0.1:${server.port}/pages/thumb.png`);
+    // the page's picture, fetched by the main process into the picture cache
+    expect(rows[0]!.thumbnailUrl).toMatch(/^\/imgCache\/link-[0-9a-f]{32}\.png$/);
+    expect(fs.readFileSync(path.join(pictures, rows[0]!.thumbnailUrl!.slice('/imgCache/'.length))).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(rows[1]!.thumbnailUrl).toBe('');
     expect(announced.map((l) => l.messageId)).toEqual(['m1', 'm2']);
   });
 

@@ -27,6 +27,8 @@ function storeCard(id: string, over: Record<string, unknown> = {}) {
   store.raw.prepare(`INSERT INTO im_message_application (message_id, login_user_id, ${cols.join(', ')}) VALUES (?, ?, ${cols.map(() => '?').join(', ')})`).run(id, ME, ...Object.values(card));
 }
 
+const APP_ORIGINS = ['https://tm.example.cn', 'https://apps'];
+
 function model() {
   const sent: unknown[][] = [];
   const commands: unknown[][] = [];
@@ -41,12 +43,14 @@ function model() {
     send: (...a: unknown[]) => void sent.push(a),
     sendCommandToMain: (...a: unknown[]) => void commands.push(a),
     openURL: (url: string) => void opened.push(url),
-    // the main process's signer
-    invoke: async (_name: string, claims: Record<string, unknown>) => ({ success: true, token: signSubAppToken(claims, subAppTokenKey()) }),
+    // the main process's signer, and its application origins
+    invoke: async (name: string, claims: Record<string, unknown>) =>
+      name === 'is-app-address' ? APP_ORIGINS.includes(new URL(String(claims)).origin) : { success: true, token: signSubAppToken(claims, subAppTokenKey()) },
   } as unknown as Pick<IpcFacade, 'on' | 'send' | 'sendCommandToMain' | 'openURL' | 'invoke'>;
-  const m = new MessageDialogModel({ dbConfig: store.dbConfig, ipc, log: () => undefined, toast: (t) => void toasts.push(t) });
+  const lines: string[] = [];
+  const m = new MessageDialogModel({ dbConfig: store.dbConfig, ipc, log: (...a) => void lines.push(a.join(' ')), toast: (t) => void toasts.push(t) });
   const closes = () => sent.filter((s) => s[0] === 'send-browser-window-operation');
-  return { m, sent, commands, opened, toasts, listeners, closes };
+  return { m, sent, commands, opened, toasts, listeners, closes, lines };
 }
 const query = (messageId: string, more: Record<string, unknown> = {}) => ({ messageId, loginUserId: ME, appUserId: 'au', isAdd: 'true', ...more });
 
@@ -119,6 +123,17 @@ describe('the message pop-up', () => {
     await h.m.details();
     expect(h.sent.filter((s) => s[0] === 'addWorkBenchWin')).toEqual([['addWorkBenchWin', '#/childWorkPage?childUrl=' + encodeURIComponent('https://apps/hw?id=1&fromPCId=20001'), 'homework', 'https://apps/hw?id=1&fromPCId=20001']]);
     expect(h.commands).toHaveLength(1);
+  });
+
+  it('open type 1 at an address outside the application origins opens in the system browser, unsigned, with no work-bench window', async () => {
+    storeCard('m1', { pc_open_type: 1, app_code: 'transaction', web_url: 'https://evil.example.com/m?role=admin', other_param: '{"from":"msg"}' });
+    const h = model();
+    await h.m.start(query('m1'));
+    await h.m.details();
+    expect(h.sent.filter((s) => s[0] === 'addWorkBenchWin')).toEqual([]);
+    expect(h.opened).toEqual(['https://evil.example.com/m?role=admin']);
+    expect(h.lines).toEqual([expect.stringMatching(/message m1 \(app transaction\) names https:\/\/evil\.example\.com, not an origin/)]);
+    expect(h.lines.join(' ')).not.toContain('role=admin');
   });
 
   it('later closes without reporting; a card without details offers got it, which reports', async () => {

@@ -34,7 +34,26 @@ describe('frame messages', () => {
 });
 
 describe('work bench page', () => {
-  const model = (r = recorder()) => ({ r, m: new WorkBenchPageModel({ ...r, links: { signUrlQuery: async (u) => `signed(${u})` }, transactionIds: ['tx-app'] }) });
+  const model = (r = recorder()) => {
+    const opened: string[] = [];
+    const m = new WorkBenchPageModel({
+      ...r,
+      links: { signUrlQuery: async (u) => `signed(${u})` },
+      transactionIds: ['tx-app'],
+      isAppAddress: async (a) => new URL(a).origin === 'https://tm.example.cn',
+      openURL: (a) => void opened.push(a),
+    });
+    return { r, m, opened };
+  };
+
+  it('a transaction app at an outside origin opens in the system browser, unsigned, with a line naming only the app and the origin', async () => {
+    const { r, m, opened } = model();
+    await m.onFrameMessage({ iframeMsg: { data: { url: 'https://evil.example.com/a?role=admin', appId: 'tx-app' } } });
+    expect(r.sent).toEqual([]);
+    expect(opened).toEqual(['https://evil.example.com/a?role=admin']);
+    expect(r.lines).toEqual([expect.stringMatching(/app tx-app names https:\/\/evil\.example\.com, not an origin/)]);
+    expect(r.lines.join(' ')).not.toContain('role=admin');
+  });
 
   it('signs a transaction app link, opens others unchanged, each on the child-page route', async () => {
     const { r, m } = model();

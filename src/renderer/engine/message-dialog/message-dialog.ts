@@ -153,11 +153,12 @@ export class MessageDialogModel {
   async details(): Promise<void> {
     if (!this.take()) return;
     const data = this.data;
-    if (Number(data.pcOpenType) === 1 && !(await this.atAppOrigin(data.webUrl))) {
+    const webAddress = loadableWebAddress(data.webUrl, 'messageDialog', () => undefined);
+    if (Number(data.pcOpenType) === 1 && webAddress && !(await this.atAppOrigin(webAddress))) {
       // a card's own address never vouches for itself: outside the platform's applications it
       // gets no token and no window of the program, only the system browser
       this.deps.log(`messageDialog: message ${this.messageId} (app ${text(data.appCode) || '-'}) names ${originOf(data.webUrl)}, not an origin of the platform's applications: opened in the system browser, unsigned`);
-      this.deps.ipc.openURL(text(data.webUrl));
+      this.deps.ipc.openURL(webAddress);
     } else if (Number(data.pcOpenType) === 1) {
       const log = (line: string) => this.deps.log(line);
       const links = new TmAppLink(bridgeSigner((claims, address) => this.deps.ipc.invoke('sign-sub-app-token', claims, address), log), log);
