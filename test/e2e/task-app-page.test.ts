@@ -28,7 +28,7 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
   const calls = (page: Page): Promise<Call[]> => page.evaluate(() => (window as any).__calls);
   const received = async (page: Page) => (await calls(page)).filter((c) => c.kind === 'in' && c.name === MESSAGE_CHANNEL).map((c) => c.text);
   const answers = async (page: Page, name: string) => (await calls(page)).filter((c) => c.kind === 'back' && c.name === name).map((c) => c.text);
-  const sign = (claims: Record<string, unknown>) => main.evaluate((c) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c), claims);
+  const sign = (claims: Record<string, unknown>) => main.evaluate(([c, a]) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c, a), [claims, `${apps.url}/transaction/index.html`] as const);
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
   /** A sample page once its script has bound the buttons. */
   const readyPage = (find: () => HostWindow | undefined): Promise<Page> => windowPage(run.host, find, { ready: () => (window as any).__ready === true });
@@ -36,7 +36,7 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
 
   beforeAll(async () => {
     apps = await startSampleApps();
-    env = await startSignInEnv('mivo');
+    env = await startSignInEnv('mivo', { buildEnv: () => ({ APP_ORIGINS: apps.url }) });
     run = await env.start();
     main = run.main;
     await signInWithPassword(main, '13800000001', 'teacher-pass');

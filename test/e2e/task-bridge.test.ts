@@ -19,7 +19,7 @@ describe.skipIf(!hasChromium)('the host bridge of transaction windows', () => {
 
   beforeAll(async () => {
     apps = await startSampleApps();
-    ({ host, shell } = await startChromiumShell('task-bridge'));
+    ({ host, shell } = await startChromiumShell('task-bridge', { shell: { settings: { ...__BUILD_SETTINGS__, appOrigins: apps.url } } }));
     main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
     await main.evaluate(() => window.hostBridge!.send('save-login-user-info', { userId: 'u-20001', appUserId: 'app-20001', nickName: '张老师' }));
   }, 60000);
@@ -30,7 +30,7 @@ describe.skipIf(!hasChromium)('the host bridge of transaction windows', () => {
   });
 
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
-  const sign = (claims: Record<string, unknown>) => main.evaluate((c) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c), claims);
+  const sign = (claims: Record<string, unknown>) => main.evaluate(([c, a]) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c, a), [claims, `${apps.url}/transaction/index.html`] as const);
   /** The window's page once its document loaded, so its init script (SellumeApi) ran. */
   const pageOf = (find: () => HostWindow | undefined): Promise<Page> => windowPage(host, find);
   const mainLog = () => fs.readFileSync(path.join(host.paths.logs, 'main.log'), 'utf8');

@@ -27,7 +27,7 @@ describe.skipIf(!hasChromium)('the task user card', () => {
 
   beforeAll(async () => {
     apps = await startSampleApps();
-    env = await startSignInEnv('mivo');
+    env = await startSignInEnv('mivo', { buildEnv: () => ({ APP_ORIGINS: apps.url }) });
     run = await env.start();
     run.host.ipc.on('tm-select-user-chat', (_s, ...args) => void sentToMain.push(['tm-select-user-chat', args]));
     const main = run.main;
@@ -35,7 +35,7 @@ describe.skipIf(!hasChromium)('the task user card', () => {
     // the frame's start-up is through once the viewer's classes are known (they decide which class blocks a card shows)
     await vi.waitFor(async () => expect(String(await main.evaluate(() => localStorage.getItem('loginUser')))).toMatch(/"classIds":"c/), { timeout: 30000 });
 
-    const { token } = await main.evaluate(() => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }));
+    const { token } = await main.evaluate((a) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }, a), `${apps.url}/transaction/index.html`);
     await main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${apps.url}/transaction/index.html/#/login/${token}`);
     card = await windowPage(run.host, () => run.shell.desktop.taskWindows.live(TM_USER_CARD), { ready: () => !!document.querySelector('[data-page="tm-user-info"]') });
     cardWin = run.shell.desktop.taskWindows.live(TM_USER_CARD)!;

@@ -35,7 +35,7 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
         installChannelStandIn(dev, ws, () => directory.directory);
         installTabs(dev, () => directory.directory);
       },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
+      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH, APP_ORIGINS: apps.url }),
     });
     run = await env.start();
     const main = run.main;
@@ -71,7 +71,7 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
   const hidden = () => vi.waitFor(() => expect(pickerWin()?.isVisible()).toBe(false), { timeout: 10000 });
 
   it('opens with the transaction work bench, on a route that carries the user without token or password', async () => {
-    const { token } = await run.main.evaluate(() => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }));
+    const { token } = await run.main.evaluate((a) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }, a), `${apps.url}/transaction/index.html`);
     await run.main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${apps.url}/transaction/index.html/#/login/${token}`);
     bench = await pageOf(() => host().windowOfKind(WindowId.workBenchWin), () => typeof (window as any).SellumeApi?.IPC?.openAddress === 'function');
     picker = await windowPage(host(), pickerWin, { ready: () => !!document.querySelector('[data-page="tm-address"]') });

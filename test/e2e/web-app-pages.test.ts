@@ -21,7 +21,7 @@ describe.skipIf(!hasChromium)('web application pages on the Chromium host', () =
 
   beforeAll(async () => {
     apps = await startSampleApps();
-    ({ host } = await startChromiumShell('web-pages'));
+    ({ host } = await startChromiumShell('web-pages', { shell: { settings: { ...__BUILD_SETTINGS__, appOrigins: apps.url } } }));
     main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
     // the start route's own navigation settles first, else it could land after the hash change
     await main.waitForSelector('.app-root > *');

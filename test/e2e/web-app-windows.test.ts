@@ -22,7 +22,7 @@ describe.skipIf(!hasChromium)('web application windows on the Chromium host', ()
 
   beforeAll(async () => {
     apps = await startSampleApps();
-    ({ host, shell } = await startChromiumShell('web-apps'));
+    ({ host, shell } = await startChromiumShell('web-apps', { shell: { settings: { ...__BUILD_SETTINGS__, appOrigins: apps.url } } }));
     host.paths.downloads = tempDir('velmora-web-downloads-');
     main = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
     await main.evaluate(() => window.hostBridge!.send('save-login-user-info', { userId: 'u-20001', appUserId: 'app-20001', nickName: '张老师' }));
@@ -36,7 +36,7 @@ describe.skipIf(!hasChromium)('web application windows on the Chromium host', ()
 
   /** Claims signed by the main process at the main window's request, as the link builders do. */
   const sign = (claims: Record<string, unknown>) =>
-    main.evaluate((c) => window.hostBridge!.invoke<{ success: boolean; token?: string; error?: string }>('sign-sub-app-token', c), claims);
+    main.evaluate(([c, a]) => window.hostBridge!.invoke<{ success: boolean; token?: string; error?: string }>('sign-sub-app-token', c, a), [claims, `${apps.url}/transaction/index.html`] as const);
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
   /** The page of the window of that kind, once the window has one. */
   /** The page of the window of that kind, once its document has loaded. */
