@@ -3,8 +3,8 @@ import type { DevServer } from './server.js';
 
 /**
  * Web pages for link previews under "/pages/": open-graph tags, a bare title, a page in GBK
- * named only inside a `meta` content, a PDF, a slow page, redirect chains, a large body and
- * error statuses. Messages in the stand-in may name them like any outside site.
+ * named only inside a `meta` content, a PDF, a slow page, redirect chains, a large body,
+ * error statuses and "picture-at?src=" (a page whose preview picture is wherever `src` says). Messages in the stand-in may name them like any outside site.
  */
 export const PAGES_PATH = '/pages/';
 /** How long the slow page waits before it answers (longer than a preview waits). */
@@ -52,6 +52,12 @@ export function installLinkPages(server: DevServer): { hits: Map<string, string[
       const to = url.searchParams.get('to') ?? `${server.url}${PAGES_PATH}og.html`;
       const next = n > 1 ? `${PAGES_PATH}redirect?n=${n - 1}&to=${encodeURIComponent(to)}` : to;
       res.writeHead(302, { location: next }).end();
+      return true;
+    }
+    if (name === 'picture-at') {
+      // a page whose preview picture is wherever `src` says (another host, the client's own network)
+      const src = (url.searchParams.get('src') ?? '').replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(head ? undefined : `<!doctype html><html><head><title>图片在别处</title><meta property="og:description" content="这张预览图不在本站。"><meta property="og:image" content="${src}"></head></html>`);
       return true;
     }
     if (name === 'status') {
