@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installLinkPages } from '../../devserver/link-pages.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
+import { tempDir } from '../helpers/app-dir.js';
 import { allowHostsOf, isPrivateAddress, linkPreviewRequests, linkUtil, pageCharset, type LinkPreviewOptions } from '../../src/shell/link-preview.js';
 
 let server: DevServer;
@@ -123,5 +126,36 @@ describe('address and character-set rules', () => {
   it('reads the allow-list setting', () => {
     expect(allowHostsOf(' 127.0.0.1, localhost  intranet.example ')).toEqual(['127.0.0.1', 'localhost', 'intranet.example']);
     expect(allowHostsOf('')).toEqual([]);
+  });
+});
+
+describe('the preview picture', () => {
+  const pictures = tempDir('velmora-link-pictures-');
+  const withCache: LinkPreviewOptions = { ...trusted, pictureDir: () => pictures };
+  const fetchFor = async (url: string, o = withCache) => (await linkPreviewRequests(o)['fetch-link-metadata']!({ window: undefined }, url)) as { success: true; metadata: Record<string, string> };
+
+  it('is fetched by the main process into the picture cache and named by its path there; the page picture addresses are dropped', async () => {
+    const r = await fetchFor(page('og.html'));
+    expect(r.metadata.thumbnailUrl).toMatch(/^\/imgCache\/link-[0-9a-f]{32}\.png$/);
+    expect(fs.readFileSync(path.join(pictures, r.metadata.thumbnailUrl!.slice('/imgCache/'.length))).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(Object.keys(r.metadata).filter((k) => /image/.test(k))).toEqual([]);
+  });
+
+  it.each([
+    ['on another loopback address', () => 'http://127.0.0.2:9/pic.png'],
+    ['on a private address', () => 'http://192.168.1.1/pic.png'],
+    ['that is a page, not a picture', () => page('og.html')],
+    ['larger than the cap', () => page('large.html')],
+    ['of another scheme', () => 'file:///etc/passwd'],
+  ])('%s gives no picture', async (_n, src) => {
+    const r = await fetchFor(`${page('picture-at')}?src=${encodeURIComponent(src())}`);
+    expect(r.success).toBe(true);
+    expect(r.metadata.title).toBe('图片在别处');
+    expect(r.metadata.thumbnailUrl).toBeUndefined();
+  });
+
+  it('without a picture cache no picture is fetched', async () => {
+    const r = await fetchFor(page('og.html'), trusted);
+    expect(r.metadata.thumbnailUrl).toBeUndefined();
   });
 });
