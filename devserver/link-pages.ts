@@ -10,6 +10,9 @@ export const PAGES_PATH = '/pages/';
 /** How long the slow page waits before it answers (longer than a preview waits). */
 export const SLOW_PAGE_MS = 5000;
 
+/** The preview picture of "og.html": a 48 × 48 PNG. */
+export const THUMB_PNG = 'iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAIAAADYYG7QAAAAOUlEQVR42u3OQQ0AAAgEoMthV7NrC+eDjQCkel6JkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkNCdBfzGRtMrXpQ3AAAAAElFTkSuQmCC';
+
 const html = (body: string) => ({ type: 'text/html; charset=utf-8', body: Buffer.from(body, 'utf8') });
 
 function pages(origin: string): Record<string, { type: string; body: Buffer }> {
@@ -33,7 +36,8 @@ function pages(origin: string): Record<string, { type: string; body: Buffer }> {
     },
     'unknown-charset.html': html(`<html><head><meta charset="x-no-such-set"><title>x</title></head></html>`),
     'doc.pdf': { type: 'application/pdf', body: Buffer.from('%PDF-1.4\n%stand-in\n', 'latin1') },
-    'thumb.png': { type: 'image/png', body: Buffer.from('89504e470d0a1a0a', 'hex') },
+    // a real 48 × 48 picture, so a card can be seen to show it
+    'thumb.png': { type: 'image/png', body: Buffer.from(THUMB_PNG, 'base64') },
     'large.html': html(`<html><head><title>大页面</title></head><body>${'x'.repeat(2 * 1024 * 1024)}</body></html>`),
   };
 }

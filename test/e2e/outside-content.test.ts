@@ -136,6 +136,8 @@ describe.skipIf(!hasChromium)('outside content cannot act, on the Chromium host'
     const src = await goodCard.locator('[data-test="link-picture"]').getAttribute('src', { timeout: 5000 });
     expect(src).toMatch(/^\/imgCache\/link-[0-9a-f]{32}\.png$/);
     expect(fs.existsSync(path.join(host.paths.userData, src!))).toBe(true);
+    // shown from the picture cache, decoded
+    await vi.waitFor(async () => expect(await goodCard.locator('[data-test="link-picture"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48));
     await main.screenshot({ path: path.join(shots, 'outside-content-link.png') });
     // neither the window nor the main process asked the other address
     expect(innerRequests()).toEqual([]);

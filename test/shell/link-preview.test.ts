@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installLinkPages } from '../../devserver/link-pages.js';
+import { installLinkPages, THUMB_PNG } from '../../devserver/link-pages.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { tempDir } from '../helpers/app-dir.js';
 import { allowHostsOf, isPrivateAddress, linkPreviewRequests, linkUtil, pageCharset, type LinkPreviewOptions } from '../../src/shell/link-preview.js';
@@ -137,7 +137,7 @@ describe('the preview picture', () => {
   it('is fetched by the main process into the picture cache and named by its path there; the page picture addresses are dropped', async () => {
     const r = await fetchFor(page('og.html'));
     expect(r.metadata.thumbnailUrl).toMatch(/^\/imgCache\/link-[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(pictures, r.metadata.thumbnailUrl!.slice('/imgCache/'.length))).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(fs.readFileSync(path.join(pictures, r.metadata.thumbnailUrl!.slice('/imgCache/'.length))).toString('base64')).toBe(THUMB_PNG);
     expect(Object.keys(r.metadata).filter((k) => /image/.test(k))).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installLinkPages } from '../../../devserver/link-pages.js';
+import { installLinkPages, THUMB_PNG } from '../../../devserver/link-pages.js';
 import { startDevServer, type DevServer } from '../../../devserver/server.js';
 import { addImLink, addImLinks, type LinkStepContext } from '../../../src/renderer/engine/handlers/link-step.js';
 import { decodeHexReferences, getCheckUrlRes, getUrlMetadata, isOnlyURL, type MetadataSource } from '../../../src/renderer/engine/link-preview.js';
@@ -129,7 +129,7 @@ describe('link step against the stand-in pages and the store', () => {
     ]);
     // the page's picture, fetched by the main process into the picture cache
     expect(rows[0]!.thumbnailUrl).toMatch(/^\/imgCache\/link-[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(pictures, rows[0]!.thumbnailUrl!.slice('/imgCache/'.length))).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(fs.readFileSync(path.join(pictures, rows[0]!.thumbnailUrl!.slice('/imgCache/'.length))).toString('base64')).toBe(THUMB_PNG);
     expect(rows[1]!.thumbnailUrl).toBe('');
     expect(announced.map((l) => l.messageId)).toEqual(['m1', 'm2']);
   });
