@@ -208,9 +208,12 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
     await online.queue.whenIdle();
     const b0 = performance.now();
     for (let i = 0; i < BURST; i++) ws.pushMessage(ME, { fromUserId: 'p0', content: `在线消息 ${i}`, creationTime: Date.now() + i });
-    await until(() => answersOf(WsMsgType.ONLINE_ANSWER) >= BURST, 'the online answers');
+    // the stand-in keeps a message until its answer: reading its frame log (every frame's JSON
+    // parsed) at each test would cost the engine's thread more the longer the burst runs
+    await until(() => ws.pending(ME).length === 0, 'the online answers');
     await online.queue.whenIdle();
     const burst = performance.now() - b0;
+    if (answersOf(WsMsgType.ONLINE_ANSWER) < BURST) throw new Error(`the burst got ${answersOf(WsMsgType.ONLINE_ANSWER)} answers, expected ${BURST}`);
     const c = new Database(file, { readonly: true });
     const n = c.prepare('SELECT count(*) FROM im_message').pluck().get() as number;
     c.close();

@@ -14,6 +14,16 @@ export interface SqlRequest {
    */
   op: 'run' | 'batch';
   statements: { sql: string; parameters: readonly unknown[] }[];
+  /**
+   * The statements cut into consecutive parts, each run as its own op says (the page's held
+   * writes of a transaction travel ahead of the statement that carries them). Absent: one part,
+   * every statement, run as `op` says. A failed part ends the request.
+   */
+  parts?: { op: 'run' | 'batch'; count: number }[];
+  /** Opens the window's transaction (BEGIN IMMEDIATE) before the first statement. */
+  begin?: boolean;
+  /** Commits the window's transaction after the last statement, once every one succeeded. */
+  commit?: boolean;
 }
 
 export interface SqlStatementResult {
@@ -24,6 +34,13 @@ export interface SqlStatementResult {
   error?: string;
   /** The failure made SQLite roll back the open transaction by itself. */
   aborted?: boolean;
+  /**
+   * The failure is not a statement's but the request's BEGIN (no transaction was opened, no
+   * statement ran), the end of a batch (its COMMIT, or the RELEASE of its savepoint: it comes
+   * after the batch's statements) or the request's COMMIT (every statement ran; the transaction
+   * is still open unless `aborted` says otherwise).
+   */
+  step?: 'begin' | 'end' | 'commit';
 }
 
 export interface HostBridge {

@@ -94,3 +94,11 @@ export async function openTestStore(opts: { debug?: boolean } = {}): Promise<Tes
 export function statementsOf(requests: SqlRequest[]): string[] {
   return requests.flatMap((r) => r.statements.map((s) => s.sql)).filter((s) => !/^(begin|commit|rollback)/i.test(s));
 }
+
+/**
+ * The statement texts the window sent, in the order the connection ran them, with each request's
+ * BEGIN and COMMIT (which travel as flags with the statements) written where they ran.
+ */
+export function sentInOrder(requests: SqlRequest[]): string[] {
+  return requests.flatMap((r) => [...(r.begin ? ['begin immediate'] : []), ...r.statements.map((s) => s.sql), ...(r.commit ? ['commit'] : [])]);
+}

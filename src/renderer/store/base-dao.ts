@@ -2,7 +2,7 @@ import { CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, ty
 import { DbClient } from './db-client.js';
 import type { DbConfig, SqlLogger } from './db-config.js';
 import { Page } from './page.js';
-import { runBatch, SqlBatch, SqlBatchError } from './sql-batch.js';
+import { runBatch, runReads, SqlBatch, SqlBatchError, type RunBatchOptions } from './sql-batch.js';
 
 export type Row = Record<string, any>;
 /** Equality of every pair (joined by AND), or a callback that builds the condition. */
@@ -28,6 +28,9 @@ export function nullForAbsent(row: Row): Row {
   for (const k of Object.keys(row)) out[k] = row[k] === undefined ? null : row[k];
   return out;
 }
+
+/** A table or column name as an SQL identifier. */
+const quoteName = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 
 /** "?, ?, ?" for a list bound one value per element. */
 export function placeholders(n: number): string {
@@ -160,11 +163,12 @@ export class BaseDao {
 
   /**
    * Runs a batch of writes as one request (see `batchInsert` for its results). Data-access
-   * classes put their statements into a `SqlBatch` and hand it here.
+   * classes put their statements into a `SqlBatch` and hand it here. A `held` batch of a bound
+   * transaction answers 1 at once; its failure fails the transaction's next request.
    */
-  async writeBatch(batch: SqlBatch, what: string, trx?: Transaction<any>): Promise<1 | -1 | 0> {
+  async writeBatch(batch: SqlBatch, what: string, trx?: Transaction<any>, opts?: RunBatchOptions): Promise<1 | -1 | 0> {
     try {
-      await runBatch(trx ?? this.db, batch);
+      await runBatch(trx ?? this.db, batch, opts);
       return 1;
     } catch (e) {
       this.sqlLog.error(`${e instanceof SqlBatchError && e.label ? e.label : what} failed`, e);
@@ -179,6 +183,36 @@ export class BaseDao {
     if (!records || records.length === 0) return;
     const rows = records.map((r) => r.getDbRow());
     await runBatch(target, new SqlBatch().insertRows(table, rows, chunkSizeOf(chunkSize), 'fail'));
+  }
+
+  /**
+   * The compiled read of `selectOrderBy`, for `readTogether`. A record of column values (and a
+   * list of orders) is written here directly: the receive path reads this way for every message,
+   * and the query builder's compile costs more than the read itself.
+   */
+  selectQuery(table: string, where: Where, orderBy?: OrderBy): CompiledQuery {
+    if (typeof where === 'function' || typeof orderBy === 'string') return withOrder(withWhere(this.db.selectFrom(table).selectAll(), where), orderBy).compile();
+    const parameters: unknown[] = [];
+    const conditions = Object.entries(where).map(([k, v]) => {
+      if (v === null) return `${quoteName(k)} is null`;
+      parameters.push(v ?? null);
+      return `${quoteName(k)} = ?`;
+    });
+    let text = `select * from ${quoteName(table)}`;
+    if (conditions.length > 0) text += ` where ${conditions.join(' and ')}`;
+    if (orderBy && orderBy.length > 0) text += ` order by ${orderBy.map(([c, d]) => `${quoteName(c)} ${d === 'desc' ? 'desc' : 'asc'}`).join(', ')}`;
+    return CompiledQuery.raw(text, parameters);
+  }
+
+  /** Reads sent as one request: each one's rows in order; null (logged) when one failed. */
+  async readTogether(what: string, reads: readonly CompiledQuery[]): Promise<Row[][] | null> {
+    try {
+      return await runReads(this.db, reads);
+    } catch (e) {
+      this.sqlLog.error(`${what} failed`, e);
+      this.failedInTransaction(e);
+      return null;
+    }
   }
 
   /** Runs a read; a failure is logged and becomes null. */

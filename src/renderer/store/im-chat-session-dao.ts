@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import { BaseDao, chunks, placeholders, wholeCount, type Row } from './base-dao.js';
 import type { DbConfig } from './db-config.js';
 import type { ImChatSession } from './records/im-chat-session.js';
@@ -42,6 +42,10 @@ export class ImChatSessionDao extends BaseDao {
   }
   selectChatSessionByChatWithId(chatWithId: string, loginUserId: string) {
     return this.selectOrderBy(T, { chat_with_id: chatWithId, login_user_id: loginUserId }, [['creation_time', 'desc']]);
+  }
+  /** The read of `selectChatSessionByChatWithId`, for a request of several reads. */
+  chatSessionByChatWithIdQuery(chatWithId: string, loginUserId: string): CompiledQuery {
+    return this.selectQuery(T, { chat_with_id: chatWithId, login_user_id: loginUserId }, [['creation_time', 'desc']]);
   }
   selectImChatSessionByLoginUserIdChatWithId(loginUserId: string, chatWithId: string) {
     return this.select(T, { login_user_id: loginUserId, chat_with_id: chatWithId });
@@ -122,7 +126,13 @@ export class ImChatSessionDao extends BaseDao {
 
   /** Adds n to the unread count; the count never goes below 0. */
   updateChatSessionNewMsgCountOne(loginUserId: string, chatWithId: string, n: number) {
-    return this.updateRaw('UPDATE im_chat_session SET new_msg_count = max(0, ifnull(new_msg_count, 0) + ?) WHERE login_user_id = ? AND chat_with_id = ?', [wholeCount(n), loginUserId, chatWithId]);
+    const q = this.newMsgCountOneStatement(loginUserId, chatWithId, n);
+    return this.updateRaw(q.sql, q.parameters);
+  }
+
+  /** The same change as a statement, for a batch of the caller's. */
+  newMsgCountOneStatement(loginUserId: string, chatWithId: string, n: number): CompiledQuery {
+    return CompiledQuery.raw('UPDATE im_chat_session SET new_msg_count = max(0, ifnull(new_msg_count, 0) + ?) WHERE login_user_id = ? AND chat_with_id = ?', [wholeCount(n), loginUserId, chatWithId]);
   }
 
   updateChatSessionLastSendStatus(loginUserId: string, chatWithId: string, status: number) {

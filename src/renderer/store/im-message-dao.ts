@@ -27,8 +27,12 @@ export class ImMessageDao extends BaseDao {
 
   /** The message and its full-text entry, together or not at all. 1 or 0. */
   async insertImMessage(message: ImMessage, trx?: Transaction<any>): Promise<number> {
-    const batch = new SqlBatch().insertRows(T, [message.getDbRow()], 1, 'fail', ftsEntriesOfNewMessages);
-    return (await this.writeBatch(batch, `insert into ${T}`, trx)) === 1 ? 1 : 0;
+    return (await this.writeBatch(this.appendMessage(new SqlBatch(), message), `insert into ${T}`, trx)) === 1 ? 1 : 0;
+  }
+
+  /** Adds the message's INSERT and its full-text entry to the caller's batch; a stored id fails it. */
+  appendMessage(batch: SqlBatch, message: ImMessage): SqlBatch {
+    return batch.insertRows(T, [message.getDbRow()], 1, 'fail', ftsEntriesOfNewMessages);
   }
 
   /**
@@ -134,6 +138,10 @@ export class ImMessageDao extends BaseDao {
   }
   selectMessageByServerMessageId(loginUserId: string, serverMessageId: string) {
     return this.select(T, { login_user_id: loginUserId, server_message_id: serverMessageId });
+  }
+  /** The read of `selectMessageByServerMessageId`, for a request of several reads. */
+  serverMessageIdQuery(loginUserId: string, serverMessageId: string): CompiledQuery {
+    return this.selectQuery(T, { login_user_id: loginUserId, server_message_id: serverMessageId });
   }
   selectMessageByServerMessageIds(loginUserId: string, serverMessageIds: readonly string[]) {
     return this.selectIn(T, { login_user_id: loginUserId }, 'server_message_id', serverMessageIds);

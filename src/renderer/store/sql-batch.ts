@@ -94,14 +94,27 @@ export class SqlBatchError extends Error {
 /** The compiled query that carries a batch through the query builder to the window's driver. */
 export interface BatchQuery extends CompiledQuery {
   readonly batch: readonly CompiledQuery[];
+  /** See `runBatch`'s `held`. */
+  readonly held?: boolean;
 }
 
 export function isBatchQuery(q: CompiledQuery): q is BatchQuery {
   return Array.isArray((q as Partial<BatchQuery>).batch);
 }
 
-function batchQuery(statements: readonly CompiledQuery[]): BatchQuery {
-  return { ...CompiledQuery.raw(`-- batch of ${statements.length} statements`), batch: statements };
+function batchQuery(statements: readonly CompiledQuery[], held: boolean): BatchQuery {
+  return { ...CompiledQuery.raw(`-- batch of ${statements.length} statements`), batch: statements, held };
+}
+
+export interface RunBatchOptions {
+  /**
+   * Inside the caller's transaction: the batch is not sent on its own but travels with the
+   * transaction's next request (its commit at the latest), so the call returns at once. Its
+   * failure then fails that request (the statement or the commit it travels with), and so the
+   * transaction. For the writes whose outcome the caller does not read, above all its last ones.
+   * Outside a transaction the batch runs as usual.
+   */
+  held?: boolean;
 }
 
 /**
@@ -109,13 +122,33 @@ function batchQuery(statements: readonly CompiledQuery[]): BatchQuery {
  * or the caller's transaction (a savepoint of it; a failure then fails that transaction through
  * the error thrown here). Throws `SqlBatchError` when a statement failed.
  */
-export async function runBatch(target: Kysely<any> | Transaction<any>, batch: SqlBatch): Promise<void> {
+export async function runBatch(target: Kysely<any> | Transaction<any>, batch: SqlBatch, opts: RunBatchOptions = {}): Promise<void> {
   if (batch.size === 0) return;
   try {
-    await target.executeQuery(batchQuery(batch.statements));
+    await target.executeQuery(batchQuery(batch.statements, !!opts.held));
   } catch (e) {
     // the same error object: the query builder may have marked it (an aborted transaction)
     if (e instanceof SqlBatchError) e.label = batch.labels[e.index];
     throw e;
   }
+}
+
+/** The compiled query that carries reads sent together through the query builder to the window's driver. */
+export interface ReadsQuery extends CompiledQuery {
+  readonly reads: readonly CompiledQuery[];
+}
+
+export function isReadsQuery(q: CompiledQuery): q is ReadsQuery {
+  return Array.isArray((q as Partial<ReadsQuery>).reads);
+}
+
+/**
+ * Runs reads as one request, one after another, and answers each one's rows in order: one
+ * round trip where the caller would otherwise wait for each in turn. The first failure fails
+ * them all (the reads after it are not run).
+ */
+export async function runReads(target: Kysely<any> | Transaction<any>, reads: readonly CompiledQuery[]): Promise<Row[][]> {
+  if (reads.length === 0) return [];
+  const q: ReadsQuery = { ...CompiledQuery.raw(`-- ${reads.length} reads`), reads };
+  return (await target.executeQuery<Row[]>(q)).rows;
 }

@@ -27,6 +27,20 @@ function bindable(v: unknown): unknown {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The request's parts, checked to cut its statements exactly; one part of `op` when absent. */
+function partsOf(request: SqlRequest): { op: 'run' | 'batch'; count: number }[] {
+  const n = request.statements.length;
+  if (request.parts === undefined) return n === 0 ? [] : [{ op: request.op === 'batch' ? 'batch' : 'run', count: n }];
+  if (!Array.isArray(request.parts)) throw new Error('bad SQL request');
+  let total = 0;
+  for (const p of request.parts) {
+    if (!p || (p.op !== 'run' && p.op !== 'batch') || !Number.isSafeInteger(p.count) || p.count < 1) throw new Error('bad SQL request');
+    total += p.count;
+  }
+  if (total !== n) throw new Error('bad SQL request');
+  return request.parts;
+}
+
 /**
  * One connection and what it runs: statements one after another, prepared statements kept
  * for reuse. A failed statement ends its request: later statements of the same request are
@@ -81,10 +95,39 @@ export class StatementRunner {
     this.timed(sql, () => this.prepare(sql).run());
   }
 
-  /** Throws, running nothing, when the request holds a statement a window may not run. */
+  /**
+   * Throws, running nothing, when the request holds a statement a window may not run or parts
+   * that do not cut its statements. Otherwise: its BEGIN, its parts in order until one fails,
+   * and its COMMIT once all succeeded; one result per statement run, and one for a failed
+   * BEGIN or COMMIT (marked with its step).
+   */
   run(request: SqlRequest): SqlStatementResult[] {
     checkStatements(request.statements);
-    return request.op === 'batch' ? this.runBatch(request.statements) : this.runEach(request.statements);
+    const parts = partsOf(request);
+    if (request.begin) {
+      try {
+        this.control('BEGIN IMMEDIATE');
+      } catch (e) {
+        return [{ rows: [], error: message(e), step: 'begin' }];
+      }
+    }
+    const out: SqlStatementResult[] = [];
+    let at = 0;
+    for (const part of parts) {
+      const statements = request.statements.slice(at, at + part.count);
+      at += part.count;
+      const results = part.op === 'batch' ? this.runBatch(statements) : this.runEach(statements);
+      out.push(...results);
+      if (results.at(-1)?.error !== undefined) return out;
+    }
+    if (request.commit) {
+      try {
+        this.control('COMMIT');
+      } catch (e) {
+        out.push({ rows: [], error: message(e), step: 'commit', aborted: !this.db.inTransaction });
+      }
+    }
+    return out;
   }
 
   private runEach(statements: SqlRequest['statements']): SqlStatementResult[] {
@@ -134,7 +177,7 @@ export class StatementRunner {
         return out;
       } catch (e) {
         error = message(e);
-        out.push({ rows: [], error });
+        out.push({ rows: [], error, step: 'end' });
       }
     }
     const failed = out.at(-1)!;

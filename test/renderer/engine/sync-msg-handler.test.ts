@@ -238,7 +238,7 @@ describe('receiveSyncMsg', () => {
     await handler.receiveSyncMsg(frame([{ code: 'historyMsg' }]), 'Velmora');
     expect(rows('SELECT group_id, is_history_msg FROM im_group ORDER BY group_id').map((r) => r.is_history_msg)).toEqual([0, 1]);
     expect(lines).toContain('更新查看历史消息会话列表成功！');
-    expect(fx.store.requests.filter((r) => r.statements.some((s) => /^begin/i.test(s.sql))).length).toBe(1);
+    expect(fx.store.requests.filter((r) => r.begin || r.statements.some((s) => /^begin/i.test(s.sql))).length).toBe(1);
   });
 
   it('codes are handled in their fixed order: the sign-out last, with the product name', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImGroupTransactionDao } from '@/renderer/store/im-group-transaction-dao';
 import { ImUserAuth } from '@/renderer/store/records/im-user-auth';
-import { openTestStore, type TestStore } from '../../helpers/store';
+import { openTestStore, sentInOrder, type TestStore } from '../../helpers/store';
 import { count, group, member, node, person, put, session } from '../../helpers/directory';
 
 const ME = 'me';
@@ -219,7 +219,7 @@ describe('ImGroupTransactionDao single groups', () => {
 
   it('starts the second of two operations started together only after the first has committed', async () => {
     await Promise.all([dao.deleteGroup(ME, 'g'), dao.updateGroupName('h', 'x', 0)]);
-    const sent = store.requests.flatMap((r) => r.statements).map((s) => s.sql.split(' ').slice(0, 3).join(' '));
+    const sent = sentInOrder(store.requests).map((s) => s.split(' ').slice(0, 3).join(' '));
     expect(sent).toEqual([
       'begin immediate',
       'delete from "im_group_user"',

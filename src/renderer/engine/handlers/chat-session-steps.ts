@@ -37,6 +37,12 @@ function serverAnswered(res: unknown): boolean {
   return data.message !== NETWORK_FAILED && data.message !== BAD_FORMAT;
 }
 
+/** The conversation rows of a chat id, read already (together with other reads). */
+export interface SessionRead {
+  chatWithId: string;
+  rows: Record<string, any>[];
+}
+
 const isGroupSession = (s: ImChatSession) => Number(s.sessionType) === 2 || Number(s.sessionType) === 3;
 
 /** How the online handler finds, brings back or makes the conversation of a received message. */
@@ -55,7 +61,7 @@ export class ChatSessionSteps extends BaseMsgHandler {
   }
 
   /** `getChatSession` that also tells a conversation that cannot exist from one that cannot be had now. */
-  async findChatSession(m: OnlineMsg): Promise<SessionLookup> {
+  async findChatSession(m: OnlineMsg, read?: SessionRead): Promise<SessionLookup> {
     let chatId = m.toId;
     // an application message belongs to the channel of its tag
     if (Number(m.msgType) === MsgContentType.APPLICATION) {
@@ -64,7 +70,7 @@ export class ChatSessionSteps extends BaseMsgHandler {
     }
     if (chatId === undefined || chatId === null || chatId === '') return gone('no chat id');
     m.toId = chatId;
-    const rows = await this.imChatSessionDao.selectChatSessionByChatWithId(String(chatId), this.loginUserId);
+    const rows = read && read.chatWithId === String(chatId) ? read.rows : await this.imChatSessionDao.selectChatSessionByChatWithId(String(chatId), this.loginUserId);
     if (rows === null) return notNow(new Error('the chat sessions could not be read'));
     const [session] = ImChatSession.rows2EntityList(rows);
     if (!session) return this.findNewChatSession(m);

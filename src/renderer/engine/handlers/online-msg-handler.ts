@@ -5,6 +5,7 @@ import { ImMeetAbnormal } from '../../store/records/im-meet-abnormal.js';
 import { ImMessageApplication } from '../../store/records/im-message-application.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { ImMessage } from '../../store/records/im-message.js';
+import { SqlBatch } from '../../store/sql-batch.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import type { ChatContentItem } from '../chat-content-item.js';
 import { FileDownloadState, FileTransferItem, videoContent } from '../file-transfer-item.js';
@@ -19,7 +20,7 @@ import { parseThirdPartyTemplate } from '../third-party-template.js';
 import { applicationContentOf, messageDialogUrl, normalizeTemplateData, REMIND_CHAT_ID, toChannelTag } from '../channels/application-msg-util.js';
 import type { ImChannelTag } from '../../store/records/im-channel-tag.js';
 import type { MessageDaos } from './base-msg-handler.js';
-import { ChatSessionSteps } from './chat-session-steps.js';
+import { ChatSessionSteps, type SessionRead } from './chat-session-steps.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
 import { viewTypeOf } from '../session/chat-items.js';
@@ -142,19 +143,34 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
 
   async receiveOtherMsg(m: OnlineMsg): Promise<HandleOutcome> {
     if (m.isRepeat) return skipped('repeat of a recent message');
+    const type = Number(m.msgType);
+    let sessionRead: SessionRead | undefined;
     // a message is known by its server id for good: a redelivery is answered, never stored twice
     if (text(m.msgId) !== '') {
-      const known = await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, text(m.msgId));
+      let known: Record<string, any>[] | null;
+      // where the frame names its conversation (an application message's is its tag's channel),
+      // the conversation's rows are read in the same request
+      if (type !== MsgContentType.APPLICATION && text(m.toId) !== '') {
+        const chatWithId = text(m.toId);
+        const dao = this.imMessageDao;
+        const reads = await dao.readTogether('reading the message id and its conversation', [
+          dao.serverMessageIdQuery(this.loginUserId, text(m.msgId)),
+          this.imChatSessionDao.chatSessionByChatWithIdQuery(chatWithId, this.loginUserId),
+        ]);
+        known = reads?.[0] ?? null;
+        if (reads) sessionRead = { chatWithId, rows: reads[1]! };
+      } else {
+        known = await this.imMessageDao.selectMessageByServerMessageId(this.loginUserId, text(m.msgId));
+      }
       if (known === null) return failed(new Error('the message store could not be read'));
       if (known.length > 0) return skipped('already stored');
     }
     if (await this.checkReceiveMeetMsg(m, false)) return skipped('meeting over');
-    const type = Number(m.msgType);
     if (type === MsgContentType.APPLICATION && !this.services.store.msgList?.channelTagMap) {
       this.services.console.log('未获取到应用信息');
       return skipped('no channel tags');
     }
-    const look = await this.findChatSession(m);
+    const look = await this.findChatSession(m, sessionRead);
     if (look.error) return failed(look.error);
     if (!look.session) {
       this.services.console.log('获取会话失败。', m);
@@ -375,22 +391,26 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   /** Step 7: the message row, the conversation's last message and unread count, and its event. */
   private async storeRow(m: OnlineMsg, row: ImMessage, session: ImChatSession, d: MessageDaos, run: MessageRun): Promise<void> {
     if (Number(m.msgType) === MsgContentType.TEXT) row.isOnlyUrl = isOnlyURL(row.content) ? 1 : 0;
-    if ((await d.imMessageDao.insertImMessage(row)) !== 1) return;
+    // the message's last writes travel with the commit, in one request with it: the rows, the
+    // events and the answer count only once the commit answered (a stored id fails the insert)
+    const writes = d.imMessageDao.appendMessage(new SqlBatch(), row);
     run.stored = row;
-    if (m.isRetract) return;
-    // the server's time orders a conversation: an older message arriving late is not its last
-    const last = Number(session.lastMsgTime);
-    if (!Number.isFinite(last) || text(session.lastMsgTime) === '' || Number(row.creationTime) >= last) {
-      session.setLastMsgContent(m);
-      session.lastMsgTime = row.creationTime;
-      session.lastMsgSender = m.fromUserId;
+    if (!m.isRetract) {
+      // the server's time orders a conversation: an older message arriving late is not its last
+      const last = Number(session.lastMsgTime);
+      if (!Number.isFinite(last) || text(session.lastMsgTime) === '' || Number(row.creationTime) >= last) {
+        session.setLastMsgContent(m);
+        session.lastMsgTime = row.creationTime;
+        session.lastMsgSender = m.fromUserId;
+      }
+      const open = !!this.currentChat && text(this.currentChat.chatWithId) !== '' && text(this.currentChat.chatWithId) === text(session.chatWithId);
+      if (!open && String(m.fromUserId) !== this.loginUserId && isUnreadCountedMsgType(m.msgType)) {
+        session.newMsgCount = (Number(session.newMsgCount) || 0) + 1;
+        writes.add(d.imChatSessionDao.newMsgCountOneStatement(this.loginUserId, text(session.chatWithId), 1), 'unread count of im_chat_session');
+      }
+      run.events.push(this.event(ChangeType.AddNewChatMsg, this.initChatContent(m, row), m, session));
     }
-    const open = !!this.currentChat && text(this.currentChat.chatWithId) !== '' && text(this.currentChat.chatWithId) === text(session.chatWithId);
-    if (!open && String(m.fromUserId) !== this.loginUserId && isUnreadCountedMsgType(m.msgType)) {
-      session.newMsgCount = (Number(session.newMsgCount) || 0) + 1;
-      await d.imChatSessionDao.updateChatSessionNewMsgCountOne(this.loginUserId, text(session.chatWithId), 1);
-    }
-    run.events.push(this.event(ChangeType.AddNewChatMsg, this.initChatContent(m, row), m, session));
+    await d.imMessageDao.writeBatch(writes, 'insert into im_message', undefined, { held: true });
   }
 
   protected meetingContent(status: unknown, subject: unknown, moderator: unknown, conferencingId: unknown): string {
