@@ -122,6 +122,61 @@ describe('batches', () => {
   });
 });
 
+describe('a transaction carried by its requests', () => {
+  const rowsOf = async (service: SqlConnectionService, id = 9) => (await service.run(id, run(['SELECT a FROM t ORDER BY rowid'])))[0]!.rows.map((r) => r.a);
+  const carried = (parts: ['run' | 'batch', ...[string, unknown[]?][]][], flags: Pick<SqlRequest, 'begin' | 'commit'>): SqlRequest => ({
+    op: 'run',
+    statements: parts.flatMap(([, ...st]) => run(...st).statements),
+    parts: parts.map(([op, ...st]) => ({ op, count: st.length })),
+    ...flags,
+  });
+
+  it('runs its BEGIN, its parts in order (a batch in a savepoint) and its COMMIT as one request', async () => {
+    const { service } = serviceOnFreshFile();
+    const r = await service.run(1, carried([['batch', ['INSERT INTO t VALUES (1, 0)'], ['INSERT INTO t VALUES (2, 0)']], ['run', ['SELECT count(*) AS n FROM t']]], { begin: true, commit: true }));
+    expect(r.map((x) => x.error)).toEqual([undefined, undefined, undefined]);
+    expect(r[2]!.rows).toEqual([{ n: 2 }]);
+    expect(await rowsOf(service)).toEqual([1, 2]);
+    // the connection is out of the transaction: a new one begins
+    expect((await service.run(1, { ...run(['INSERT INTO t VALUES (3, 0)']), begin: true, commit: true })).map((x) => x.error)).toEqual([undefined]);
+    expect(await rowsOf(service)).toEqual([1, 2, 3]);
+  });
+
+  it('a failing part ends the request before its COMMIT: the batch is undone, the transaction left to its owner', async () => {
+    const { service } = serviceOnFreshFile();
+    const r = await service.run(1, carried([['run', ['INSERT INTO t VALUES (1, 0)']], ['batch', ['INSERT INTO t VALUES (2, 0)'], ['INSERT INTO nope VALUES (1)']], ['run', ['INSERT INTO t VALUES (3, 0)']]], { begin: true, commit: true }));
+    expect(r.map((x) => x.error)).toEqual([undefined, undefined, 'no such table: nope']);
+    expect(r.at(-1)).toMatchObject({ aborted: false });
+    expect(r.at(-1)!.step).toBeUndefined();
+    // not committed: other connections see nothing, the owner sees its first row only
+    expect(await rowsOf(service)).toEqual([]);
+    expect(await rowsOf(service, 1)).toEqual([1]);
+    await service.run(1, run(['ROLLBACK']));
+    expect(await rowsOf(service)).toEqual([]);
+  });
+
+  it('marks a BEGIN that fails (nothing ran) and a COMMIT that fails', async () => {
+    const { service } = serviceOnFreshFile();
+    await service.run(1, run(['BEGIN IMMEDIATE']));
+    expect(await service.run(1, { ...run(['INSERT INTO t VALUES (1, 0)']), begin: true })).toEqual([{ rows: [], error: 'cannot start a transaction within a transaction', step: 'begin' }]);
+    expect(await rowsOf(service, 1)).toEqual([]);
+    await service.run(1, run(['ROLLBACK']));
+    // COMMIT without a transaction: the statements ran (auto-commit), the COMMIT is reported
+    const r = await service.run(1, { ...run(['INSERT INTO t VALUES (2, 0)']), commit: true });
+    expect(r).toEqual([{ rows: [], numAffectedRows: 1, insertId: 1 }, { rows: [], error: 'cannot commit - no transaction is active', step: 'commit', aborted: true }]);
+  });
+
+  it('refuses parts that do not cut its statements exactly, running nothing', async () => {
+    const { service } = serviceOnFreshFile();
+    const two = run(['INSERT INTO t VALUES (1, 0)'], ['INSERT INTO t VALUES (2, 0)']);
+    for (const parts of [[{ op: 'run', count: 1 }], [{ op: 'run', count: 3 }], [{ op: 'run', count: 2 }, { op: 'batch', count: 0 }], [{ op: 'drop', count: 2 }], [{ op: 'run', count: 1.5 }, { op: 'run', count: 0.5 }], 'all']) {
+      await expect(service.run(1, { ...two, parts } as never)).rejects.toThrow(/bad SQL request/);
+      await expect(service.runWire(1, JSON.stringify({ ...two, parts }))).rejects.toThrow(/bad SQL request/);
+    }
+    expect(await rowsOf(service)).toEqual([]);
+  });
+});
+
 describe('slow statements', () => {
   it('go to the SQL log with their time and text, never their values', async () => {
     const file = path.join(tempDir('velmora-sql-'), 'x.db');

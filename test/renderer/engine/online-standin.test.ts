@@ -5,7 +5,9 @@ import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartb
 import { engineFakes } from '../../helpers/engine.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 import { startMessagingEnv, wsFactory, type MessagingEnv } from '../../helpers/messaging-env.js';
-import { openTestStore, type TestStore } from '../../helpers/store.js';
+import type { SqlRequest } from '../../../src/common/bridge.js';
+import type { DbConfig } from '../../../src/renderer/store/db-config.js';
+import { openTestStore, sentInOrder, type TestStore } from '../../helpers/store.js';
 
 const ME = '20001';
 const PARTNER = '20002';
@@ -27,13 +29,13 @@ afterEach(async () => {
 });
 
 /** The engine with its default handlers over the real store, connected to the stand-in's socket. */
-async function start() {
+async function start(dbConfig: DbConfig = store.dbConfig) {
   const fakes = engineFakes(ME);
   const engine = new MessagingEngine({
     services: fakes.services,
     socketFactory: wsFactory(),
     timers: new ManualTimers(),
-    dbConfig: store.dbConfig,
+    dbConfig,
     sink: fakes.sink,
     configJson: () => ({ VUE_APP_WS_URL: env.ws.url }),
     slots: newHeartbeatSlots(),
@@ -101,5 +103,63 @@ describe('received messages through the stand-in', () => {
     const last = fakes.sink.events.at(-1)!.event.chatSession as { lastMsgTime: number; lastMsgContent: string };
     expect(last.lastMsgTime).toBe(now);
     expect(messages().map((m) => m.content)).toEqual(['晚', '早']);
+  });
+
+  const answers = () => env.ws.framesOf(ME, 'in').filter((f) => f.wsMsgtype === 11).length;
+
+  it('a message costs two requests: its known-id test with its conversation, then BEGIN, its rows and COMMIT', async () => {
+    const { engine } = await start();
+    // the first message makes the conversation; the second finds it
+    env.ws.pushMessage(ME, { content: '第一条' });
+    await vi.waitFor(() => expect(env.ws.pending(ME)).toHaveLength(0));
+    await engine.queue.whenIdle();
+    store.requests.length = 0;
+    env.ws.pushMessage(ME, { content: '两次往返' });
+    await vi.waitFor(() => expect(env.ws.pending(ME)).toHaveLength(0));
+    await engine.queue.whenIdle();
+    const [reads, write, ...more] = store.requests;
+    expect(more).toEqual([]);
+    expect(reads!.statements.map((st) => st.sql)).toEqual([
+      'select * from "im_message" where "login_user_id" = ? and "server_message_id" = ?',
+      'select * from "im_chat_session" where "chat_with_id" = ? and "login_user_id" = ? order by "creation_time" desc',
+    ]);
+    expect(reads!.begin ?? reads!.commit).toBeUndefined();
+    expect(sentInOrder([write!]).map((t) => (/fts_message/.test(t) ? 'the full-text entry' : t.split(' (')[0]))).toEqual([
+      'begin immediate',
+      'insert into "im_message"',
+      'the full-text entry',
+      'UPDATE im_chat_session SET new_msg_count = max(0, ifnull(new_msg_count, 0) + ?) WHERE login_user_id = ? AND chat_with_id = ?',
+      'commit',
+    ]);
+    expect(messages().map((m) => m.content)).toEqual(['第一条', '两次往返']);
+    expect(store.raw.prepare('SELECT new_msg_count FROM im_chat_session WHERE chat_with_id = ?').pluck().get(PARTNER)).toBe(2);
+    expect(answers()).toBe(2);
+  });
+
+  it('a commit made to fail leaves no row and sends no answer; the redelivery is stored and answered', async () => {
+    let failCommits = true;
+    // the connection runs everything but the COMMIT, rolls back and reports the COMMIT failed, as
+    // SQLite does when the file cannot be written at the end of a transaction
+    const transport = async (r: SqlRequest) => {
+      if (!failCommits || !r.commit) return store.dbConfig.transport!(r);
+      const results = await store.dbConfig.transport!({ ...r, commit: false });
+      await store.dbConfig.transport!({ op: 'run', statements: [{ sql: 'ROLLBACK', parameters: [] }] });
+      return [...results, { rows: [], error: 'disk I/O error', step: 'commit' as const, aborted: true }];
+    };
+    const { engine, fakes } = await start({ ...store.dbConfig, transport });
+    env.ws.pushMessage(ME, { content: '提交失败' });
+    await vi.waitFor(() => expect(engine.queue.stats.failed).toBe(1));
+    await engine.queue.whenIdle();
+    expect(messages()).toEqual([]);
+    expect(store.raw.prepare('SELECT new_msg_count FROM im_chat_session WHERE chat_with_id = ?').pluck().get(PARTNER)).toBeFalsy();
+    expect(answers()).toBe(0);
+    expect(env.ws.pending(ME)).toHaveLength(1);
+    expect(fakes.sink.events.filter((e) => e.event.changeType === ChangeType.AddNewChatMsg)).toEqual([]);
+    failCommits = false;
+    env.ws.redeliver(ME);
+    await vi.waitFor(() => expect(env.ws.pending(ME)).toHaveLength(0));
+    await engine.queue.whenIdle();
+    expect(messages().map((m) => m.content)).toEqual(['提交失败']);
+    expect(answers()).toBe(1);
   });
 });
