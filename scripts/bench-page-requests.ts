@@ -1,7 +1,9 @@
 // Figure of the Chromium host (npm run bench): how much the main process's heap grows while one
 // window's page makes 2,000 requests to its own origin (pages and assets), after a warm-up.
-// Needs the built program (npm run build) and a Chromium; runs with
+// Builds the program into dist/bench-app when it is not built from the current sources (the cold
+// start bench's folder) and needs a Chromium; runs with
 // `node --expose-gc --import tsx scripts/bench-page-requests.ts`.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,16 +13,19 @@ import { buildSettings } from './build-settings.mjs';
 import { addEntries, entry } from './bench-json.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(root, 'dist/app');
+const appDir = path.join(root, 'dist', 'bench-app');
 (globalThis as Record<string, unknown>).__BUILD_SETTINGS__ = buildSettings();
 const { ChromiumHost, findChromium } = await import('../src/shell/host/chromium/index.js');
 
 const gc = (globalThis as { gc?: () => void }).gc;
 const executablePath = findChromium();
-if (!fs.existsSync(path.join(appDir, 'index.html')) || !executablePath || !gc) {
-  console.log('page requests: skipped (needs dist/app from npm run build, a Chromium, and node --expose-gc)');
+if (!executablePath || !gc) {
+  console.log('page requests: skipped (needs a Chromium, and node --expose-gc)');
   process.exit(0);
 }
+// the program as shipped, in a folder of its own so that npm start's and the tests' stay as they are
+execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--out', appDir, '--if-changed'], { cwd: root, stdio: 'ignore' });
+if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`page requests: the build left no ${path.relative(root, appDir)}/index.html`);
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pages-'));
 const host = new ChromiumHost({ appDir, userData, headless: true, executablePath, onExit: () => undefined });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Everything the build reads besides the environment (folders are read whole). */
-export const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'update_sql', 'icon', 'scripts/build.mjs', 'scripts/build-settings.mjs', 'scripts/program-data.mjs', 'scripts/build-stamp.mjs', 'package-lock.json', 'node_modules/.package-lock.json'];
+export const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'update_sql', 'icon', 'scripts/build.mjs', 'scripts/build-settings.mjs', 'scripts/program-data.mjs', 'scripts/build-stamp.mjs', 'scripts/host-bridge-build.mjs', 'package-lock.json', 'node_modules/.package-lock.json'];
 
 export const STAMP_FILE = '.build-stamp.json';
 

@@ -8,6 +8,7 @@ import * as esbuild from 'esbuild';
 import { buildSettings, defineForMain, mainSettings } from './build-settings.mjs';
 import { copyMigrations, makeTemplate } from './program-data.mjs';
 import { buildFingerprint, isCurrent, removeStamp, writeStamp } from './build-stamp.mjs';
+import { buildHostBridge } from './host-bridge-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -61,16 +62,7 @@ if (want('main')) {
     logLevel: 'warning',
   });
   // the bridge of transaction windows: Electron's preload and the Chromium host's init script alike
-  await esbuild.build({
-    entryPoints: [path.join(root, 'src/shell/host/host-bridge.ts')],
-    outfile: path.join(out, 'host-bridge.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2020',
-    external: ['electron'],
-    logLevel: 'warning',
-  });
+  await buildHostBridge(path.join(out, 'host-bridge.js'));
   fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ type: 'module', name: settings.edition, version: settings.version }, null, 2));
 }
 

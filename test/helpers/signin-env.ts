@@ -10,9 +10,10 @@ import { startDevServer, type DevServer } from '../../devserver/server.js';
 import { sysRoutes } from '../../devserver/sys.js';
 // @ts-expect-error plain ES module without types
 import { buildSettings, defineFor } from '../../scripts/build-settings.mjs';
+// @ts-expect-error plain ES module without types
+import { buildHostBridge } from '../../scripts/host-bridge-build.mjs';
 import { makeAppDir, projectRoot, tempDir } from './app-dir.js';
 import { startChromiumShell } from './chromium.js';
-import { testAppDir } from './test-app-dir.js';
 
 export const shots = path.join(projectRoot, 'test-results');
 
@@ -59,8 +60,9 @@ export async function startSignInEnv(
   const appDir = makeAppDir({ edition, version: settings.version, templateDb: settings.templateDb });
   const { build } = await import('vite');
   await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn', define: defineFor(env), build: { outDir: appDir, emptyOutDir: false } });
-  // the bridge of transaction windows takes no build setting: the test run's build has it
-  fs.copyFileSync(path.join(testAppDir, 'host-bridge.js'), path.join(appDir, 'host-bridge.js'));
+  // the bridge of transaction windows, made here rather than taken from the test run's build, so
+  // that a bench run on a fresh clone finds it too
+  await buildHostBridge(path.join(appDir, 'host-bridge.js'));
   return {
     dev,
     directory,
