@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
@@ -87,6 +87,32 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await vi.waitFor(async () => expect(await main.locator('.el-message').count()).toBe(0), { timeout: 10000 });
     await main.screenshot({ path: path.join(shots, 'main-frame.png') });
   }, 90000);
+
+  it('switching the side bar’s tabs and back three times leaves the page’s console without errors', async () => {
+    const main = run!.main;
+    const errors: string[] = [];
+    const onConsole = (m: ConsoleMessage) => {
+      if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
+    };
+    const onError = (e: Error) => errors.push(e.message);
+    main.on('console', onConsole);
+    main.on('pageerror', onError);
+    try {
+      for (let round = 0; round < 3; round++) {
+        // the program's own screens: the web-application tabs show pages of the sample applications, which this set-up does not serve
+        for (const tab of ['tab-addressBook', 'tab-document', 'tab-xiaoxi']) {
+          await main.locator(`[data-test="${tab}"]`).click();
+          await vi.waitFor(async () => expect(await main.locator(`[data-test="${tab}"]`).getAttribute('class')).toContain('active'));
+        }
+      }
+      // the browser asks for a page's icon after each change of its address: give the last one time to fail
+      await main.waitForTimeout(500);
+    } finally {
+      main.off('console', onConsole);
+      main.off('pageerror', onError);
+    }
+    expect(errors).toEqual([]);
+  }, 60000);
 
   it('a swatch recolours the bar and is stored; the badge counts with "99+" and never below 0', async () => {
     const main = run!.main;
