@@ -105,7 +105,7 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
         } finally {
           const d = performance.now() - t0;
           spent.store += d;
-          if (process.env.BENCH_TRACE) console.log('sql', t0.toFixed(2), d.toFixed(2), JSON.stringify(r).slice(0, 70));
+          if (process.env.BENCH_TRACE) console.log('sql', d.toFixed(1), JSON.stringify(r).slice(0, 90));
         }
       },
     };
@@ -206,7 +206,7 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
     await online.initChatVue();
     await until(() => ws.connectionOf(ME)?.state === 'open' && (ws.connectionOf(ME)?.connects.length ?? 0) > 0, 'the connection');
     await online.queue.whenIdle();
-    const s0 = spent.store; const b0 = performance.now(); console.log('T0', process.hrtime.bigint() / 1000n);
+    const b0 = performance.now();
     for (let i = 0; i < BURST; i++) ws.pushMessage(ME, { fromUserId: 'p0', content: `在线消息 ${i}`, creationTime: Date.now() + i });
     // tested on the engine's own count, then on the stand-in's kept messages: reading the
     // stand-in's frame log (every frame's JSON parsed) or copying its list of kept messages at
@@ -215,7 +215,7 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
     await until(() => ws.pending(ME).length === 0, 'the online answers');
     await online.queue.whenIdle();
     const burst = performance.now() - b0;
-    if (answersOf(WsMsgType.ONLINE_ANSWER) < BURST) throw new Error(`the burst got ${answersOf(WsMsgType.ONLINE_ANSWER)} answers, expected ${BURST}`); console.log('burst store', spent.store - s0, 'T1', process.hrtime.bigint() / 1000n);
+    if (answersOf(WsMsgType.ONLINE_ANSWER) < BURST) throw new Error(`the burst got ${answersOf(WsMsgType.ONLINE_ANSWER)} answers, expected ${BURST}`);
     const c = new Database(file, { readonly: true });
     const n = c.prepare('SELECT count(*) FROM im_message').pluck().get() as number;
     c.close();
