@@ -3,7 +3,7 @@ import { BridgeDialect } from './bridge-dialect.js';
 import { bridgeTransport } from './bridge-transport.js';
 import type { DbConfig, SqlLogger } from './db-config.js';
 import { maskedParameters } from './secret-values.js';
-import { isBatchQuery } from './sql-batch.js';
+import { isBatchQuery, isReadsQuery } from './sql-batch.js';
 
 function literal(v: unknown): string {
   if (typeof v === 'string') return `'${v}'`;
@@ -64,8 +64,8 @@ export class DbClient {
   /** Debug mode only: statements with bound values, their values written in (credentials as "***"). */
   logStatement(query: CompiledQuery): void {
     if (!this.debug) return;
-    if (isBatchQuery(query)) {
-      for (const q of query.batch) this.logStatement(q);
+    if (isBatchQuery(query) || isReadsQuery(query)) {
+      for (const q of isBatchQuery(query) ? query.batch : query.reads) this.logStatement(q);
       return;
     }
     if (query.parameters.length === 0) return;

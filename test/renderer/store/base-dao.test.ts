@@ -234,6 +234,9 @@ describe('statement log in debug mode', () => {
     const logged = store.log.lines.filter((l) => l.level === 'log');
     expect(logged).toHaveLength(1);
     expect(logged[0]!.args).toEqual(['%cselect * from "t" where ("b" = 5 and "a" = \'x\')', 'color: #08a250']);
+    // reads sent together are logged one by one
+    await dao.readTogether('two reads', [dao.selectQuery('t', { a: 'y' }), dao.selectQuery('t', { b: 6 }, [['id', 'desc']])]);
+    expect(store.log.lines.filter((l) => l.level === 'log').slice(1).map((l) => l.args[0])).toEqual(['%cselect * from "t" where "a" = \'y\'', '%cselect * from "t" where "b" = 6 order by "id" desc']);
   });
 
   it('traces a failed statement with its values too', async () => {
