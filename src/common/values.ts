@@ -9,3 +9,8 @@ export function text(v: unknown): string {
 export function filled(v: unknown): v is string {
   return v !== undefined && v !== null && v !== '';
 }
+
+/** An id as text: text and finite numbers as they are; anything else (an object, a list) is no id. */
+export function idText(v: unknown): string {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
+}

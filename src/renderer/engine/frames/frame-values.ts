@@ -46,3 +46,21 @@ export function mentions(v: unknown, word: string): boolean {
 
 export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 export const paramsText = (v: unknown): string => (v === undefined || v === null || v === '' ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+
+/** A message id is text or a number; an object or a list names no message (it would all read "[object Object]"). */
+export const isMessageId = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/**
+ * Why a received message record cannot be stored, or undefined when it can: it needs a message
+ * id that is text or a number, a message type, and a content (its `content`, or the kind record
+ * under `extJson` that the kinds without a text carry).
+ */
+export function unreadableMessage(x: RawFrame): string | undefined {
+  if (!given(x.msgId)) return 'no message id';
+  if (!isMessageId(x.msgId)) return 'message id is not text or a number';
+  if (!given(x.msgType) || (typeof x.msgType !== 'number' && typeof x.msgType !== 'string')) return 'no message type';
+  if ((x.content === undefined || x.content === null) && !isRecord(x.extJson)) return 'no content';
+  return undefined;
+}

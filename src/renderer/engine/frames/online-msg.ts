@@ -2,7 +2,7 @@ import { CommonUtil } from '../../bootstrap/common-util.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { CallEndReason, CallState, isSupportedMsgType, MsgContentType, ToType, UnsupportedMsgTitle } from '../../store/constants.js';
 import { WsMsgType } from './codes.js';
-import { extOf, mentions, nonEmptyText, paramsText, requiredExt, templateOf, type RawFrame } from './frame-values.js';
+import { extOf, mentions, nonEmptyText, paramsText, requiredExt, templateOf, unreadableMessage, type RawFrame } from './frame-values.js';
 
 /**
  * `msgText` is shown and stored as plain text, so its angle brackets become character references
@@ -52,10 +52,13 @@ export class OnlineMsg {
   isRepeat?: boolean;
   /** Filled by the handlers. */
   chatSessionId?: string;
+  /** Why the frame cannot be stored as a message (no id, type or content); undefined when it can. */
+  unreadable?: string;
   [field: string]: any;
 
   constructor(x: RawFrame) {
     const ext = extOf(x);
+    this.unreadable = unreadableMessage(x);
     this.fromUserId = x.fromUserId;
     this.toId = x.toId;
     this.toType = x.toType;

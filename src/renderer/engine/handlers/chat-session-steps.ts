@@ -55,6 +55,19 @@ export class ChatSessionSteps extends BaseMsgHandler {
     return new GroupMemberHandler(this.dbConfig, this.loginUserId, { ipc: this.services.ipc, sleep: (ms) => this.sleep(ms) });
   }
 
+  /**
+   * Whether a one-to-one message names a conversation it cannot belong to. Its conversation is
+   * `conversationId` (the frame's `toId`, an offline batch's own), and the person shown is its
+   * sender: a received message must come from that partner, and any other only from the
+   * signed-in user (sent from another device). Filed elsewhere, a stranger's message would make
+   * or fill another person's conversation, and the replies would go there.
+   */
+  misfiledOneToOne(m: OnlineMsg, conversationId: unknown = m.toId): boolean {
+    if (Number(m.toType) !== ToType.USER || Number(m.msgType) === MsgContentType.APPLICATION) return false;
+    const from = String(m.fromUserId ?? '');
+    return from !== this.loginUserId && from !== String(conversationId ?? '');
+  }
+
   /** The conversation of the message, or none. */
   async getChatSession(m: OnlineMsg): Promise<ImChatSession | undefined> {
     return (await this.findChatSession(m)).session;

@@ -13,7 +13,7 @@ import type { ChatContentItem } from '../chat-content-item.js';
 import { videoContent, type FileTransferItem } from '../file-transfer-item.js';
 import { ChangedData } from '../frames/changed-data.js';
 import { ChangeType, type ChangeTypeValue } from '../frames/codes.js';
-import { isRecord, type RawFrame } from '../frames/frame-values.js';
+import { isRecord, unreadableMessage, type RawFrame } from '../frames/frame-values.js';
 import type { OfflineMsg } from '../frames/offline-msg.js';
 import type { OnlineMsg } from '../frames/online-msg.js';
 import { committed, failed, skipped, type HandleOutcome, type HandlerContext } from '../handler-contract.js';
@@ -22,7 +22,7 @@ import { isOnlyURL } from '../link-preview.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { addImLinks } from './link-step.js';
 import { OnlineMsgHandler } from './online-msg-handler.js';
-import { filled, text } from '../../../common/values.js';
+import { filled, idText, text } from '../../../common/values.js';
 
 /** What storing a batch reports: the group whose member refresh failed, when one did. */
 export interface OfflineBatchResult {
@@ -32,6 +32,8 @@ export interface OfflineBatchResult {
 /** A batch of more messages than this is followed by a short pause. */
 export const LARGE_BATCH = 15;
 export const LARGE_BATCH_PAUSE_MS = 100;
+/** Ids of left-out items named in the batch's log line. */
+const MISFILED_IDS_LOGGED = 10;
 
 /** What the batch's notices asked for, noted while its items are read. */
 interface Notes {
@@ -88,27 +90,44 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     return this.receiveMsgList(b);
   }
 
-  /** The batch's items read as messages, oldest first by server time; unreadable ones are logged and left out. */
+  /**
+   * The batch's items read as messages, oldest first by server time. Items that cannot be stored
+   * (not a record, no id, type or content) and one-to-one items from neither the signed-in user
+   * nor the batch's partner are left out, with one log line per batch: a line per item froze the
+   * window on a batch of many thousands.
+   */
   private readItems(b: OfflineMsg): OnlineMsg[] {
     const items: OnlineMsg[] = [];
+    let unreadable = 0;
+    const misfiled: string[] = [];
     for (const raw of b.msgList) {
-      if (!isRecord(raw)) {
-        this.services.console.error('离线消息无法读取,已忽略:', raw);
+      if (!isRecord(raw) || unreadableMessage(raw) !== undefined) {
+        unreadable++;
         continue;
       }
       let m: OnlineMsg;
       try {
         m = this.parseOnlineMsg(raw);
-      } catch (e) {
-        this.services.console.error('离线消息无法读取,已忽略:', e, raw);
+      } catch {
+        unreadable++;
         continue;
       }
       // the queue marks repeats on the raw items; the record made here must keep the mark
       if ((raw as RawFrame).isRepeat === true) m.isRepeat = true;
+      if (this.misfiledOneToOne(m, b.toId)) {
+        misfiled.push(`${idText(m.msgId)}:${idText(m.fromUserId)}`);
+        continue;
+      }
       // every item belongs to the batch's conversation, own messages from another device too;
       // application messages find their channel by their tag, as online ones do
       if (Number(m.msgType) !== MsgContentType.APPLICATION) m.toId = b.toId;
       items.push(m);
+    }
+    const batch = `messageId=${idText(b.messageId)} toId=${idText(b.toId)}`;
+    if (unreadable > 0) this.services.logger(`offline batch ${batch}: ${unreadable} unreadable item(s) left out`);
+    if (misfiled.length > 0) {
+      const shown = misfiled.slice(0, MISFILED_IDS_LOGGED).join(',') + (misfiled.length > MISFILED_IDS_LOGGED ? ',...' : '');
+      this.services.logger(`offline batch ${batch}: ${misfiled.length} item(s) of another conversation left out (msgId:fromUserId ${shown})`);
     }
     return items.map((m, i) => [m, i] as const).sort((x, y) => (Number(x[0].creationTime) || 0) - (Number(y[0].creationTime) || 0) || x[1] - y[1]).map(([m]) => m);
   }

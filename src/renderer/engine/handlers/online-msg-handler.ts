@@ -25,7 +25,7 @@ import { escapeAngles } from '../channels/card-detail.js';
 import { addImLink, addImLinks, type LinkStepContext } from './link-step.js';
 import { viewTypeOf } from '../session/chat-items.js';
 import { RECEIVED_QUOTE_FORM, ReplyQuotes, type ReplyQuote } from './reply-quotes.js';
-import { text } from '../../../common/values.js';
+import { idText, text } from '../../../common/values.js';
 
 /** Templates of operations on an earlier application message: withdrawn (C1), second tags changed (C2). */
 const APPLICATION_OPERATIONS = new Set(['C1', 'C2']);
@@ -142,6 +142,15 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   // ---- messages of others ----
 
   async receiveOtherMsg(m: OnlineMsg): Promise<HandleOutcome> {
+    // answered all the same, so that the server does not send it again; only ids reach the log
+    if (m.unreadable) {
+      this.services.logger(`drop unreadable chat frame (${m.unreadable}): messageId=${idText(m.messageId)}`);
+      return skipped('unreadable: ' + m.unreadable);
+    }
+    if (this.misfiledOneToOne(m)) {
+      this.services.logger(`drop one-to-one frame of another conversation: msgId=${idText(m.msgId)} fromUserId=${idText(m.fromUserId)} toId=${idText(m.toId)}`);
+      return skipped('one-to-one frame of another conversation');
+    }
     if (m.isRepeat) return skipped('repeat of a recent message');
     const type = Number(m.msgType);
     let sessionRead: SessionRead | undefined;
