@@ -3,7 +3,7 @@ import { Page } from '../../store/page.js';
 import { ToType } from '../../store/constants.js';
 import { everybodyEntry, type ChatContentItem, type MentionPick } from '../session/chat-items.js';
 import { BtnSendType, type ChatPageState } from '../session/chat-page-state.js';
-import { changeLineToBr, emojiImgTagsToCodes, nonEditableSpan } from './page-text.js';
+import { changeLineToBr, composerHtml, composerText, emojiImgTagsToCodes, nonEditableSpan } from './page-text.js';
 
 /** The member list waits this long after the last input before it searches. */
 export const MENTION_QUIET_MS = 100;
@@ -74,7 +74,7 @@ export class Composer {
   textareaFocus(refill = false): void {
     const el = this.el;
     if (!el) return;
-    if (refill) el.innerHTML = this.page.content;
+    if (refill) el.innerHTML = composerHtml(this.page.content);
     el.focus();
     const sel = el.ownerDocument.getSelection();
     const r = el.ownerDocument.createRange();
@@ -93,7 +93,7 @@ export class Composer {
     const r = this.range!;
     r.collapse(false);
     const holder = el.ownerDocument.createElement('template');
-    holder.innerHTML = html;
+    holder.innerHTML = composerHtml(html);
     const frag = holder.content;
     const last = frag.lastChild;
     r.insertNode(frag);
@@ -142,7 +142,7 @@ export class Composer {
     if (!el) return;
     const span = nonEditableSpan(code);
     if (el.innerHTML.endsWith('<br>')) {
-      el.innerHTML = el.innerHTML.slice(0, -4) + '&nbsp;' + span;
+      el.innerHTML = composerHtml(el.innerHTML.slice(0, -4) + '&nbsp;' + span);
       this.textareaFocus(false);
     } else {
       this.insertContent(span);
@@ -270,7 +270,8 @@ export class Composer {
     page.selectCallstate.push(member);
     const at = page.content.lastIndexOf('@');
     const head = at >= 0 ? page.content.slice(0, at + 1) : page.content + '@';
-    page.content = head + nonEditableSpan(member.name + '&nbsp;');
+    // the name is outside text: it shows as typed, never as markup
+    page.content = head + nonEditableSpan(composerText(member.name) + '&nbsp;');
     page.isShowCallstate = false;
     this.textareaFocus(true);
     page.isCanEnter = true;
@@ -321,7 +322,8 @@ export class Composer {
     const page = this.page;
     let content = page.content + String(item.recallMessage ?? '').replace(/\n/g, '<br>');
     content = emojiImgTagsToCodes(content.replace(/&amp;/g, '&'), true);
-    page.content = content;
+    // the recalled text may have come from another device: only the composer's own markup stays markup
+    page.content = composerHtml(content);
     if (Array.isArray(item.selectCallstate)) page.selectCallstate = [...item.selectCallstate];
     const reply = item.replybyContent as ChatContentItem | undefined;
     if (reply && Object.keys(reply).length > 0) {

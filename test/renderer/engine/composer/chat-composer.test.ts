@@ -10,6 +10,7 @@ import { MENTION_QUIET_MS, MUTED_TOAST, type Composer } from '../../../../src/re
 import { ManualTimers } from '../../../helpers/manual-timers.js';
 
 const ME = '20001';
+const NASTY = '<img src=x onerror="window.__pwned=1">王&老师';
 const MEMBERS: MentionPick[] = [
   { userId: ME, name: '陈老师' },
   { userId: '20002', name: '张三' },
@@ -184,6 +185,19 @@ describe('member list', () => {
     expect(page.selectCallstate).toEqual([]);
   });
 
+  it.each([
+    ['picked from the list', (c: Composer) => c.selectPersonal({ userId: '20009', name: NASTY })],
+    ['clicked in a bubble', (c: Composer) => c.clickAvatar({ senderId: '20009' })],
+    ['replied to', (c: Composer) => c.msgReply({ msgId: 'm9', senderId: '20009', username: NASTY, msg: NASTY })],
+  ])('a member name holding markup shows as text when %s', async (_how, act) => {
+    mountComposer({ ...groupChat(), personalList1: [...MEMBERS, { userId: '20009', name: NASTY }] });
+    act(composer());
+    await flushPromises();
+    expect(box().querySelector('img')).toBeNull();
+    expect(box().textContent).toContain(NASTY);
+    expect((window as any).__pwned).toBeUndefined();
+  });
+
   it('a click on a member name in a bubble mentions that member', async () => {
     mountComposer();
     page.content = 'hi ';
@@ -230,6 +244,14 @@ describe('emoji, reply and re-edit', () => {
     composer().msgReply({ msgId: 'm1', senderId: '20002' });
     expect(errors).toEqual([MUTED_TOAST]);
     expect([page.content, page.isShowReply]).toEqual(['draft', false]);
+  });
+
+  it('re-editing a recalled text from another device keeps its markup as text', () => {
+    mountComposer();
+    composer().reedit({ recallMessage: '<img src=x onerror="window.__pwned=1">看<b>这里</b>' });
+    expect(box().querySelector('img, b')).toBeNull();
+    expect(box().textContent).toBe('<img src=x onerror="window.__pwned=1">看<b>这里</b>');
+    expect((window as any).__pwned).toBeUndefined();
   });
 
   it('re-editing a recalled text restores its emoji as codes, its mentions and its reply context', () => {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   changeDivHtml,
   changeLineToBr,
+  composerHtml,
+  composerText,
   contentRomveBrAndNbsp,
   emojiCodesToImgTags,
   emojiImgTagsToCodes,
@@ -47,6 +49,32 @@ describe('composer text forms', () => {
     expect(emojiImgTagsToCodes("<img src='07'>", false)).toBe('<span class="emoji-item emoji-07"></span>');
     // a picture that is not an emoji stays as it is
     expect(emojiImgTagsToCodes("<img src='999'>")).toBe("<img src='999'>");
+  });
+});
+
+describe('the composer box takes its own markup only', () => {
+  it.each([
+    ['a mention span with its data attributes', '@<span contenteditable="false" data-user-id="20010">林晓峰&nbsp;</span>x<br>', '@<span contenteditable="false" data-user-id="20010">林晓峰&nbsp;</span>x<br>'],
+    ['an emoji picture of the table', "<img src='05'>", '<img src="05">'],
+    ['a pasted picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['blocks, blanks and characters', 'a &amp; b &lt; c&nbsp;<div>d</div>', 'a &amp; b &lt; c&nbsp;<div>d</div>'],
+    ['a picture with a handler', '<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    ['a picture outside the emoji table', "<img src='999'>", "&lt;img src='999'&gt;"],
+    ['a picture from a web address', '<img src="http://127.0.0.2/p.png">', '&lt;img src="http://127.0.0.2/p.png"&gt;'],
+    ['an SVG data picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '&lt;img src="data:image/svg+xml;base64,PHN2Zz4="&gt;'],
+    ['a script', '<script>window.x=1</script>', '&lt;script&gt;window.x=1&lt;/script&gt;'],
+    ['a link and an SVG', '<a href="javascript:1">x</a><svg onload=alert(1)>', '&lt;a href="javascript:1"&gt;x&lt;/a&gt;&lt;svg onload=alert(1)&gt;'],
+    ['handlers and styles on a span', '<span contenteditable="false" onclick="x" style="color:red">a</span>', '<span contenteditable="false">a</span>'],
+    ['an editable span', '<span contenteditable="true">a</span>', '<span>a</span>'],
+    ['a comment', 'a<!-- b -->c', 'ac'],
+  ])('%s', (_what, html, out) => expect(composerHtml(html)).toBe(out));
+
+  it('outside text becomes composer text that is sent as given', () => {
+    const name = '<img src=x onerror=window.__p=1> 李&小<明';
+    const html = '@' + '<span contentEditable="false">' + composerText(name) + '&nbsp;</span>';
+    expect(composerHtml(html)).not.toMatch(/<img/);
+    expect(getSendContent(html)).toBe('@' + name + ' ');
+    expect(composerText('a\nb')).toBe('a<br>b');
   });
 });
 
