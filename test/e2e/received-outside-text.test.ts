@@ -152,10 +152,10 @@ describe.skipIf(!hasChromium)('outside content in the chat host', () => {
     await box().click();
     await main.keyboard.type('@');
     await main.locator('[data-test="member-list"] [data-user-id="20011"]').dispatchEvent('mousedown');
-    await vi.waitFor(async () => expect(await box().textContent()).toContain(STORED_NASTY));
     await settle();
-    expect(await box().locator('img').count()).toBe(0);
     expect((await flags()).stored).toBeUndefined();
+    expect(await box().locator('img').count()).toBe(0);
+    expect(await box().textContent()).toContain(STORED_NASTY);
     await main.keyboard.type('请看');
     await main.keyboard.press('Enter');
     await vi.waitFor(() => expect(sent().at(-1)?.content).toBe(`@${STORED_NASTY} 请看`));
@@ -168,6 +168,7 @@ describe.skipIf(!hasChromium)('outside content in the chat host', () => {
 
   it('ordinary names (Chinese, emoji, "&" and "<") and emoji codes are mentioned and sent as text', async () => {
     const main = page();
+    await clearBox();
     await box().click();
     await main.keyboard.type('@');
     await main.locator('[data-test="member-list"] [data-user-id="20013"]').dispatchEvent('mousedown');
@@ -196,10 +197,10 @@ describe.skipIf(!hasChromium)('outside content in the chat host', () => {
     await bubble.waitFor({ timeout: 15000 });
     expect(await bubble.locator('.chat-host__sender').textContent()).toBe(DIR_NASTY);
     await bubble.locator('.chat-host__sender').click();
-    await vi.waitFor(async () => expect(await box().textContent()).toContain(DIR_NASTY));
     await settle();
-    expect(await box().locator('img').count()).toBe(0);
     expect((await flags()).dir).toBeUndefined();
+    expect(await box().locator('img').count()).toBe(0);
+    expect(await box().textContent()).toContain(DIR_NASTY);
     await clearBox();
     await bubble.getByRole('button', { name: '更多' }).click();
     await main.locator('.el-dropdown-menu__item:visible', { hasText: '回复' }).click();
@@ -234,7 +235,7 @@ describe.skipIf(!hasChromium)('outside content in the chat host', () => {
     try {
       partner.send({ wsMsgtype: WsMsgType.CLIENT_2_SERVER, fromUserId: PARTNER, toType: 1, toId: ME, msgType: 1, content: '收到了', creationTime: Date.now() + 1, msgId: 'partner-1', extJson: { msgText: '收到了', name: '周建华' } });
       await row('收到了').waitFor({ timeout: 15000 });
-      await page().locator('[data-test="composer"]').click();
+      await clearBox();
       await page().keyboard.type('桌面回复');
       await page().keyboard.press('Enter');
       await vi.waitFor(() => expect(sent().at(-1)).toMatchObject({ toType: 1, toId: PARTNER, content: '桌面回复' }));
