@@ -165,6 +165,33 @@ describe('an offline batch', () => {
     expect(session()).toMatchObject({ last_msg_content: 'third', last_msg_time: c.creationTime });
   });
 
+  it('empty and malformed items are left out with one log line for the batch; the good ones are stored and the batch answered', async () => {
+    seedGroup();
+    const good = item({ content: 'kept' });
+    const bad = [...Array.from({ length: 20 }, () => ({})), 7, null, [1, 2], { ...item(), msgId: { id: 1 } }, { ...item(), msgId: undefined }, { ...item(), msgType: undefined }, { ...item(), content: undefined, extJson: undefined }];
+    const h = engine();
+    await h.arrive(batch([...bad, good]));
+    expect(messages().map((m) => m.content)).toEqual(['kept']);
+    expect(h.answers()).toEqual(['batch-' + batchSeq]);
+    expect(h.fakes.logLines.filter((l) => l.includes('unreadable'))).toEqual([`offline batch messageId=batch-${batchSeq} toId=${GROUP}: ${bad.length} unreadable item(s) left out`]);
+    expect(h.fakes.consoleLines).toEqual([]);
+  });
+
+  it('a one-to-one batch keeps the partner and the user own items, leaves out a stranger with its ids logged', async () => {
+    const one = { toType: 1, toId: PARTNER };
+    const theirs = item({ ...one, fromUserId: PARTNER, toId: PARTNER, content: 'theirs' });
+    const stranger = item({ ...one, fromUserId: MEMBER, toId: MEMBER, content: 'stranger' });
+    const mine = item({ ...one, fromUserId: ME, content: 'mine' });
+    fx.store.raw.prepare("INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_name, session_type, is_delete, new_msg_count, creation_time) VALUES ('s-p', ?, ?, '周建华', 1, 0, 0, 1)").run(ME, PARTNER);
+    const h = engine();
+    await h.arrive(batch([theirs, stranger, mine], one));
+    expect(messages().map((m) => m.content)).toEqual(['theirs', 'mine']);
+    expect(fx.rows('SELECT chat_with_id FROM im_chat_session').map((r) => r.chat_with_id)).toEqual([PARTNER]);
+    expect(h.answers()).toEqual(['batch-' + batchSeq]);
+    expect(h.fakes.logLines.find((l) => l.includes('another conversation'))).toContain(`${stranger.msgId}:${MEMBER}`);
+    expect(h.fakes.logLines.join('\n')).not.toContain('stranger');
+  });
+
   it('a recall and its target in one batch: the target is stored deleted, gets no view item and no file event; the notice takes its time', async () => {
     seedGroup();
     const file = item({ msgType: 5, content: 'https://f.example/a.pdf' }, { fileName: 'a.pdf', fileUrl: 'https://f.example/a.pdf', realFileSize: 10, fileType: 'pdf' });
