@@ -28,7 +28,7 @@ const DIR_NASTY = '<img src=x onerror="window.__pwnedDir=1">赵主任';
 const AMP_NAME = '李&小<明';
 const EMOJI_NAME = '小雨🌧';
 
-describe.skipIf(!hasChromium)('outside content in the chat host', () => {
+describe.skipIf(!hasChromium)('outside text and received frames in the chat host', () => {
   let env: MessagingEnv;
   let host: ChromiumHost;
   let shell: Shell;

@@ -170,7 +170,7 @@ describe('an offline batch', () => {
     const good = item({ content: 'kept' });
     const bad = [...Array.from({ length: 20 }, () => ({})), 7, null, [1, 2], { ...item(), msgId: { id: 1 } }, { ...item(), msgId: undefined }, { ...item(), msgType: undefined }, { ...item(), content: undefined, extJson: undefined }];
     const h = engine();
-    await h.arrive(batch([...bad, good]));
+    await h.arrive(batch([...bad, good] as unknown as Record<string, unknown>[]));
     expect(messages().map((m) => m.content)).toEqual(['kept']);
     expect(h.answers()).toEqual(['batch-' + batchSeq]);
     expect(h.fakes.logLines.filter((l) => l.includes('unreadable'))).toEqual([`offline batch messageId=batch-${batchSeq} toId=${GROUP}: ${bad.length} unreadable item(s) left out`]);
