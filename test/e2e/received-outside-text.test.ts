@@ -26,6 +26,13 @@ const DIR_GROUP = 'g03';
 const STORED_NASTY = '<img src=x onerror="window.__pwnedStored=1">周老师';
 const DIR_NASTY = '<img src=x onerror="window.__pwnedDir=1">赵主任';
 const AMP_NAME = '李&小<明';
+/**
+ * The app writes the same file from worker threads fed by this very process: a write of the test
+ * that waited synchronously for the lock would hold up the statements that end the app's
+ * transaction. So it gives up at once and tries again after a pause, up to this long.
+ */
+const BUSY_MS = 30000;
+const BUSY_PAUSE_MS = 100;
 const EMOJI_NAME = '小雨🌧';
 
 describe.skipIf(!hasChromium)('outside text and received frames in the chat host', () => {
@@ -57,9 +64,24 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     );
   const allMessages = () => query<{ content: string; server_message_id: string }>('SELECT content, server_message_id FROM im_message WHERE login_user_id = ?', ME);
 
-  function seedStore(): void {
-    const db = new Database(shell.ctx.shared.value.dbDir);
-    try {
+  /** Runs the writes in one transaction of the store, waiting its turn without blocking the app. */
+  async function writeStore(writes: (db: Database.Database) => void): Promise<void> {
+    for (let waited = 0; ; waited += BUSY_PAUSE_MS) {
+      const db = new Database(shell.ctx.shared.value.dbDir, { timeout: 0 });
+      try {
+        db.transaction(() => writes(db)).immediate();
+        return;
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || waited >= BUSY_MS) throw e;
+      } finally {
+        db.close();
+      }
+      await new Promise((r) => setTimeout(r, BUSY_PAUSE_MS));
+    }
+  }
+
+  function seedStore(): Promise<void> {
+    return writeStore((db) => {
       const now = Date.now();
       db.prepare("INSERT INTO im_group (login_user_id, group_id, group_name, group_status, group_type, is_delete) VALUES (?, ?, '周末羽毛球', 1, 2, 0)").run(ME, GROUP);
       const member = db.prepare('INSERT INTO im_group_user (group_id, user_id, user_name, user_role, is_delete) VALUES (?, ?, ?, ?, 0)');
@@ -69,25 +91,20 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
       user.run(PARTNER, '周建华', 'zhoujianhua', 'z', ME);
       user.run(OTHER, '林晓峰', 'linxiaofeng', 'l', ME);
       db.prepare("INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_name, session_type, last_msg_time, last_msg_content) VALUES ('s-g02', ?, ?, '周末羽毛球', 2, ?, '')").run(ME, GROUP, now);
-    } finally {
-      db.close();
-    }
+    });
   }
 
   /** Members whose names only the store holds, written once the start-up refresh has written the group's members. */
   async function seedStoredMembers(): Promise<void> {
     await vi.waitFor(() => expect(query('SELECT 1 FROM im_group_user WHERE group_id = ? AND user_id = ?', GROUP, OTHER)).toHaveLength(1), { timeout: 15000 });
-    const db = new Database(shell.ctx.shared.value.dbDir);
-    try {
+    await writeStore((db) => {
       const member = db.prepare('INSERT INTO im_group_user (group_id, user_id, user_name, user_role, is_delete) VALUES (?, ?, ?, 3, 0)');
       member.run(GROUP, '20011', STORED_NASTY);
       member.run(GROUP, '20012', AMP_NAME);
       member.run(GROUP, '20013', EMOJI_NAME);
       const user = db.prepare('INSERT INTO im_user (user_id, name, pinyin, pinyin_first, login_user_id, display_order, is_delete) SELECT ?, ?, ?, ?, ?, 9, 0 WHERE NOT EXISTS (SELECT 1 FROM im_user WHERE user_id = ? AND login_user_id = ?)');
       for (const [id, name, pinyin] of [['20011', STORED_NASTY, 'zhoulaoshi'], ['20012', AMP_NAME, 'lixiaoming'], ['20013', EMOJI_NAME, 'xiaoyu']]) user.run(id, name, pinyin, pinyin[0], ME, id, ME);
-    } finally {
-      db.close();
-    }
+    });
   }
 
   /** The directory names a member of a group by markup. */
@@ -122,7 +139,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     seedDirectory();
     ({ host, shell } = await startChromiumShell('received-outside-text', { shell: { env: { VUE_CONFIG_FILE: `${env.dev.url}/config.json` } } }));
     await fetchRemoteConfig(shell.ctx);
-    seedStore();
+    await seedStore();
     const main = page();
     await main.evaluate((userId) => {
       localStorage.setItem('loginUser', JSON.stringify({ userId, nickName: '陈雨桐', unitId: 'u101', isTeacher: true, headIcon: '' }));
