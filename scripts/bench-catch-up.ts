@@ -45,8 +45,8 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
   const { MessagingEngine } = await load('../src/renderer/engine/messaging-engine.js');
   const { OfflineMsgHandler, LARGE_BATCH_PAUSE_MS } = await load('../src/renderer/engine/handlers/offline-msg-handler.js');
   const { newHeartbeatSlots } = await load('../src/renderer/engine/websocket-heartbeat.js');
-  const { IpcFacade } = await load('../src/renderer/bootstrap/ipc-facade.js');
-  const { ApiInstance } = await load('../src/renderer/bootstrap/api-client.js');
+  const { IpcFacade } = await load('../src/renderer/ground/ipc-facade.js');
+  const { ApiInstance } = await load('../src/renderer/ground/api-client.js');
   const { DbClient } = await load('../src/renderer/store/db-client.js');
   const { TransactionManager } = await load('../src/renderer/store/transaction-manager.js');
   const { ftsEntryOfMessage } = await load('../src/renderer/store/fts-message-dao.js');

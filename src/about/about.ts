@@ -1,8 +1,8 @@
 import '../renderer/bootstrap/theme.css';
 import './about.css';
 import { productName, settings } from '../common/edition.js';
-import { IpcFacade } from '../renderer/bootstrap/ipc-facade.js';
-import { sharedObject } from '../renderer/bootstrap/shared.js';
+import { IpcFacade } from '../renderer/ground/ipc-facade.js';
+import { sharedObject } from '../renderer/ground/shared.js';
 import { fillAboutPage, prepareAboutPage, type AboutPageEnv } from './about-page.js';
 
 const shared = sharedObject();

@@ -14,7 +14,7 @@ const ENTRY = `
 import { bridgeSqlLogger } from './src/renderer/store/bridge-transport.ts';
 import { RefreshAddressbookHandler } from './src/renderer/directory/refresh-addressbook-handler.ts';
 import { ImUserDao } from './src/renderer/store/im-user-dao.ts';
-import { ApiClient } from './src/renderer/bootstrap/api-client.ts';
+import { ApiClient } from './src/renderer/ground/api-client.ts';
 const dbConfig = () => ({ dbDir: window.hostBridge.getShared('dbDir'), debug: false, sqlLog: bridgeSqlLogger() });
 window.__dir = { dbConfig, RefreshAddressbookHandler, ImUserDao, ApiClient };
 `;

@@ -1,7 +1,7 @@
 import type { HostBridge } from '../../src/common/bridge.js';
 import { appConfig } from '../../src/common/app-config.js';
-import { ApiInstance } from '../../src/renderer/bootstrap/api-client.js';
-import { IpcFacade } from '../../src/renderer/bootstrap/ipc-facade.js';
+import { ApiInstance } from '../../src/renderer/ground/api-client.js';
+import { IpcFacade } from '../../src/renderer/ground/ipc-facade.js';
 import type { DbConfig } from '../../src/renderer/store/db-config.js';
 import type { EngineServices, EngineStore } from '../../src/renderer/engine/engine-services.js';
 import type { ChangedData } from '../../src/renderer/engine/frames/changed-data.js';

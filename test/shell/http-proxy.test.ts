@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { API_TIMEOUT } from '../../src/common/api-request.js';
-import { ApiClient, ApiInstance } from '../../src/renderer/bootstrap/api-client.js';
+import { ApiClient, ApiInstance } from '../../src/renderer/ground/api-client.js';
 import { MAX_BODY_BYTES } from '../../src/shell/http-proxy.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';

@@ -3,9 +3,9 @@ import { ElMessage, ElMessageBox, ElNotification, type ElMessageBoxOptions } fro
 import type { SharedObject } from '../../common/app-config.js';
 import { DEV_SIZE, HABIT_SIZE } from '../../common/main-window.js';
 import type { DbConfig } from '../store/db-config.js';
-import type { RenderLoggers } from './logger.js';
-import type { LoginUser } from './store.js';
-import { getWatermarkText, Watermark } from './watermark.js';
+import type { RenderLoggers } from '../ground/logger.js';
+import type { LoginUser } from '../ground/store.js';
+import { getWatermarkText, Watermark } from '../ground/watermark.js';
 
 export const DEFAULT_THEME_COLOR = '#2D2D2D';
 

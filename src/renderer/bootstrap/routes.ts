@@ -33,7 +33,7 @@ export function buildRoutes(edition: string): AppRoute[] {
           path: '/chat',
           name: 'chat',
           // the messaging engine's host until the chat workspace takes this route
-          component: () => import('../engine/views/EngineHost.vue'),
+          component: () => import('../chat/EngineHost.vue'),
           redirect: '/setup',
           children: [{ path: '/setup', name: 'setup', ...screen('setup', '聊天设置') }],
         },
@@ -49,7 +49,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     { path: '/previewFile', name: 'previewFile', component: () => import('../frame/PreviewFilePage.vue') },
     { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
     { path: '/meetVideo', name: 'meetVideo', component: () => import('../frame/MeetVideoPage.vue') },
-    { path: '/messageDialog', name: 'messageDialog', component: () => import('../engine/message-dialog/MessageDialog.vue') },
+    { path: '/messageDialog', name: 'messageDialog', component: () => import('../message-dialog/MessageDialog.vue') },
     { path: '/tmAddress', name: 'tmAddress', component: () => import('../frame/TmAddressPage.vue') },
     { path: '/tmUserInfo', name: 'tmUserInfo', component: () => import('../frame/TmUserInfoPage.vue') },
   ];

@@ -1,4 +1,4 @@
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 import { directoryLog } from './directory-log.js';
 
 const post = (url: string, data: unknown) => ApiClient.getApiInstance().post(url, data);

@@ -1,4 +1,4 @@
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 
 /** REST call of video meetings. */
 export class ConferenceApi {

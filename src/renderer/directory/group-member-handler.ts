@@ -1,6 +1,6 @@
-import { ApiClient, newRequestId } from '../bootstrap/api-client.js';
-import { CommonUtil, type KeyGroup } from '../bootstrap/common-util.js';
-import { IpcFacade } from '../bootstrap/ipc-facade.js';
+import { ApiClient, newRequestId } from '../ground/api-client.js';
+import { CommonUtil, type KeyGroup } from '../ground/common-util.js';
+import { IpcFacade } from '../ground/ipc-facade.js';
 import { BaseDao } from '../store/base-dao.js';
 import { GroupRole, GroupType, PersonType, ToType } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';

@@ -1,5 +1,5 @@
 import { appCodeOf, edition } from '../../common/edition.js';
-import { ApiClient, newRequestId, type ApiResponse } from '../bootstrap/api-client.js';
+import { ApiClient, newRequestId, type ApiResponse } from '../ground/api-client.js';
 import { GroupRole } from '../store/constants.js';
 
 /** The kind of user-id mapping the server applies (`mapType`). */

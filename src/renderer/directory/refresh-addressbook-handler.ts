@@ -1,5 +1,5 @@
-import { ApiClient } from '../bootstrap/api-client.js';
-import { IpcFacade } from '../bootstrap/ipc-facade.js';
+import { ApiClient } from '../ground/api-client.js';
+import { IpcFacade } from '../ground/ipc-facade.js';
 import type { DbConfig } from '../store/db-config.js';
 import { AddressBookNodeType, CHAT_GROUP_TYPES } from '../store/constants.js';
 import { ImGroupDao } from '../store/im-group-dao.js';

@@ -1,4 +1,4 @@
-import { ApiClient, type ApiResponse } from '../bootstrap/api-client.js';
+import { ApiClient, type ApiResponse } from '../ground/api-client.js';
 
 /** The platform's system information: the one definition of "/sys/getAppInfo.htm". */
 export class SysApi {

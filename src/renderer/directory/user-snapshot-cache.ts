@@ -1,4 +1,4 @@
-import { setClearUserSnapshot } from '../bootstrap/titlebar/presence-hook.js';
+import { setClearUserSnapshot } from '../ground/titlebar/presence-hook.js';
 import type { UserSnapshot } from './user-snapshot.js';
 
 const snapshots = new Map<string, UserSnapshot>();

@@ -1,4 +1,4 @@
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 import { ImApi } from './im-api.js';
 import { UserSnapshot, type ServerStateRecord } from './user-snapshot.js';
 import { UserSnapshotCache } from './user-snapshot-cache.js';

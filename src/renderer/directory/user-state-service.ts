@@ -1,4 +1,4 @@
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 import { ServiceResult } from '../store/service-result.js';
 import { GroupUserUtil, type GroupMemberLike } from './group-user-util.js';
 import { ImApi, UserIdMapType } from './im-api.js';

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../common/app-config.js';
-import type { ApiInstance } from '../bootstrap/api-client.js';
-import type { IpcFacade } from '../bootstrap/ipc-facade.js';
+import type { ApiInstance } from '../ground/api-client.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
 
 /** What the engine reads and writes of the window's central store (the `AppStore` has all of it). */
 export interface EngineStore {

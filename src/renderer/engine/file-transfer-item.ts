@@ -1,5 +1,5 @@
 import { text } from '../../common/values.js';
-import { CommonUtil } from '../bootstrap/common-util.js';
+import { CommonUtil } from '../ground/common-util.js';
 
 /** The file name of an address: its last path segment, without the query. */
 export const lastSegment = (url: string): string => url.split('?')[0]!.split('/').pop() ?? '';

@@ -1,5 +1,5 @@
 import { decodeHTML } from 'entities';
-import { IpcFacade } from '../bootstrap/ipc-facade.js';
+import { IpcFacade } from '../ground/ipc-facade.js';
 
 // A web address: a head (scheme and host, or "www" and host, or a credential part and host) and
 // an optional tail of path, query and fragment.

@@ -1,7 +1,7 @@
 import type { ConfigJson } from '../../common/server-config.js';
 import { ServerConfig } from '../../common/server-config.js';
 import { sleep, type Timers } from '../../common/timers.js';
-import { newRequestId } from '../bootstrap/api-client.js';
+import { newRequestId } from '../ground/api-client.js';
 import type { DbConfig } from '../store/db-config.js';
 import { WsMsgType } from './frames/codes.js';
 import { readFrame } from './frames/parse.js';

@@ -1,9 +1,9 @@
 import type { AppConfig } from '../../common/app-config.js';
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 import { ImApi } from '../directory/im-api.js';
 import { replyData, text } from '../directory/values.js';
-import type { IpcFacade } from '../bootstrap/ipc-facade.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
+import type { LoginUser } from '../ground/store.js';
 import { RefreshAddressbookHandler } from '../directory/refresh-addressbook-handler.js';
 import { UserStateService } from '../directory/user-state-service.js';
 import type { DbConfig } from '../store/db-config.js';

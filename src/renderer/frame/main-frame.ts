@@ -1,8 +1,8 @@
 import type { AppConfig } from '../../common/app-config.js';
 import { realTimers, sleep, type Timers } from '../../common/timers.js';
 import { UserState } from '../../common/user-state.js';
-import type { IpcFacade } from '../bootstrap/ipc-facade.js';
-import type { AppStore, LoginUser } from '../bootstrap/store.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
+import type { AppStore, LoginUser } from '../ground/store.js';
 import type { PersonalDataInfoLike, WorkTypeEntry } from '../contacts/personal-data.js';
 import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
 import type { DbConfig } from '../store/db-config.js';

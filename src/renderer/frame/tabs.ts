@@ -1,5 +1,5 @@
 import { sleep, realTimers, type Timers } from '../../common/timers.js';
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImTabDao } from '../store/im-tab-dao.js';
 import { ImTab } from '../store/records/im-tab.js';

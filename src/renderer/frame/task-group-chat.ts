@@ -1,4 +1,4 @@
-import { ApiClient } from '../bootstrap/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
 import { replyData, text } from '../directory/values.js';
 
 export const NOT_A_MEMBER_TOAST = '未找到对应的群聊';

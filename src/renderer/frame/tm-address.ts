@@ -1,6 +1,6 @@
-import type { ApiResponse } from '../bootstrap/api-client.js';
-import { ApiClient } from '../bootstrap/api-client.js';
-import type { IpcFacade } from '../bootstrap/ipc-facade.js';
+import type { ApiResponse } from '../ground/api-client.js';
+import { ApiClient } from '../ground/api-client.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
 import { MemberPicker, type MemberPickerDeps, type PickerAddressBook, type PickerEntry, type PickerUser } from '../contacts/member-picker.js';
 import type { TmPickerUser } from '../directory/group-member-handler.js';
 import { filled, replyData, text } from '../directory/values.js';

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../common/app-config.js';
-import { ApiClient } from '../bootstrap/api-client.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import { ApiClient } from '../ground/api-client.js';
+import type { LoginUser } from '../ground/store.js';
 import type { PersonalDataInfoLike } from '../contacts/personal-data.js';
 import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
 import { ImApi } from '../directory/im-api.js';

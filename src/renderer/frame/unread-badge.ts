@@ -1,4 +1,4 @@
-import { CommonUtil } from '../bootstrap/common-util.js';
+import { CommonUtil } from '../ground/common-util.js';
 
 /** The side bar's unread count and its text; the count never goes below 0. */
 export class UnreadBadge {

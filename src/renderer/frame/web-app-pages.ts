@@ -1,7 +1,7 @@
 import { loadableWebAddress } from '../../common/web-address.js';
 import { WindowId } from '../../common/window-id.js';
-import { transactionAppCode, transactionAppIds } from './sub-app-link.js';
-import type { TmAppLink } from './tm-app-link.js';
+import { transactionAppCode, transactionAppIds } from '../apps/sub-app-link.js';
+import type { TmAppLink } from '../apps/tm-app-link.js';
 import { text } from '../../common/values.js';
 
 /** The grants of the work bench and meeting frames; the file preview frame gets none. */

@@ -1,4 +1,4 @@
-import { ApiClient, type ApiResponse } from '../bootstrap/api-client.js';
+import { ApiClient, type ApiResponse } from '../ground/api-client.js';
 import { SysApi } from '../directory/sys-api.js';
 import { LoginMode } from '../store/constants.js';
 

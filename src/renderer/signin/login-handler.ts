@@ -1,5 +1,5 @@
-import { ApiClient, BAD_FORMAT, type ApiResponse } from '../bootstrap/api-client.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import { ApiClient, BAD_FORMAT, type ApiResponse } from '../ground/api-client.js';
+import type { LoginUser } from '../ground/store.js';
 import { LoginMode } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImLastLoginUserDao } from '../store/im-last-login-user-dao.js';

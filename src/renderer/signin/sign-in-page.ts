@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { realTimers, type Timers } from '../../common/timers.js';
-import { ApiClient, BAD_FORMAT, newRequestId } from '../bootstrap/api-client.js';
-import type { IpcFacade } from '../bootstrap/ipc-facade.js';
-import type { AppStore } from '../bootstrap/store.js';
+import { ApiClient, BAD_FORMAT, newRequestId } from '../ground/api-client.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
+import type { AppStore } from '../ground/store.js';
 import { LoginMode } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImLastLoginUserDao } from '../store/im-last-login-user-dao.js';

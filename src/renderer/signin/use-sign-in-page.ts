@@ -1,11 +1,11 @@
 import { getCurrentInstance, onBeforeUnmount, onMounted, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { ApiClient } from '../bootstrap/api-client.js';
-import { IpcFacade } from '../bootstrap/ipc-facade.js';
-import { prefetchRoute, whenIdle } from '../bootstrap/prefetch-route.js';
-import { sharedObject } from '../bootstrap/shared.js';
-import { useAppStore } from '../bootstrap/store.js';
+import { ApiClient } from '../ground/api-client.js';
+import { IpcFacade } from '../ground/ipc-facade.js';
+import { prefetchRoute, whenIdle } from '../ground/prefetch-route.js';
+import { sharedObject } from '../ground/shared.js';
+import { useAppStore } from '../ground/store.js';
 import { SignInPage, type SignInKind } from './sign-in-page.js';
 
 /** A sign-in page object for the component being set up, wired to the window's services. */

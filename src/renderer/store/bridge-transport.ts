@@ -1,5 +1,5 @@
 import type { HostBridge } from '../../common/bridge.js';
-import { bridgeLogger } from '../bootstrap/logger.js';
+import { bridgeLogger } from '../ground/logger.js';
 import type { SqlLogger, SqlTransport } from './db-config.js';
 
 // not the bootstrap's bridge(): the store is also built without the DOM (the bench scripts)

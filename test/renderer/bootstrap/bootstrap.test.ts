@@ -5,11 +5,11 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, isNavigationFailure, RouterView } from 'vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppRouter, hostedPagesOf } from '../../../src/renderer/bootstrap/routes.js';
-import { createRenderLoggers } from '../../../src/renderer/bootstrap/logger.js';
-import { bindShortcuts } from '../../../src/renderer/bootstrap/shortcuts.js';
-import { getWatermarkText, Watermark } from '../../../src/renderer/bootstrap/watermark.js';
+import { createRenderLoggers } from '../../../src/renderer/ground/logger.js';
+import { bindShortcuts } from '../../../src/renderer/ground/shortcuts.js';
+import { getWatermarkText, Watermark } from '../../../src/renderer/ground/watermark.js';
 import { appCodeOf } from '../../../src/common/edition.js';
-import { fakeBridge } from './fake-bridge.js';
+import { fakeBridge } from '../ground/fake-bridge.js';
 
 window.hostBridge = fakeBridge({ isMacOS: false, productName: 'Velmora' }).bridge;
 
@@ -213,7 +213,7 @@ it.each([
 ])('appCodeOf(%j) = %s', (code, app) => expect(appCodeOf(code)).toBe(app));
 
 it('dates of the UI kit are Chinese, with weeks from Monday', async () => {
-  const { useChineseDates } = await import('../../../src/renderer/bootstrap/date-locale.js');
+  const { useChineseDates } = await import('../../../src/renderer/ground/date-locale.js');
   const { default: dayjs } = await import('dayjs');
   expect(useChineseDates()).toBe('zh-cn');
   expect(dayjs.locale()).toBe('zh-cn');

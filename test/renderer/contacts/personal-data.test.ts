@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../../../src/common/app-config.js';
-import { setSharedSnapshot } from '../../../src/renderer/bootstrap/shared.js';
+import { setSharedSnapshot } from '../../../src/renderer/ground/shared.js';
 import PersonalData from '../../../src/renderer/contacts/PersonalData.vue';
 import type { PersonalDataInfoLike, WorkTypeEntry } from '../../../src/renderer/contacts/personal-data.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../../src/renderer/bootstrap/api-client.js';
+import { ApiClient } from '../../../src/renderer/ground/api-client.js';
 import { AddressBookApi } from '../../../src/renderer/directory/address-book-api.js';
 import { ConferenceApi } from '../../../src/renderer/directory/conference-api.js';
 import { ImApi } from '../../../src/renderer/directory/im-api.js';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { IpcFacade } from '@/renderer/bootstrap/ipc-facade';
+import { IpcFacade } from '@/renderer/ground/ipc-facade';
 import { GroupMemberHandler } from '@/renderer/directory/group-member-handler';
 import { ImApi } from '@/renderer/directory/im-api';
 import { SEED, presenceForCode } from '../../../devserver/directory/seed.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearUserSnapshot } from '../../../src/renderer/bootstrap/titlebar/presence-hook.js';
+import { clearUserSnapshot } from '../../../src/renderer/ground/titlebar/presence-hook.js';
 import { UserSnapshot } from '../../../src/renderer/directory/user-snapshot.js';
 import { UserSnapshotCache } from '../../../src/renderer/directory/user-snapshot-cache.js';
 import { UserSnapshotHandler } from '../../../src/renderer/directory/user-snapshot-handler.js';

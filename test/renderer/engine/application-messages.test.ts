@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { realTimers, type Timers } from '../../../src/common/timers.js';
 import type { MessageDialogOptions } from '../../../src/common/ipc-catalogue.js';
-import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
+import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { loadChannelTagMaps } from '../../../src/renderer/engine/channels/channel-tag-maps.js';
 import { RefreshChannelHandler } from '../../../src/renderer/engine/channels/refresh-channel-handler.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';

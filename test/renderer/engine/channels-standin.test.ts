@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../../src/common/app-config.js';
 import { WsMsgType } from '../../../src/common/ws-msg-type.js';
-import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
-import type { AppStore } from '../../../src/renderer/bootstrap/store.js';
+import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
+import type { AppStore } from '../../../src/renderer/ground/store.js';
 import { RefreshChannelHandler } from '../../../src/renderer/engine/channels/refresh-channel-handler.js';
-import { createEngineHost, type EngineHost } from '../../../src/renderer/engine/views/engine-host.js';
+import { createEngineHost, type EngineHost } from '../../../src/renderer/chat/engine-host.js';
 import type { SyncChatListItem } from '../../../src/renderer/engine/handlers/sync-chat-session.js';
 import { installChannelStandIn, syncFrame, type ChannelControl } from '../../../devserver/channels/index.js';
 import { installMessagingStandIn, type MessagingControl } from '../../../devserver/messaging/index.js';

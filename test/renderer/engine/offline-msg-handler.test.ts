@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import { installMessagingStandIn } from '../../../devserver/messaging/index.js';
 import { realTimers, type Timers } from '../../../src/common/timers.js';
-import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
+import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
 import { CatchUpFollowUp } from '../../../src/renderer/engine/catch-up.js';
 import { loadChannelTagMaps } from '../../../src/renderer/engine/channels/channel-tag-maps.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { realTimers, type Timers } from '../../../src/common/timers.js';
-import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
+import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
 import { WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
 import { OnlineMsgHandler, registerOnlineMsgHandler } from '../../../src/renderer/engine/handlers/online-msg-handler.js';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appConfig } from '../../../src/common/app-config.js';
-import type { LoginUser } from '../../../src/renderer/bootstrap/store.js';
+import type { LoginUser } from '../../../src/renderer/ground/store.js';
 import type { PersonalDataInfoLike } from '../../../src/renderer/contacts/personal-data.js';
-import { UserInfoHandler, type SessionLoginUser } from '../../../src/renderer/engine/session/user-info-handler.js';
+import { PersonalCard } from '../../../src/renderer/contacts/personal-card.js';
+import type { SessionLoginUser } from '../../../src/renderer/engine/session/user-info-handler.js';
 import { TmUserCardAnswer, type TmUserCardEnv } from '../../../src/renderer/frame/tm-user-card-answer.js';
 import { presenceForCode } from '../../../devserver/directory/seed.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
@@ -19,7 +20,7 @@ describe("the main window's answer to a task page's card request", () => {
       loginUser: () => TEACHER,
       dbConfig: fx.store.dbConfig,
       appConfig,
-      userInfo: (dbConfig, user, flags) => new UserInfoHandler(dbConfig, user as SessionLoginUser, flags),
+      userInfo: (dbConfig, user, flags) => new PersonalCard(dbConfig, user as SessionLoginUser, flags),
       answer: (card) => void answers.push(card),
       ...overrides,
     });

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { des, decDecode } from '../../../src/common/des.js';
 import { installLogin, type LoginControl } from '../../../devserver/login/routes.js';
-import { IpcFacade } from '../../../src/renderer/bootstrap/ipc-facade.js';
+import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { SignInPage, type SignInKind, type ToastType } from '../../../src/renderer/signin/sign-in-page.js';
 import { drawCaptcha, type CaptchaContext } from '../../../src/renderer/signin/captcha-drawing.js';
 import { bridgeCredentials } from '../../../src/renderer/store/credential-columns.js';

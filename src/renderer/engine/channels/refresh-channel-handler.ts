@@ -1,5 +1,5 @@
-import { ApiClient } from '../../bootstrap/api-client.js';
-import { IpcFacade } from '../../bootstrap/ipc-facade.js';
+import { ApiClient } from '../../ground/api-client.js';
+import { IpcFacade } from '../../ground/ipc-facade.js';
 import { ImApi } from '../../directory/im-api.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChannelDao } from '../../store/im-channel-dao.js';

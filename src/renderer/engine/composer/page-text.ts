@@ -1,5 +1,5 @@
 import * as XSS from 'xss';
-import { EMOJI_COUNT, emojiNumberOf, emojiTexts } from '../../bootstrap/emoji.js';
+import { EMOJI_COUNT, emojiNumberOf, emojiTexts } from '../../ground/emoji.js';
 
 // the package is CommonJS: under Node its parts sit on the default export, in the bundle on the namespace too
 const { FilterXSS, escapeAttrValue } = ((XSS as unknown as { default?: typeof XSS }).default ?? XSS) as typeof XSS;

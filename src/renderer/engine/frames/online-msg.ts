@@ -1,4 +1,4 @@
-import { CommonUtil } from '../../bootstrap/common-util.js';
+import { CommonUtil } from '../../ground/common-util.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { CallEndReason, CallState, isSupportedMsgType, MsgContentType, ToType, UnsupportedMsgTitle } from '../../store/constants.js';
 import { WsMsgType } from './codes.js';

@@ -1,4 +1,4 @@
-import { newRequestId } from '../../bootstrap/api-client.js';
+import { newRequestId } from '../../ground/api-client.js';
 import { SendStatus, WsMsgType } from './codes.js';
 import { writeFrame } from './frame-writer.js';
 

@@ -1,5 +1,5 @@
 import { sleep } from '../../../common/timers.js';
-import { ApiClient, BAD_FORMAT, NETWORK_FAILED, newRequestId } from '../../bootstrap/api-client.js';
+import { ApiClient, BAD_FORMAT, NETWORK_FAILED, newRequestId } from '../../ground/api-client.js';
 import { GroupMemberHandler } from '../../directory/group-member-handler.js';
 import { ImApi } from '../../directory/im-api.js';
 import { replyData } from '../../directory/values.js';

@@ -1,4 +1,4 @@
-import { IpcFacade } from '../../bootstrap/ipc-facade.js';
+import { IpcFacade } from '../../ground/ipc-facade.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImLinkDao } from '../../store/im-link-dao.js';
 import { ImLink } from '../../store/records/im-link.js';

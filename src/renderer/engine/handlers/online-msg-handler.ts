@@ -1,4 +1,4 @@
-import { newRequestId } from '../../bootstrap/api-client.js';
+import { newRequestId } from '../../ground/api-client.js';
 import { CallState, isUnreadCountedMsgType, MsgContentType, UnsupportedMsgTitle } from '../../store/constants.js';
 import type { ImChatSession } from '../../store/records/im-chat-session.js';
 import { ImMeetAbnormal } from '../../store/records/im-meet-abnormal.js';

@@ -1,4 +1,4 @@
-import { newRequestId as randomUUID } from '../../bootstrap/api-client.js';
+import { newRequestId as randomUUID } from '../../ground/api-client.js';
 import { sleep, type Timers } from '../../../common/timers.js';
 import { MsgContentType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';

@@ -1,4 +1,4 @@
-import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
+import type { IpcFacade } from '../../ground/ipc-facade.js';
 import type { SyncResult } from './sync-msg-handler.js';
 
 /** The chat-list entry fields a sync frame changes. */

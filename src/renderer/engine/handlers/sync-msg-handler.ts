@@ -1,5 +1,5 @@
 import { productName } from '../../../common/edition.js';
-import { ApiClient } from '../../bootstrap/api-client.js';
+import { ApiClient } from '../../ground/api-client.js';
 import { ImApi } from '../../directory/im-api.js';
 import { ImChannelDao } from '../../store/im-channel-dao.js';
 import { ImChatBellDao } from '../../store/im-chat-bell-dao.js';

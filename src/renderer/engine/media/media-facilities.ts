@@ -1,4 +1,4 @@
-import type { ImageSize } from '../../bootstrap/media-util.js';
+import type { ImageSize } from '../../ground/media-util.js';
 
 /** A video's frame as a PNG data URL and its size as width and height joined by a comma. */
 export interface VideoFrame {

@@ -1,5 +1,5 @@
-import { CommonUtil } from '../../bootstrap/common-util.js';
-import { MediaUtil } from '../../bootstrap/media-util.js';
+import { CommonUtil } from '../../ground/common-util.js';
+import { MediaUtil } from '../../ground/media-util.js';
 import { dataURLtoFile, IMAGE_LOAD_LIMIT_MS, mimeOfExtension, VIDEO_DECODE_LIMIT_MS, type MediaFacilities, type VideoFrame } from './media-facilities.js';
 
 function loadPicture(url: string, crossOrigin: 'anonymous' | 'use-credentials', limitMs: number): Promise<HTMLImageElement> {

@@ -1,5 +1,5 @@
-import { newRequestId } from '../../bootstrap/api-client.js';
-import { CommonUtil } from '../../bootstrap/common-util.js';
+import { newRequestId } from '../../ground/api-client.js';
+import { CommonUtil } from '../../ground/common-util.js';
 import { MsgContentType, SUMMARY_LABEL } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';

@@ -1,6 +1,6 @@
 import { sleep, type Timers } from '../../../common/timers.js';
-import { newRequestId } from '../../bootstrap/api-client.js';
-import { MediaUtil } from '../../bootstrap/media-util.js';
+import { newRequestId } from '../../ground/api-client.js';
+import { MediaUtil } from '../../ground/media-util.js';
 import { CallState, MsgContentType } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImChatSessionDao } from '../../store/im-chat-session-dao.js';

@@ -1,4 +1,4 @@
-import { CommonUtil } from '../../bootstrap/common-util.js';
+import { CommonUtil } from '../../ground/common-util.js';
 import { MsgContentType } from '../../store/constants.js';
 import { UploadOptions } from './upload-options.js';
 

@@ -1,4 +1,4 @@
-import { ApiClient, type ApiResponse } from '../../bootstrap/api-client.js';
+import { ApiClient, type ApiResponse } from '../../ground/api-client.js';
 
 /** The platform's upload token: both store kinds take their token from this one call. */
 export const QiniuTokenApi = {

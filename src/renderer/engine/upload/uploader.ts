@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../../bootstrap/api-client.js';
+import type { ApiResponse } from '../../ground/api-client.js';
 import { SysApi } from '../../directory/sys-api.js';
 import { ServiceResult } from '../../store/service-result.js';
 import type { AwsTarget } from './aws-uploader.js';

@@ -1,4 +1,4 @@
-import { MediaUtil } from '../../bootstrap/media-util.js';
+import { MediaUtil } from '../../ground/media-util.js';
 import { MsgContentType } from '../constants.js';
 
 type Row = Record<string, any>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IpcFacade } from '../../../../src/renderer/bootstrap/ipc-facade.js';
+import { IpcFacade } from '../../../../src/renderer/ground/ipc-facade.js';
 import { RefreshChannelHandler } from '../../../../src/renderer/engine/channels/refresh-channel-handler.js';
 import { SEED } from '../../../../devserver/directory/seed.js';
 import { useDirectoryStore } from '../../../helpers/directory-env.js';

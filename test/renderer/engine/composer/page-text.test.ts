@@ -10,7 +10,7 @@ import {
   getSendContent,
   replacepos,
 } from '../../../../src/renderer/engine/composer/page-text.js';
-import { getKestoMsgTitle } from '../../../../src/renderer/frame/kesto-app-link.js';
+import { getKestoMsgTitle } from '../../../../src/renderer/apps/kesto-app-link.js';
 
 describe('composer text forms', () => {
   it.each([

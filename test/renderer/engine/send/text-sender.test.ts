@@ -37,7 +37,7 @@ function addSession(c: ChatListItem) {
 }
 
 function makeSender(): { sender: TextSender; watch: SendWatch } {
-  const userInfo = new UserInfoHandler(store.dbConfig, LOGIN, { showMyClass: false }, { log: () => undefined });
+  const userInfo = new UserInfoHandler(store.dbConfig, LOGIN, { log: () => undefined });
   const watch = new SendWatch({ dbConfig: store.dbConfig, loginUserId: () => ME, timers, onTimedOut: (f) => timedOut.push(f) });
   const sender = new TextSender({
     dbConfig: store.dbConfig,
