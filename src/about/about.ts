@@ -1,4 +1,4 @@
-import '../renderer/bootstrap/theme.css';
+import '../renderer/ground/theme.css';
 import './about.css';
 import { productName, settings } from '../common/edition.js';
 import { IpcFacade } from '../renderer/ground/ipc-facade.js';

@@ -49,6 +49,7 @@ export function readKeys(address: string, reportedName: string): Keys {
 /** A plain file name: no folders, no drive letter, no "." or ".." (those give ""). */
 export function plainFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   const bare = last.replace(/^[A-Za-z]:/, '').replace(/[\u0000-\u001f]/g, '').trim();
   return bare === '.' || bare === '..' ? '' : bare;
 }

@@ -154,6 +154,7 @@ export class LocalFiles {
 /** A name that stays one entry of its folder: no separators, no drive letter, not "." or "..". */
 export function isPlainName(name: string, platform: string = process.platform): boolean {
   if (name === '' || name === '.' || name === '..') return false;
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   if (/[\\/\u0000-\u001f]/.test(name)) return false;
   return platform !== 'win32' || !name.includes(':');
 }

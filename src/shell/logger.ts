@@ -42,6 +42,7 @@ export function capLine(line: string, cap = LOG_LINE_CAP): string {
 
 // C0 and C1 controls, DEL, the Unicode line and paragraph separators, and the bidirectional
 // overrides that can make a viewer show a record's text in another order
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 

@@ -222,7 +222,7 @@ export class WindowManager {
     this.recreatingMainWindow = true;
     this.mainGeneration++;
     try {
-      this.pictureWindow?.isDestroyed() === false && this.pictureWindow.hide();
+      if (this.pictureWindow?.isDestroyed() === false) this.pictureWindow.hide();
       const old = this.mainWindow;
       const others = ctx.host.getAllWindows().filter((w) => w !== old && w !== this.pictureWindow && !w.isDestroyed());
       await Promise.all(others.map((w) => this.closeWindow(w)));

@@ -97,7 +97,7 @@ describe.skipIf(!hasChromium)('an offline catch-up killed at any moment', () => 
   let env: MessagingEnv;
   const dir = tempDir('velmora-kill-');
   const program = () => new Program(dir, `${env.dev.url}/config.json`);
-  let queued: string[] = [];
+  const queued: string[] = [];
   let running: Program | undefined;
 
   const dbFile = () => path.join(dir, 'mivo_v20220408.db');

@@ -4,7 +4,7 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
-import { installTabs, type TabControl } from '../../devserver/tabs.js';
+import { installTabs } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { replacedPage, signInForm, signInWithPassword } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
@@ -21,7 +21,6 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
   let env: SignInEnv;
   let ws: MessagingControl;
   let channels: ChannelControl;
-  let tabs: TabControl;
   let run: Running | undefined;
   let teacherData = '';
   /** When each REST path was first and last asked, and when each CONNECT arrived. */
@@ -33,7 +32,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
       install: (dev, directory) => {
         ws = installMessaging(dev, () => directory.directory);
         channels = installChannelStandIn(dev, ws, () => directory.directory);
-        tabs = installTabs(dev, () => directory.directory);
+        installTabs(dev, () => directory.directory);
         dev.addRestInterceptor((req) => {
           asked.set(req.path, [...(asked.get(req.path) ?? []), Date.now()]);
           return false;

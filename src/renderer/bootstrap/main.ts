@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
-import './theme.css';
+import '../ground/theme.css';
 import { edition, productName } from '../../common/edition.js';
 import App from './App.vue';
 import { useChineseDates } from '../ground/date-locale.js';

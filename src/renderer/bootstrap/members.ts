@@ -33,6 +33,7 @@ export interface ScreenMembers {
 }
 
 declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an augmentation: Vue merges it into every component's type
   interface ComponentCustomProperties extends ScreenMembers {}
 }
 

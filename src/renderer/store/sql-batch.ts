@@ -36,7 +36,12 @@ function insertText(table: string, columns: string[], n: number, onConflict: OnC
 export function compileInsert(table: string, rows: readonly Row[], onConflict: OnConflict = 'fail'): CompiledQuery {
   const seen = new Set<string>();
   const columns: string[] = [];
-  for (const r of rows) for (const k of Object.keys(r)) if (!seen.has(k)) seen.add(k), columns.push(k);
+  for (const r of rows)
+    for (const k of Object.keys(r))
+      if (!seen.has(k)) {
+        seen.add(k);
+        columns.push(k);
+      }
   const parameters: unknown[] = [];
   for (const r of rows) for (const c of columns) parameters.push(r[c] ?? null);
   return CompiledQuery.raw(insertText(table, columns, rows.length, onConflict), parameters);

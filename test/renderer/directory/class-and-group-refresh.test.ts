@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RefreshAddressbookHandler } from '../../../src/renderer/directory/refresh-addressbook-handler.js';
-import { emptyDirectory, type Directory } from '../../../devserver/directory/model.js';
 import { SEED } from '../../../devserver/directory/seed.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
 import { md5 } from '../../helpers/directory.js';

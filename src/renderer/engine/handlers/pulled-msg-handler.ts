@@ -9,7 +9,7 @@ import { ImMessage } from '../../store/records/im-message.js';
 import { ImMessageFile } from '../../store/records/im-message-file.js';
 import { SqlBatch, SqlBatchError } from '../../store/sql-batch.js';
 import { ImMessageFileType, SENT_STATUS } from '../frames/codes.js';
-import { isRecord, MalformedFrameError, type RawFrame } from '../frames/frame-values.js';
+import { isRecord, MalformedFrameError } from '../frames/frame-values.js';
 import { parsePulledMsg, type PulledMsg } from '../frames/pulled-msg.js';
 import type { EngineServices } from '../engine-services.js';
 import { isOnlyURL } from '../link-preview.js';

@@ -13,7 +13,7 @@ import { FileMsgExt, ImageMsgExt, VideoMsgExt, type MsgExt } from '../frames/out
 import type { MediaFacilities } from '../media/media-facilities.js';
 import { createFolder, getUploadFileMsgType, mainUploadName, mediumUploadName } from '../upload/chat-upload-keys.js';
 import { UploadOptions } from '../upload/upload-options.js';
-import type { ProgressInfo, UploadError, UploadHandle, UploadObserver, UploadResult } from '../upload/upload-observable.js';
+import type { ProgressInfo, UploadError, UploadHandle, UploadObserver } from '../upload/upload-observable.js';
 import type { UploadTarget } from '../upload/uploader.js';
 import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
 import type { PictureSend, SendFiles } from './text-sender.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MsgContentType, PersonType } from '../../../../src/renderer/store/constants.js';
+import { MsgContentType } from '../../../../src/renderer/store/constants.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from '../../../../src/renderer/engine/session/chat-items.js';
 import { UserInfoHandler, type SessionApi, type SessionLoginUser } from '../../../../src/renderer/engine/session/user-info-handler.js';
 import { openTestStore, type TestStore } from '../../../helpers/store.js';
