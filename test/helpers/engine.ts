@@ -4,8 +4,7 @@ import { ApiInstance } from '../../src/renderer/ground/api-client.js';
 import { IpcFacade } from '../../src/renderer/ground/ipc-facade.js';
 import type { DbConfig } from '../../src/renderer/store/db-config.js';
 import type { EngineServices, EngineStore } from '../../src/renderer/engine/engine-services.js';
-import type { ChangedData } from '../../src/renderer/engine/frames/changed-data.js';
-import { ChangedData as Change } from '../../src/renderer/engine/frames/changed-data.js';
+import { ChangedData, type EngineChange } from '../../src/renderer/engine/frames/changed-data.js';
 import { ChangeType } from '../../src/renderer/engine/frames/codes.js';
 import type { OfflineMsg } from '../../src/renderer/engine/frames/offline-msg.js';
 import type { OnlineMsg } from '../../src/renderer/engine/frames/online-msg.js';
@@ -47,7 +46,7 @@ export interface EngineFakes {
   consoleLines: string[];
   /** Lines of `$logger`. */
   logLines: string[];
-  sink: EngineEventSink & { events: { event: ChangedData; isOffline: boolean }[]; synced: SyncMsg[] };
+  sink: EngineEventSink & { events: { event: EngineChange; isOffline: boolean }[]; synced: SyncMsg[] };
   dbConfig: DbConfig;
 }
 
@@ -70,7 +69,7 @@ export function engineFakes(userId = '20001', overrides: Partial<EngineStore> = 
   const consoleLines: string[] = [];
   const logLines: string[] = [];
   const line = (...args: unknown[]) => void consoleLines.push(args.map(text).join(' '));
-  const events: { event: ChangedData; isOffline: boolean }[] = [];
+  const events: { event: EngineChange; isOffline: boolean }[] = [];
   const synced: SyncMsg[] = [];
   return {
     store,
@@ -128,7 +127,7 @@ export function installTestHandlers(registry: HandlerRegistry, choose: (record: 
         const how = choose(record, family);
         if (how === 'throws') throw new Error('handler broke on ' + String(record.messageId ?? record.msgId));
         if (how === 'failed') return failed(new Error('store refused ' + String(record.messageId ?? record.msgId)));
-        ctx.changedDataList.push(new Change(ChangeType.AddNewChatMsg, record.msgId ?? record.messageId, record, null, family === 'offline'));
+        ctx.changedDataList.push(new ChangedData(ChangeType.AddNewChatMsg, { msgId: String(record.msgId ?? record.messageId) }, record, null, family === 'offline'));
         finished.push(entry);
         if (how === 'skipped') return skipped('by rule');
         if (how === 'committed') return committed();

@@ -12,7 +12,7 @@ import type { ServiceResult } from '../store/service-result.js';
 import { sleep, type Timers } from '../../common/timers.js';
 import { ImChatSession } from '../store/records/im-chat-session.js';
 import { ImLink } from '../store/records/im-link.js';
-import type { ChangedData } from '../engine/frames/changed-data.js';
+import type { EngineChange } from '../engine/frames/changed-data.js';
 import { ChangeType, SendStatus } from '../engine/frames/codes.js';
 import { addImLink } from '../engine/handlers/link-step.js';
 import { isOnlyURL } from '../engine/link-preview.js';
@@ -179,17 +179,46 @@ export class ChatHost {
     const sessions = ImChatSession.rows2EntityList(await new ImChatSessionDao(this.o.dbConfig).selectImChatSessionByLoginUserId(this.userId));
     const page = this.o.page;
     const known = new Map(page.chatList.map((c) => [c.chatWithId, c]));
-    page.chatList = sessions.map((s) => {
-      const entry = known.get(text(s.chatWithId)) ?? this.entryOf(s);
-      entry.username = text(s.sessionName);
-      entry.msg = text(s.lastMsgContent);
-      entry.publishTime = Number(s.lastMsgTime) || 0;
-      entry.sendType = Number(s.lastMsgStatus ?? 1);
-      entry.unreads = Number(s.newMsgCount) || 0;
-      entry.isTop = Number(s.isTop) === 1;
-      return entry;
-    });
+    page.chatList = sessions.map((s) => this.fillEntry(known.get(text(s.chatWithId)) ?? this.entryOf(s), s));
     this.sortChatList();
+  }
+
+  /** The list's summary fields of an entry, from its stored session. */
+  private fillEntry(entry: ChatListItem, s: ImChatSession): ChatListItem {
+    entry.username = text(s.sessionName);
+    entry.msg = text(s.lastMsgContent);
+    entry.publishTime = Number(s.lastMsgTime) || 0;
+    entry.sendType = Number(s.lastMsgStatus ?? 1);
+    entry.unreads = Number(s.newMsgCount) || 0;
+    entry.isTop = Number(s.isTop) === 1;
+    return entry;
+  }
+
+  /**
+   * One conversation's entry from its stored session: updated in place, added when it is new,
+   * dropped when the session is gone, and moved to its place in the order. The rest of the list
+   * is neither read nor touched.
+   */
+  async refreshChat(chatWithId: string): Promise<ChatListItem | undefined> {
+    if (!chatWithId) return undefined;
+    const rows = await new ImChatSessionDao(this.o.dbConfig).selectImChatSessionByLoginUserIdChatWithId(this.userId, chatWithId);
+    const s = ImChatSession.rows2EntityList(rows).find((r) => Number(r.isDelete) !== 1);
+    const list = this.o.page.chatList;
+    const at = list.findIndex((c) => c.chatWithId === chatWithId);
+    if (!s) {
+      if (at >= 0) list.splice(at, 1);
+      return undefined;
+    }
+    const entry = this.fillEntry(at >= 0 ? list[at]! : this.entryOf(s), s);
+    if (at >= 0) list.splice(at, 1);
+    const before = list.findIndex((c) => this.ranksBefore(entry, c));
+    list.splice(before < 0 ? list.length : before, 0, entry);
+    return entry;
+  }
+
+  /** The list's order: pinned first, then newest first. */
+  private ranksBefore(a: ChatListItem, b: ChatListItem): boolean {
+    return Number(!!b.isTop) - Number(!!a.isTop) < 0 || (!!a.isTop === !!b.isTop && (Number(a.publishTime) || 0) > (Number(b.publishTime) || 0));
   }
 
   private entryOf(s: ImChatSession): ChatListItem {
@@ -325,14 +354,13 @@ export class ChatHost {
     return chat.chatContent.find(pred) ?? chat.localChatContent.find(pred);
   }
 
-  /** Applies one change event of the engine. */
-  async apply(event: ChangedData): Promise<void> {
-    const chatWithId = event.chatSession?.chatWithId;
+  /** Applies one change event of the engine to the entry it names (and that entry's items). */
+  async apply(event: EngineChange): Promise<void> {
+    if (event.changeType === ChangeType.ChangeMeetState) return;
+    const chatWithId = event.chatWithId;
     let chat = this.chatOf(chatWithId);
-    if (!chat && event.changeType !== ChangeType.ChangeMeetState) {
-      await this.loadChats();
-      chat = this.chatOf(chatWithId);
-    }
+    // a conversation not in the list yet: its own session row is read, not the whole list
+    if (!chat) chat = await this.refreshChat(chatWithId);
     if (!chat) return;
     const m = event.receiveMsg ?? {};
     switch (event.changeType) {
@@ -350,25 +378,27 @@ export class ChatHost {
         return;
       }
       case ChangeType.AddNewChatMsg: {
+        // the handlers' view items; the page's item type reads their reply quote more narrowly
         const items = (Array.isArray(event.changeObj) ? event.changeObj : [event.changeObj]) as ChatContentItem[];
         for (const item of items) if (item && !this.findItem(chat, (i) => i.msgId === item.msgId)) chat.chatContent.push(item);
-        await this.loadChats();
+        await this.refreshChat(chat.chatWithId);
         return;
       }
       case ChangeType.RetractChatMsg: {
         const target = text(m.specialMsgId);
         const list = chat.chatContent;
         const i = list.findIndex((x) => x.serverMessageId === target || x.msgId === target);
-        if (i >= 0) list.splice(i, 1, event.changeObj as ChatContentItem);
+        const notice = event.changeObj as ChatContentItem;
+        if (i >= 0) list.splice(i, 1, notice);
         else {
           const j = chat.localChatContent.findIndex((x) => x.serverMessageId === target || x.msgId === target);
-          if (j >= 0) chat.localChatContent.splice(j, 1, event.changeObj as ChatContentItem);
+          if (j >= 0) chat.localChatContent.splice(j, 1, notice);
         }
-        await this.loadChats();
+        await this.refreshChat(chat.chatWithId);
         return;
       }
       case ChangeType.GroupNameChanged:
-        chat.username = text(m.groupName) || chat.username;
+        chat.username = text(m.groupName) || event.changeObj || chat.username;
         return;
       default:
         return;

@@ -1,7 +1,7 @@
 import { MessageApi } from '../directory/message-api.js';
 import { ToType } from '../store/constants.js';
 import type { ImMessage } from '../store/records/im-message.js';
-import type { ChangedData } from './frames/changed-data.js';
+import type { EngineChange } from './frames/changed-data.js';
 import { ChangeType } from './frames/codes.js';
 import type { PulledChat } from './handlers/pulled-msg-handler.js';
 import { readPullAnswer } from './offline-gaps.js';
@@ -49,7 +49,7 @@ export class CatchUpFollowUp {
     };
   }
 
-  seen(event: ChangedData): void {
+  seen(event: EngineChange): void {
     const chat = chatOf(event.chatSession);
     if (!chat) return;
     if (event.changeType === ChangeType.AddNewChatMsg && event.isOffline) this.pullGaps(chat);

@@ -1,6 +1,6 @@
 import type { Timers } from '../../common/timers.js';
 import type { DbConfig } from '../store/db-config.js';
-import type { ChangedData } from './frames/changed-data.js';
+import type { EngineChange } from './frames/changed-data.js';
 import type { OfflineMsg } from './frames/offline-msg.js';
 import type { OnlineMsg } from './frames/online-msg.js';
 import type { OutgoingFrame } from './frames/outgoing.js';
@@ -28,13 +28,13 @@ export interface CurrentChat {
 /**
  * What a handler is built with, anew for every frame: the window's `DbConfig`, the open
  * conversation at the time the frame is handled, the signed-in user, an empty event list the
- * handler appends its `ChangedData` to (in the order they happen), and the engine's collaborators.
+ * handler appends its change events (`EngineChange`) to (in the order they happen), and the engine's collaborators.
  */
 export interface HandlerContext {
   dbConfig: DbConfig;
   currentChat: CurrentChat | null;
   loginUserId: string;
-  changedDataList: ChangedData[];
+  changedDataList: EngineChange[];
   services: EngineServices;
   timers: Timers;
 }

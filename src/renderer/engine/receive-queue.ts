@@ -1,6 +1,6 @@
 import { sleep, type Timers } from '../../common/timers.js';
 import type { DbConfig } from '../store/db-config.js';
-import type { ChangedData } from './frames/changed-data.js';
+import type { EngineChange } from './frames/changed-data.js';
 import { WsMsgType } from './frames/codes.js';
 import type { RawFrame } from './frames/frame-values.js';
 import { OfflineMsg } from './frames/offline-msg.js';
@@ -12,9 +12,9 @@ import type { CurrentChat, FamilyRecords, FrameFamily, HandleOutcome, HandlerCon
 import type { HandlerRegistry } from './handler-registry.js';
 import type { EngineServices } from './engine-services.js';
 
-/** Where a frame's change events go: the chat page's `triggerDataChanged`. */
+/** Where a frame's change events go: the chat page's `triggerDataChanged`, one typed event at a time. */
 export interface EngineEventSink {
-  triggerDataChanged(event: ChangedData, isOffline: boolean): unknown;
+  triggerDataChanged(event: EngineChange, isOffline: boolean): unknown;
   /** A sync frame's handler finished; its `detail` is what the chat list takes from it. */
   syncApplied?(record: SyncMsg, detail: unknown): unknown;
 }
@@ -191,7 +191,7 @@ export class ReceiveQueue {
   }
 
   /** Hands each event to the page in order; a failing one is logged and the next goes on. */
-  async dealReceivedMsg(_frame: FrameRecord, events: ChangedData[], isOffline: boolean): Promise<void> {
+  async dealReceivedMsg(_frame: FrameRecord, events: EngineChange[], isOffline: boolean): Promise<void> {
     for (const event of events) {
       if (!event) continue;
       try {

@@ -135,7 +135,7 @@ describe('an offline batch', () => {
     await h.arrive(batch([item(), item()], { chatMark, unreadNum: 5 }));
     expect(session()!.new_msg_count).toBe(after);
     const s = h.events().find((e) => e.changeType === ChangeType.AddNewChatMsg)!.chatSession;
-    expect(s.forceChangeUnreadNum).toBe(chatMark !== 0);
+    expect(s!.forceChangeUnreadNum).toBe(chatMark !== 0);
   });
 
   it('a batch delivered again (after a crash) is answered and stores nothing twice, its gap once', async () => {

@@ -19,7 +19,7 @@ import { ImMessageDao } from '../../store/im-message-dao.js';
 import { ImMessageFileDao } from '../../store/im-message-file-dao.js';
 import { ImUserDao } from '../../store/im-user-dao.js';
 import type { EngineServices } from '../engine-services.js';
-import type { ChangedData } from '../frames/changed-data.js';
+import type { EngineChange } from '../frames/changed-data.js';
 import { RefreshChannelHandler } from '../channels/refresh-channel-handler.js';
 import type { RawFrame } from '../frames/frame-values.js';
 import { parseMsg, parseOfflineMsg, parseOnlineMsg, parseSyncMsg, type FrameRecord } from '../frames/parse.js';
@@ -44,7 +44,7 @@ export class BaseMsgHandler {
   readonly dbConfig: DbConfig;
   readonly currentChat: CurrentChat | null;
   readonly loginUserId: string;
-  readonly changedDataList: ChangedData[];
+  readonly changedDataList: EngineChange[];
   readonly services: EngineServices;
   readonly ctx: HandlerContext;
 

@@ -11,8 +11,8 @@ import { SqlBatch } from '../../store/sql-batch.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import type { ChatContentItem } from '../chat-content-item.js';
 import { videoContent, type FileTransferItem } from '../file-transfer-item.js';
-import { ChangedData } from '../frames/changed-data.js';
-import { ChangeType, type ChangeTypeValue } from '../frames/codes.js';
+import { ChangedData, changeOf, type ChangeKind, type ChangePayloads, type EngineChange } from '../frames/changed-data.js';
+import { ChangeType } from '../frames/codes.js';
 import { isRecord, unreadableMessage, type RawFrame } from '../frames/frame-values.js';
 import type { OfflineMsg } from '../frames/offline-msg.js';
 import type { OnlineMsg } from '../frames/online-msg.js';
@@ -42,7 +42,7 @@ interface Notes {
   refreshMembers: boolean;
   newName?: string;
   conferencingIds: Set<string>;
-  events: ChangedData[];
+  events: EngineChange[];
 }
 
 /** The rows of a batch, built before its transaction opens. */
@@ -231,14 +231,14 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
     }
     if (nameWritten && newName !== undefined) {
       session.sessionName = newName;
-      this.push(ChangeType.GroupNameChanged, text(b.toId), { groupName: newName }, session);
+      this.push(ChangeType.GroupNameChanged, newName, { groupName: newName }, session);
     }
     if (rows.messages.length > LARGE_BATCH) await this.sleep(LARGE_BATCH_PAUSE_MS);
     return committed(result.memberChangeFailedId ? { memberChangeFailedId: result.memberChangeFailedId } : {});
   }
 
-  private push(type: ChangeTypeValue, obj: unknown, msg: unknown, session: ImChatSession): void {
-    this.changedDataList.push(new ChangedData(type, obj, msg, session, true));
+  private push<K extends ChangeKind>(type: K, obj: ChangePayloads[K], msg: unknown, session: ImChatSession): void {
+    this.changedDataList.push(changeOf(type, obj, msg, session, true));
   }
 
   private offlineLinkContext() {

@@ -9,8 +9,8 @@ import { SqlBatch } from '../../store/sql-batch.js';
 import { runInTransaction } from '../../store/transaction-manager.js';
 import type { ChatContentItem } from '../chat-content-item.js';
 import { FileDownloadState, FileTransferItem, videoContent } from '../file-transfer-item.js';
-import { ChangedData } from '../frames/changed-data.js';
-import { ChangeType, ImMessageFileType, type ChangeTypeValue } from '../frames/codes.js';
+import { ChangedData, changeOf, type ChangeKind, type ChangePayloads, type EngineChange } from '../frames/changed-data.js';
+import { ChangeType, ImMessageFileType } from '../frames/codes.js';
 import type { OnlineMsg } from '../frames/online-msg.js';
 import { committed, failed, skipped, type FrameHandler, type HandleOutcome, type HandlerContext } from '../handler-contract.js';
 import type { HandlerRegistry } from '../handler-registry.js';
@@ -44,7 +44,7 @@ const isNumeric = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) 
 
 /** The pending outcome of the steps that run inside a message's transaction. */
 interface MessageRun {
-  events: ChangedData[];
+  events: EngineChange[];
   /** Cleared by a step that keeps the message itself out of the store. */
   store: boolean;
   stored?: ImMessage;
@@ -64,8 +64,8 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     return m.isMyMsgResponse ? this.receiveMyMsgResponse(m) : this.receiveOtherMsg(m);
   }
 
-  private event(type: ChangeTypeValue, obj: unknown, m: OnlineMsg, session: ImChatSession | null): ChangedData {
-    return new ChangedData(type, obj, m, session);
+  private event<K extends ChangeKind>(type: K, obj: ChangePayloads[K], m: OnlineMsg, session: ImChatSession | null): EngineChange {
+    return changeOf(type, obj, m, session);
   }
 
   /** Runs the steps in one transaction; a failure rolls back every row of the message. */
@@ -95,7 +95,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
     const look = await this.findChatSession(m);
     if (look.error) return failed(look.error);
     const session = look.session ?? null;
-    const events: ChangedData[] = [];
+    const events: EngineChange[] = [];
     const now = Date.now();
     const error = await this.inTransaction('receiveMyMsgResponse', async (d) => {
       events.length = 0;
