@@ -282,6 +282,8 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     const items = main.locator('[data-test="account-layer"] [data-test="account-item"]');
     const ids: string[] = await main.evaluate(() => JSON.parse(new URLSearchParams(location.hash.split('?')[1]).get('moreUsers') ?? '[]').map((u: { zefUserId: string }) => u.zefUserId));
     expect([...ids].sort()).toEqual([...MULTI.ids].sort());
+    // the address holds the account list without the accounts' tokens
+    expect(await main.evaluate(() => decodeURIComponent(location.href))).not.toMatch(/token/i);
     const index = (id: string) => ids.indexOf(id);
     await items.nth(index(first)).click();
     await main.waitForTimeout(500);

@@ -13,6 +13,7 @@ import { ImLastLoginUser } from '../store/records/im-last-login-user.js';
 import { ImLoginUser } from '../store/records/im-login-user.js';
 import type { ServiceResult } from '../store/service-result.js';
 import { LoginApi } from './login-api.js';
+import { listedAccounts } from '../contacts/account-list.js';
 import { accountsOf, envelopeOf, isToken, LoginHandler, messageOf, type AccountEntry, type SignInAnswer } from './login-handler.js';
 
 export type SignInKind = 'password' | 'sms';
@@ -384,7 +385,8 @@ export class SignInPage {
     } else {
       this.deps.ipc.saveLoginUser(user);
     }
-    await this.deps.router.push({ path: '/home', query: { moreUsers: JSON.stringify(s.moreUsers) } });
+    // the route holds what the account list shows, never the accounts' tokens
+    await this.deps.router.push({ path: '/home', query: { moreUsers: JSON.stringify(listedAccounts(s.moreUsers)) } });
     this.stopPoll();
   }
 

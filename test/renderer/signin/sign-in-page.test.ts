@@ -146,6 +146,9 @@ describe('the sign-in page object against the stand-in, on a manual clock', () =
     expect(t.pluck('SELECT user_id FROM im_login ORDER BY id')).toEqual(['a3', 'a1']);
     expect(t.pluck('SELECT user_id FROM im_last_login_user')).toEqual(['a1']);
     expect(JSON.parse((routes[0] as any).query.moreUsers).map((u: any) => u.zefUserId)).toEqual(['a1', 'a2', 'a3']);
+    // the route keeps what the account list shows; the tokens (and phones) stay out of it
+    expect(JSON.parse((routes[0] as any).query.moreUsers)).toEqual([{ zefUserId: 'a1', userId: 'a1' }, { zefUserId: 'a2' }, { zefUserId: 'a3' }]);
+    expect((routes[0] as any).query.moreUsers).not.toContain(tok(1));
   });
 
   it('an unreadable poll answer toasts and polling goes on', async () => {
