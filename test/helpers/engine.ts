@@ -12,6 +12,9 @@ import type { SyncMsg } from '../../src/renderer/engine/frames/sync-msg.js';
 import { committed, failed, skipped, type FamilyRecords, type FrameFamily, type HandleOutcome, type HandlerContext } from '../../src/renderer/engine/handler-contract.js';
 import type { HandlerRegistry } from '../../src/renderer/engine/handler-registry.js';
 import type { EngineEventSink } from '../../src/renderer/engine/receive-queue.js';
+import { MessagingEngine } from '../../src/renderer/engine/messaging-engine.js';
+import { newHeartbeatSlots } from '../../src/renderer/engine/websocket-heartbeat.js';
+import type { Timers } from '../../src/common/timers.js';
 
 /** A bridge that records what the page sends and answers nothing. */
 export function recordingBridge(): HostBridge & { sent: unknown[][]; commands: unknown[][] } {
@@ -146,6 +149,62 @@ export function installTestHandlers(registry: HandlerRegistry, choose: (record: 
         gate = undefined;
         release();
       };
+    },
+  };
+}
+
+export interface SocketlessEngineOptions {
+  timers: Timers;
+  /** The signed-in account of the fakes (when no fakes are handed in). */
+  userId?: string;
+  fakes?: EngineFakes;
+  /** The store the handlers write; the fakes' store-less config by default. */
+  dbConfig?: DbConfig;
+  /** Replaces the fakes' IPC facade (the stand-in's bridge, a spy). */
+  ipc?: IpcFacade;
+  services?: Partial<EngineServices>;
+  /** The open conversation's id. */
+  currentChat?: string;
+}
+
+/**
+ * A messaging engine without a socket: frames are handed to it as its socket would hand them,
+ * the frames it sends are kept, and its change events reach the fakes' sink.
+ */
+export function socketlessEngine(o: SocketlessEngineOptions) {
+  const fakes = o.fakes ?? engineFakes(o.userId);
+  const engine = new MessagingEngine({
+    services: { ...fakes.services, ...(o.ipc ? { ipc: o.ipc } : {}), ...o.services },
+    socketFactory: () => {
+      throw new Error('no sockets in this test');
+    },
+    timers: o.timers,
+    dbConfig: o.dbConfig ?? fakes.dbConfig,
+    sink: fakes.sink,
+    currentChat: () => (o.currentChat ? { chatWithId: o.currentChat } : null),
+    slots: newHeartbeatSlots(),
+  });
+  /** The texts of the frames the engine sent, in order. */
+  const sent: string[] = [];
+  engine.sendMsgByWs = (t: string) => void sent.push(t);
+  const frames = () => sent.map((t) => JSON.parse(t) as Record<string, any>);
+  const deliver = (...incoming: unknown[]) => {
+    for (const f of incoming) engine.websocketonmessage({ data: typeof f === 'string' ? f : JSON.stringify(f) });
+  };
+  return {
+    engine,
+    fakes,
+    sent,
+    frames,
+    /** The ids (`msgId`, or `messageId` for batches) of the sent frames of one kind. */
+    answers: (wsMsgtype: number, key: 'msgId' | 'messageId' = 'msgId') => frames().filter((f) => f.wsMsgtype === wsMsgtype).map((f) => f[key]),
+    events: () => fakes.sink.events.map((x) => x.event),
+    types: () => fakes.sink.events.map((x) => x.event.changeType),
+    deliver,
+    /** Delivers the frames and waits until the engine has handled every one. */
+    async arrive(...incoming: unknown[]) {
+      deliver(...incoming);
+      await engine.queue.whenIdle();
     },
   };
 }

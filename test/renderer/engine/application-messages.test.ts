@@ -5,11 +5,9 @@ import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { loadChannelTagMaps } from '../../../src/renderer/engine/channels/channel-tag-maps.js';
 import { RefreshChannelHandler } from '../../../src/renderer/engine/channels/refresh-channel-handler.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
-import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.js';
-import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
 import { applicationMessage, APP_SAMPLES } from '../../../devserver/channels/index.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
-import { engineFakes } from '../../helpers/engine.js';
+import { engineFakes, socketlessEngine } from '../../helpers/engine.js';
 
 const ME = '20001';
 const fx = useDirectoryStore();
@@ -52,28 +50,14 @@ async function engine(opts: { tags?: 'loaded' | 'empty' | 'none' } = {}) {
   };
   spy.deleteChatMessageApply = (messageId: unknown, sessionId: unknown) => void calls.push(`delete ${String(messageId)} ${String(sessionId)}`);
   spy.changeChatMessageApply = (messageId: unknown, sessionId: unknown, tags: unknown) => void calls.push(`change ${String(messageId)} ${String(sessionId)} ${String(tags)}`);
-  const e = new MessagingEngine({
-    services: { ...fakes.services, ipc },
-    socketFactory: () => {
-      throw new Error('no sockets in this test');
-    },
-    timers,
-    dbConfig: fx.store.dbConfig,
-    sink: fakes.sink,
-    slots: newHeartbeatSlots(),
-  });
-  const sent: Record<string, unknown>[] = [];
-  e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
+  const h = socketlessEngine({ fakes, timers, dbConfig: fx.store.dbConfig, ipc });
   return {
     fakes,
     dialogs,
     calls,
-    answers: () => sent.filter((s) => s.wsMsgtype === WsMsgType.ONLINE_ANSWER).map((s) => s.msgId),
+    answers: () => h.answers(WsMsgType.ONLINE_ANSWER),
     items: () => fakes.sink.events.filter((x) => x.event.changeType === ChangeType.AddNewChatMsg).map((x) => x.event.changeObj as Record<string, any>),
-    async arrive(...frames: unknown[]) {
-      for (const f of frames) e.websocketonmessage({ data: JSON.stringify(f) });
-      await e.queue.whenIdle();
-    },
+    arrive: h.arrive,
   };
 }
 

@@ -13,7 +13,7 @@ import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.j
 import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
 import { parseOfflineMsg } from '../../../src/renderer/engine/frames/parse.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
-import { engineFakes } from '../../helpers/engine.js';
+import { engineFakes, socketlessEngine } from '../../helpers/engine.js';
 
 const ME = '20001';
 const PARTNER = '20002';
@@ -57,31 +57,8 @@ function batch(items: Record<string, unknown>[], more: Record<string, unknown> =
 }
 
 function engine(opts: { currentChat?: string } = {}) {
-  const fakes = engineFakes(ME);
-  const e = new MessagingEngine({
-    services: { ...fakes.services, ipc: new IpcFacade(fx.env.bridge) },
-    socketFactory: () => {
-      throw new Error('no sockets in this test');
-    },
-    timers,
-    dbConfig: fx.store.dbConfig,
-    sink: fakes.sink,
-    currentChat: () => (opts.currentChat ? { chatWithId: opts.currentChat } : null),
-    slots: newHeartbeatSlots(),
-  });
-  const sent: Record<string, unknown>[] = [];
-  e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
-  return {
-    e,
-    fakes,
-    answers: () => sent.filter((s) => s.wsMsgtype === WsMsgType.OFFLINE_ANSWER).map((s) => s.messageId),
-    events: () => fakes.sink.events.map((x) => x.event),
-    types: () => fakes.sink.events.map((x) => x.event.changeType),
-    async arrive(...frames: unknown[]) {
-      for (const f of frames) e.websocketonmessage({ data: JSON.stringify(f) });
-      await e.queue.whenIdle();
-    },
-  };
+  const h = socketlessEngine({ userId: ME, timers, dbConfig: fx.store.dbConfig, ipc: new IpcFacade(fx.env.bridge), currentChat: opts.currentChat });
+  return { ...h, e: h.engine, answers: () => h.answers(WsMsgType.OFFLINE_ANSWER, 'messageId') };
 }
 
 const messages = () => fx.rows('SELECT * FROM im_message ORDER BY creation_time, rowid');

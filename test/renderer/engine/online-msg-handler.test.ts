@@ -4,10 +4,8 @@ import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
 import { WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
 import { OnlineMsgHandler, registerOnlineMsgHandler } from '../../../src/renderer/engine/handlers/online-msg-handler.js';
-import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.js';
-import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
-import { engineFakes } from '../../helpers/engine.js';
+import { socketlessEngine } from '../../helpers/engine.js';
 
 const ME = '20001';
 const PARTNER = '20002';
@@ -39,33 +37,9 @@ const groupFrame = (more: Record<string, unknown> = {}, ext: Record<string, unkn
 
 /** An engine over the real store and the stand-in's REST, with the online handler registered. */
 function engine(opts: { currentChat?: string } = {}) {
-  const fakes = engineFakes(ME);
-  const e = new MessagingEngine({
-    services: { ...fakes.services, ipc: new IpcFacade(fx.env.bridge) },
-    socketFactory: () => {
-      throw new Error('no sockets in this test');
-    },
-    timers,
-    dbConfig: fx.store.dbConfig,
-    sink: fakes.sink,
-    currentChat: () => (opts.currentChat ? { chatWithId: opts.currentChat } : null),
-    slots: newHeartbeatSlots(),
-  });
-  const sent: Record<string, unknown>[] = [];
-  e.sendMsgByWs = (text: string) => void sent.push(JSON.parse(text));
-  registerOnlineMsgHandler(e.registry);
-  return {
-    e,
-    fakes,
-    sent,
-    answers: () => sent.filter((s) => s.wsMsgtype === WsMsgType.ONLINE_ANSWER).map((s) => s.msgId),
-    events: () => fakes.sink.events.map((x) => x.event),
-    types: () => fakes.sink.events.map((x) => x.event.changeType),
-    async arrive(...frames: unknown[]) {
-      for (const f of frames) e.websocketonmessage({ data: JSON.stringify(f) });
-      await e.queue.whenIdle();
-    },
-  };
+  const h = socketlessEngine({ userId: ME, timers, dbConfig: fx.store.dbConfig, ipc: new IpcFacade(fx.env.bridge), currentChat: opts.currentChat });
+  registerOnlineMsgHandler(h.engine.registry);
+  return { ...h, e: h.engine, answers: () => h.answers(WsMsgType.ONLINE_ANSWER) };
 }
 
 const messages = () => fx.rows('SELECT * FROM im_message ORDER BY rowid');

@@ -2,9 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
 import { SyncAnswerMsg } from '../../../src/renderer/engine/frames/outgoing.js';
 import { committed, skipped } from '../../../src/renderer/engine/handler-contract.js';
-import { MessagingEngine } from '../../../src/renderer/engine/messaging-engine.js';
-import { newHeartbeatSlots } from '../../../src/renderer/engine/websocket-heartbeat.js';
-import { engineFakes, installTestHandlers, type TestOutcome } from '../../helpers/engine.js';
+import { installTestHandlers, socketlessEngine, type TestOutcome } from '../../helpers/engine.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 
 const ME = '20001';
@@ -26,27 +24,10 @@ const batch = (id: string | undefined, toId: string, items: unknown[]) => ({ wsM
 
 /** An engine without a socket: frames are handed to it as the socket would, frames it sends are kept. */
 function harness(choose?: (record: any) => TestOutcome, opts: { timers?: ManualTimers; currentChat?: string } = {}) {
-  const fakes = engineFakes(ME);
   const timers = opts.timers ?? new ManualTimers();
-  const engine = new MessagingEngine({
-    services: { ...fakes.services, groupMemberChanged: vi.fn(async () => true) },
-    socketFactory: () => {
-      throw new Error('no sockets in this test');
-    },
-    timers,
-    dbConfig: fakes.dbConfig,
-    sink: fakes.sink,
-    currentChat: () => (opts.currentChat ? { chatWithId: opts.currentChat } : null),
-    slots: newHeartbeatSlots(),
-  });
-  const sent: string[] = [];
-  engine.sendMsgByWs = (text: string) => void sent.push(text);
+  const { engine, fakes, sent, frames, deliver } = socketlessEngine({ userId: ME, timers, services: { groupMemberChanged: vi.fn(async () => true) }, currentChat: opts.currentChat });
   const handlers = installTestHandlers(engine.registry, choose);
-  const arrive = (...frames: unknown[]) => {
-    for (const f of frames) engine.websocketonmessage({ data: typeof f === 'string' ? f : JSON.stringify(f) });
-  };
-  const answers = () => sent.map((t) => JSON.parse(t));
-  return { engine, fakes, timers, sent, answers, handlers, arrive, idle: () => engine.queue.whenIdle() };
+  return { engine, fakes, timers, sent, answers: frames, handlers, arrive: deliver, idle: () => engine.queue.whenIdle() };
 }
 
 describe('receive queue', () => {
