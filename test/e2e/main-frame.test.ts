@@ -1,13 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
-import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
-import { installTabs } from '../../devserver/tabs.js';
+import { describe, expect, it, vi } from 'vitest';
 import { hasChromium } from '../helpers/chromium.js';
 import { replacedPage, signInForm, signInWithPassword } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001' };
 const MULTI = { phone: '13800000004', password: 'multi-pass', ids: ['20010', '21001'] };
@@ -18,37 +15,22 @@ const toastTexts = (page: Page) => page.locator('.el-message').allTextContents()
 const formShown = (page: Page) => signInForm(page);
 
 describe.skipIf(!hasChromium)('the main frame on the Chromium host against the stand-in', () => {
-  let env: SignInEnv;
-  let ws: MessagingControl;
-  let channels: ChannelControl;
-  let run: Running | undefined;
-  let teacherData = '';
   /** When each REST path was first and last asked, and when each CONNECT arrived. */
   const asked = new Map<string, number[]>();
+  const suite = useSignInEnv('mivo', {
+    messaging: true,
+    install: (dev) =>
+      dev.addRestInterceptor((req) => {
+        asked.set(req.path, [...(asked.get(req.path) ?? []), Date.now()]);
+        return false;
+      }),
+  });
+  let run: Running | undefined;
+  let teacherData = '';
   const sentToMain: [string, unknown[]][] = [];
 
-  beforeAll(async () => {
-    env = await startSignInEnv('mivo', {
-      install: (dev, directory) => {
-        ws = installMessaging(dev, () => directory.directory);
-        channels = installChannelStandIn(dev, ws, () => directory.directory);
-        installTabs(dev, () => directory.directory);
-        dev.addRestInterceptor((req) => {
-          asked.set(req.path, [...(asked.get(req.path) ?? []), Date.now()]);
-          return false;
-        });
-      },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
-    });
-  }, 120000);
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-  }, 90000);
-
   async function start(userData?: string): Promise<Page> {
-    await env.stop(run);
-    run = await env.start(userData);
+    run = await suite.start(userData);
     for (const name of ['send-browser-window-operation', 'online-status-changed', 'online-status-change-failed', 'update-window-showed', 'quit-and-install', 'refresh-app-cache', 'open-about', 'shell-open-url']) {
       run.host.ipc.on(name, (_s, ...args) => void sentToMain.push([name, args]));
     }
@@ -71,8 +53,8 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('正在刷新通讯录，请稍等...'), { timeout: 10000 });
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('通讯录初始化成功！'), { timeout: 15000 });
     await vi.waitFor(async () => expect(await toastTexts(main)).toEqual(expect.arrayContaining(['其他单位初始化成功！', '我的群组初始化成功！'])), { timeout: 15000 });
-    await vi.waitFor(() => expect(ws.connectionOf(TEACHER.id)?.connects.length ?? 0).toBeGreaterThan(0), { timeout: 15000 });
-    const connectAt = ws.connectionOf(TEACHER.id)!.frames.find((f) => f.dir === 'in' && f.text.includes('"wsMsgtype":1'))!.at;
+    await vi.waitFor(() => expect(suite.ws.connectionOf(TEACHER.id)?.connects.length ?? 0).toBeGreaterThan(0), { timeout: 15000 });
+    const connectAt = suite.ws.connectionOf(TEACHER.id)!.frames.find((f) => f.dir === 'in' && f.text.includes('"wsMsgtype":1'))!.at;
     expect(asked.get('/addressbook/getAddressByUnit.htm')![0]!).toBeLessThan(connectAt);
 
     const bar = main.locator('[data-test="side-bar"]');
@@ -137,14 +119,14 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await main.locator('[data-test="own-avatar"] .own-state').click();
     await main.locator('[data-test="state-menu"]').waitFor();
     await main.screenshot({ path: path.join(shots, 'main-frame-state-menu.png') });
-    const before = env.bodies('/externalUser/modifyUserPropertie.htm').length;
+    const before = suite.env.bodies('/externalUser/modifyUserPropertie.htm').length;
     await main.locator('[data-test="state-1"]').click();
     await vi.waitFor(() => expect(run!.host.world.currentTray()!.checkedLabel()).toBe('忙碌'));
-    const sent = env.bodies('/externalUser/modifyUserPropertie.htm').slice(before);
+    const sent = suite.env.bodies('/externalUser/modifyUserPropertie.htm').slice(before);
     expect(sent.map((b) => [Number(b.newValue ?? b.data?.newValue), b.code ?? b.data?.code])).toEqual([[1, 'userState']]);
     await main.locator('[data-test="state-menu"]').waitFor({ state: 'detached' });
 
-    env.directory.failPath('/externalUser/modifyUserPropertie.htm', { times: 1 });
+    suite.env.directory.failPath('/externalUser/modifyUserPropertie.htm', { times: 1 });
     await main.locator('[data-test="own-avatar"] .own-state').click();
     await main.locator('[data-test="state-2"]').click();
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('修改用户状态失败'));
@@ -152,7 +134,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     expect(run!.host.world.currentTray()!.checkedLabel()).toBe('忙碌');
     await main.mouse.click(600, 400);
 
-    env.directory.failPath('/externalUser/modifyUserPropertie.htm', { times: 1 });
+    suite.env.directory.failPath('/externalUser/modifyUserPropertie.htm', { times: 1 });
     run!.host.clickTray('离开');
     await vi.waitFor(() => expect(sentToMain.filter(([n]) => n === 'online-status-change-failed').map(([, a]) => a)).toEqual([[1]]));
     await vi.waitFor(() => expect(run!.host.world.currentTray()!.checkedLabel()).toBe('忙碌'));
@@ -172,7 +154,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await main.screenshot({ path: path.join(shots, 'main-frame-more.png') });
     await main.locator('[data-test="more-refresh-group"]').click();
     await vi.waitFor(async () => expect((await toastTexts(main)).filter((t) => t === '我的群组初始化成功！').length).toBeGreaterThan(0));
-    env.directory.failPath('/msg/getGroupInfoList.htm', { times: 5 });
+    suite.env.directory.failPath('/msg/getGroupInfoList.htm', { times: 5 });
     await main.locator('[data-test="more"]').click();
     await main.locator('[data-test="more-refresh-group"]').click();
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('我的群组初始化失败！'));
@@ -206,7 +188,7 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
 
   it('a second desktop of the account signs this one out to the sign-in page with the notice, its storage empty', async () => {
     const main = run!.main;
-    ws.pushFrame(TEACHER.id, { wsMsgtype: 4 });
+    suite.ws.pushFrame(TEACHER.id, { wsMsgtype: 4 });
     const next = await replacedPage(run!.host, 1, main);
     run!.main = next;
     await next.locator('.el-message-box', { hasText: '您的账号在其他PC登录，本机退出！' }).waitFor({ timeout: 15000 });
@@ -237,19 +219,19 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     expect(await toastTexts(main)).not.toContain('正在刷新通讯录，请稍等...');
 
     main = await start(teacherData);
-    const recordsBefore = env.bodies('/externalUser/getUsers.htm').length;
+    const recordsBefore = suite.env.bodies('/externalUser/getUsers.htm').length;
     await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(() => expect(run!.host.windowOfKind(1)!.getSize()).toEqual([1200, 760]), { timeout: 20000 });
     expect(run!.host.windowOfKind(1)!.getPosition()).toEqual([40, 30]);
-    await vi.waitFor(() => expect(ws.connectionOf(TEACHER.id)?.state).toBe('open'), { timeout: 15000 });
-    const own = () => env.bodies('/externalUser/getUsers.htm').slice(recordsBefore).filter((b) => JSON.stringify(b).includes(TEACHER.id));
+    await vi.waitFor(() => expect(suite.ws.connectionOf(TEACHER.id)?.state).toBe('open'), { timeout: 15000 });
+    const own = () => suite.env.bodies('/externalUser/getUsers.htm').slice(recordsBefore).filter((b) => JSON.stringify(b).includes(TEACHER.id));
     // the frame's own record is asked for (other screens may ask for the person too)
     await vi.waitFor(() => expect(own().length).toBeGreaterThan(0), { timeout: 20000 });
   }, 120000);
 
   it('"noticePcOff" from the phone signs this desktop out with its notice, its storage empty', async () => {
     const main = run!.main;
-    channels.signOutFromPhone(TEACHER.id);
+    suite.channels.signOutFromPhone(TEACHER.id);
     const next = await replacedPage(run!.host, 1, main);
     run!.main = next;
     await next.locator('.el-message-box', { hasText: '您已经在手机上退出电脑Velmora' }).waitFor({ timeout: 15000 });

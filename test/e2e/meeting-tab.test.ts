@@ -1,15 +1,11 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
-import { installChannelStandIn } from '../../devserver/channels/index.js';
-import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-server.js';
-import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
-import { installTabs } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { pageOfKind, signInWithPassword } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 import { loadedFrame, readyFrame } from '../helpers/web-frames.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001' };
@@ -20,42 +16,31 @@ const MEETING_URL_PATH = '/externalUser/getVideoConferenUrl.htm';
  * sample applications: what the tab list and the meeting address request answer is what loads.
  */
 describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame on the Chromium host', () => {
-  let apps: SampleApps;
-  let env: SignInEnv;
-  let run: Running | undefined;
-  let main: Page;
   /** Meeting address requests of these types answer success without an address. */
   const noAddressFor = new Set<string>();
+  const suite = useSignInEnv('mivo', {
+    sampleApps: true,
+    messaging: true,
+    install: (dev) => {
+      dev.sampleAppsUrl = suite.apps.url;
+      dev.addRestInterceptor((req, res) => {
+        if (req.path !== MEETING_URL_PATH || !noAddressFor.has(String(req.body.type))) return false;
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ success: 1, message: '' }));
+        return true;
+      });
+    },
+  });
+  let run: Running | undefined;
+  let main: Page;
 
   beforeAll(async () => {
-    apps = await startSampleApps();
-    env = await startSignInEnv('mivo', {
-      install: (dev, directory) => {
-        dev.sampleAppsUrl = apps.url;
-        const ws = installMessaging(dev, () => directory.directory);
-        installChannelStandIn(dev, ws, () => directory.directory);
-        installTabs(dev, () => directory.directory);
-        dev.addRestInterceptor((req, res) => {
-          if (req.path !== MEETING_URL_PATH || !noAddressFor.has(String(req.body.type))) return false;
-          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ success: 1, message: '' }));
-          return true;
-        });
-      },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
-    });
-    run = await env.start();
+    run = await suite.start();
     main = run.main;
     await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(async () => expect(await main.locator('[data-test="tab-meet"]').count()).toBe(1), { timeout: 15000 });
   }, 180000);
 
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-    await apps?.close();
-  }, 90000);
-
-  const meetingRequests = () => env.bodies(MEETING_URL_PATH);
+  const meetingRequests = () => suite.env.bodies(MEETING_URL_PATH);
   const mainWin = () => run!.host.windowOfKind(WindowId.mainWin) as ModelledWindow;
   const relays = () => mainWin().received.filter((m) => m.channel === 'go-to-meet-msg');
 
@@ -64,17 +49,17 @@ describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame
 
   it('the work bench tab shows the page of the tab list and keeps its count across tab switches', async () => {
     await main.locator('[data-test="tab-wangye"]').click();
-    let frame = await readyFrame(main, `${apps.url}/workbench/index.html?userId=${TEACHER.id}`);
+    let frame = await readyFrame(main, `${suite.apps.url}/workbench/index.html?userId=${TEACHER.id}`);
     await frame.locator('#inc').click();
     await frame.locator('#inc').click();
     await vi.waitFor(async () => expect(await frame.locator('#count').textContent()).toBe('2'));
     await main.locator('[data-test="tab-addressBook"]').click();
     await main.locator('.main-frame__pages > .hosted-web-page').first().waitFor({ state: 'hidden' });
     await main.locator('[data-test="tab-wangye"]').click();
-    frame = await loadedFrame(main, `${apps.url}/workbench/`);
+    frame = await loadedFrame(main, `${suite.apps.url}/workbench/`);
     await frame.locator('#count').waitFor({ state: 'visible' });
     expect(await frame.locator('#count').textContent()).toBe('2');
-    expect(main.frames().filter((f) => f.url().startsWith(`${apps.url}/workbench/`))).toHaveLength(1);
+    expect(main.frames().filter((f) => f.url().startsWith(`${suite.apps.url}/workbench/`))).toHaveLength(1);
     expect(await frame.evaluate(() => typeof (window as any).hostBridge)).toBe('undefined');
     // one strip of window buttons over the hosted page: its own, not the frame's as well
     expect(await main.locator('.btn-max:visible').count()).toBe(1);
@@ -84,7 +69,7 @@ describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame
   it('the meeting tab loads the type-1 address; a create opens "/meetVideo", LEFT closes it, CLOSE tells the home page first', async () => {
     const before = meetingRequests().length;
     await main.locator('[data-test="tab-meet"]').click();
-    const home = await readyFrame(main, `${apps.url}/meet/index.html`);
+    const home = await readyFrame(main, `${suite.apps.url}/meet/index.html`);
     expect(meetingRequests().slice(before)).toEqual([expect.objectContaining({ userId: TEACHER.id, type: 1, conferencingId: '' })]);
     expect(new URL(home.url()).searchParams.get('type')).toBe('1');
     expect(await main.locator('[data-test="tab-meet"]').getAttribute('class')).toContain('active');
@@ -95,8 +80,8 @@ describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame
     await home.locator('#create').click();
     let meet = await meetWindow();
     expect(meetingRequests().at(-1)).toMatchObject({ userId: TEACHER.id, type: 3 });
-    expect(decodeURIComponent(new URL(meet.url()).hash)).toBe(`#/meetVideo?meetUrl=${apps.url}/meet/room.html?userId=${TEACHER.id}&type=3&conferencingId=`);
-    let room = await readyFrame(meet, `${apps.url}/meet/room.html`);
+    expect(decodeURIComponent(new URL(meet.url()).hash)).toBe(`#/meetVideo?meetUrl=${suite.apps.url}/meet/room.html?userId=${TEACHER.id}&type=3&conferencingId=`);
+    let room = await readyFrame(meet, `${suite.apps.url}/meet/room.html`);
     await meet.screenshot({ path: path.join(shots, 'meeting-window.png') });
     const relaysBefore = relays().length;
     await room.locator('#left').click();
@@ -106,7 +91,7 @@ describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame
     // CLOSE: the main window has the relay before the meeting window starts to close
     await home.locator('#create').click();
     meet = await meetWindow();
-    room = await readyFrame(meet, `${apps.url}/meet/room.html`);
+    room = await readyFrame(meet, `${suite.apps.url}/meet/room.html`);
     let relaysAtClose = -1;
     run!.host.windowOfKind(WindowId.meetWin)!.on('close', () => void (relaysAtClose = relays().length));
     await room.locator('#close').click();
@@ -120,7 +105,7 @@ describe.skipIf(!hasChromium)('the work bench and meeting tabs of the main frame
   it('a create answered without an address opens nothing and says "加载视频会议页面失败: 未获取到会议URL"', async () => {
     noAddressFor.add('3');
     try {
-      const home = await readyFrame(main, `${apps.url}/meet/index.html`);
+      const home = await readyFrame(main, `${suite.apps.url}/meet/index.html`);
       const before = meetingRequests().length;
       await home.locator('#create').click();
       await vi.waitFor(async () => expect(await main.locator('.el-message--error').allTextContents()).toContain('加载视频会议页面失败: 未获取到会议URL'), { timeout: 10000 });

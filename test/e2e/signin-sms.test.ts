@@ -1,10 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hasChromium } from '../helpers/chromium.js';
 import { signInForm } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', id: '20001' };
 
@@ -14,19 +14,11 @@ const atHome = (page: Page) => vi.waitFor(async () => expect(await hashOf(page))
 const canvasPixels = (page: Page) => page.locator('[data-test="captcha-picture"]').evaluate((c: HTMLCanvasElement) => c.toDataURL());
 
 describe.skipIf(!hasChromium)('SMS-code sign-in of the "dovaket" edition against the stand-in', () => {
-  let env: SignInEnv;
+  const suite = useSignInEnv('dovaket');
   let run: Running | undefined;
 
-  beforeAll(async () => {
-    env = await startSignInEnv('dovaket');
-  }, 120000);
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-  });
-
   it('the send control stays inert without number and captcha; a wrong captcha redraws; the code from the control signs in', async () => {
-    run = await env.start();
+    run = await suite.start();
     const page = run.main;
     await signInForm(page, 'sms');
     expect(await page.title()).toBe('Tarsilo');
@@ -34,8 +26,8 @@ describe.skipIf(!hasChromium)('SMS-code sign-in of the "dovaket" edition against
     expect(await send.textContent()).toBe('发送验证码');
     expect(await send.isDisabled()).toBe(true);
     // the captcha of the page's identifier, as the stand-in drew it
-    await vi.waitFor(() => expect(env.bodies('/login/getVerifyCode.htm')).toHaveLength(1));
-    const { uuid, type } = env.bodies('/login/getVerifyCode.htm')[0];
+    await vi.waitFor(() => expect(suite.env.bodies('/login/getVerifyCode.htm')).toHaveLength(1));
+    const { uuid, type } = suite.env.bodies('/login/getVerifyCode.htm')[0];
     expect(type).toBe(1);
     expect(uuid).toHaveLength(35);
     expect(uuid.split('-')).toHaveLength(4);
@@ -52,23 +44,23 @@ describe.skipIf(!hasChromium)('SMS-code sign-in of the "dovaket" edition against
     await send.click();
     await vi.waitFor(async () => expect(await toastTexts(page)).toContain('图形验证码错误'));
     await vi.waitFor(async () => expect(await canvasPixels(page)).not.toBe(drawn));
-    expect(env.bodies('/login/getVerifyCode.htm')).toHaveLength(1);
+    expect(suite.env.bodies('/login/getVerifyCode.htm')).toHaveLength(1);
 
-    await page.locator('[data-test="captcha"]').fill(env.login.captchaOf(uuid)!);
+    await page.locator('[data-test="captcha"]').fill(suite.env.login.captchaOf(uuid)!);
     await send.click();
     await vi.waitFor(async () => expect(await toastTexts(page)).toContain('短信验证码发送成功'));
-    expect(env.bodies('/login/getSmsCode.htm').at(-1)).toMatchObject({ type: 1, uuid, phone: TEACHER.phone });
+    expect(suite.env.bodies('/login/getSmsCode.htm').at(-1)).toMatchObject({ type: 1, uuid, phone: TEACHER.phone });
     await vi.waitFor(async () => expect(await send.textContent()).toMatch(/^\d+s$/));
     expect(await send.isDisabled()).toBe(true);
 
     const submit = page.locator('[data-test="submit"]');
     expect(await submit.isDisabled()).toBe(true);
-    await page.locator('[data-test="sms-code"]').fill(env.login.lastSmsCode(TEACHER.phone)!);
+    await page.locator('[data-test="sms-code"]').fill(suite.env.login.lastSmsCode(TEACHER.phone)!);
     await page.locator('[data-test="auto-login"]').click();
     await page.screenshot({ path: path.join(shots, 'signin-sms-filled.png') });
     await submit.click();
     await atHome(page);
-    expect(env.bodies('/login/loginV2.htm').at(-1).data).toMatchObject({ loginType: 2, phone: TEACHER.phone, token: '', password: '' });
+    expect(suite.env.bodies('/login/loginV2.htm').at(-1).data).toMatchObject({ loginType: 2, phone: TEACHER.phone, token: '', password: '' });
     const db = new Database(run.shell.ctx.shared.value.dbDir, { readonly: true });
     expect(db.prepare('SELECT user_id, login_mode, is_auto_login FROM im_login').all()).toEqual([{ user_id: TEACHER.id, login_mode: 1, is_auto_login: 1 }]);
     expect(db.prepare('SELECT password FROM im_login_user').pluck().all()).toEqual([null]);
@@ -79,11 +71,11 @@ describe.skipIf(!hasChromium)('SMS-code sign-in of the "dovaket" edition against
 
   it('an automatic sign-in at the next start sends the stored token and "1" and leaves the fields empty', async () => {
     const userData = run!.userData;
-    await env.stop(run);
-    const before = env.bodies('/login/loginV2.htm').length;
-    run = await env.start(userData);
+    await suite.stop();
+    const before = suite.env.bodies('/login/loginV2.htm').length;
+    run = await suite.start(userData);
     await atHome(run.main);
-    const sent = env.bodies('/login/loginV2.htm').slice(before);
-    expect(sent.map((b) => b.data)).toEqual([expect.objectContaining({ loginType: 1, phone: TEACHER.phone, token: env.login.tokenOf(TEACHER.id), smsCode: '1', lastUserId: TEACHER.id })]);
+    const sent = suite.env.bodies('/login/loginV2.htm').slice(before);
+    expect(sent.map((b) => b.data)).toEqual([expect.objectContaining({ loginType: 1, phone: TEACHER.phone, token: suite.env.login.tokenOf(TEACHER.id), smsCode: '1', lastUserId: TEACHER.id })]);
   });
 });

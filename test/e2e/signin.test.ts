@@ -3,12 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SEALED_MARK } from '../../src/common/credentials.js';
 import { decDecode, des } from '../../src/common/des.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { replacedPage, signInForm } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', name: '陈雨桐' };
 const MULTI = { phone: '13800000004', password: 'multi-pass', ids: ['20010', '21001'] };
@@ -66,25 +66,18 @@ async function typeIn(page: Page, account: string, password: string) {
 }
 
 describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the stand-in', () => {
-  let env: SignInEnv;
+  const suite = useSignInEnv('mivo');
   let run: Running | undefined;
   let teacherData = '';
 
-  beforeAll(async () => {
-    env = await startSignInEnv('mivo');
-  }, 120000);
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-  }, 90000);
   const restart = async (userData: string) => {
-    await env.stop(run);
-    run = await env.start(userData);
+    await suite.stop();
+    run = await suite.start(userData);
     return run.main;
   };
 
   it('a first start shows the empty form; the arrow does nothing without saved accounts', async () => {
-    run = await env.start();
+    run = await suite.start();
     const { main } = run;
     await formShown(main);
     expect(await main.locator('[data-test="account"]').inputValue()).toBe('');
@@ -106,7 +99,7 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
 
   it.each(['broken-json', 'no-list', 'no-id', 'short-token'] as const)('a malformed answer (%s) gives "响应格式错误" and records nothing', async (how) => {
     const { main } = run!;
-    env.login.malformNext('/login/loginV2.htm', how);
+    suite.env.login.malformNext('/login/loginV2.htm', how);
     await typeIn(main, TEACHER.phone, TEACHER.password);
     await main.locator('[data-test="submit"]').click();
     await vi.waitFor(async () => expect((await toastTexts(main)).some((t) => t.includes('响应格式错误'))).toBe(true));
@@ -119,18 +112,18 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
   it('the teacher\'s account and password reach "/home"; the records are sealed and no secret is on disk or in the shell', async () => {
     const { main, shell } = run!;
     teacherData = run!.userData;
-    const before = env.bodies('/login/loginV2.htm').length;
+    const before = suite.env.bodies('/login/loginV2.htm').length;
     await typeIn(main, TEACHER.phone, TEACHER.password);
     await setAutoLogin(main, true);
     await main.locator('[data-test="password"]').press('Enter');
     await atHome(main);
-    const sent = env.bodies('/login/loginV2.htm').slice(before);
+    const sent = suite.env.bodies('/login/loginV2.htm').slice(before);
     expect(sent).toHaveLength(1);
     expect(sent[0].data).toMatchObject({ phone: TEACHER.phone, loginType: 0, token: '', smsCode: '', lastUserId: '' });
     const cipher = sent[0].data.password as string;
     expect(cipher).not.toBe(TEACHER.password);
     expect(decDecode(cipher)).toBe(TEACHER.password);
-    const token = env.login.tokenOf(TEACHER.id)!;
+    const token = suite.env.login.tokenOf(TEACHER.id)!;
     expect(token).toHaveLength(36);
 
     const t = tables(run!);
@@ -161,10 +154,10 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
   }, 90000);
 
   it('with "自动登录" ticked a restart signs in by password without a click', async () => {
-    const before = env.bodies('/login/loginV2.htm').length;
+    const before = suite.env.bodies('/login/loginV2.htm').length;
     const main = await restart(teacherData);
     await atHome(main);
-    const sent = env.bodies('/login/loginV2.htm').slice(before);
+    const sent = suite.env.bodies('/login/loginV2.htm').slice(before);
     expect(sent.map((b) => b.data.loginType)).toEqual([0]);
     expect(decDecode(sent[0].data.password)).toBe(TEACHER.password);
     const t = tables(run!);
@@ -175,7 +168,7 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
 
   it('a window re-created by a sign-out fills the fields, never signs in, and shows the reason in "温馨提醒"', async () => {
     const { main } = run!;
-    const before = env.bodies('/login/loginV2.htm').length;
+    const before = suite.env.bodies('/login/loginV2.htm').length;
     await main.evaluate(() => (window as any).hostBridge.send('create-new-window', '您的账号已在其他设备登录'));
     const page = await replacedMain(run!, main);
     await formShown(page);
@@ -190,7 +183,7 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     await vi.waitFor(async () => expect(await page.locator('[data-test="password"]').inputValue()).toBe(TEACHER.password));
     await page.waitForTimeout(1500);
     expect(await hashOf(page)).toBe('#/');
-    expect(env.bodies('/login/loginV2.htm').length).toBe(before);
+    expect(suite.env.bodies('/login/loginV2.htm').length).toBe(before);
   }, 90000);
 
   it('several accounts of one number open the chooser; closing it signs nobody in; a pick signs in with its token', async () => {
@@ -222,29 +215,29 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     await setAutoLogin(page, true);
     await page.locator('[data-test="submit"]').click();
     await chooser.waitFor();
-    const tokenCalls = env.bodies('/login/getLoginToken.htm').length;
+    const tokenCalls = suite.env.bodies('/login/getLoginToken.htm').length;
     await chooser.locator('[data-test="account-item"]').nth(1).click();
     await atHome(page);
-    const call = env.bodies('/login/getLoginToken.htm').slice(tokenCalls);
+    const call = suite.env.bodies('/login/getLoginToken.htm').slice(tokenCalls);
     expect(call).toHaveLength(1);
     expect(call[0].data.userId).toBe(MULTI.ids[1]);
     const t = tables(run!);
     expect(t.last[0]).toMatchObject({ user_id: MULTI.ids[1], login_mode: 5, auto_login_checked: 1 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}'));
-    expect(stored).toMatchObject({ zefUserId: MULTI.ids[1], token: env.login.tokenOf(MULTI.ids[1]) });
+    expect(stored).toMatchObject({ zefUserId: MULTI.ids[1], token: suite.env.login.tokenOf(MULTI.ids[1]) });
     expect(stored.mulToken).toBe(call[0].data.token);
     expect(stored).not.toHaveProperty('password');
 
     // restart: the last sign-in was by token after a pick, so the automatic sign-in goes by token
-    const before = env.bodies('/login/loginV2.htm').length;
+    const before = suite.env.bodies('/login/loginV2.htm').length;
     page = await restart(teacherData);
     await atHome(page);
-    const auto = env.bodies('/login/loginV2.htm').slice(before);
-    expect(auto.map((b) => [b.data.loginType, b.data.token, b.data.lastUserId, b.data.password])).toEqual([[1, env.login.tokenOf(MULTI.ids[1]), MULTI.ids[1], '']]);
+    const auto = suite.env.bodies('/login/loginV2.htm').slice(before);
+    expect(auto.map((b) => [b.data.loginType, b.data.token, b.data.lastUserId, b.data.password])).toEqual([[1, suite.env.login.tokenOf(MULTI.ids[1]), MULTI.ids[1], '']]);
   }, 90000);
 
   it('an expired token stays on the form with the server\'s message', async () => {
-    env.login.expireToken(MULTI.ids[1]);
+    suite.env.login.expireToken(MULTI.ids[1]);
     const page = await restart(teacherData);
     await formShown(page);
     await vi.waitFor(async () => expect(await toastTexts(page)).toContain('登录已过期，请重新登录'));
@@ -266,7 +259,7 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     await rows.first().click();
     expect(await page.locator('[data-test="account"]').inputValue()).toBe(MULTI.phone);
     expect(await page.locator('[data-test="password"]').inputValue()).toBe(MULTI.password);
-    expect(await page.locator('[data-test="password"]').inputValue()).not.toBe(env.login.tokenOf(MULTI.ids[1]));
+    expect(await page.locator('[data-test="password"]').inputValue()).not.toBe(suite.env.login.tokenOf(MULTI.ids[1]));
     // the password account: the password comes back
     await page.locator('[data-test="accounts-arrow"]').click();
     await rows.nth(1).click();
@@ -284,8 +277,8 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     const page = run!.main;
     await page.locator('[data-test="mode-switch"]').click();
     await page.locator('[data-test="qr-view"]').waitFor();
-    await vi.waitFor(async () => expect(env.login.qrCodes.length).toBeGreaterThan(0));
-    const code = env.login.qrCodes.at(-1)!;
+    await vi.waitFor(async () => expect(suite.env.login.qrCodes.length).toBeGreaterThan(0));
+    const code = suite.env.login.qrCodes.at(-1)!;
     const decoded = await vi.waitFor(async () => {
       const pixels = await page.locator('[data-test="qr-canvas"]').evaluate((c: HTMLCanvasElement) => {
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
@@ -298,7 +291,7 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     expect(JSON.parse(decoded)).toEqual({ token: code.token, failureTime: code.failureTime, type: 'pcLogin' });
     expect(await page.locator('[data-test="qr-view"]').textContent()).toContain('请使用Velmora APP扫码登录'.replace(' ', ''));
     await page.screenshot({ path: path.join(shots, 'signin-qr.png') });
-    expect(env.login.confirmQr(TEACHER.id)).toBe(true);
+    expect(suite.env.login.confirmQr(TEACHER.id)).toBe(true);
     await atHome(page);
     const t = tables(run!);
     expect(t.last[0]).toMatchObject({ user_id: TEACHER.id, login_mode: 4, auto_login_direct: 0, auto_login_checked: 0 });
@@ -310,37 +303,37 @@ describe.skipIf(!hasChromium)('password sign-in on the Chromium host against the
     await page.locator('[data-test="mode-switch"]').click();
     await page.locator('[data-test="qr-view"]').waitFor();
     for (const [code, message] of [['expiry', '二维码已过期'], ['nouser', '该账号未开通电脑端登录']] as const) {
-      const count = env.login.qrCodes.length;
-      await vi.waitFor(() => expect(env.login.qrCodes.length).toBeGreaterThanOrEqual(count));
-      await vi.waitFor(() => expect(env.login.qrCodes.at(-1)!.state).toBe('pending'));
-      env.login.rejectQr(code);
+      const count = suite.env.login.qrCodes.length;
+      await vi.waitFor(() => expect(suite.env.login.qrCodes.length).toBeGreaterThanOrEqual(count));
+      await vi.waitFor(() => expect(suite.env.login.qrCodes.at(-1)!.state).toBe('pending'));
+      suite.env.login.rejectQr(code);
       await page.locator('[data-test="qr-invalid"]').waitFor({ timeout: 10000 });
       await vi.waitFor(async () => expect((await toastTexts(page)).some((t) => t.includes('二维码登录失败：' + message))).toBe(true));
       expect(await page.locator('[data-test="qr-view"]').textContent()).toContain('二维码已失效，请点击刷新');
       if (code === 'expiry') await page.screenshot({ path: path.join(shots, 'signin-qr-invalid.png') });
-      const before = env.login.qrCodes.length;
+      const before = suite.env.login.qrCodes.length;
       await page.locator('.signin__qr-tip').click();
-      await vi.waitFor(() => expect(env.login.qrCodes.length).toBe(before + 1));
+      await vi.waitFor(() => expect(suite.env.login.qrCodes.length).toBe(before + 1));
       await page.locator('[data-test="qr-invalid"]').waitFor({ state: 'detached' });
     }
   });
 
   it('"change-user" fetches the chosen account\'s token with the carried one and signs it in by token', async () => {
     // the current account of the number and its token, as the main frame would carry them
-    const post = async (p: string, body: unknown) => (await fetch(env.dev.apiBase + p, { method: 'POST', body: JSON.stringify(body) })).json();
+    const post = async (p: string, body: unknown) => (await fetch(suite.env.dev.apiBase + p, { method: 'POST', body: JSON.stringify(body) })).json();
     const answer = await post('/login/loginV2.htm', { data: { loginType: 0, phone: MULTI.phone, password: des(MULTI.password) } });
     const current = (await post('/login/getLoginToken.htm', { data: { userId: MULTI.ids[1], token: answer.data.mulToken } })).data.token;
     const chosen = { ...answer.data.userList[0], token: current };
-    const calls = env.bodies('/login/getLoginToken.htm').length;
+    const calls = suite.env.bodies('/login/getLoginToken.htm').length;
     const old = run!.main;
     await old.evaluate(([u, list]) => (window as any).hostBridge.send('create-new-window', '', u, list), [chosen, answer.data.userList]);
     const page = await replacedMain(run!, old);
     await atHome(page);
-    const call = env.bodies('/login/getLoginToken.htm').slice(calls);
+    const call = suite.env.bodies('/login/getLoginToken.htm').slice(calls);
     expect(call.map((b) => [b.data.userId, b.data.token])).toEqual([[MULTI.ids[0], current]]);
     const t = tables(run!);
     expect(t.login.at(-1)).toMatchObject({ user_id: MULTI.ids[0], login_mode: 5 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}'));
-    expect(stored).toMatchObject({ zefUserId: MULTI.ids[0], token: env.login.tokenOf(MULTI.ids[0]), mulToken: current });
+    expect(stored).toMatchObject({ zefUserId: MULTI.ids[0], token: suite.env.login.tokenOf(MULTI.ids[0]), mulToken: current });
   });
 });

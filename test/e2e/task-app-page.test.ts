@@ -1,12 +1,11 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import type { HostWindow } from '../../src/shell/host/types.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { signInWithPassword, windowPage } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 
 type Call = { kind: 'out' | 'back' | 'in' | 'err'; name: string; text: string };
 const MESSAGE_CHANNEL = 'tm-send-message-to-win-by-id';
@@ -17,8 +16,7 @@ const WAIT = { timeout: 15000 };
  * page calls one function of `SellumeApi`, and what came back is read from the page's call log.
  */
 describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the Chromium host", () => {
-  let env: SignInEnv;
-  let apps: SampleApps;
+  const suite = useSignInEnv('mivo', { sampleApps: true, buildEnv: () => ({ APP_ORIGINS: suite.apps.url }) });
   let run: Running;
   let main: Page;
   let bench: Page;
@@ -28,32 +26,24 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
   const calls = (page: Page): Promise<Call[]> => page.evaluate(() => (window as any).__calls);
   const received = async (page: Page) => (await calls(page)).filter((c) => c.kind === 'in' && c.name === MESSAGE_CHANNEL).map((c) => c.text);
   const answers = async (page: Page, name: string) => (await calls(page)).filter((c) => c.kind === 'back' && c.name === name).map((c) => c.text);
-  const sign = (claims: Record<string, unknown>) => main.evaluate(([c, a]) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c, a), [claims, `${apps.url}/transaction/index.html`] as const);
+  const sign = (claims: Record<string, unknown>) => main.evaluate(([c, a]) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', c, a), [claims, `${suite.apps.url}/transaction/index.html`] as const);
   const send = (channel: string, ...args: unknown[]) => main.evaluate(([c, a]) => window.hostBridge!.send(c as string, ...(a as unknown[])), [channel, args] as const);
   /** A sample page once its script has bound the buttons. */
   const readyPage = (find: () => HostWindow | undefined): Promise<Page> => windowPage(run.host, find, { ready: () => (window as any).__ready === true });
   const fill = (page: Page, id: string, value: string) => page.locator('#' + id).fill(value);
 
   beforeAll(async () => {
-    apps = await startSampleApps();
-    env = await startSignInEnv('mivo', { buildEnv: () => ({ APP_ORIGINS: apps.url }) });
-    run = await env.start();
+    run = await suite.start();
     main = run.main;
     await signInWithPassword(main, '13800000001', 'teacher-pass');
     // the groups are stored once their refresh says so
     await vi.waitFor(async () => expect(await main.locator('.el-message').allTextContents()).toContain('我的群组初始化成功！'), { timeout: 30000 });
     const { token } = await sign({ taskId: '42', view: 'list', tokenType: 1 });
-    await send('addWorkBenchWin', '#/childWorkPage', 'transaction', `${apps.url}/transaction/index.html/#/login/${token}`);
+    await send('addWorkBenchWin', '#/childWorkPage', 'transaction', `${suite.apps.url}/transaction/index.html/#/login/${token}`);
     bench = await readyPage(() => run.host.windowOfKind(WindowId.workBenchWin));
     await bench.locator('#verdict.ok').waitFor(WAIT);
     await vi.waitFor(() => expect(tasks().tmWindows.size).toBe(2), WAIT);
   }, 180000);
-
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-    await apps?.close();
-  }, 90000);
 
   it('shows that it runs in the client and opens one further window per name, brought forward the second time', async () => {
     expect(await bench.locator('#host-tag').textContent()).toBe('在 Sellume 客户端中运行');
@@ -208,7 +198,7 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     const card = tasks().tmWindows.get('tm-win-user-info')!;
     const loadId = await bench.evaluate(() => (window as any).__loadId);
     const next = await sign({ router: 'TaskDetail', params: { id: 7, name: '周报' }, tokenType: 1 });
-    await send('addWorkBenchWin', '#/childWorkPage', 'transaction', `${apps.url}/transaction/index.html/#/login/${next.token}`);
+    await send('addWorkBenchWin', '#/childWorkPage', 'transaction', `${suite.apps.url}/transaction/index.html/#/login/${next.token}`);
     await vi.waitFor(async () => expect(await bench.evaluate(() => (window as any).__jumps.length)).toBe(1), WAIT);
     expect(await bench.evaluate(() => (window as any).__jumps[0])).toEqual({ name: 'TaskDetail', params: { id: 7, name: '周报', metaTitle: '周报' }, query: { id: 7, name: '周报', metaTitle: '周报' } });
 

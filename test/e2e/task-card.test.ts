@@ -1,14 +1,13 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { HostWindow } from '../../src/shell/host/types.js';
 import { TM_USER_CARD } from '../../src/shell/task-windows.js';
 import { presenceForCode } from '../../devserver/directory/seed.js';
-import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { pageOfKind, signInWithPassword, windowPage } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass' };
 /** The principal of the teacher's school, and a parent in the teacher's class, by their app user ids. */
@@ -17,8 +16,7 @@ const PARENT = { appUserId: 'a30001', userId: '30001', name: '林美玲' };
 
 /** The task user card on the Chromium host: asked for by a transaction page, loaded by the main window. */
 describe.skipIf(!hasChromium)('the task user card', () => {
-  let env: SignInEnv;
-  let apps: SampleApps;
+  const suite = useSignInEnv('mivo', { sampleApps: true, buildEnv: () => ({ APP_ORIGINS: suite.apps.url }) });
   let run: Running;
   let bench: Page;
   let cardWin: HostWindow;
@@ -26,27 +24,19 @@ describe.skipIf(!hasChromium)('the task user card', () => {
   const sentToMain: [string, unknown[]][] = [];
 
   beforeAll(async () => {
-    apps = await startSampleApps();
-    env = await startSignInEnv('mivo', { buildEnv: () => ({ APP_ORIGINS: apps.url }) });
-    run = await env.start();
+    run = await suite.start();
     run.host.ipc.on('tm-select-user-chat', (_s, ...args) => void sentToMain.push(['tm-select-user-chat', args]));
     const main = run.main;
     await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     // the frame's start-up is through once the viewer's classes are known (they decide which class blocks a card shows)
     await vi.waitFor(async () => expect(String(await main.evaluate(() => localStorage.getItem('loginUser')))).toMatch(/"classIds":"c/), { timeout: 30000 });
 
-    const { token } = await main.evaluate((a) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }, a), `${apps.url}/transaction/index.html`);
-    await main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${apps.url}/transaction/index.html/#/login/${token}`);
+    const { token } = await main.evaluate((a) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }, a), `${suite.apps.url}/transaction/index.html`);
+    await main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${suite.apps.url}/transaction/index.html/#/login/${token}`);
     card = await windowPage(run.host, () => run.shell.desktop.taskWindows.live(TM_USER_CARD), { ready: () => !!document.querySelector('[data-page="tm-user-info"]') });
     cardWin = run.shell.desktop.taskWindows.live(TM_USER_CARD)!;
     bench = await pageOfKind(run.host, WindowId.workBenchWin, { ready: () => typeof (window as any).SellumeApi?.IPC?.showUserInfo === 'function' });
   }, 180000);
-
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-    await apps?.close();
-  }, 90000);
 
   const showUserInfo = (args: Record<string, unknown>) => bench.evaluate((a) => (window as any).SellumeApi.IPC.showUserInfo(a), args);
   /** The card's content height as the page draws it. */
@@ -66,7 +56,7 @@ describe.skipIf(!hasChromium)('the task user card', () => {
 
   let principalHeight = 0;
   it("shows the person's presence and fields at the point, sized to its content + 10", async () => {
-    env.directory.directory.presence[PRINCIPAL.userId] = presenceForCode(2);
+    suite.env.directory.directory.presence[PRINCIPAL.userId] = presenceForCode(2);
     expect(await showUserInfo({ userId: PRINCIPAL.appUserId, x: 300, y: 200 })).toEqual({ success: true, message: '' });
     await shownFor(PRINCIPAL.name);
     expect(await card.locator('[data-test="card-presence"]').innerText()).toBe('忙碌');
@@ -81,7 +71,7 @@ describe.skipIf(!hasChromium)('the task user card', () => {
 
   it('a card with class blocks for a parent of the class, placed to the left of and above a point near the corner', async () => {
     cardWin.hide();
-    env.directory.directory.presence[PARENT.userId] = presenceForCode(5);
+    suite.env.directory.directory.presence[PARENT.userId] = presenceForCode(5);
     const area = run.host.getPrimaryDisplay().workArea;
     const [x, y] = [area.width - 100, area.height - 50];
     expect(await showUserInfo({ userId: PARENT.appUserId, x, y })).toEqual({ success: true, message: '' });

@@ -1,16 +1,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import type { HostWindow } from '../../src/shell/host/types.js';
 import { TM_PICKER } from '../../src/shell/task-windows.js';
-import { installChannelStandIn } from '../../devserver/channels/index.js';
-import { installMessaging, WS_PATH } from '../../devserver/messaging/socket-server.js';
-import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
-import { installTabs } from '../../devserver/tabs.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { signInWithPassword, windowPage } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: '20001', appId: 'a20001', name: '陈雨桐' };
 /** The principal, whom the stand-in knows, and a person it no longer knows. */
@@ -21,35 +17,19 @@ type Answer = [unknown, { status: number; message: string; userList: any }];
 
 /** The task person picker on the Chromium host: asked by the sample transaction app through SellumeApi. */
 describe.skipIf(!hasChromium)('the task person picker', () => {
-  let env: SignInEnv;
-  let apps: SampleApps;
+  const suite = useSignInEnv('mivo', { sampleApps: true, messaging: true, buildEnv: () => ({ APP_ORIGINS: suite.apps.url }) });
   let run: Running;
   let bench: Page;
   let picker: Page;
 
   beforeAll(async () => {
-    apps = await startSampleApps();
-    env = await startSignInEnv('mivo', {
-      install: (dev, directory) => {
-        const ws = installMessaging(dev, () => directory.directory);
-        installChannelStandIn(dev, ws, () => directory.directory);
-        installTabs(dev, () => directory.directory);
-      },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH, APP_ORIGINS: apps.url }),
-    });
-    run = await env.start();
+    run = await suite.start();
     const main = run.main;
     await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(async () => expect(await main.locator('.el-message').allTextContents()).toContain('通讯录初始化成功！'), { timeout: 20000 });
     // the frame hands the shell the record with its unit once the address book is in
     await vi.waitFor(() => expect((run.shell.desktop.taskWindows.tmLoginUser as Record<string, unknown> | undefined)?.unitId).toBeTruthy(), { timeout: 20000 });
   }, 180000);
-
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-    await apps?.close();
-  }, 90000);
 
   const host = () => run.host;
   const pickerWin = () => run.shell.desktop.taskWindows.live(TM_PICKER);
@@ -71,8 +51,8 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
   const hidden = () => vi.waitFor(() => expect(pickerWin()?.isVisible()).toBe(false), { timeout: 10000 });
 
   it('opens with the transaction work bench, on a route that carries the user without token or password', async () => {
-    const { token } = await run.main.evaluate((a) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }, a), `${apps.url}/transaction/index.html`);
-    await run.main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${apps.url}/transaction/index.html/#/login/${token}`);
+    const { token } = await run.main.evaluate((a) => window.hostBridge!.invoke<{ token?: string }>('sign-sub-app-token', { tokenType: 1 }, a), `${suite.apps.url}/transaction/index.html`);
+    await run.main.evaluate((u) => window.hostBridge!.send('addWorkBenchWin', '#/childWorkPage', 'transaction', u), `${suite.apps.url}/transaction/index.html/#/login/${token}`);
     bench = await pageOf(() => host().windowOfKind(WindowId.workBenchWin), () => typeof (window as any).SellumeApi?.IPC?.openAddress === 'function');
     picker = await windowPage(host(), pickerWin, { ready: () => !!document.querySelector('[data-page="tm-address"]') });
     expect(pickerWin()!.isVisible()).toBe(false);
@@ -156,7 +136,7 @@ describe.skipIf(!hasChromium)('the task person picker', () => {
   }, 60000);
 
   it('a second requester takes the picker over and the first gets no answer', async () => {
-    await bench.evaluate((u) => (window as any).SellumeApi.IPC.openNewWindow('report', u, {}), `${apps.url}/plain/index.html`);
+    await bench.evaluate((u) => (window as any).SellumeApi.IPC.openNewWindow('report', u, {}), `${suite.apps.url}/plain/index.html`);
     const report = await pageOf(() => run.shell.desktop.taskWindows.live('report'), () => typeof (window as any).SellumeApi?.IPC?.onTM === 'function');
     await listen(report);
     const before = (await answersOf(bench)).length;

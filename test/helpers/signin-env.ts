@@ -1,12 +1,17 @@
 import fs from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { WindowId } from '../../src/common/window-id.js';
 import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
 import type { Shell } from '../../src/shell/startup.js';
+import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { installDirectory, type DirectoryControl } from '../../devserver/directory/routes.js';
 import { installLogin, type LoginControl } from '../../devserver/login/routes.js';
+import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { startSampleApps, type SampleApps } from '../../devserver/sample-apps/index.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
+import { installTabs } from '../../devserver/tabs.js';
 import { sysRoutes } from '../../devserver/sys.js';
 // @ts-expect-error plain ES module without types
 import { buildSettings, defineFor } from '../../scripts/build-settings.mjs';
@@ -45,10 +50,12 @@ export interface SignInEnv {
  * The stand-in servers with the directory and the sign-in paths, and a program folder of the
  * edition whose pages are built with the stand-in as their REST address (as `npm start` builds).
  */
-export async function startSignInEnv(
-  edition: 'mivo' | 'dovaket' = 'mivo',
-  opts: { install?: (dev: DevServer, directory: DirectoryControl) => void; buildEnv?: (dev: DevServer) => Record<string, string> } = {},
-): Promise<SignInEnv> {
+export interface SignInEnvOptions {
+  install?: (dev: DevServer, directory: DirectoryControl) => void;
+  buildEnv?: (dev: DevServer) => Record<string, string>;
+}
+
+export async function startSignInEnv(edition: 'mivo' | 'dovaket' = 'mivo', opts: SignInEnvOptions = {}): Promise<SignInEnv> {
   fs.mkdirSync(shots, { recursive: true });
   const dev = await startDevServer();
   const directory = installDirectory(dev);
@@ -88,4 +95,66 @@ export async function startSignInEnv(
     bodies: (p) => dev.requests.filter((r) => r.path === p).map((r) => JSON.parse(r.rawBody || '{}')),
     close: () => dev.close(),
   };
+}
+
+/** A Chromium-host test file's servers and program, made by `useSignInEnv`. */
+export interface SignInSuite {
+  /** The stand-in servers and the edition's program folder (set once the file's set-up ran). */
+  env: SignInEnv;
+  /** The sample web applications, when asked for. */
+  apps: SampleApps;
+  /** The messaging stand-in and its channels, when asked for. */
+  ws: MessagingControl;
+  channels: ChannelControl;
+  /** The program started last. */
+  run: Running | undefined;
+  /** Starts the program (a fresh user-data folder unless given), stopping the one started before. */
+  start(userData?: string): Promise<Running>;
+  /** Stops the program started last. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The shared set-up and tear-down of the Chromium-host tests: before the file's tests, the
+ * sample applications (`sampleApps`), the stand-in servers with the messaging stand-in, its
+ * channels and the tab list (`messaging`, the build pointed at its socket) and the edition's
+ * program folder; after them, the program started last is stopped and the servers closed.
+ */
+export function useSignInEnv(
+  edition: 'mivo' | 'dovaket' = 'mivo',
+  opts: SignInEnvOptions & { sampleApps?: boolean; messaging?: boolean } = {},
+): SignInSuite {
+  const suite = {
+    run: undefined,
+    async start(userData?: string) {
+      await suite.stop();
+      suite.run = await suite.env.start(userData);
+      return suite.run;
+    },
+    async stop() {
+      const r = suite.run;
+      suite.run = undefined;
+      await suite.env.stop(r);
+    },
+  } as SignInSuite;
+  beforeAll(async () => {
+    if (opts.sampleApps) suite.apps = await startSampleApps();
+    suite.env = await startSignInEnv(edition, {
+      install: (dev, directory) => {
+        if (opts.messaging) {
+          suite.ws = installMessaging(dev, () => directory.directory);
+          suite.channels = installChannelStandIn(dev, suite.ws, () => directory.directory);
+          installTabs(dev, () => directory.directory);
+        }
+        opts.install?.(dev, directory);
+      },
+      buildEnv: (dev) => ({ ...(opts.messaging ? { WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH } : {}), ...opts.buildEnv?.(dev) }),
+    });
+  }, 180000);
+  afterAll(async () => {
+    if (suite.env) await suite.stop();
+    await suite.env?.close();
+    await suite.apps?.close();
+  }, 90000);
+  return suite;
 }
