@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
+import { WsMsgType } from '../../src/common/ws-msg-type.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { replacedPage, signInForm, signInWithPassword } from '../helpers/page-ready.js';
 import { shots, useSignInEnv, type Running } from '../helpers/signin-env.js';
@@ -281,11 +282,54 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     await vi.waitFor(async () => expect(await next.evaluate(() => JSON.parse(localStorage.getItem('loginUser') ?? '{}').userId)).toBe(other));
   }, 120000);
 
+  it('switching tabs and back to the chat three times keeps one socket; a message to a conversation not open changes only its entry', async () => {
+    const connectionsBefore = suite.ws.connections(TEACHER.id).length;
+    const main = await start();
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
+    const mine = () => suite.ws.connections(TEACHER.id).slice(connectionsBefore);
+    await vi.waitFor(() => expect(mine().filter((c) => c.state === 'open' && c.connects.length > 0)).toHaveLength(1), { timeout: 20000 });
+    const entries = main.locator('[data-test="chat-entry"]');
+    // two conversations in the list, neither open
+    suite.ws.pushMessage(TEACHER.id, { fromUserId: '20002', content: '周五的例会照常' });
+    suite.ws.pushMessage(TEACHER.id, { fromUserId: '30001', content: '孩子今天请假' });
+    await vi.waitFor(async () => expect(await entries.count()).toBeGreaterThanOrEqual(2), { timeout: 15000 });
+    for (let i = 0; i < 3; i++) {
+      await main.locator('[data-test="tab-addressBook"]').click();
+      await vi.waitFor(async () => expect(await hashOf(main)).not.toMatch(/^#\/(chat|setup)/));
+      await main.locator('[data-test="tab-xiaoxi"]').click();
+      await vi.waitFor(async () => expect(await hashOf(main)).toMatch(/^#\/(chat|setup)/));
+    }
+    expect(mine().map((c) => c.state)).toEqual(['open']);
+    const shown = async () => Object.fromEntries(await entries.evaluateAll((els) => els.map((e) => [e.getAttribute('data-chat-id'), e.textContent ?? ''])));
+    const before = await shown();
+    const pushed = suite.ws.pushMessage(TEACHER.id, { fromUserId: '20002', content: '会议改到三点' });
+    // one engine heard it: the message is answered once
+    const answersTo = (msgId: unknown) =>
+      mine()[0]!.frames.filter((f) => {
+        if (f.dir !== 'in') return false;
+        try {
+          const sent = JSON.parse(f.text) as { wsMsgtype?: number; msgId?: unknown };
+          return sent.wsMsgtype === WsMsgType.ONLINE_ANSWER && sent.msgId === msgId;
+        } catch {
+          return false;
+        }
+      });
+    await vi.waitFor(() => expect(answersTo(pushed.msgId)).toHaveLength(1), { timeout: 10000 });
+    await main.screenshot({ path: path.join(shots, 'main-frame-chat-entry.png') });
+    await vi.waitFor(async () => expect((await shown())['20002']).toContain('会议改到三点'), { timeout: 10000 });
+    const after = await shown();
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    for (const id of Object.keys(before)) if (id !== '20002') expect(after[id]).toBe(before[id]);
+    expect(await entries.first().getAttribute('data-chat-id')).toBe('20002');
+  }, 120000);
+
   it('"立即重启" sends quit-and-install', async () => {
     const main = run!.main;
     run!.shell.windows.sendToMain('app-new-version-downloaded', '2.1.0', '<p>更新</p>');
     await main.locator('[data-test="update-restart"]').click();
     await vi.waitFor(() => expect(sentToMain.filter(([n]) => n === 'quit-and-install')).toHaveLength(1));
+    // the program is quitting for its update: there is nothing left to stop
     run = undefined;
+    suite.run = undefined;
   }, 60000);
 });

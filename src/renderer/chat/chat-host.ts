@@ -209,11 +209,26 @@ export class ChatHost {
       if (at >= 0) list.splice(at, 1);
       return undefined;
     }
+    return this.placeEntry(s, at);
+  }
+
+  /** The entry of a session record, filled from it and moved to its place (added when new). */
+  private placeEntry(s: ImChatSession, at = this.o.page.chatList.findIndex((c) => c.chatWithId === text(s.chatWithId))): ChatListItem {
+    const list = this.o.page.chatList;
     const entry = this.fillEntry(at >= 0 ? list[at]! : this.entryOf(s), s);
     if (at >= 0) list.splice(at, 1);
     const before = list.findIndex((c) => this.ranksBefore(entry, c));
     list.splice(before < 0 ? list.length : before, 0, entry);
     return entry;
+  }
+
+  /**
+   * An event's conversation: its entry from the session record the handler wrote and handed
+   * along (which holds the new summary and count), else from the stored row.
+   */
+  private applySession(event: EngineChange): Promise<ChatListItem | undefined> | ChatListItem {
+    const s = event.chatSession;
+    return s && text(s.chatWithId) !== '' ? this.placeEntry(s) : this.refreshChat(event.chatWithId);
   }
 
   /** The list's order: pinned first, then newest first. */
@@ -359,8 +374,8 @@ export class ChatHost {
     if (event.changeType === ChangeType.ChangeMeetState) return;
     const chatWithId = event.chatWithId;
     let chat = this.chatOf(chatWithId);
-    // a conversation not in the list yet: its own session row is read, not the whole list
-    if (!chat) chat = await this.refreshChat(chatWithId);
+    // a conversation not in the list yet: its own session, not the whole list
+    if (!chat) chat = await this.applySession(event);
     if (!chat) return;
     const m = event.receiveMsg ?? {};
     switch (event.changeType) {
@@ -381,7 +396,7 @@ export class ChatHost {
         // the handlers' view items; the page's item type reads their reply quote more narrowly
         const items = (Array.isArray(event.changeObj) ? event.changeObj : [event.changeObj]) as ChatContentItem[];
         for (const item of items) if (item && !this.findItem(chat, (i) => i.msgId === item.msgId)) chat.chatContent.push(item);
-        await this.refreshChat(chat.chatWithId);
+        await this.applySession(event);
         return;
       }
       case ChangeType.RetractChatMsg: {
@@ -394,7 +409,7 @@ export class ChatHost {
           const j = chat.localChatContent.findIndex((x) => x.serverMessageId === target || x.msgId === target);
           if (j >= 0) chat.localChatContent.splice(j, 1, notice);
         }
-        await this.refreshChat(chat.chatWithId);
+        await this.applySession(event);
         return;
       }
       case ChangeType.GroupNameChanged:

@@ -45,7 +45,8 @@ function setup() {
   return { page, host };
 }
 
-const sessionOf = (chatWithId: string) => new ImChatSession('s-' + chatWithId, ME, chatWithId);
+/** The session record as a handler hands it along: the stored row with what the message changed. */
+const sessionOf = (chatWithId: string) => ImChatSession.rows2EntityList(store.raw.prepare('SELECT * FROM im_chat_session WHERE chat_with_id = ?').all(chatWithId) as Record<string, any>[])[0]!;
 const newMessage = (chatWithId: string, msgId: string) => new ChangedData(ChangeType.AddNewChatMsg, { msgId, chatWithId, msg: '新消息' }, { msgId }, sessionOf(chatWithId));
 
 describe("the chat host applies the engine's events to the entries they name", () => {
