@@ -13,6 +13,9 @@ export interface AddressRule {
   trusts(hostname: string): boolean;
 }
 
+/** The address rule of a download with the report of a refusal (why, and the refused address). */
+export type DownloadAddressRule = AddressRule & { refused?(why: string, address: string): void };
+
 /** Loopback, private, link-local, shared, multicast and reserved ranges: never fetched. */
 const blocked = new net.BlockList();
 for (const [net4, bits] of [

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { AddressRefused, addressRefusal, guardedLookup, watchConnectedAddress, type AddressRule } from './address-rule.js';
+import { AddressRefused, addressRefusal, guardedLookup, watchConnectedAddress, type DownloadAddressRule } from './address-rule.js';
 import type { DownloadState, HostDownloadItem } from './types.js';
 
 /** Progress is reported at most this often, so a fast download does not flood the windows. */
@@ -21,8 +21,7 @@ export interface DownloadEngineOptions {
   rule?: DownloadAddressRule;
 }
 
-/** The address rule of a download with the report of a refusal (why, and the refused address). */
-export type DownloadAddressRule = AddressRule & { refused?(why: string, address: string): void };
+export type { DownloadAddressRule } from './address-rule.js';
 
 /** The file name a response offers: Content-Disposition's filename* or filename, else the last path segment. */
 export function offeredFileName(url: string, disposition: string | undefined): string {

@@ -1,5 +1,5 @@
 import type { SqlRequest, SqlStatementResult } from '../../common/bridge.js';
-import type { DownloadAddressRule } from './download-engine.js';
+import type { DownloadAddressRule } from './address-rule.js';
 
 /**
  * The seam between the main process and the desktop framework. Everything in src/shell/
