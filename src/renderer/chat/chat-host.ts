@@ -57,7 +57,6 @@ export interface ChatHostOptions {
   logger: (line: string) => void;
   ui: SendUi;
   composer?: () => SendComposer | undefined;
-  showMyClass?: boolean;
   /** The page's upload client and media facilities: with both, pictures, videos and files are sent and forwarded. */
   uploader?: FileUploads;
   media?: MediaFacilities;
