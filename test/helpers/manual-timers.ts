@@ -18,6 +18,13 @@ export class ManualTimers implements Timers {
     return id;
   }
 
+  /** Whether a timer falls due exactly `ms` from now (one that the code under test set and a test waits for). */
+  hasTimerIn(ms: number): boolean {
+    const at = this.nowMs + ms;
+    for (const t of this.pending.values()) if (t.at === at) return true;
+    return false;
+  }
+
   /** Moves the clock, running every timer that falls due in order. */
   advance(ms: number): void {
     const end = this.nowMs + ms;

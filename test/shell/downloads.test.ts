@@ -351,7 +351,8 @@ describe('download events and commands', () => {
       const waits = [200, 400, 800, 1600, 3200];
       for (let i = 0; i < waits.length; i++) {
         await expect.poll(() => s.host.errors.length === 0 && hits() === i + 1, { timeout: 5000 }).toBe(true);
-        await new Promise((r) => setTimeout(r, 60));
+        // the dropped answer is noticed a little after the request arrives: the resume is due once its timer is set
+        await expect.poll(() => timers.hasTimerIn(waits[i]!), { timeout: 5000 }).toBe(true);
         timers.advance(waits[i]! - 1);
         expect(hits()).toBe(i + 1);
         timers.advance(1);
