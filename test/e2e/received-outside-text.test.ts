@@ -12,6 +12,9 @@ import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
 import { projectRoot } from '../helpers/app-dir.js';
 import { socketClient, startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
 
+// a send or a redraw takes longer than vi.waitFor's 1 s while the machine runs other suites
+const WAIT = { timeout: 10000 };
+
 const shots = path.join(projectRoot, 'test-results');
 const ME = '20001';
 /** 周建华 in the directory: the one-to-one partner. */
@@ -127,7 +130,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await box().click();
     await page().keyboard.press('Control+A');
     await page().keyboard.press('Backspace');
-    await vi.waitFor(async () => expect(await box().textContent()).toBe(''));
+    await vi.waitFor(async () => expect(await box().textContent()).toBe(''), WAIT);
   }
 
   /** Long enough for a picture with a broken address to fail and run its handler. */
@@ -175,7 +178,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     expect(await box().textContent()).toContain(STORED_NASTY);
     await main.keyboard.type('请看');
     await main.keyboard.press('Enter');
-    await vi.waitFor(() => expect(sent().at(-1)?.content).toBe(`@${STORED_NASTY} 请看`));
+    await vi.waitFor(() => expect(sent().at(-1)?.content).toBe(`@${STORED_NASTY} 请看`), WAIT);
     await row('请看').waitFor();
     await settle();
     expect(await page().locator('[data-test="chat-items"] img').count()).toBe(0);
@@ -191,7 +194,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await main.locator('[data-test="member-list"] [data-user-id="20013"]').dispatchEvent('mousedown');
     await main.keyboard.type('和 @');
     await main.locator('[data-test="member-list"] [data-user-id="20012"]').dispatchEvent('mousedown');
-    await vi.waitFor(async () => expect(await box().textContent()).toContain(AMP_NAME));
+    await vi.waitFor(async () => expect(await box().textContent()).toContain(AMP_NAME), WAIT);
     await main.locator('[data-test="emoji-button"]').click();
     await main.locator('[data-test="emoji-grid"] button[title="[微笑]"]').dispatchEvent('mousedown');
     await box().click();
@@ -199,7 +202,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await main.keyboard.type('a & b < c');
     expect((await box().textContent())?.replace(/\u00a0/g, ' ')).toBe(`@${EMOJI_NAME} 和 @${AMP_NAME} #[微笑];a & b < c`);
     await main.keyboard.press('Enter');
-    await vi.waitFor(() => expect(sent().at(-1)?.content).toMatch(/a & b < c$/));
+    await vi.waitFor(() => expect(sent().at(-1)?.content).toMatch(/a & b < c$/), WAIT);
     const frame = sent().at(-1);
     expect(frame.content.startsWith(`@${EMOJI_NAME} 和 @${AMP_NAME} `)).toBe(true);
     expect(frame.ext.atIds).toContain('20013');
@@ -222,7 +225,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await bubble.getByRole('button', { name: '更多' }).click();
     await main.locator('.el-dropdown-menu__item:visible', { hasText: '回复' }).click();
     await main.locator('[data-test="reply-bar"]').waitFor();
-    await vi.waitFor(async () => expect(await box().textContent()).toContain(DIR_NASTY));
+    await vi.waitFor(async () => expect(await box().textContent()).toContain(DIR_NASTY), WAIT);
     await settle();
     expect(await box().locator('img').count()).toBe(0);
     expect(await main.locator('[data-test="reply-bar"] img').count()).toBe(0);
@@ -255,8 +258,8 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
       await clearBox();
       await page().keyboard.type('桌面回复');
       await page().keyboard.press('Enter');
-      await vi.waitFor(() => expect(sent().at(-1)).toMatchObject({ toType: 1, toId: PARTNER, content: '桌面回复' }));
-      await vi.waitFor(() => expect(messagesOf(PARTNER).map((m) => m.content)).toEqual(['正确的会话', '手机上发的', '收到了', '桌面回复']));
+      await vi.waitFor(() => expect(sent().at(-1)).toMatchObject({ toType: 1, toId: PARTNER, content: '桌面回复' }), WAIT);
+      await vi.waitFor(() => expect(messagesOf(PARTNER).map((m) => m.content)).toEqual(['正确的会话', '手机上发的', '收到了', '桌面回复']), WAIT);
       expect(sessionIds()).not.toContain(ME);
     } finally {
       partner.ws.close();
