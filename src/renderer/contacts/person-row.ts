@@ -20,7 +20,6 @@ export interface PersonalListItem {
   check?: boolean | null;
   checkDisabled?: boolean | null;
   checked?: boolean | null;
-  [field: string]: unknown;
 }
 
 /** A row's title without markup: every run from "<" to the next ">" removed. */
@@ -95,13 +94,12 @@ const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>
 const decode = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e]!);
 
 /**
- * A name or info line as runs of text, the highlight run being the only markup read: a search
- * service's text (which carries the run) is escaped, so it is decoded; any other text, markup
- * included, is shown as the characters it is.
+ * A name or info line as runs of text, the highlight run being the only markup read. The
+ * directory's services escape what they mark up (search hits, group names), so the five
+ * entities they write are decoded; any other markup is shown as the characters it is.
  */
 export function textRuns(value: unknown): TextRun[] {
   const s = value == null ? '' : String(value);
-  if (!s.includes(`<span class="${HIGHLIGHT_CLASS}">`)) return s ? [{ text: s, hit: false }] : [];
   const runs: TextRun[] = [];
   let last = 0;
   for (const m of s.matchAll(RUN)) {

@@ -1,3 +1,4 @@
+import { MEET_VIDEO_ROUTE } from '../apps/meeting-step.js';
 import { loadableWebAddress } from '../../common/web-address.js';
 import { WindowId } from '../../common/window-id.js';
 import { transactionAppCode, transactionAppIds } from '../apps/sub-app-link.js';
@@ -8,7 +9,7 @@ import { text } from '../../common/values.js';
 export const FRAME_PERMISSIONS = 'camera; microphone; display-capture; autoplay; clipboard-write;';
 /** The route text of a web application's window; the shell loads the link itself. */
 export const CHILD_WORK_PAGE = '#/childWorkPage?childUrl=';
-export const MEET_VIDEO_ROUTE = '#/meetVideo?meetUrl=';
+export { MEET_VIDEO_ROUTE };
 export const NO_MEETING_URL = '加载视频会议页面失败: 未获取到会议URL';
 export const BAD_APP_LINK = '无法打开该应用：链接无效';
 

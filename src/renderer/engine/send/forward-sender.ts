@@ -15,6 +15,7 @@ import { MeetingMsgExt, TextMsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from '../session/chat-items.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
+import { reviveOrInsertSession } from '../session/session-opener.js';
 import { getUploadFileMsgType } from '../upload/chat-upload-keys.js';
 import type { FileSender } from './file-sender.js';
 import { clearReplyContext, lastLiveTime, ownBubble, ownFrame, ownRow, ownSender, replyIdOf, sendOwnFrame, showLinkOnly } from './own-message.js';
@@ -192,18 +193,12 @@ export class ForwardSender {
     target?: ForwardTarget,
     payload?: ForwardPayload,
   ): Promise<boolean> {
-    let session = stored;
-    if (session) {
-      if (Number(session.isDelete) === 1) {
-        await dao.updateChatSessionIsDelete(chatWithId, this.userId, 0);
-        session.isDelete = 0;
-      }
-    } else {
-      session = await make();
-      if (!session) return false;
-      await dao.insertImChatSession(session);
+    const opened = await reviveOrInsertSession(dao, this.userId, chatWithId, stored, make);
+    if (!opened.ok) {
+      if (opened.reason === 'write') this.o.logger(`forward: the session of ${chatWithId} could not be stored; nothing is sent there`);
+      return false;
     }
-    await this.addNewChatSession(session, true, target, payload);
+    await this.addNewChatSession(opened.session, true, target, payload);
     return true;
   }
 
