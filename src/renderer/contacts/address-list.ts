@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { text } from '../../common/values.js';
 import { filled } from '../directory/values.js';
 import { AddressBookPackager } from '../directory/address-book-packager.js';
@@ -150,10 +151,11 @@ export class AddressList {
   readonly search: ContactsSearch;
   readonly units: OtherUnits;
 
-  constructor(
-    readonly deps: AddressListDeps,
-    listsType: WorkTypeEntry[] = addressListsType(),
-  ) {
+  readonly deps: AddressListDeps;
+
+  constructor(deps: AddressListDeps, listsType: WorkTypeEntry[] = addressListsType()) {
+    // services, the store handle and callbacks are never drawn: a reactive page must not wrap them
+    this.deps = markRaw(deps);
     this.listsType = listsType;
     this.search = new ContactsSearch(this);
     this.units = new OtherUnits(this);

@@ -76,7 +76,9 @@ export class OtherUnits {
 
   constructor(private readonly page: AddressList) {}
 
-  private get dao() {
+  // a method, not a getter: what a getter answers comes wrapped by a reactive page, and the
+  // query builder's private fields do not survive that
+  private dao() {
     return this.page.dao();
   }
   private get userId() {
@@ -94,11 +96,11 @@ export class OtherUnits {
     p.currentTreeKey = '';
     this.isSubUnits = false;
     this.unitList = [];
-    const [top] = ImAddressBook.rows2EntityList(await this.dao.selectTopUnit(this.userId));
+    const [top] = ImAddressBook.rows2EntityList(await this.dao().selectTopUnit(this.userId));
     if (!top) return;
     p.addressMainTitleLeft = text(top.nodeName);
     this.topUnitId = text(top.nodeId);
-    const children = ImAddressBook.rows2EntityList(await this.dao.selectUnitByParentNodeId(this.userId, this.topUnitId));
+    const children = ImAddressBook.rows2EntityList(await this.dao().selectUnitByParentNodeId(this.userId, this.topUnitId));
     p.treeData = children.map((u) => unitTreeItem(u));
   }
 
@@ -121,7 +123,7 @@ export class OtherUnits {
   /** The departments directly under a node, as unit rows. */
   async getUnitList(nodeId: string): Promise<void> {
     this.unitList = [];
-    const rows = ImAddressBook.rows2EntityList(await this.dao.selectBookByParentNodeId(this.userId, nodeId));
+    const rows = ImAddressBook.rows2EntityList(await this.dao().selectBookByParentNodeId(this.userId, nodeId));
     this.unitList = rows.map((d) => ({
       key: text(d.nodeId),
       groupId: text(d.nodeId),
@@ -139,9 +141,9 @@ export class OtherUnits {
     this.isSubUnits = false;
     this.selectSubUnit = '';
     this.selectUnitList = [];
-    const units = ImAddressBook.rows2EntityList(await this.dao.selectUnitByParentNodeId(this.userId, unitId));
+    const units = ImAddressBook.rows2EntityList(await this.dao().selectUnitByParentNodeId(this.userId, unitId));
     if (units.length === 0) return;
-    const [self] = ImAddressBook.rows2EntityList(await this.dao.selectUnitByNodeId(this.userId, unitId));
+    const [self] = ImAddressBook.rows2EntityList(await this.dao().selectUnitByNodeId(this.userId, unitId));
     this.isSubUnits = true;
     this.selectSubUnit = self ? childUnit(self) : { bookId: unitId };
     this.selectUnitList = units.map(childUnit);
@@ -179,7 +181,7 @@ export class OtherUnits {
 
   /** The crumb of a node: a unit node when `isUnit`, else a department node. */
   async getBreadItem(id: string, isUnit: boolean): Promise<void> {
-    const rows = isUnit ? await this.dao.selectUnitByNodeId(this.userId, id) : await this.dao.selectByNodeIds(this.userId, [id]);
+    const rows = isUnit ? await this.dao().selectUnitByNodeId(this.userId, id) : await this.dao().selectByNodeIds(this.userId, [id]);
     const [node] = ImAddressBook.rows2EntityList(rows);
     if (!node) return;
     this.showBreadcrumbAfterClickUnit({ name: text(node.nodeName), bookId: text(node.nodeId), parentNode: text(node.parentNode), isUnit, check: true });
