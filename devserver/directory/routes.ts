@@ -441,7 +441,9 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
       const q = new URLSearchParams({ userId: str(req.body.userId), type: str(req.body.type), conferencingId: str(req.body.conferencingId) });
       // the meeting home for type 1, a meeting for the others
       const page = str(req.body.type) === '1' ? 'index' : 'room';
-      return { success: 1, message: '', url: `${appsUrl() ?? `http://${req.headers.host ?? '127.0.0.1'}`}/meet/${page}.html?${q}` };
+      const url = `${appsUrl() ?? `http://${req.headers.host ?? '127.0.0.1'}`}/meet/${page}.html?${q}`;
+      // server versions differ: the address comes both on the envelope and in its data
+      return { success: 1, message: '', url, data: { url } };
     },
 
     // --- channels ---

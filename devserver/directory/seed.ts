@@ -28,6 +28,9 @@ export const SEED = {
   /** Teacher of the second school who is also a parent in one of its classes. */
   teacherParent: '21001',
   classes: ['c101', 'c102', 'c103', 'c201', 'c202', 'c203'],
+  /** A sub-unit of 滨江外国语学校, and its own sub-unit with a long department path. */
+  subUnit: 'u109',
+  subSubUnit: 'u110',
   /** Department without people. */
   emptyDept: 'd121',
   groups: {
@@ -87,6 +90,9 @@ const DUTIES: Record<string, string> = {
   d114: '总务', d115: '保安', d116: '厨师', d125: '督导',
 };
 
+/** Department names of the deepest sub-unit, one below the other. */
+const LONG_PATH = ['国际课程教学研究与发展中心', '大学先修课程项目管理办公室', '数理学科课程建设与评价小组', '高阶数学竞赛辅导教研组'];
+
 const SCHOOLS = [
   ['u101', '滨江实验学校'],
   ['u102', '滨江第二中学'],
@@ -124,9 +130,11 @@ export function seedDirectory(): Directory {
     return person;
   };
 
-  // Units: the bureau and its schools.
+  // Units: the bureau and its schools; one school has sub-units two levels down.
   dir.units.push({ unitId: SEED.bureau, unitName: '滨江区教育局', parentId: '', top: 1, displayOrder: 1 });
   SCHOOLS.forEach(([unitId, unitName], i) => dir.units.push({ unitId, unitName, parentId: SEED.bureau, top: 0, displayOrder: i + 1 }));
+  dir.units.push({ unitId: SEED.subUnit, unitName: '滨江外国语学校国际部', parentId: 'u104', top: 0, displayOrder: 1 });
+  dir.units.push({ unitId: SEED.subSubUnit, unitName: '滨江外国语学校国际部国际课程中心', parentId: SEED.subUnit, top: 0, displayOrder: 1 });
 
   // Own school.
   OWN_DEPTS.forEach(([deptId, deptName, parentDeptId, openState], i) =>
@@ -165,6 +173,15 @@ export function seedDirectory(): Directory {
       addPerson({ userId, nickname: name(), duty: isSecond && k >= 2 ? `${SUBJECTS[k % SUBJECTS.length]}教师` : '职员', displayOrder: k + 1, unitId: unit.unitId, deptIds: [deptId] });
     }
   }
+
+  // A department path of the deepest sub-unit whose crumbs overflow the smallest window.
+  let parentDeptId = '';
+  LONG_PATH.forEach((deptName, i) => {
+    const deptId = `d${deptNo++}`;
+    dir.depts.push({ deptId, deptName, parentDeptId, displayOrder: 10 + i, unitId: SEED.subSubUnit, openState: 1 });
+    parentDeptId = deptId;
+  });
+  addPerson({ userId: '11099', nickname: name(), duty: '课程主任', displayOrder: 1, unitId: SEED.subSubUnit, deptIds: [parentDeptId] });
 
   // Classes: three in the own school, three in the second school.
   const ownTeachers = dir.people.filter((p) => p.unitId === SEED.ownSchool && p.userId !== SEED.teacher && p.deptIds.some((d) => d >= 'd117' && d <= 'd124')).map((p) => p.userId);
