@@ -4,7 +4,7 @@ import { filled } from '../directory/values.js';
 import { AddressBookPackager } from '../directory/address-book-packager.js';
 import { DealAddressBookBean, type ShownNode } from '../directory/deal-address-book-bean.js';
 import type { GroupItem, OrganizationItem, PersonItem, TreeItem } from '../directory/directory-items.js';
-import { GroupSessionOpener, type SessionAnswer } from '../engine/session/session-opener.js';
+import { GroupSessionOpener, SESSION_WRITE_FAILED, type SessionAnswer } from '../engine/session/session-opener.js';
 import { MeetingRequest } from '../apps/meeting-step.js';
 import { PcNetCode } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
@@ -529,12 +529,17 @@ export class AddressList {
   async goToChatSession(entry: Record<string, unknown> | null | undefined): Promise<boolean> {
     if (!entry) return false;
     let answer: SessionAnswer;
-    if (filled(entry.groupId) && entry.groupType !== undefined && entry.groupType !== null && !filled(entry.userId)) {
-      answer = await this.opener().initGroupSession(text(entry.groupId));
-    } else if (filled(entry.userId)) {
-      answer = await this.opener().initUserSession(text(entry.userId), 1, entry);
-    } else {
-      return false;
+    try {
+      if (filled(entry.groupId) && entry.groupType !== undefined && entry.groupType !== null && !filled(entry.userId)) {
+        answer = await this.opener().initGroupSession(text(entry.groupId));
+      } else if (filled(entry.userId)) {
+        answer = await this.opener().initUserSession(text(entry.userId), 1, entry);
+      } else {
+        return false;
+      }
+    } catch (e) {
+      this.deps.log(`opening a chat failed: ${String(e)}`);
+      answer = { success: 0, message: SESSION_WRITE_FAILED };
     }
     if (!answer.success || !answer.imChatSession) {
       this.deps.toastError(answer.message);
