@@ -281,7 +281,7 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     await main.locator('[data-test="section-groups"]').click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="list-title"]').textContent()).toMatch(/^我的群组（\d+）$/));
     const listed = await mainRows(main).count();
-    write("INSERT INTO im_group (login_user_id, group_id, group_name, group_type, is_delete, user_count) VALUES (?, 'g-new', '新建的群', 2, 0, 3)", TEACHER.id);
+    write("INSERT INTO im_group (login_user_id, group_id, group_name, group_type, is_delete, group_status, user_count) VALUES (?, 'g-new', '新建的群', 2, 0, 1, 3)", TEACHER.id);
     await main.evaluate(() => (window as unknown as { hostBridge: { send(...a: unknown[]): void } }).hostBridge.send('main-command', 'update-my-groups', '', ''));
     await vi.waitFor(async () => expect(await sectionTitles(main)).toContain(`我的群组（${listed + 1}）`));
     expect(await mainRows(main).count()).toBe(listed);
