@@ -15,6 +15,7 @@ import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { PersonalDataInfoLike, WorkTypeEntry } from './personal-data.js';
 import { ContactsSearch } from './contacts-search.js';
 import { OtherUnits } from './other-units.js';
+import { loadPickerAddressBook, type PickerUser } from './member-picker.js';
 
 /** The signed-in user as the page reads it from the store. */
 export interface AddressListUser {
@@ -167,10 +168,14 @@ export class AddressList {
   get userId(): string {
     return text(this.user.userId);
   }
+  /** The signed-in user as the directory's services take it. */
+  directoryUser(): PickerUser {
+    const u = this.user;
+    return { ...u, userId: text(u.userId), unitId: filled(u.unitId) ? text(u.unitId) : undefined } as PickerUser;
+  }
   /** A new service over the window's store at every call: none outlives it. */
   bean(): DealAddressBookBean {
-    const u = this.user;
-    return new DealAddressBookBean({ ...u, userId: text(u.userId), unitId: filled(u.unitId) ? text(u.unitId) : undefined } as never, this.deps.dbConfig);
+    return new DealAddressBookBean(this.directoryUser(), this.deps.dbConfig);
   }
   dao(): ImAddressBookDao {
     return new ImAddressBookDao(this.deps.dbConfig);
@@ -231,30 +236,18 @@ export class AddressList {
     if (rows.length > 0) {
       await this.getImUserAuth();
       if (withWatermark) this.deps.watermark();
-      const bean = this.bean();
-      // three reads that do not depend on each other travel together
-      const [maxLevel, names] = await Promise.all([bean.getMaxLevel(), bean.getGroupNameMap(), this.getMyGroups(false)]);
-      this.maxLevel = maxLevel ?? 0;
-      this.groupId2GroupName = markRaw(names);
-      const searchOrganization: OrganizationItem[] = [];
-      const level2TreeData = new Map<number, TreeItem[]>();
-      const mainGroup2TreeData = new Map<string, TreeItem[]>();
-      const organization: OrganizationItem[] = [];
-      const selectedKeysArr: string[] = [];
-      this.imAddressBooks = bean.packageAddressBook(
-        this.user.showFullAddressbook,
-        ImAddressBook.rows2EntityList(rows),
-        searchOrganization,
-        level2TreeData,
-        mainGroup2TreeData,
-        organization,
-        selectedKeysArr,
-        this.defaultExpandAll,
-      );
+      // the pickers' loader, with the trees; the groups are read beside it
+      const [book] = await Promise.all([loadPickerAddressBook(this.directoryUser(), this.deps.dbConfig, rows), this.getMyGroups(false)]);
       // the node list and the tree maps are never drawn themselves: kept out of the reactive
       // wrapper, building a tree of 500 departments takes milliseconds instead of a tenth of a second
-      this.imAddressBooks = markRaw(this.imAddressBooks);
-      Object.assign(this, { searchOrganization, level2TreeData: markRaw(level2TreeData), mainGroup2TreeData: markRaw(mainGroup2TreeData), organization, selectedKeysArr });
+      this.maxLevel = book.maxLevel;
+      this.groupId2GroupName = markRaw(book.groupId2GroupName);
+      this.imAddressBooks = markRaw(book.imAddressBooks);
+      this.level2TreeData = markRaw(book.level2TreeData);
+      this.mainGroup2TreeData = markRaw(book.mainGroup2TreeData);
+      this.searchOrganization = book.organization;
+      this.organization = book.sectionOrganization;
+      this.selectedKeysArr = book.selectedKeysArr;
       if (this.showImAddressBook) await this.selectAddress(AddressKind.ORGANIZATION, text(this.user.unitName), text(this.user.unitId));
     } else {
       // without department rows the group count still has to be right

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { DealAddressBookBean, type DealSearchBookResult, type DirectoryUser, type ShownNode } from '../directory/deal-address-book-bean.js';
-import type { DepartmentPickerItem, OrganizationItem, PersonItem, PersonPickerItem, SelectedItem, UnitPickerItem } from '../directory/directory-items.js';
+import type { DepartmentPickerItem, OrganizationItem, PersonItem, PersonPickerItem, SelectedItem, TreeItem, UnitPickerItem } from '../directory/directory-items.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
 import { filled, text } from '../directory/values.js';
 import type { DbConfig } from '../store/db-config.js';
@@ -42,6 +42,20 @@ export interface PickerAddressBook {
   organization: OrganizationItem[];
   /** Group id → display name (department path). */
   groupId2GroupName: Map<string, string>;
+}
+
+/** What the contacts page draws its trees from, besides what the dialog needs. */
+export interface TreeAddressBook extends PickerAddressBook {
+  /** The root entries as the contacts page's sections list them (the dialog's are selectable copies). */
+  sectionOrganization: OrganizationItem[];
+  /** Parent node id → the tree items below it. */
+  mainGroup2TreeData: Map<string, TreeItem[]>;
+  /** Level (2 and deeper) → the tree items of that level. */
+  level2TreeData: Map<number, TreeItem[]>;
+  /** The user's own department keys. */
+  selectedKeysArr: string[];
+  /** Deepest department level of the unit. */
+  maxLevel: number;
 }
 
 export interface PickerTimers {
@@ -92,18 +106,39 @@ export function choosable(e: PickerEntry): boolean {
 }
 
 /**
- * Reads the department nodes of the user's unit and shapes them for the dialog: the group
- * names, the nodes the user may see and the root entries. A unit without nodes gives empty lists.
+ * Reads the department nodes of the user's unit (unless the caller read them already) and shapes
+ * them: the group names, the nodes the user may see, the root entries, and the trees of the
+ * contacts page (tree items by parent and by level, the own department keys, the deepest
+ * level). The level and the group names are read together. A unit without nodes gives empty lists.
  */
-export async function loadPickerAddressBook(user: PickerUser, dbConfig: DbConfig): Promise<PickerAddressBook> {
-  const userId = text(user.userId);
-  const rows = await new ImAddressBookDao(dbConfig).selectImAddressBookByUserId(userId, filled(user.unitId) ? user.unitId : undefined);
-  const nodes: ShownNode[] = ImAddressBook.rows2EntityList(rows);
-  const book: PickerAddressBook = { imAddressBooks: [], organization: [], groupId2GroupName: new Map() };
+export async function loadPickerAddressBook(user: PickerUser, dbConfig: DbConfig, rows?: Record<string, unknown>[] | null): Promise<TreeAddressBook> {
+  const book: TreeAddressBook = {
+    imAddressBooks: [],
+    organization: [],
+    groupId2GroupName: new Map(),
+    sectionOrganization: [],
+    mainGroup2TreeData: new Map(),
+    level2TreeData: new Map(),
+    selectedKeysArr: [],
+    maxLevel: 0,
+  };
+  const read = rows ?? (await new ImAddressBookDao(dbConfig).selectImAddressBookByUserId(text(user.userId), filled(user.unitId) ? user.unitId : undefined));
+  const nodes: ShownNode[] = ImAddressBook.rows2EntityList(read);
   if (nodes.length === 0) return book;
   const bean = new DealAddressBookBean(user, dbConfig);
-  book.groupId2GroupName = await bean.getGroupNameMap();
-  book.imAddressBooks = bean.packageAddressBook(user.showFullAddressbook, nodes, book.organization);
+  const [maxLevel, names] = await Promise.all([bean.getMaxLevel(), bean.getGroupNameMap()]);
+  book.maxLevel = maxLevel ?? 0;
+  book.groupId2GroupName = names;
+  book.imAddressBooks = bean.packageAddressBook(
+    user.showFullAddressbook,
+    nodes,
+    book.organization,
+    book.level2TreeData,
+    book.mainGroup2TreeData,
+    book.sectionOrganization,
+    book.selectedKeysArr,
+    false,
+  );
   return book;
 }
 
