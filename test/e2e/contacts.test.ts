@@ -101,6 +101,9 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     // presence: badges on the online ones, and the own row without a send button
     await vi.waitFor(async () => expect(await mainRows(main).locator('.presence-badge').count()).toBeGreaterThan(0));
     expect(await mainRows(main).first().locator('[data-test="row-send"]').count()).toBe(0);
+    // the toasts gone and the pointer off the side bar: the picture of the README
+    await main.mouse.move(700, 500);
+    await vi.waitFor(async () => expect(await main.locator('.el-message').count()).toBe(0), { timeout: 15000 });
     await main.screenshot({ path: path.join(shots, 'contacts-department.png') });
     // a department the teacher may not open: nobody, and no count in its title
     const closed = main.locator('[data-test="tree"] .el-tree-node__content', { hasText: '后勤保障' });
@@ -117,6 +120,13 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     await main.locator('[data-test="section-department"]').click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="list-title"]').textContent()).toBe('一年级组（5）'));
     expect(await main.locator('[data-test="tree-column"]').count()).toBe(0);
+    // the stand-in's pictures are on a host that never answers: once they failed, initials show
+    await vi.waitFor(async () => expect(await mainRows(main).locator('.avatar img').count()).toBe(0), { timeout: 30000 });
+    await main.locator('[data-test="section-organization"]').click();
+    await main.locator('[data-test="tree"] .el-tree-node__content', { hasText: '一年级组' }).click();
+    await vi.waitFor(async () => expect(await mainRows(main).count()).toBe(5));
+    await main.mouse.move(700, 500);
+    await main.screenshot({ path: path.join(shots, 'contacts-readme.png') });
   });
 
   it('a card opens beside the pointer and stays on screen near the bottom edge; "发消息" revives a deleted session', { timeout: LONG }, async () => {
