@@ -13,8 +13,8 @@ import { ImUserAuthDao } from '../store/im-user-auth-dao.js';
 import { ImAddressBook } from '../store/records/im-address-book.js';
 import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { PersonalDataInfoLike, WorkTypeEntry } from './personal-data.js';
-import { ContactsSearch } from './contacts-search.js';
-import { OtherUnits } from './other-units.js';
+import { ContactsSearch, type SearchHost } from './contacts-search.js';
+import { OtherUnits, type UnitsHost } from './other-units.js';
 import { loadPickerAddressBook, type PickerUser } from './member-picker.js';
 
 /** The signed-in user as the page reads it from the store. */
@@ -105,7 +105,7 @@ const first = <T>(rows: T[] | null | undefined): T | undefined => (rows && rows.
  * member lists, the personal card, opening chats, the "+" menu; the search and the other-units
  * browser are its parts `search` and `units`.
  */
-export class AddressList {
+export class AddressList implements SearchHost, UnitsHost {
   // address book
   imAddressBooks: ShownNode[] = [];
   organization: OrganizationItem[] = [];
@@ -380,8 +380,8 @@ export class AddressList {
   }
 
   /** Marks the user's own row (no send button) and adds presence; the answer when it has any. */
-  async withPresence<T extends AddressRow>(rows: T[]): Promise<T[]> {
-    for (const r of rows) if (text(r.userId) === this.userId) r.isNotAdress = true;
+  async withPresence<T extends Record<string, unknown>>(rows: T[]): Promise<T[]> {
+    for (const r of rows) if (text(r.userId) === this.userId) (r as Record<string, unknown>).isNotAdress = true;
     if (rows.length === 0) return rows;
     try {
       const answer = await this.deps.presence(rows);

@@ -1,7 +1,8 @@
 import { text } from '../../common/values.js';
 import type { GroupItem, PersonItem } from '../directory/directory-items.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
-import type { AddressList } from './address-list.js';
+import type { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
+import type { DbConfig } from '../store/db-config.js';
 
 /** The search starts this long after the last change of its text. */
 export const CONTACTS_SEARCH_DELAY_MS = 100;
@@ -10,6 +11,17 @@ export const SEARCH_ROW_HEIGHT = 56;
 export const NO_HITS_TEXT = '换个关键词试试';
 
 export type SearchHit = (PersonItem | GroupItem) & Record<string, unknown>;
+
+/** What the search needs of its page. */
+export interface SearchHost {
+  readonly deps: { dbConfig: DbConfig; timers: { setTimeout(fn: () => void, ms: number): unknown } };
+  readonly userId: string;
+  readonly user: Record<string, unknown>;
+  readonly groupId2GroupName: Map<string, string>;
+  bean(): DealAddressBookBean;
+  withPresence<T extends Record<string, unknown>>(rows: T[]): Promise<T[]>;
+  goToChatSession(entry: Record<string, unknown> | null | undefined): Promise<boolean>;
+}
 
 /** What the search needs of its pane: the input's focus and the results' scroll offset. */
 export interface SearchView {
@@ -39,7 +51,7 @@ export class ContactsSearch {
   hasMorePerson = false;
   view: SearchView | null = null;
 
-  constructor(private readonly page: AddressList) {}
+  constructor(private readonly page: SearchHost) {}
 
   get hitCount(): number {
     return this.searchChatList.contacts.length + this.searchChatList.groups.length;

@@ -3,7 +3,20 @@ import { AddressBookPackager } from '../directory/address-book-packager.js';
 import { directorySettings } from '../directory/directory-settings.js';
 import type { TreeItem } from '../directory/directory-items.js';
 import { ImAddressBook } from '../store/records/im-address-book.js';
-import type { AddressList } from './address-list.js';
+import type { ImAddressBookDao } from '../store/im-address-book-dao.js';
+
+/** What the browser needs of its page: the right pane's state and the member list. */
+export interface UnitsHost {
+  readonly userId: string;
+  showUnits: boolean;
+  addressSelect: string;
+  addressMainTitleLeft: string;
+  personalList: unknown[];
+  treeData: TreeItem[];
+  currentTreeKey: string;
+  dao(): ImAddressBookDao;
+  getPersonalList(records: ImAddressBook[] | null | undefined, ids: string[], skipAuth: boolean): Promise<void>;
+}
 
 /** A department of another unit, drawn as a group row. */
 export interface DepartmentUnitRow {
@@ -74,7 +87,7 @@ export class OtherUnits {
   breadcrumbShift = 0;
   measure: BreadcrumbMeasure | null = null;
 
-  constructor(private readonly page: AddressList) {}
+  constructor(private readonly page: UnitsHost) {}
 
   // a method, not a getter: what a getter answers comes wrapped by a reactive page, and the
   // query builder's private fields do not survive that
