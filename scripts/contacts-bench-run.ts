@@ -8,7 +8,6 @@ import { unitRootDepartments } from '../devserver/directory/seed.js';
 import { installMessaging, WS_PATH } from '../devserver/messaging/socket-server.js';
 import { installTabs } from '../devserver/tabs.js';
 import { hasChromium } from '../test/helpers/chromium.js';
-import { signInWithPassword } from '../test/helpers/page-ready.js';
 import { startSignInEnv, type Running } from '../test/helpers/signin-env.js';
 import { addEntries, entry, median } from './bench-json.js';
 
@@ -92,7 +91,11 @@ async function measure(): Promise<{ tree: number; list: number; members: number 
   const run: Running = await env.start();
   try {
     const page = run.main;
-    await signInWithPassword(page, ACCOUNT.phone, ACCOUNT.password);
+    // the form says when the page has put its stored account in: typing before that would mix the two
+    await page.waitForSelector('[data-page="signin-password"] [data-test="form-view"][data-state="ready"]', { timeout: 30000 });
+    await page.locator('[data-test="account"]').fill(ACCOUNT.phone);
+    await page.locator('[data-test="password"]').fill(ACCOUNT.password);
+    await page.locator('[data-test="submit"]').click();
     await page.waitForFunction(() => [...(globalThis as any).document.querySelectorAll('.el-message')].some((e: any) => String(e.textContent).includes('通讯录初始化成功')), undefined, { timeout: 60000 });
     // the refresh's later steps (other units, groups) finish before the clock starts: the
     // stand-in has been asked nothing for a second and a half

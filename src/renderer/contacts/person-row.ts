@@ -45,6 +45,12 @@ export function rowPresenceText(pcNet: unknown): string {
   }
 }
 
+/** The title of the legend entry of a presence code, else of the legend's last entry. */
+export function legendTitle(legend: readonly { type: unknown; title: string }[], pcNet: unknown): string {
+  const hit = legend.find((e) => Number(e.type) === Number(pcNet));
+  return (hit ?? legend[legend.length - 1])?.title ?? '';
+}
+
 /** The tag as shown (its first "群" removed) with its colour, decided by the whole tag. */
 export function groupTagLook(tag: unknown): { text: string; tone: 'department' | 'affair' | 'neutral' } {
   const t = tag == null ? '' : String(tag);

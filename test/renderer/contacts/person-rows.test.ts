@@ -6,7 +6,7 @@ import EmptyState from '../../../src/renderer/contacts/EmptyState.vue';
 import PersonalList from '../../../src/renderer/contacts/PersonalList.vue';
 import UnitList from '../../../src/renderer/contacts/UnitList.vue';
 import { EmptyState as EmptyByName, WEmpty } from '../../../src/renderer/contacts/widgets.js';
-import { formatTitle, groupTagLook, isRowDisabled, rowAvatarLook, rowPresenceText, textRuns } from '../../../src/renderer/contacts/person-row.js';
+import { formatTitle, groupTagLook, isRowDisabled, legendTitle, rowAvatarLook, rowPresenceText, textRuns } from '../../../src/renderer/contacts/person-row.js';
 
 const row = (personalList: Record<string, unknown>, props: Record<string, unknown> = {}) =>
   mount(PersonalList, { props: { personalList, ...props }, global: { plugins: [ElementPlus] } });
@@ -24,6 +24,16 @@ describe('person row rules', () => {
     [undefined, '电脑在线'],
     ['9', '电脑在线'],
   ])('presence code %j reads %j', (code, text) => expect(rowPresenceText(code)).toBe(text));
+
+  it('with a legend the presence text is its entry of the code, else its last entry', () => {
+    const legend = [
+      { type: 1, title: '电脑在线' },
+      { type: 3, title: '离开' },
+      { type: 7, title: '离线请留言' },
+    ];
+    expect([1, 3, 9, undefined].map((c) => legendTitle(legend, c))).toEqual(['电脑在线', '离开', '离线请留言', '离线请留言']);
+    expect(legendTitle([], 1)).toBe('');
+  });
 
   it.each([
     ['部门', '部门', 'department'],
