@@ -117,6 +117,8 @@ export class AddressList implements SearchHost, UnitsHost {
   mainGroup2TreeData = new Map<string, TreeItem[]>();
   level2TreeData = new Map<number, TreeItem[]>();
   groupId2GroupName = new Map<string, string>();
+  /** Settles once the group names of the last load are in (lists, cards and the search wait for it). */
+  groupNamesRead: Promise<void> = Promise.resolve();
   selectedKeysArr: string[] = [];
   defaultExpandAll = false;
   initAddressbookEnd = false;
@@ -236,19 +238,26 @@ export class AddressList implements SearchHost, UnitsHost {
     if (rows.length > 0) {
       await this.getImUserAuth();
       if (withWatermark) this.deps.watermark();
-      // the pickers' loader, with the trees; the groups are read beside it
-      const [book] = await Promise.all([loadPickerAddressBook(this.directoryUser(), this.deps.dbConfig, rows), this.getMyGroups(false)]);
+      // the pickers' loader, with the trees; the group names and the groups are read once the
+      // tree is drawn (the window's statements run one after another: what is asked first comes first)
+      const book = await loadPickerAddressBook(this.directoryUser(), this.deps.dbConfig, rows, { withGroupNames: false });
       // the node list and the tree maps are never drawn themselves: kept out of the reactive
       // wrapper, building a tree of 500 departments takes milliseconds instead of a tenth of a second
       this.maxLevel = book.maxLevel;
-      this.groupId2GroupName = markRaw(book.groupId2GroupName);
       this.imAddressBooks = markRaw(book.imAddressBooks);
       this.level2TreeData = markRaw(book.level2TreeData);
       this.mainGroup2TreeData = markRaw(book.mainGroup2TreeData);
       this.searchOrganization = book.organization;
       this.organization = book.sectionOrganization;
       this.selectedKeysArr = book.selectedKeysArr;
+      const names = this.bean().getGroupNameMap();
+      this.groupNamesRead = names.then(
+        (map) => void (this.groupId2GroupName = markRaw(map)),
+        () => undefined,
+      );
+      const groups = this.getMyGroups(false);
       if (this.showImAddressBook) await this.selectAddress(AddressKind.ORGANIZATION, text(this.user.unitName), text(this.user.unitId));
+      await Promise.all([this.groupNamesRead, groups]);
     } else {
       // without department rows the group count still has to be right
       await this.getMyGroups(false);
@@ -428,6 +437,7 @@ export class AddressList implements SearchHost, UnitsHost {
       this.personalList = [];
       return;
     }
+    await this.groupNamesRead;
     this.addressMainTitle = this.groupId2GroupName.get(groupId) ?? this.addressMainTitle;
     this.personalList = await this.withPresence(members);
   }
@@ -480,6 +490,7 @@ export class AddressList implements SearchHost, UnitsHost {
     const asked = row;
     let data: PersonalDataInfoLike | undefined;
     try {
+      await this.groupNamesRead;
       data = (await this.deps.userCard(text(row.userId), this.groupId2GroupName)).personalData;
     } catch (e) {
       this.deps.log(`personal card failed: ${String(e)}`);

@@ -18,6 +18,7 @@ export interface SearchHost {
   readonly userId: string;
   readonly user: Record<string, unknown>;
   readonly groupId2GroupName: Map<string, string>;
+  readonly groupNamesRead: Promise<void>;
   bean(): DealAddressBookBean;
   withPresence<T extends Record<string, unknown>>(rows: T[]): Promise<T[]>;
   goToChatSession(entry: Record<string, unknown> | null | undefined): Promise<boolean>;
@@ -106,6 +107,7 @@ export class ContactsSearch {
   }
 
   private async loadPersons(searchFor: string, into: SearchHit[]) {
+    await this.page.groupNamesRead;
     const handler = new SearchMessageHandler(this.page.userId, this.page.deps.dbConfig, this.page.user as never);
     const page = await handler.getMorePersonBySearch(this.personMoreIndex, this.personMoreSize, searchFor, this.page.groupId2GroupName, true, false, false);
     const contacts = (page.contacts ?? []) as SearchHit[];

@@ -111,7 +111,12 @@ export function choosable(e: PickerEntry): boolean {
  * contacts page (tree items by parent and by level, the own department keys, the deepest
  * level). The level and the group names are read together. A unit without nodes gives empty lists.
  */
-export async function loadPickerAddressBook(user: PickerUser, dbConfig: DbConfig, rows?: Record<string, unknown>[] | null): Promise<TreeAddressBook> {
+export async function loadPickerAddressBook(
+  user: PickerUser,
+  dbConfig: DbConfig,
+  rows?: Record<string, unknown>[] | null,
+  opts: { withGroupNames?: boolean } = {},
+): Promise<TreeAddressBook> {
   const book: TreeAddressBook = {
     imAddressBooks: [],
     organization: [],
@@ -126,9 +131,10 @@ export async function loadPickerAddressBook(user: PickerUser, dbConfig: DbConfig
   const nodes: ShownNode[] = ImAddressBook.rows2EntityList(read);
   if (nodes.length === 0) return book;
   const bean = new DealAddressBookBean(user, dbConfig);
-  const [maxLevel, names] = await Promise.all([bean.getMaxLevel(), bean.getGroupNameMap()]);
+  // a caller that draws its tree first reads the group names after it (`withGroupNames` false)
+  const [maxLevel, names] = await Promise.all([bean.getMaxLevel(), opts.withGroupNames === false ? undefined : bean.getGroupNameMap()]);
   book.maxLevel = maxLevel ?? 0;
-  book.groupId2GroupName = names;
+  if (names) book.groupId2GroupName = names;
   book.imAddressBooks = bean.packageAddressBook(
     user.showFullAddressbook,
     nodes,
