@@ -112,6 +112,22 @@ export class ApiInstance {
   }
 }
 
+/** The reply's envelope, or undefined when the reply is no readable envelope (bare text, an HTML page, nothing). */
+export function envelopeOf(reply: unknown): ApiEnvelope | undefined {
+  const env = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+  return env && typeof env === 'object' && !Array.isArray(env) ? (env as ApiEnvelope) : undefined;
+}
+
+/**
+ * The text a failed reply gives the user: the envelope's message ("" without one), or
+ * "响应格式错误" when the reply is no envelope at all (an error page, an empty body).
+ */
+export function messageOf(reply: unknown): string {
+  const env = envelopeOf(reply);
+  if (!env) return BAD_FORMAT;
+  return typeof env.message === 'string' ? env.message : '';
+}
+
 export class ApiClient {
   static getApiInstance(): ApiInstance {
     return new ApiInstance();

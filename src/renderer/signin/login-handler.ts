@@ -1,4 +1,4 @@
-import { ApiClient, BAD_FORMAT, type ApiResponse } from '../ground/api-client.js';
+import { ApiClient, BAD_FORMAT, envelopeOf, messageOf, type ApiResponse } from '../ground/api-client.js';
 import type { LoginUser } from '../ground/store.js';
 import { LoginMode } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
@@ -37,20 +37,6 @@ export interface SignInAnswer {
 /** A sign-in token is exactly 36 characters; an enciphered password never is. */
 export const TOKEN_LENGTH = 36;
 export const isToken = (v: unknown): v is string => typeof v === 'string' && v.length === TOKEN_LENGTH;
-
-type Envelope = { success?: unknown; message?: unknown; data?: any; errorCode?: unknown };
-
-/** The reply's envelope, or undefined when the reply is no readable envelope (bare text, nothing). */
-export function envelopeOf(reply: ApiResponse | unknown): Envelope | undefined {
-  const env = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-  return env && typeof env === 'object' && !Array.isArray(env) ? (env as Envelope) : undefined;
-}
-
-/** The envelope's message as text ("" without one). */
-export function messageOf(reply: unknown): string {
-  const m = envelopeOf(reply)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 /**
  * The account list of a successful sign-in answer, or undefined when it is malformed: no list,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { realTimers, type Timers } from '../../common/timers.js';
-import { ApiClient, BAD_FORMAT, newRequestId } from '../ground/api-client.js';
+import { ApiClient, BAD_FORMAT, envelopeOf, messageOf, newRequestId } from '../ground/api-client.js';
 import type { IpcFacade } from '../ground/ipc-facade.js';
 import type { AppStore } from '../ground/store.js';
 import { LoginMode } from '../store/constants.js';
@@ -14,7 +14,7 @@ import { ImLoginUser } from '../store/records/im-login-user.js';
 import type { ServiceResult } from '../store/service-result.js';
 import { LoginApi } from './login-api.js';
 import { listedAccounts } from '../contacts/account-list.js';
-import { accountsOf, envelopeOf, isToken, LoginHandler, messageOf, type AccountEntry, type SignInAnswer } from './login-handler.js';
+import { accountsOf, isToken, LoginHandler, type AccountEntry, type SignInAnswer } from './login-handler.js';
 
 export type SignInKind = 'password' | 'sms';
 

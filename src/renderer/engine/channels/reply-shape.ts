@@ -5,10 +5,7 @@ export type ReplyLog = Pick<Console, 'warn'>;
 
 type Rec = Record<string, any>;
 
-/** The envelope of a REST reply (`{success, data, ...}`), or undefined. */
-export function envelopeOf(reply: unknown): Rec | undefined {
-  return isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-}
+export { envelopeOf } from '../../ground/api-client.js';
 
 /**
  * The records of a list in a server answer. A list that is missing or not a list is reported

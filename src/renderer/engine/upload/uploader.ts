@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../../ground/api-client.js';
+import { envelopeOf as replyEnvelope, type ApiResponse } from '../../ground/api-client.js';
 import { SysApi } from '../../directory/sys-api.js';
 import { ServiceResult } from '../../store/service-result.js';
 import type { AwsTarget } from './aws-uploader.js';
@@ -37,7 +37,7 @@ export const UP_YUN_OPTION_KEY = 'upYunOption';
 const MAX_RENEWALS = 3;
 
 function envelopeOf(res: ApiResponse): { success?: number; message?: string; data?: any } {
-  return typeof res === 'object' && res && typeof res.data === 'object' && res.data ? res.data : {};
+  return replyEnvelope(res) ?? {};
 }
 
 /**
