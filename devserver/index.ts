@@ -13,6 +13,7 @@ import { installUpdateFeed } from './updates.js';
 import { installLinkPages } from './link-pages.js';
 import { installMessageHistory } from './messaging/history.js';
 import { startSampleApps } from './sample-apps/index.js';
+import { installNetDisk } from './netdisk/index.js';
 
 const port = Number(process.env.DEVSERVER_PORT ?? 18960);
 const server = await startDevServer({ port });
@@ -34,7 +35,9 @@ const feed = installUpdateFeed(server);
 const offer = process.env.DEVSERVER_OFFER_UPDATE ?? '';
 if (/^\d+(\.\d+)+$/.test(offer)) feed.setRelease({ version: offer });
 else if (/^(1|true|yes)$/i.test(offer)) feed.offerNewer();
-installObjectStore(server, installFileStore(server), sys);
+const fileStore = installFileStore(server);
+installObjectStore(server, fileStore, sys);
+installNetDisk(server, () => directory.directory, fileStore);
 installLinkPages(server);
 console.log(`stand-in servers listening on ${server.url} (update feed offers ${feed.release.version})`);
 console.log(`sample web applications on ${sampleApps.url}`);
