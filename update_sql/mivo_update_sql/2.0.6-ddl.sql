@@ -1,7 +1,7 @@
 -- Cloud disk: a mirror of the user's spaces and their permission records, finished net-disk
 -- downloads, the recent-download list (chat and net-disk files) and dismissed notices.
 
--- The user's spaces as the last space listing gave them; the storage columns stay empty.
+-- The user's spaces as the last space listing gave them (the storage columns stay empty).
 CREATE TABLE IF NOT EXISTS nd_space (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   login_user_id TEXT,
