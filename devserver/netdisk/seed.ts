@@ -72,7 +72,8 @@ export function seedNetDisk(objects?: SeedObjects): NetDisk {
       fileClass: 99,
       objectName: '',
       auth: [],
-      ...item,
+      // a field left undefined keeps its default
+      ...(Object.fromEntries(Object.entries(item).filter(([, v]) => v !== undefined)) as typeof item),
     };
     disk.items.set(full.id, full);
     return full;
