@@ -35,7 +35,7 @@ export function buildRoutes(edition: string): AppRoute[] {
           children: [{ path: '/setup', name: 'setup', ...screen('setup', '聊天设置') }],
         },
         { path: '/addresslist', name: 'addresslist', component: () => import('../contacts/AddressList.vue') },
-        { path: '/cloudfile', name: 'cloudfile', ...screen('cloudfile', '云盘') },
+        { path: '/cloudfile', name: 'cloudfile', component: () => import('../clouddisk/CloudFile.vue') },
         { path: '/workbench', name: 'workbench', component: emptyView, iframeComponent: () => import('../frame/WorkBenchPage.vue') },
         { path: '/meet', name: 'meet', component: emptyView, iframeComponent: () => import('../frame/MeetPage.vue') },
       ],
