@@ -18,8 +18,8 @@ export const ND_SEED = {
     own: 'sp-own',
     hidden: 'sp-hidden',
   },
-  /** Folders of the edit space: 语文 > 期中考试 > 试卷讲评, and the folder of 5,000 entries. */
-  folders: { chinese: 'fd-chinese', midterm: 'fd-midterm', review: 'fd-review', big: 'fd-big', mixed: 'fd-mixed' },
+  /** Folders of the edit space: a trail five deep below 语文, files of every class, and the folder of 5,000 entries. */
+  folders: { chinese: 'fd-chinese', midterm: 'fd-midterm', review: 'fd-review', unit1: 'fd-unit1', answers: 'fd-answers', big: 'fd-big', mixed: 'fd-mixed' },
   bigFolderEntries: 5000,
 } as const;
 
@@ -113,6 +113,8 @@ export function seedNetDisk(objects?: SeedObjects): NetDisk {
   add({ id: f.midterm, kind: 'folder', name: '期中考试', parentId: f.chinese });
   add({ id: 'fd-final', kind: 'folder', name: '期末考试', parentId: f.chinese });
   add({ id: f.review, kind: 'folder', name: '试卷讲评与错题整理（一年级上学期）', parentId: f.midterm });
+  add({ id: f.unit1, kind: 'folder', name: '第一单元识字与写字练习汇总', parentId: f.review });
+  add({ id: f.answers, kind: 'folder', name: '课堂练习与课后作业参考答案（教师用）', parentId: f.unit1 });
   file(f.chinese, 'fl-ch-1', '一年级语文教学计划.docx', 86_000);
   file(f.chinese, 'fl-ch-2', '拼音卡片.png', 120_000);
   file(f.midterm, 'fl-mid-1', '期中试卷.pdf', 640_000);
