@@ -1,6 +1,6 @@
 import { ApiClient, envelopeOf, messageOf, type ApiResponse } from '../bootstrap/api-client.js';
 import type { LoginUser } from '../bootstrap/store.js';
-import { toPinyin } from '../directory/pinyin.js';
+import { namePinyin } from './name-pinyin.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ServiceResult } from '../store/service-result.js';
 import { getAuthType, getManageNdSpaceAuths, getNdSpaceAuth, type NdAuthConfigRole, type NdItemRole } from './nd-auth.js';
@@ -88,9 +88,9 @@ export class DiskHandler {
    * newest; mirrored into nd_space and nd_space_auth (the mirror's outcome changes nothing).
    */
   async spaceShow(): Promise<ServiceResult<SpaceShowData>> {
-    const reply = await NetDiskApi.listCompanySpace(this.userId, this.unitId, '');
+    // the configuration is asked for beside the listing: a failed listing still fails first
+    const [reply, config] = await Promise.all([NetDiskApi.listCompanySpace(this.userId, this.unitId, ''), this.roleConfig()]);
     if (!ApiClient.isSuccess(reply)) return failureOf(reply);
-    const config = await this.roleConfig();
     const data: Rec = envelopeOf(reply)?.data ?? {};
     const items = listIn(Array.isArray(data.spaceList) ? data.spaceList : data.topFolderList);
     const qiniuConfig = new NdStorageConfig(text(data.validToken), text(data.uploadToken), num(data.validTokenExpire), num(data.uploadTokenExpire), text(data.bucket), text(data.ak), text(data.sk), text(data.domain));
@@ -112,9 +112,8 @@ export class DiskHandler {
    * the server's order, each with its stored download state.
    */
   async folderShow(page: FolderPageRequest): Promise<ServiceResult<FolderShowData>> {
-    const reply = await NetDiskApi.listFolderFile(this.userId, this.unitId, page);
+    const [reply, config] = await Promise.all([NetDiskApi.listFolderFile(this.userId, this.unitId, page), this.roleConfig()]);
     if (!ApiClient.isSuccess(reply)) return failureOf(reply);
-    const config = await this.roleConfig();
     const data: Rec = envelopeOf(reply)?.data ?? {};
     const parentFolderId = text(page.parentFolderId);
     const folders = listIn(data.folderList).map((item) => {
@@ -150,7 +149,7 @@ export class DiskHandler {
    * locale-aware; equal keys keep their order.
    */
   static sortPinYin<T extends PinyinSortable>(list: T[]): T[] {
-    for (const item of list) if (!item.pinyin) item.pinyin = toPinyin(item.name ?? item.folderName ?? '');
+    for (const item of list) if (!item.pinyin) item.pinyin = namePinyin(item.name ?? item.folderName ?? '');
     return list.sort((a, b) => collator.compare(a.pinyin ?? '', b.pinyin ?? ''));
   }
 

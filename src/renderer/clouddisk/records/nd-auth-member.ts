@@ -1,4 +1,4 @@
-import { toPinyin } from '../../directory/pinyin.js';
+import { namePinyin } from '../name-pinyin.js';
 import { NdAuthScopeType } from '../nd-codes.js';
 
 /** A person in a folder's permission list. */
@@ -35,6 +35,6 @@ export class NdAuthDept {
     public pinyin: string,
   ) {
     this.imgUrl = avatar;
-    if (!this.pinyin) this.pinyin = toPinyin(name);
+    if (!this.pinyin) this.pinyin = namePinyin(name);
   }
 }

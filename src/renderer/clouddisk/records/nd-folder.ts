@@ -1,4 +1,4 @@
-import { toPinyin } from '../../directory/pinyin.js';
+import { namePinyin } from '../name-pinyin.js';
 import type { NdSpaceAuthSet } from '../nd-space-auth.js';
 
 /** One folder of a listing. */
@@ -22,6 +22,6 @@ export class NdFolder {
     public haveSubfolders: number,
     public manageName: string,
   ) {
-    if (!this.pinyin) this.pinyin = toPinyin(name);
+    if (!this.pinyin) this.pinyin = namePinyin(name);
   }
 }
