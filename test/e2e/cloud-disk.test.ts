@@ -56,6 +56,8 @@ describe.skipIf(!hasChromium)('the cloud disk on the Chromium host against the s
     await shot(main, 'space');
     await main.locator(`[data-folder="${ND_SEED.folders.mixed}"]`).click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="file-row"]').count()).toBe(10));
+    // the sign-in's toasts gone, for the picture of a folder
+    await vi.waitFor(async () => expect(await main.locator('.el-message').count()).toBe(0), { timeout: 15000 });
     await shot(main, 'folder');
   }, 120000);
 
