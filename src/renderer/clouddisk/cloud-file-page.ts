@@ -222,7 +222,6 @@ export class CloudFilePage {
       return;
     }
     this.selectFolderList = folder;
-    void this.folderShow('', folder.id, ListMode.ALL, folder.folderLevel);
     this.isShowBreadcrumbMore = false;
     const at = this.spaceBreadcrumbNext.findIndex((b) => b.id === folder.id);
     if (at >= 0 && at < this.spaceBreadcrumbNext.length - 1) {
@@ -233,6 +232,8 @@ export class CloudFilePage {
       this.spaceBreadcrumb = [...this.spaceBreadcrumb, item];
       this.spaceBreadcrumbNext = [...this.spaceBreadcrumbNext, item];
     }
+    // listed once the trail names the folder: its reply is applied only while the trail ends there
+    void this.folderShow('', folder.id, ListMode.ALL, folder.folderLevel);
     await this.measureLater();
   }
 
