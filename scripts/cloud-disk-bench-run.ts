@@ -5,7 +5,6 @@ import { installNetDisk } from '../devserver/netdisk/index.js';
 import { ND_SEED } from '../devserver/netdisk/seed.js';
 import { installTabs } from '../devserver/tabs.js';
 import { hasChromium } from '../test/helpers/chromium.js';
-import { signInWithPassword } from '../test/helpers/page-ready.js';
 import { startSignInEnv } from '../test/helpers/signin-env.js';
 import { addEntries, entry, median } from './bench-json.js';
 
@@ -54,7 +53,10 @@ let failure: unknown;
 const run = await env.start();
 try {
   const page = run.main;
-  await signInWithPassword(page, '13800000001', 'teacher-pass');
+  await page.waitForSelector('[data-page="signin-password"] [data-test="form-view"][data-state="ready"]', { timeout: 30000 });
+  await page.locator('[data-test="account"]').fill('13800000001');
+  await page.locator('[data-test="password"]').fill('teacher-pass');
+  await page.locator('[data-test="submit"]').click();
   await page.locator('[data-test="tab-document"]').click({ timeout: 30000 });
   await page.locator('[data-test="menu-enterprise"]').click({ timeout: 20000 });
   await page.locator(`[data-space="${ND_SEED.spaces.edit}"]`).click({ timeout: 20000 });
