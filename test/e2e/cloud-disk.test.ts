@@ -170,6 +170,12 @@ describe.skipIf(!hasChromium)('the cloud disk on the Chromium host against the s
     const bar = (await main.locator('[data-test="breadcrumb"]').boundingBox())!;
     const last = (await main.locator('[data-test="crumb-item"]').last().boundingBox())!;
     expect(last.x + last.width).toBeLessThanOrEqual(bar.x + bar.width + 1);
+    // a wider window fits the trail: the main frame has the page measure it again on resize
+    const win = run!.host.windowOfKind(1)!;
+    win.setBounds({ x: 0, y: 0, width: 1600, height: 800 });
+    await vi.waitFor(async () => expect(await main.locator('[data-test="crumb-more"]').count()).toBe(0), { timeout: 10000 });
+    win.setBounds({ x: 0, y: 0, width: 1080, height: 642 });
+    await vi.waitFor(async () => expect(await main.locator('[data-test="crumb-more"]').count()).toBe(1), { timeout: 10000 });
     await main.locator('[data-test="crumb-more"]').click();
     expect(await main.locator('[data-test="crumb-list"] li').allTextContents()).toEqual(trail);
     await shot(main, 'breadcrumb');
