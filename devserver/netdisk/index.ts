@@ -30,7 +30,10 @@ function sizeText(bytes: number): string {
   const units = ['KB', 'MB', 'GB', 'TB'];
   let v = bytes / 1024;
   let i = 0;
-  while (v >= 1024 && i < units.length - 1) v /= 1024, i++;
+  while (v >= 1024 && i < units.length - 1) {
+    v /= 1024;
+    i++;
+  }
   return `${v.toFixed(2)}${units[i]}`;
 }
 
