@@ -1,4 +1,4 @@
-import type { LoginUser } from '../bootstrap/store.js';
+import type { LoginUser } from '../ground/store.js';
 import type { ServiceResult } from '../store/service-result.js';
 import type { FolderShowData, SpaceShowData } from './disk-handler.js';
 import { fileTypeEntries, NdAuthModule, type FileTypeEntry } from './nd-codes.js';

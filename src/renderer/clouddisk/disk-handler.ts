@@ -1,5 +1,5 @@
-import { ApiClient, envelopeOf, messageOf, type ApiResponse } from '../bootstrap/api-client.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import { ApiClient, envelopeOf, messageOf, type ApiResponse } from '../ground/api-client.js';
+import type { LoginUser } from '../ground/store.js';
 import { namePinyin } from './name-pinyin.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ServiceResult } from '../store/service-result.js';

@@ -1,4 +1,4 @@
-import { ApiClient, type ApiResponse } from '../bootstrap/api-client.js';
+import { ApiClient, type ApiResponse } from '../ground/api-client.js';
 
 /**
  * The net-disk server's REST calls, declared once: path, request variant (the ordinary one,
