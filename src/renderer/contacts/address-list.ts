@@ -15,7 +15,7 @@ import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { PersonalDataInfoLike, WorkTypeEntry } from './personal-data.js';
 import { ContactsSearch, type SearchHost } from './contacts-search.js';
 import { OtherUnits, type UnitsHost } from './other-units.js';
-import { loadPickerAddressBook, type PickerUser } from './member-picker.js';
+import { loadPickerAddressBook, type PickerAddressBook, type PickerUser } from './member-picker.js';
 
 /** The signed-in user as the page reads it from the store. */
 export interface AddressListUser {
@@ -564,6 +564,17 @@ export class AddressList implements SearchHost, UnitsHost {
 
   changeFloat(): void {
     this.isShowAddFloat = !this.isShowAddFloat;
+  }
+
+  /** The address book as the pickers work on it: the page's nodes, its selectable root entries, the group names. */
+  pickerBook(): PickerAddressBook {
+    return { imAddressBooks: this.imAddressBooks, organization: this.searchOrganization, groupId2GroupName: this.groupId2GroupName };
+  }
+
+  /** "创建群聊": the menu closes and the create-group dialog opens on the page's address book. */
+  addGroupChat(dialog: { open(book: PickerAddressBook): void }): void {
+    this.isShowAddFloat = false;
+    dialog.open(this.pickerBook());
   }
 
   async createMeeting(): Promise<boolean> {
