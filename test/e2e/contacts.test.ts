@@ -300,6 +300,61 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     expect(await main.locator('[data-test="tree-title"]').textContent()).toBe('滨江实验学校');
   });
 
+  it('"创建群聊": head counts, the own row disabled, the refusals, one create that opens the chat', { timeout: LONG }, async () => {
+    const main = await signIn(TEACHER);
+    await openContacts(main);
+    // the "+" menu offers the group without meetings
+    await main.locator('[data-test="contacts-plus"]').click();
+    expect(await main.locator('[data-test="contacts-float"] li').allTextContents()).toEqual(['创建群聊']);
+    await main.locator('[data-test="create-group"]').click();
+    const dlg = main.locator('[data-test="create-group-picker"]');
+    await dlg.waitFor();
+    expect(await dlg.locator('.el-dialog__title').textContent()).toBe('发起群聊');
+    expect(await dlg.locator('[data-test="picker-confirm"]').textContent()).toContain('创建');
+    // the user's watermark over the browse pane
+    await vi.waitFor(async () => expect(await main.evaluate(() => document.getElementById('id.address')?.parentElement?.dataset.test)).toBe('picker-address'));
+
+    // the own department: the teacher's row cannot be picked
+    await dlg.locator('[data-test="picker-own-dept"]').first().click();
+    await vi.waitFor(async () => expect(await dlg.locator('[data-test="picker-person"]').count()).toBeGreaterThan(2));
+    const own = dlg.locator(`[data-test="picker-person"][data-user-id="${TEACHER.id}"]`);
+    expect(await own.getAttribute('class')).toContain('is-disabled');
+    await own.click();
+    expect(await dlg.locator('[data-test="picker-chosen-row"]').count()).toBe(0);
+    const others = dlg.locator(`[data-test="picker-person"]:not([data-user-id="${TEACHER.id}"])`);
+    await others.nth(0).click();
+    expect(await dlg.locator('[data-test="picker-count"]').textContent()).toContain('1人');
+    await dlg.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await toastTexts(main)).toContain('请选择至少2个人员'));
+
+    // a department adds its head count; the picks survive the move back to the root and a search
+    await dlg.locator('[data-test="picker-crumbs"] .member-picker__crumb').first().click();
+    await dlg.locator('[data-test="picker-by-org"]').first().click();
+    const dept = dlg.locator('[data-test="picker-dept"]').filter({ hasNot: main.locator('.is-disabled') }).first();
+    await dept.waitFor();
+    const num = Number(await dept.getAttribute('data-person-num'));
+    await dept.click();
+    expect(await dlg.locator('[data-test="picker-count"]').textContent()).toContain(`${num + 1}人`);
+    await dlg.locator('[data-test="picker-search"]').fill('一');
+    await dlg.locator('[data-test="picker-search"]').fill('');
+    expect(await dlg.locator('[data-test="picker-chosen-row"]').count()).toBe(2);
+
+    await dlg.locator('[data-test="create-group-name"]').fill('一'.repeat(31));
+    await dlg.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await toastTexts(main)).toContain('群组名称不能超过30个字'));
+    expect(env.bodies('/msg/addZefGroup.htm')).toHaveLength(0);
+    await dlg.locator('[data-test="create-group-name"]').fill('<b>年级</b>筹备组');
+    await main.screenshot({ path: path.join(shots, 'contacts-create-group.png') });
+    await dlg.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await toastTexts(main)).toContain('创建群聊成功'));
+    expect(await dlg.count()).toBe(0);
+    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toMatch(CHAT_ROUTE));
+    const bodies = env.bodies('/msg/addZefGroup.htm');
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0].name).toBe('<b>年级</b>筹备组');
+    expect(rowsOf('SELECT group_name FROM im_group WHERE group_name = ?', '<b>年级</b>筹备组')).toHaveLength(1);
+  });
+
   it('the principal sees the whole address book; closed departments are listed', { timeout: LONG }, async () => {
     const main = await signIn(PRINCIPAL);
     await openContacts(main);
