@@ -3,7 +3,8 @@ import { Page } from '../store/page.js';
 import { ToType } from '../store/constants.js';
 import { everybodyEntry, type ChatContentItem, type MentionPick } from '../engine/session/chat-items.js';
 import { BtnSendType, type ChatPageState } from '../engine/session/chat-page-state.js';
-import { changeLineToBr, composerHtml, composerText, emojiImgTagsToCodes, nonEditableSpan } from '../engine/composer/page-text.js';
+import { emojiImgTagsToCodes } from '../ground/message-text-format.js';
+import { changeLineToBr, composerHtml, composerText, nonEditableSpan } from '../engine/composer/page-text.js';
 
 /** The member list waits this long after the last input before it searches. */
 export const MENTION_QUIET_MS = 100;

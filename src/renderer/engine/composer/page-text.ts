@@ -1,5 +1,5 @@
 import * as XSS from 'xss';
-import { EMOJI_COUNT, emojiNumberOf, emojiTexts } from '../../ground/emoji.js';
+import { EMOJI_COUNT } from '../../ground/emoji.js';
 
 // the package is CommonJS: under Node its parts sit on the default export, in the bundle on the namespace too
 const { FilterXSS, escapeAttrValue } = ((XSS as unknown as { default?: typeof XSS }).default ?? XSS) as typeof XSS;
@@ -53,36 +53,6 @@ export function contentRomveBrAndNbsp(html: string): string {
 /** The text before `start`, the insert, and the text after `end` (the character at `end` goes too). */
 export function replacepos(text: string, start: number, end: number, insert: string): string {
   return text.slice(0, start) + insert + text.slice(end + 1);
-}
-
-/** Index of an emoji picture: two digits below 10. */
-export function emojiSrc(index: number): string {
-  return index < 10 ? '0' + index : String(index);
-}
-
-const EMOJI_CODE = /#(\[[^\]#;]{1,16}\]);/g;
-
-/** "#[name];" of a known emoji becomes `<img src='NN'>`; unknown names stay text. */
-export function emojiCodesToImgTags(text: string): string {
-  return (text ?? '').replace(EMOJI_CODE, (whole, name: string) => {
-    const n = emojiNumberOf(name);
-    return n < 0 ? whole : `<img src='${emojiSrc(n)}'>`;
-  });
-}
-
-const EMOJI_IMG = /<img src=(['"])(\d{1,3})\1\s*\/?>/g;
-
-/**
- * The reverse: an emoji picture tag becomes its code (`withCodes`), else the element the
- * screens style as that emoji. Tags of other pictures are left alone.
- */
-export function emojiImgTagsToCodes(html: string, withCodes = true): string {
-  const names = emojiTexts();
-  return (html ?? '').replace(EMOJI_IMG, (whole, _q: string, digits: string) => {
-    const n = Number(digits);
-    if (n >= EMOJI_COUNT) return whole;
-    return withCodes ? `#${names[n]};` : `<span class="emoji-item emoji-${emojiSrc(n)}"></span>`;
-  });
 }
 
 /** The composer's wrapper of one emoji code or one mention name. */

@@ -5,8 +5,6 @@ import {
   composerHtml,
   composerText,
   contentRomveBrAndNbsp,
-  emojiCodesToImgTags,
-  emojiImgTagsToCodes,
   getSendContent,
   replacepos,
 } from '../../../../src/renderer/engine/composer/page-text.js';
@@ -40,15 +38,6 @@ describe('composer text forms', () => {
 
   it('replacepos drops the character at the end position too', () => {
     expect(replacepos('hello world', 2, 4, 'XY')).toBe('heXY world');
-  });
-
-  it('emoji codes become picture tags with a two-digit index and come back as codes', () => {
-    const html = emojiCodesToImgTags('hi #[酷]; and #[微笑]; #[不存在];');
-    expect(html).toBe("hi <img src='07'> and <img src='12'> #[不存在];");
-    expect(emojiImgTagsToCodes(html)).toBe('hi #[酷]; and #[微笑]; #[不存在];');
-    expect(emojiImgTagsToCodes("<img src='07'>", false)).toBe('<span class="emoji-item emoji-07"></span>');
-    // a picture that is not an emoji stays as it is
-    expect(emojiImgTagsToCodes("<img src='999'>")).toBe("<img src='999'>");
   });
 });
 
