@@ -63,37 +63,54 @@ export interface ForwardSenderOptions {
   ui: { error(text: string): void };
   newId?: () => string;
   now?: () => number;
+  /** Rebuilds the chat list from the store (after duplicate entries were removed). */
+  initChatList?(): unknown;
+  /** Scrolls the chat list to its top. */
+  scrollChatListTop?(): void;
 }
 
-/** A chat-list entry made from its session record. */
+/** The stored picture of a channel that has none of its own: the list shows its application picture instead. */
+const CHANNEL_PLACEHOLDER_PICTURE = 'assets/images/img/img_touxiang_yyxx';
+/** The session kind of an application channel. */
+const CHANNEL_TO_TYPE = 4;
+
+/** A chat-list entry made from its session record (the chat page's `initChatOfReceiveMsg`). */
 export function chatOfSession(s: ImChatSession): ChatListItem {
+  const toType = Number(s.sessionType) || ToType.USER;
+  let imgUrl = text(s.avatar) || text(s.icon);
+  if (toType === CHANNEL_TO_TYPE && imgUrl.includes(CHANNEL_PLACEHOLDER_PICTURE)) imgUrl = '';
   return {
     chatWithId: text(s.chatWithId),
     chatSessionId: text(s.id),
-    toType: Number(s.sessionType) || ToType.USER,
+    toType,
     username: text(s.sessionName),
-    imgUrl: text(s.icon),
+    imgUrl,
     publishTime: Number(s.lastMsgTime) || 0,
     msg: text(s.lastMsgContent),
     noDisturb: Number(s.isNotDisturb) || 0,
     unreads: Number(s.newMsgCount) || 0,
     sendType: Number(s.lastMsgStatus ?? 1),
     callstate: Number(s.hasNewAt) || 0,
-    isTop: Number(s.isTop) || 0,
-    isSingleChat: Number(s.sessionType) === ToType.USER,
-    frontUsers: s.frontUsers,
-    lastMsgType: s.lastMsgContentType,
     draft: 0,
     draftContent: '',
     ischeck: false,
+    isTop: Number(s.isTop) || 0,
     isClickRight: false,
+    isSingleChat: toType === ToType.USER,
     chatContent: [],
     localChatContent: [],
     personalList1: [],
+    init: false,
     fileLists: {},
     fileMap: {},
+    frontUsers: s.frontUsers,
     replybyContent: {},
     isShowReply: false,
+    selectCallstate: [],
+    isDismissed: false,
+    pcNet: 7,
+    lastMsgType: s.lastMsgContentType,
+    groupTag: s.groupTag,
   };
 }
 
@@ -203,26 +220,42 @@ export class ForwardSender {
     return true;
   }
 
-  /** Moves the session's entry below the pinned ones (or makes it), opens it, and forwards into it. */
+  /**
+   * Moves the session's entry below the pinned ones, or to the very top when it is pinned itself
+   * (a new entry goes below the pinned ones), opens it when asked, forwards into it, removes
+   * duplicate entries without a preview and scrolls the list to its top.
+   */
   async addNewChatSession(session: ImChatSession, select: boolean, target?: ForwardTarget, payload?: ForwardPayload): Promise<ChatListItem> {
     const list = this.o.page.chatList;
-    const pinned = list.filter((c) => Number(c.isTop) === 1).length;
+    let pinned = 0;
     let index = -1;
-    list.forEach((c, i) => c.chatSessionId === session.id && (index = i));
+    list.forEach((c, i) => {
+      if (Number(c.isTop) === 1) pinned++;
+      if (c.chatSessionId === session.id) index = i;
+    });
     let entry: ChatListItem;
     if (index >= 0) {
-      entry = list.splice(index, 1)[0]!;
+      entry = list[index]!;
       if (session.sessionName) entry.username = session.sessionName;
+      list.splice(index, 1);
       list.splice(Number(entry.isTop) === 1 ? 0 : pinned, 0, entry);
     } else {
+      if (Number(session.sessionType) !== ToType.USER) {
+        const g = (await new ImGroupDao(this.o.dbConfig).selectGroupByGroupId(this.userId, text(session.chatWithId)))?.[0];
+        if (g?.group_tag) session.groupTag = g.group_tag;
+        if (g?.front_users) session.frontUsers = g.front_users;
+      }
       entry = chatOfSession(session);
       entry.publishTime = this.now();
       list.splice(pinned, 0, entry);
     }
     if (select) {
-      this.o.page.currentChat = entry;
-      this.o.page.isSingleChat = !!entry.isSingleChat;
-      await this.o.selectChat?.(entry);
+      // the page's opening decides itself whether the entry is open already
+      if (this.o.selectChat) await this.o.selectChat(entry);
+      else {
+        this.o.page.currentChat = entry;
+        this.o.page.isSingleChat = !!entry.isSingleChat;
+      }
     }
     if (target && payload) {
       for (const c of list) c.ischeck = false;
@@ -230,7 +263,28 @@ export class ForwardSender {
       if (into) await this.sendForwardContentItem(into, payload.message, payload.leaveMessage, payload.message.length === 1);
       if (this.o.page.currentChat) this.o.page.currentChat.ischeck = true;
     }
+    this.removeDuplicates();
+    this.o.scrollChatListTop?.();
     return entry;
+  }
+
+  /** Entries of a chat id that occurs more than once and that have no preview go; the list is then rebuilt. */
+  private removeDuplicates(): void {
+    const list = this.o.page.chatList;
+    const seen = new Map<string, number>();
+    for (const c of list) seen.set(c.chatWithId, (seen.get(c.chatWithId) ?? 0) + 1);
+    let removed = false;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const c = list[i]!;
+      if ((seen.get(c.chatWithId) ?? 0) > 1 && !c.msg) {
+        list.splice(i, 1);
+        removed = true;
+      }
+    }
+    if (removed) {
+      this.o.logger('删除重复会话！');
+      void this.o.initChatList?.();
+    }
   }
 
   /** Forwards the messages into one conversation, in order; the leave message after each item or once at the end. */

@@ -1,0 +1,179 @@
+import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
+import type { ChangedData } from '../engine/frames/changed-data.js';
+import type { ImChatSession } from '../store/records/im-chat-session.js';
+import type { ImChatBell } from '../store/records/im-chat-bell.js';
+import type { ForwardPayload, ForwardTarget } from '../engine/send/forward-sender.js';
+
+/**
+ * Every operation of the chat page, by concern. The page object carries them all; an operation
+ * whose screen is not there yet is listed in `PENDING_CHAT_PAGE_METHODS`: it logs its name and
+ * does nothing until its screen fills it.
+ */
+export interface ChatListMethods {
+  initChatList(): Promise<void>;
+  initChatOfReceiveMsg(session: ImChatSession): ChatListItem;
+  initChatOfBellMessage(bell: ImChatBell): ChatListItem;
+  addNewChatSession(session: ImChatSession, select?: boolean, target?: ForwardTarget, payload?: ForwardPayload): Promise<ChatListItem>;
+  sortChatList(): void;
+  updateChatUnreads(entry: ChatListItem, count: number, keepCount?: boolean, readSync?: boolean): void;
+  updateMacOSBadge(difference: number): void;
+  numberMaxInBellChat(count: unknown): number | string;
+  newMsgNotification(entry: ChatListItem): void;
+  initBellChat(): Promise<void>;
+  dealApplyChatUnreads(message: ChatContentItem, entry: ChatListItem): Promise<void>;
+  dealBellChatUnreads(message: ChatContentItem): Promise<void>;
+}
+
+export interface PresenceMethods {
+  flashCurrentChatAndAllSingleChatPcNet(): void;
+  getCurrentChatAndAllSingleChatPcNet(): Promise<void>;
+  setLoginUserState(state: number): void;
+  updateChatSessionIconAfterRefresh(): Promise<void>;
+  initChannelTag(): Promise<void>;
+}
+
+export interface ChangeEventMethods {
+  dealReceivedMsg(frame: unknown, events: readonly (ChangedData | null | undefined)[], isOffline: boolean): Promise<void>;
+  triggerDataChanged(event: ChangedData, isOffline: boolean): Promise<void>;
+}
+
+export interface SessionPaneMethods {
+  updateXY(e: { pageX: number; pageY: number }): void;
+  changeFloat(): void;
+  widthChange(dx: number): void;
+  addGroupChat(): void;
+  createMeeting(): void;
+  addMeeting(message?: ChatContentItem | null): void;
+}
+
+export interface ListActionMethods {
+  clickRightChat(entry: ChatListItem, index: number): Promise<void>;
+  setTop(entry: ChatListItem): Promise<void>;
+  deletChat(entry: ChatListItem): Promise<void>;
+  setNotDisturb(entry: ChatListItem): Promise<void>;
+  setLook(entry: ChatListItem): Promise<void>;
+  confirmRemoveChatSession(entry: ChatListItem): Promise<void>;
+}
+
+export interface OpeningMethods {
+  selectChat(entry: ChatListItem): Promise<void>;
+  setChatParametersBeforeSelect(): void;
+  setChatParametersAtferSelect(): void;
+  handleSetup(entry: ChatListItem): Promise<void>;
+  initUserSession(userId: string, type: number, person: ForwardTarget, target?: ForwardTarget, payload?: ForwardPayload): Promise<void>;
+  initGroupChatSession(group: ForwardTarget, target?: ForwardTarget, payload?: ForwardPayload): Promise<boolean>;
+}
+
+export interface AddressBookMethods {
+  getImAddressBookByUserId(): Promise<void>;
+  dealAddressBook(rows: Record<string, any>[] | null): Promise<void>;
+  getImUserAuth(): Promise<void>;
+  clearAddressbookData(): void;
+  getAllClasss(): Promise<void>;
+}
+
+export interface ShellMethods {
+  logout(reason?: unknown): void;
+  choiseClose(): void;
+  selectTmChatList(args: { groupId?: unknown } | null | undefined): Promise<void>;
+  hidePopup(): void;
+}
+
+/** Operations that other screens of the page fill in; until then each logs its name. */
+export interface PendingMethods {
+  // conversation content, scrolling and markers
+  getChatContent(isFirst?: boolean): Promise<void>;
+  getLocalMessage(chat: ChatListItem, request?: unknown): Promise<unknown>;
+  inInitScroll(keep?: boolean): void;
+  clearReadReceiveNews(): void;
+  getReadNews(): void;
+  getReceiveNewsNews(msgId: string): void;
+  textareaFocus(content?: string): void;
+  selectOption(option: number): void;
+  clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean): void;
+  msgCopy(item: ChatContentItem): void;
+  msgDeleteFromChat(item: ChatContentItem, chat: ChatListItem): Promise<void>;
+  msgDeleteApply(item: ChatContentItem, chat: ChatListItem): Promise<void>;
+  // members, groups and pickers
+  getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, mode?: number): Promise<void>;
+  getGroupAuthority(entry?: ChatListItem | null): Promise<void>;
+  refreshGroupMemberAfterMemberChanged(entry: ChatListItem): Promise<void>;
+  getUserInfoFromServer(userId: string): Promise<void>;
+  initiateGroup(): void;
+  addGroupMember(): void;
+  // search
+  searchTextInputFocus(): void;
+  searchTextInputBlur(): void;
+  searchChat(): void;
+  upClickInput(): void;
+  downClickInput(): void;
+  checkClick(): void;
+  selectChatList(item: unknown, kind?: string): void;
+  selectMorePerson(text: string, more: boolean): void;
+  selectMoreGroup(text: string, more: boolean): void;
+  selectMoreMessage(more: boolean): void;
+  selectMoreFile(more: boolean): void;
+  selectChatRecord(item: unknown): void;
+  fileClick(item: unknown): void;
+  enterItem(item: unknown, index: number, kind: string): void;
+  leaveItem(item: unknown, index: number, kind: string): void;
+  // forward, composer and windows
+  msgForward(item: ChatContentItem): void;
+  cancelForward(): void;
+  sendForwardContentItem(entry: ChatListItem, items: ChatContentItem[], note: string, perItem: boolean): Promise<void>;
+  saveRange(): void;
+  insertContent(markup: string): void;
+  goToKesto(app: unknown): void;
+}
+
+export type ChatPageMethods = ChatListMethods &
+  PresenceMethods &
+  ChangeEventMethods &
+  SessionPaneMethods &
+  ListActionMethods &
+  OpeningMethods &
+  AddressBookMethods &
+  ShellMethods &
+  PendingMethods;
+
+export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
+  'getChatContent',
+  'getLocalMessage',
+  'inInitScroll',
+  'clearReadReceiveNews',
+  'getReadNews',
+  'getReceiveNewsNews',
+  'textareaFocus',
+  'selectOption',
+  'clickRight',
+  'msgCopy',
+  'msgDeleteFromChat',
+  'msgDeleteApply',
+  'getGroupMember',
+  'getGroupAuthority',
+  'refreshGroupMemberAfterMemberChanged',
+  'getUserInfoFromServer',
+  'initiateGroup',
+  'addGroupMember',
+  'searchTextInputFocus',
+  'searchTextInputBlur',
+  'searchChat',
+  'upClickInput',
+  'downClickInput',
+  'checkClick',
+  'selectChatList',
+  'selectMorePerson',
+  'selectMoreGroup',
+  'selectMoreMessage',
+  'selectMoreFile',
+  'selectChatRecord',
+  'fileClick',
+  'enterItem',
+  'leaveItem',
+  'msgForward',
+  'cancelForward',
+  'sendForwardContentItem',
+  'saveRange',
+  'insertContent',
+  'goToKesto',
+] as const satisfies readonly (keyof PendingMethods)[]);

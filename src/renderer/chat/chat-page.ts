@@ -1,0 +1,1011 @@
+import { newRequestId } from '../bootstrap/api-client.js';
+import { CommonUtil } from '../bootstrap/common-util.js';
+import { toEmojiPlainText } from '../bootstrap/message-text-format.js';
+import type { AppStore } from '../bootstrap/store.js';
+import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
+import { GroupUserUtil } from '../directory/group-user-util.js';
+import { REMIND_CHAT_ID, toServerChatType } from '../engine/channels/application-msg-util.js';
+import { loadChannelTagMaps } from '../engine/channels/channel-tag-maps.js';
+import type { ChangedData } from '../engine/frames/changed-data.js';
+import { ChangeType } from '../engine/frames/codes.js';
+import { FileUploadState } from '../engine/file-transfer-item.js';
+import { chatOfSession, type ForwardPayload, type ForwardSender, type ForwardTarget } from '../engine/send/forward-sender.js';
+import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
+import { UserInfoHandler, type SessionLoginUser } from '../engine/session/user-info-handler.js';
+import { MsgContentType, PcNetCode, ToType, UserState } from '../store/constants.js';
+import type { DbConfig } from '../store/db-config.js';
+import { ImAddressBookDao } from '../store/im-address-book-dao.js';
+import { ImChatBellDao } from '../store/im-chat-bell-dao.js';
+import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
+import { ImGroupDao } from '../store/im-group-dao.js';
+import { ImMessageApplicationDao } from '../store/im-message-application-dao.js';
+import { ImUserAuthDao } from '../store/im-user-auth-dao.js';
+import { ImUserDao } from '../store/im-user-dao.js';
+import { ImAddressBook } from '../store/records/im-address-book.js';
+import { ImChatBell } from '../store/records/im-chat-bell.js';
+import { ImChatSession } from '../store/records/im-chat-session.js';
+import { ImUserAuth } from '../store/records/im-user-auth.js';
+import { sleep, type Timers } from '../../common/timers.js';
+import { text } from '../../common/values.js';
+import type { ChatPageRecord } from './chat-page-record.js';
+import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } from './chat-page-methods.js';
+
+/** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
+export const PRESENCE_POLL_MS = 60000;
+/** A change event for a conversation missing from the list looks again after these waits. */
+export const MISSING_ENTRY_RETRY_MS = 1000;
+export const REVIVED_ENTRY_RETRY_MS = 1200;
+/** An offline batch's preview is recomputed after this wait. */
+export const OFFLINE_PREVIEW_WAIT_MS = 500;
+/** The address book is waited for this many times, 100 ms apart, before a conversation opens. */
+export const ADDRESS_BOOK_WAITS = 4;
+export const ADDRESS_BOOK_WAIT_MS = 100;
+/** Splitter limits of the session pane. */
+export const LEFT_WIDTH_MIN = 200;
+export const LEFT_WIDTH_MAX = 320;
+/** The search box keeps this many UTF-16 units. */
+export const SEARCH_TEXT_MAX = 30;
+/** A right click this close to the window's bottom anchors the list menu at the bottom. */
+export const MENU_BOTTOM_ROOM = 178;
+
+const CHANNEL = 4;
+const isChannel = (c: { toType?: unknown }) => Number(c.toType) === CHANNEL;
+
+/** What the page reaches of the server. */
+export interface ChatPageApi {
+  clearUnReadNum(userId: string, chatId: string, chatType: number, lastSendTime: unknown): Promise<unknown>;
+  mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number, userId: string): Promise<{ data: any }>;
+  addNotDisturbed(notDisturbed: number, chatId: string, chatType: number, userId: string): Promise<{ data: any }>;
+  getUserSnapshot(userIds: string[]): Promise<Record<string, { pcNet: number }>>;
+  isSuccess(reply: unknown): boolean;
+}
+
+/** What the page reaches of the main process. */
+export interface ChatPageIpc {
+  updateBadgeCount(difference: number): void;
+  newMsgNotification(title: string, body: string): void;
+  initBadgeCount(): void;
+  createNewWindow(reason?: string): void;
+  pageRouterChange(path: string): void;
+  goToMessageDialog(options: { url: string; isDelete: boolean; messageId: string }): void;
+}
+
+/** Dialogs and toasts of the page. */
+export interface ChatPageUi {
+  error(text: string): void;
+  info(text: string): void;
+  /** A warning dialog with a title, no content text and one button. */
+  notice(title: string, button: string): Promise<void>;
+}
+
+/** The page's view: what only the screen can do. */
+export interface ChatPageView {
+  scrollChatListTop(): void;
+  /** Height of the window's body, for placing menus. */
+  bodyHeight(): number;
+  nextTick(): Promise<void>;
+}
+
+/** The engine session the page hosts (the senders and the engine), once made. */
+export interface ChatPageEngine {
+  forward?: ForwardSender;
+  /** The engine host's conversation half: loads an entry's messages and members. */
+  loadConversation?(entry: ChatListItem): Promise<void>;
+  /** `getAndSaveNewChatSession` of the online handler: revives or creates a session. */
+  getAndSaveNewChatSession?(chatWithId: string): Promise<ImChatSession | null | undefined>;
+  /** The engine's socket client, closed on sign-out. */
+  closeSocket?(): void;
+}
+
+export interface ChatPageEnv {
+  record: ChatPageRecord;
+  store: AppStore;
+  dbConfig: DbConfig;
+  ipc: ChatPageIpc;
+  api: ChatPageApi;
+  timers: Timers;
+  logger: (line: string) => void;
+  ui: ChatPageUi;
+  view?: Partial<ChatPageView>;
+  router?: { push(to: string | { path: string; query?: Record<string, string> }): unknown; currentPath(): string };
+  storages?: { local: Pick<Storage, 'clear'>; session: Pick<Storage, 'clear'> };
+  newId?: () => string;
+}
+
+type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: unknown; unitId?: unknown; showFullAddressbook?: unknown; [k: string]: unknown };
+
+/**
+ * The chat page: one object over one state record that carries the chat list and its bell entry,
+ * the presence poll, the engine's change events, the list actions, the opening of a conversation,
+ * sign-out, and the engine session it hosts. Screens draw the record and call these operations.
+ */
+export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
+  readonly state: ChatPageRecord;
+  engine: ChatPageEngine = {};
+  private readonly env: ChatPageEnv;
+  private readonly newId: () => string;
+  /** The chat-list badge count of the bell, never shown below 0. */
+  private presenceTimer: unknown = null;
+
+  constructor(env: ChatPageEnv) {
+    this.env = env;
+    this.state = env.record;
+    this.newId = env.newId ?? newRequestId;
+    for (const name of PENDING_CHAT_PAGE_METHODS) {
+      (this as unknown as Record<string, unknown>)[name] = (..._args: unknown[]) => {
+        env.logger(`[chat] ${name}: not available yet`);
+        return Promise.resolve(undefined);
+      };
+    }
+  }
+
+  get loginUser(): LoginUser {
+    const u = this.env.store.loginUser;
+    return u && typeof u === 'object' ? (u as LoginUser) : {};
+  }
+
+  get loginUserId(): string {
+    return this.state.loginUserId;
+  }
+
+  get chatList(): ChatListItem[] {
+    return this.state.chatList;
+  }
+
+  get currentChat(): ChatListItem | null {
+    return this.state.currentChat;
+  }
+
+  get thisChat(): ChatListItem | null {
+    return this.state.currentChat;
+  }
+
+  private log(line: string): void {
+    this.env.logger(line);
+  }
+
+  private userInfoHanle(): UserInfoHandler {
+    return new UserInfoHandler(this.env.dbConfig, { ...this.loginUser, userId: this.loginUserId }, { showMyClass: !!this.state.appConfig.showMyClass }, { log: this.env.logger });
+  }
+
+  private get now(): number {
+    return this.env.timers.now();
+  }
+
+  // ---- the chat list ----------------------------------------------------------------------
+
+  initChatOfReceiveMsg(session: ImChatSession): ChatListItem {
+    return chatOfSession(session);
+  }
+
+  initChatOfBellMessage(bell: ImChatBell): ChatListItem {
+    return {
+      chatWithId: text(bell.chatWithId),
+      chatSessionId: text(bell.id),
+      toType: Number(bell.sessionType) || CHANNEL,
+      username: text(bell.sessionName),
+      imgUrl: text(bell.icon) || this.state.bellSrc,
+      unreads: Number(bell.newMsgCount) || 0,
+      publishTime: bell.lastMsgTime,
+      lastMsgType: MsgContentType.APPLICATION,
+      isBellChat: true,
+      ischeck: false,
+      isClickRight: false,
+      isSingleChat: false,
+      init: false,
+      isDismissed: false,
+      chatContent: [],
+      localChatContent: [],
+      personalList1: [],
+    };
+  }
+
+  async initChatList(): Promise<void> {
+    this.env.store.setShowChatContent(false);
+    const rows = await new ImChatSessionDao(this.env.dbConfig, () => this.now).selectImChatSessionByLoginUserId(this.loginUserId);
+    if (!rows || rows.length === 0) return;
+    const seen = new Set<string>();
+    const entries: ChatListItem[] = [];
+    for (const s of ImChatSession.rows2EntityList(rows)) {
+      const id = text(s.chatWithId);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      entries.push(this.initChatOfReceiveMsg(s));
+    }
+    sortEntries(entries);
+    this.env.store.setChatList(entries);
+    this.flashCurrentChatAndAllSingleChatPcNet();
+  }
+
+  sortChatList(): void {
+    const list = this.state.chatList;
+    if (list.length === 0) return;
+    sortEntries(list);
+  }
+
+  async addNewChatSession(session: ImChatSession, select = false, target?: ForwardTarget, payload?: ForwardPayload): Promise<ChatListItem> {
+    const forward = this.engine.forward;
+    if (forward) return forward.addNewChatSession(session, select, target, payload);
+    // without the senders (the engine not made yet) the list still takes the entry
+    const list = this.state.chatList;
+    const pinned = list.filter((c) => Number(c.isTop) === 1).length;
+    let index = -1;
+    list.forEach((c, i) => c.chatSessionId === session.id && (index = i));
+    let entry: ChatListItem;
+    if (index >= 0) {
+      entry = list.splice(index, 1)[0]!;
+      if (session.sessionName) entry.username = session.sessionName;
+      list.splice(Number(entry.isTop) === 1 ? 0 : pinned, 0, entry);
+    } else {
+      entry = this.initChatOfReceiveMsg(session);
+      entry.publishTime = this.now;
+      list.splice(pinned, 0, entry);
+    }
+    if (select) await this.selectChat(entry);
+    this.env.view?.scrollChatListTop?.();
+    return entry;
+  }
+
+  updateChatUnreads(entry: ChatListItem, count: number, keepCount = false, readSync = false): void {
+    const before = Number(entry.unreads) || 0;
+    const difference = count - before;
+    if (!keepCount) entry.unreads = count;
+    if (Number(entry.noDisturb) !== 1 && !entry.isBellChat && difference !== 0) this.updateMacOSBadge(difference);
+    if ((Number(entry.unreads) || 0) === 0 && readSync) {
+      let chatType: number = Number(toServerChatType(entry.toType));
+      if (entry.isBellChat || (entry.chatWithId === REMIND_CHAT_ID && Number(toServerChatType(entry.toType)) === 2)) {
+        chatType = 99;
+        if (!entry.publishTime) entry.publishTime = this.now;
+      }
+      // a failed report is not retried: the local count stays 0
+      void this.env.api.clearUnReadNum(this.loginUserId, entry.chatWithId, chatType, entry.publishTime).catch((e) => this.log(`clearUnReadNum failed: ${text(e)}`));
+    }
+  }
+
+  updateMacOSBadge(difference: number): void {
+    this.env.ipc.updateBadgeCount(difference);
+  }
+
+  numberMaxInBellChat(count: unknown): number | string {
+    let n = Number(count) || 0;
+    if (n < 0) {
+      n = 0;
+      if (this.state.bellChat && 'chatWithId' in this.state.bellChat) (this.state.bellChat as ChatListItem).unreads = 0;
+    }
+    return CommonUtil.numberMax(n);
+  }
+
+  newMsgNotification(entry: ChatListItem): void {
+    if (!entry.username || !entry.msg) return;
+    this.env.ipc.newMsgNotification(entry.username, toEmojiPlainText(entry.msg));
+  }
+
+  async initBellChat(): Promise<void> {
+    const dao = new ImChatBellDao(this.env.dbConfig);
+    let bell = ImChatBell.rows2EntityList(await dao.selectChatBellByLoginUserId(this.loginUserId))[0];
+    if (!bell) {
+      bell = new ImChatBell(this.newId(), this.loginUserId, REMIND_CHAT_ID, 'zov', '', '', 0, null, 0, CHANNEL, 0, 0, null, 0, this.now);
+      await dao.insertImChatBell(bell);
+    }
+    if ((Number(bell.newMsgCount) || 0) < 0) {
+      await dao.updateChatBellNewMsgCount(this.loginUserId, text(bell.chatWithId), 0);
+      bell.newMsgCount = 0;
+    }
+    this.state.bellChat = this.initChatOfBellMessage(bell);
+  }
+
+  private get bell(): ChatListItem | null {
+    const b = this.state.bellChat as ChatListItem;
+    return b && b.chatWithId ? b : null;
+  }
+
+  async dealApplyChatUnreads(message: ChatContentItem, entry: ChatListItem): Promise<void> {
+    if (!message.publishTime) return;
+    if ((Number(entry.unreads) || 0) > 0) {
+      const rows = await new ImMessageApplicationDao(this.env.dbConfig).selectMessageCountByCreationTimeAndSessionId(this.loginUserId, text(entry.chatSessionId), Number(message.publishTime), false);
+      const newer = Number(rows?.[0]?.num) || 0;
+      if ((Number(entry.unreads) || 0) >= newer) {
+        this.updateChatUnreads(entry, (Number(entry.unreads) || 0) - 1);
+        await new ImChatSessionDao(this.env.dbConfig).updateChatSessionNewMsgCountOne(this.loginUserId, entry.chatWithId, -1);
+      }
+    }
+    await this.dealBellChatUnreads(message);
+  }
+
+  async dealBellChatUnreads(message: ChatContentItem): Promise<void> {
+    const bell = this.bell;
+    if (!message.publishTime || Number(message.templateData?.remind) !== 1 || !bell || (Number(bell.unreads) || 0) <= 0) return;
+    const rows = await new ImMessageApplicationDao(this.env.dbConfig).selectMessageCountByCreationTimeAndSessionId(this.loginUserId, '', Number(message.publishTime), true);
+    const newer = Number(rows?.[0]?.num) || 0;
+    if ((Number(bell.unreads) || 0) >= newer) {
+      bell.unreads = Math.max(0, (Number(bell.unreads) || 0) - 1);
+      await new ImChatBellDao(this.env.dbConfig).updateChatBellNewMsgCountOne(this.loginUserId, bell.chatWithId, -1);
+    }
+  }
+
+  // ---- presence, avatars, channel tags ----------------------------------------------------
+
+  flashCurrentChatAndAllSingleChatPcNet(): void {
+    this.stopPresencePoll();
+    this.presenceTimer = this.env.timers.setInterval(() => void this.getCurrentChatAndAllSingleChatPcNet(), PRESENCE_POLL_MS);
+    this.state.flashPcNetTimer = this.presenceTimer;
+    void this.getCurrentChatAndAllSingleChatPcNet();
+  }
+
+  stopPresencePoll(): void {
+    if (this.presenceTimer !== null) this.env.timers.clearInterval(this.presenceTimer);
+    this.presenceTimer = null;
+    this.state.flashPcNetTimer = null;
+  }
+
+  async getCurrentChatAndAllSingleChatPcNet(): Promise<void> {
+    const ids = new Set<string>([this.loginUserId]);
+    for (const c of this.state.chatList) if (c.isSingleChat) ids.add(c.chatWithId);
+    const open = this.state.currentChat;
+    const openGroup = open && !open.isSingleChat && (open.personalList1?.length ?? 0) > 0 ? open : null;
+    for (const m of openGroup?.personalList1 ?? []) if (m.userId) ids.add(text(m.userId));
+    let map: Record<string, { pcNet: number }> = {};
+    try {
+      map = (await this.env.api.getUserSnapshot([...ids])) ?? {};
+    } catch (e) {
+      this.log(`presence poll failed: ${text(e)}`);
+      return;
+    }
+    if (Object.keys(map).length === 0) return;
+    for (const c of this.state.chatList) {
+      if (!c.isSingleChat) continue;
+      const s = map[c.chatWithId];
+      if (!s) continue;
+      c.pcNet = s.pcNet;
+      const now = this.state.currentChat;
+      if (now && now.isSingleChat && now.chatWithId === c.chatWithId) this.state.personalList = { ...this.state.personalList, pcNet: s.pcNet };
+    }
+    const group = this.state.currentChat;
+    if (group && group === openGroup) {
+      const members = (group.personalList1 ?? []).map((m) => ({ ...m, ...(map[text(m.userId)] ? { pcNet: map[text(m.userId)]!.pcNet } : {}) }));
+      group.personalList1 = await GroupUserUtil.sortGroupUserByPcNetAndRoleAndPinyin(members as any[]);
+    }
+  }
+
+  setLoginUserState(state: number): void {
+    const open = this.state.currentChat;
+    if (!open || open.isSingleChat) return;
+    const pcNet =
+      state === UserState.BUSY ? PcNetCode.PC_ONLINE_USER_BUSY : state === UserState.LEAVE ? PcNetCode.PC_ONLINE_USER_LEAVE : PcNetCode.PC_ONLINE_USER_ACTIVE;
+    const members = open.personalList1 ?? [];
+    const i = members.findIndex((m) => text(m.userId) === this.loginUserId);
+    if (i < 0) return;
+    const mine = { ...members[i]!, pcNet };
+    const rest = members.filter((_, k) => k !== i);
+    rest.push(mine);
+    void GroupUserUtil.sortGroupUserByPcNetAndRoleAndPinyin(rest as any[]).then((sorted) => {
+      open.personalList1 = sorted;
+    });
+  }
+
+  async updateChatSessionIconAfterRefresh(): Promise<void> {
+    if (this.state.chatList.length === 0) return;
+    const sessions = ImChatSession.rows2EntityList(await new ImChatSessionDao(this.env.dbConfig, () => this.now).selectImChatSessionByLoginUserId(this.loginUserId));
+    const byKey = new Map(sessions.map((s) => [`${text(s.chatWithId)}|${Number(s.sessionType)}`, s]));
+    for (const c of this.state.chatList) {
+      const s = byKey.get(`${c.chatWithId}|${Number(c.toType)}`);
+      if (!s) continue;
+      if (c.isSingleChat) c.imgUrl = text(s.avatar);
+      else c.frontUsers = s.frontUsers;
+    }
+  }
+
+  async initChannelTag(): Promise<void> {
+    try {
+      await loadChannelTagMaps(this.env.dbConfig, this.loginUserId, this.env.store, this.state.secondTagMap);
+    } catch (e) {
+      this.log(`initChannelTag failed: ${text(e)}`);
+    }
+  }
+
+  // ---- change events ----------------------------------------------------------------------
+
+  async dealReceivedMsg(_frame: unknown, events: readonly (ChangedData | null | undefined)[], isOffline: boolean): Promise<void> {
+    for (const event of events) {
+      if (!event) continue;
+      try {
+        await this.triggerDataChanged(event, isOffline);
+      } catch (e) {
+        this.log(`change event failed: ${text(e)}`);
+      }
+    }
+  }
+
+  private findEntry(chatWithId: string): ChatListItem | undefined {
+    let found: ChatListItem | undefined;
+    for (const c of this.state.chatList) if (c.chatWithId === chatWithId) found = c;
+    return found;
+  }
+
+  async triggerDataChanged(event: ChangedData, isOffline: boolean): Promise<void> {
+    const m = (event.receiveMsg ?? {}) as Record<string, any>;
+    if (event.changeType === ChangeType.ChangeMeetState) {
+      const ids = new Set(((event.changeObj as unknown[]) ?? []).map(text));
+      for (const c of this.state.chatList) for (const item of [...c.chatContent, ...c.localChatContent]) if (ids.has(text(item.msgId))) item.meetingStatus = m.meetingStatus;
+      return;
+    }
+    const session = (event.chatSession ?? {}) as Record<string, any>;
+    const chatWithId = text(session.chatWithId);
+    const look = (withNoMore: boolean) => {
+      const e = this.findEntry(chatWithId);
+      if (e && withNoMore && isOffline && (Number(session.newMsgCount) || 0) > 0) e.noMore = false;
+      return e;
+    };
+    let entry = look(true);
+    if (!entry) {
+      await sleep(this.env.timers, MISSING_ENTRY_RETRY_MS);
+      entry = look(true);
+    }
+    if (!entry) {
+      this.log('会话未匹配到。chatWithId: ' + chatWithId);
+      const revived = await this.engine.getAndSaveNewChatSession?.(chatWithId);
+      if (!revived) {
+        if (this.state.currentChat?.chatWithId === chatWithId) this.state.currentChat = null;
+        return;
+      }
+      await sleep(this.env.timers, REVIVED_ENTRY_RETRY_MS);
+      entry = look(false);
+      if (!entry) return;
+    }
+    const type = event.changeType;
+    if (type === ChangeType.GroupDismissed) {
+      entry.isDismissed = true;
+      if (this.state.currentChat === entry || this.state.currentChat?.chatWithId === entry.chatWithId) await this.confirmRemoveChatSession(entry);
+    }
+    if (!isOffline && (type === ChangeType.MyMsgSendSuccess || type === ChangeType.MyMsgSendFail)) {
+      entry.oldTime = session.lastMsgTime;
+      entry.publishTime = m.creationTime;
+      entry.sendType = Number(m.sendStatus);
+      for (let i = entry.chatContent.length - 1; i >= 0; i--) {
+        const item = entry.chatContent[i]!;
+        if (text(item.msgId) !== text(m.msgId)) continue;
+        item.sendType = Number(m.sendStatus);
+        item.publishTime = m.creationTime;
+        item.serverMessageId = m.respMsgId;
+        if ((Number(item.msgType) === 3 || Number(item.msgType) === 11) && item.file) item.file.fileState = Number(m.sendStatus) === 1 ? FileUploadState.SUCCESS : FileUploadState.FAILED;
+        break;
+      }
+      this.sortChatList();
+      if (type === ChangeType.MyMsgSendFail && entry.init && event.changeObj) entry.chatContent.push(event.changeObj as ChatContentItem);
+    }
+    if (!isOffline && type === ChangeType.RetractChatMsg) await this.applyRecall(entry, event);
+    if (type === ChangeType.AddNewChatMsg) await this.applyNewMessage(entry, event, isOffline);
+    switch (type) {
+      case ChangeType.AddNewChatFile:
+        this.applyNewFile(entry, event, isOffline);
+        break;
+      case ChangeType.GroupMemberChanged:
+        entry.isGroupMemberInit = false;
+        void (this as unknown as PendingMethods).refreshGroupMemberAfterMemberChanged(entry).then(async () => {
+          await this.handleSetup(entry!);
+          this.env.ipc.initBadgeCount();
+        });
+        void (this as unknown as PendingMethods).getGroupAuthority(entry);
+        break;
+      case ChangeType.GroupNameChanged:
+        if (m.groupName) entry.username = text(m.groupName);
+        break;
+      case ChangeType.GroupHistoryMsg:
+        await (this as unknown as PendingMethods).getLocalMessage(entry, { historyMsg: 1, creationTime: m.creationTime, pageSize: 50 });
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async applyRecall(entry: ChatListItem, event: ChangedData): Promise<void> {
+    const m = (event.receiveMsg ?? {}) as Record<string, any>;
+    const target = text(m.specialMsgId);
+    let item = entry.chatContent.find((i) => text(i.serverMessageId) === target);
+    if (item) {
+      const k = this.state.receiveNewsIds.indexOf(text(item.msgId));
+      if (k >= 0) {
+        this.state.receiveNewsIds.splice(k, 1);
+        if (this.state.receiveNewsIds.length === 0) {
+          this.state.isReceiveNews = false;
+          this.state.receiveNewsLength = 0;
+        } else this.state.receiveNewsLength = Math.max(0, this.state.receiveNewsLength - 1);
+      }
+    } else item = entry.localChatContent.find((i) => text(i.serverMessageId) === target);
+    if (item) {
+      item.msgId = m.msgId;
+      item.msg = m.content;
+      item.serverMessageId = '';
+      item.msgType = 4;
+      item.sendType = 1;
+      item.imgUrl = '';
+      if (Number(item.callstate) === 1) item.callstate = 0;
+    }
+    const handler = this.userInfoHanle();
+    await handler.getChatLastMsg(entry, 4);
+    const at = await handler.getChatAtState(2, this.state.currentChat, entry);
+    if (at && at.isCallstateMe !== undefined) this.state.isCallstateMe = at.isCallstateMe;
+  }
+
+  private applyNewFile(entry: ChatListItem, event: ChangedData, isOffline: boolean): void {
+    if (!entry.fileLists || !Array.isArray(entry.fileLists.file)) entry.fileLists = { count: 0, file: [] };
+    if (!entry.fileMap) entry.fileMap = {};
+    const items = (isOffline ? (event.changeObj as any[]) ?? [] : [event.changeObj]).filter(Boolean);
+    entry.fileLists.file.unshift(...items);
+    for (const f of items) {
+      entry.fileLists.count = (Number(entry.fileLists.count) || 0) + 1;
+      entry.fileMap[text(f.uuid)] = f;
+      this.state.fileMap[text(f.uuid)] = f;
+    }
+  }
+
+  private senderAvatar(entry: ChatListItem, senderId: unknown): string {
+    const member = (entry.personalList1 ?? []).find((p) => text(p.userId) === text(senderId));
+    return text(member?.imgUrl);
+  }
+
+  private async applyNewMessage(entry: ChatListItem, event: ChangedData, isOffline: boolean): Promise<void> {
+    const m = (event.receiveMsg ?? {}) as Record<string, any>;
+    const session = (event.chatSession ?? {}) as Record<string, any>;
+    const me = this.loginUserId;
+    const user = this.loginUser;
+    const items = (isOffline ? ((event.changeObj as ChatContentItem[]) ?? []) : [event.changeObj as ChatContentItem]).filter(Boolean);
+    const hasImage = isOffline ? items.some((i) => Number(i.msgType) === 1) : Number(m.msgType) === MsgContentType.IMAGE;
+    const fromMe = text(m.fromUserId) === me;
+    const isGroup = !entry.isSingleChat && !isChannel(entry);
+    if (isOffline) {
+      if (entry.init) {
+        for (let i = items.length - 1; i >= 0; i--) {
+          const item = items[i]!;
+          item.oldTime = i > 0 ? items[i - 1]!.publishTime : Number(entry.publishTime) || 0;
+          if (text(item.senderId ?? item.fromUserId) === me || Number(item.isSelf) === 1) {
+            item.username = text(user.nickName);
+            item.imgUrl = text(user.headIcon);
+          } else item.imgUrl = isGroup ? this.senderAvatar(entry, item.senderId) : entry.imgUrl;
+        }
+        entry.localChatContent = [...[...items].reverse(), ...[...entry.chatContent].reverse(), ...entry.localChatContent];
+        entry.chatContent = [];
+      }
+    } else if (items[0]) {
+      const item = items[0];
+      item.isSelfOtherPlatform = fromMe ? 1 : 0;
+      item.imgUrl = entry.imgUrl;
+      item.oldTime = Number(entry.publishTime) || 0;
+      if (entry.init) {
+        if (fromMe) item.imgUrl = text(user.headIcon);
+        else if (entry.isSingleChat) item.imgUrl = entry.imgUrl;
+        else if (isGroup) item.imgUrl = this.senderAvatar(entry, item.senderId ?? m.fromUserId);
+        else item.imgUrl = '';
+        if (text(entry.localChatContent[0]?.msgId) !== text(item.msgId)) entry.chatContent.push(item);
+      }
+      const bell = this.bell;
+      if (bell?.init && Number(m.msgType) === MsgContentType.APPLICATION && Number(m.remind) === 1) bell.chatContent.push(item);
+    }
+    entry.sendType = 1;
+    const bell = this.bell;
+    if (bell && !isOffline && Number(m.msgType) === MsgContentType.APPLICATION && Number(m.remind) === 1) {
+      bell.publishTime = m.creationTime;
+      if (this.state.currentChat === bell) {
+        bell.applyUnreads = (Number(bell.applyUnreads) || 0) + 1;
+        if (this.state.noScrollNow) this.scrollSoon(hasImage);
+      }
+      this.updateChatUnreads(bell, (Number(bell.unreads) || 0) + 1);
+    }
+    const open = this.state.currentChat;
+    if (open && open.chatWithId === entry.chatWithId) {
+      if (isChannel(entry)) entry.applyUnreads = (Number(entry.applyUnreads) || 0) + 1;
+      this.updateChatUnreads(entry, 0, false, true);
+      void new ImChatSessionDao(this.env.dbConfig).updateChatSessionNewMsgCount(me, entry.chatWithId, 0);
+      if (this.state.noScrollNow) {
+        this.state.isReceiveNews = false;
+        this.state.receiveNewsLength = 0;
+        this.state.receiveNewsIds = [];
+        this.scrollSoon(hasImage);
+      } else {
+        for (const item of items) if (Number(item.msgType) !== 4 && Number(item.isSelf) !== 1 && text(item.senderId) !== me) (this as unknown as PendingMethods).getReceiveNewsNews(text(item.msgId));
+      }
+    } else if (isOffline) {
+      const count = session.forceChangeUnreadNum ? Number(session.newMsgCount) || 0 : (Number(entry.unreads) || 0) + (Number(session.newMsgCount) || 0);
+      this.updateChatUnreads(entry, count);
+    } else if (!fromMe && Number(m.msgType) !== MsgContentType.NOTICE) {
+      this.updateChatUnreads(entry, (Number(entry.unreads) || 0) + 1);
+    }
+    if (!isOffline || !entry.chatContent || entry.chatContent.length === 0) {
+      if (isOffline) await sleep(this.env.timers, OFFLINE_PREVIEW_WAIT_MS);
+      await this.userInfoHanle().getChatLastMsg(entry, 2);
+      this.sortChatList();
+    }
+    if (!isOffline && Number(m.msgType) !== MsgContentType.NOTICE && Number(entry.noDisturb) !== 1 && !fromMe) this.newMsgNotification(entry);
+    const at = await this.userInfoHanle().getChatAtState(3, this.state.currentChat, entry, m, null, session.hasAtMe);
+    if (at && at.isCallstateMe !== undefined) this.state.isCallstateMe = at.isCallstateMe;
+  }
+
+  private scrollSoon(hasImage: boolean): void {
+    this.env.timers.setTimeout(() => (this as unknown as PendingMethods).inInitScroll(), hasImage ? 200 : 10);
+  }
+
+  // ---- session pane -----------------------------------------------------------------------
+
+  updateXY(e: { pageX: number; pageY: number }): void {
+    this.state.x = e.pageX;
+    this.state.y = e.pageY;
+  }
+
+  changeFloat(): void {
+    this.state.isShowAddFloat = !this.state.isShowAddFloat;
+  }
+
+  widthChange(dx: number): void {
+    this.state.leftWidth = Math.min(LEFT_WIDTH_MAX, Math.max(LEFT_WIDTH_MIN, this.state.leftWidth - dx));
+  }
+
+  /** The search box keeps its first 30 UTF-16 units; the mark tells the search that the text was cut. */
+  cutSearchText(): void {
+    if (this.state.searchText.length > SEARCH_TEXT_MAX) {
+      this.state.searchText = this.state.searchText.slice(0, SEARCH_TEXT_MAX);
+      this.state.searchTextOver = true;
+    }
+  }
+
+  addGroupChat(): void {
+    this.state.isShowAddFloat = false;
+    this.state.addGroupTitle = '发起群聊';
+    this.log('[chat] addGroupChat: not available yet');
+  }
+
+  createMeeting(): void {
+    this.state.isShowAddFloat = false;
+    this.log('[chat] createMeeting: not available yet');
+  }
+
+  addMeeting(_message?: ChatContentItem | null): void {
+    this.state.isShowAddFloat = false;
+    this.log('[chat] addMeeting: not available yet');
+  }
+
+  hidePopup(): void {
+    this.state.isShowAddFloat = false;
+    this.state.isChatListGlobalClickRight = false;
+    this.state.isContentGlobalClickRight = false;
+    if (this.state.lastClickRightChatList) this.state.lastClickRightChatList.isClickRight = false;
+    this.state.isShowSearchChatList = false;
+    this.state.searchText = '';
+    this.state.searchChatList = { contacts: [], groups: [], messages: [], files: [] };
+    this.state.currentIndex = -1;
+    this.state.currentItem = null;
+    this.state.isShowPersonalData = false;
+  }
+
+  // ---- list actions -----------------------------------------------------------------------
+
+  private closeListMenu(entry: ChatListItem): void {
+    entry.isClickRight = false;
+    this.state.isChatListGlobalClickRight = false;
+  }
+
+  /** Where the list menu goes; the widget reads it. */
+  listMenu: { left: number; top: number | null; bottom: number | null } = { left: 0, top: null, bottom: null };
+
+  async clickRightChat(entry: ChatListItem, _index: number): Promise<void> {
+    this.state.isContentGlobalClickRight = false;
+    this.state.isChatListGlobalClickRight = false;
+    if (this.state.lastClickRightChatList) this.state.lastClickRightChatList.isClickRight = false;
+    const tick = this.env.view?.nextTick ?? (() => Promise.resolve());
+    await tick();
+    this.state.lastClickRightChatList = entry;
+    this.state.isChatListGlobalClickRight = true;
+    entry.isClickRight = true;
+    this.listMenu = { left: this.state.x, top: null, bottom: null };
+    await tick();
+    const body = this.env.view?.bodyHeight?.() ?? Number.POSITIVE_INFINITY;
+    this.listMenu = this.state.y > body - MENU_BOTTOM_ROOM ? { left: this.state.x, top: null, bottom: 0 } : { left: this.state.x, top: this.state.y, bottom: null };
+  }
+
+  async setTop(entry: ChatListItem): Promise<void> {
+    this.closeListMenu(entry);
+    const was = Number(entry.isTop) === 1 ? 1 : 0;
+    const flag = was === 1 ? 0 : 1;
+    entry.isTop = flag;
+    let ok = false;
+    try {
+      const r = await this.env.api.mpMsgTop(flag, entry.chatWithId, text(this.loginUser.zefUserId), Number(toServerChatType(entry.toType)), this.loginUserId);
+      ok = this.env.api.isSuccess(r?.data);
+      if (ok) {
+        if (Number(entry.toType) === ToType.GROUP) void new ImGroupDao(this.env.dbConfig).updateGroupTop(entry.chatWithId, flag, this.loginUserId, this.now);
+        const written = await new ImChatSessionDao(this.env.dbConfig, () => this.now).updateChatSessionTop(entry.chatWithId, flag, this.loginUserId, this.now);
+        if (written === 1) {
+          this.patchSettingsRecord(entry, { isTop: flag });
+          for (const c of this.state.chatList) if (c.chatWithId === entry.chatWithId) c.isTop = flag;
+          this.sortChatList();
+        }
+      } else this.log('置顶失败');
+    } catch (e) {
+      this.log(`置顶失败 ${text(e)}`);
+    }
+    // a refused pin shows its old state again: the stored flags never changed
+    if (!ok) entry.isTop = was;
+  }
+
+  async setNotDisturb(entry: ChatListItem): Promise<void> {
+    this.closeListMenu(entry);
+    const was = Number(entry.noDisturb) === 1 ? 1 : 0;
+    const flag = was === 1 ? 0 : 1;
+    entry.noDisturb = flag;
+    let ok = false;
+    try {
+      const r = await this.env.api.addNotDisturbed(flag, entry.chatWithId, Number(toServerChatType(entry.toType)), this.loginUserId);
+      ok = this.env.api.isSuccess(r?.data);
+      if (ok) {
+        if (Number(entry.toType) === ToType.GROUP) void new ImGroupDao(this.env.dbConfig).updateGroupNotDisturbed(entry.chatWithId, flag, this.loginUserId);
+        const written = await new ImChatSessionDao(this.env.dbConfig).updateChatSessionNotDisturbed(entry.chatWithId, flag, this.loginUserId);
+        if (written === 1) {
+          this.patchSettingsRecord(entry, { isNotDisturb: flag });
+          for (const c of this.state.chatList) if (c.chatWithId === entry.chatWithId) c.noDisturb = flag;
+          this.sortChatList();
+          const unreads = Number(entry.unreads) || 0;
+          if (unreads !== 0) this.updateMacOSBadge(flag === 1 ? -unreads : unreads);
+        }
+      } else this.log('免打扰设置失败！');
+    } catch (e) {
+      this.log(`免打扰设置失败！ ${text(e)}`);
+    }
+    if (!ok) entry.noDisturb = was;
+  }
+
+  private patchSettingsRecord(entry: ChatListItem, patch: Record<string, unknown>): void {
+    const record = this.env.store.msgList.chatSession;
+    if (record && typeof record === 'object' && text(record.chatId) === entry.chatWithId) this.env.store.setChatSession({ ...record, ...patch });
+  }
+
+  /** Removes the entry and opens its neighbour: the new first entry when it was first, else the one before it. */
+  private async removeEntry(entry: ChatListItem): Promise<void> {
+    if ((Number(entry.unreads) || 0) > 0) {
+      await new ImChatSessionDao(this.env.dbConfig).updateChatSessionNewMsgCount(this.loginUserId, entry.chatWithId, 0);
+      this.updateChatUnreads(entry, 0);
+    }
+    const list = this.state.chatList;
+    const i = list.findIndex((c) => c.chatSessionId === entry.chatSessionId);
+    if (i >= 0) list.splice(i, 1);
+    if (this.state.currentChat === entry) this.state.currentChat = null;
+    if (list.length > 0 && i >= 0) await this.selectChat(list[i === 0 ? 0 : i - 1]!);
+  }
+
+  async deletChat(entry: ChatListItem): Promise<void> {
+    this.closeListMenu(entry);
+    const deleting = new ImChatSessionDao(this.env.dbConfig, () => this.now).deleteChatSession(entry.chatWithId, this.loginUserId);
+    void deleting.then((r) => this.log(r === 1 ? '删除成功' : '删除失败'));
+    await this.removeEntry(entry);
+  }
+
+  async setLook(entry: ChatListItem): Promise<void> {
+    this.closeListMenu(entry);
+    if (entry.isSingleChat) {
+      await (this as unknown as PendingMethods).getUserInfoFromServer(entry.chatWithId);
+      return;
+    }
+    this.state.isSetup = false;
+    await this.selectChat(entry);
+    this.state.isSetup = true;
+  }
+
+  async confirmRemoveChatSession(entry: ChatListItem): Promise<void> {
+    await this.removeEntry(entry);
+    await this.env.ui.notice(`【${text(entry.username)}】该群已解散`, '我知道了');
+  }
+
+  // ---- opening a conversation --------------------------------------------------------------
+
+  async selectChat(entry: ChatListItem): Promise<void> {
+    for (let k = 0; k < ADDRESS_BOOK_WAITS && this.state.groupId2GroupName.size === 0; k++) {
+      this.log('正在加载通讯录，请稍后...');
+      await sleep(this.env.timers, ADDRESS_BOOK_WAIT_MS);
+    }
+    // ids only: a message text or a whole entry has no place in the log
+    this.log(`select chat: ${entry.chatWithId} session ${text(entry.chatSessionId)} type ${text(entry.toType)}`);
+    if (entry.isDismissed) {
+      await this.confirmRemoveChatSession(entry);
+      return;
+    }
+    const open = this.state.currentChat;
+    if (open && open.chatWithId === entry.chatWithId) {
+      entry.ischeck = true;
+      if ((Number(entry.unreads) || 0) !== 0) {
+        this.writeZeroCount(entry);
+        this.updateChatUnreads(entry, 0, false, true);
+      }
+      this.log('当前会话已选中');
+      this.state.isShowPersonalData = false;
+      return;
+    }
+    this.setChatParametersBeforeSelect();
+    this.state.callstateList = [];
+    this.state.kestoAppList = [];
+    this.state.isSingleChat = Number(entry.toType) === ToType.USER;
+    this.state.currentChat = entry;
+    if (isChannel(entry)) {
+      entry.isApplication = true;
+      entry.applyUnreads = entry.unreads;
+    }
+    this.state.isMember = false;
+    for (const c of this.state.chatList) c.ischeck = c === entry;
+    entry.ischeck = true;
+    if (this.engine.loadConversation) {
+      await this.engine.loadConversation(entry);
+      entry.init = true;
+    }
+    if (!entry.isSingleChat && !isChannel(entry) && entry.chatWithId === this.state.currentChat?.chatWithId) {
+      // the head shows the group's stored name when it has one
+    } else if (entry.isSingleChat) {
+      const row = (await new ImUserDao(this.env.dbConfig).selectImUserByUserId(entry.chatWithId, this.loginUserId))?.[0];
+      if (row?.avatar) entry.imgUrl = text(row.avatar);
+    }
+    this.env.store.setPersonalList(entry.personalList1 ?? []);
+    this.env.store.setShowChatContent(true);
+    if ((Number(entry.unreads) || 0) !== 0) {
+      this.log('update chat unreads:' + 0);
+      this.writeZeroCount(entry);
+      this.updateChatUnreads(entry, 0, false, true);
+    }
+    this.setChatParametersAtferSelect();
+    await this.handleSetup(entry);
+    if (!isChannel(entry)) this.flashCurrentChatAndAllSingleChatPcNet();
+  }
+
+  private writeZeroCount(entry: ChatListItem): void {
+    const done = entry.isBellChat
+      ? new ImChatBellDao(this.env.dbConfig).updateChatBellNewMsgCount(this.loginUserId, entry.chatWithId, 0)
+      : new ImChatSessionDao(this.env.dbConfig).updateChatSessionNewMsgCount(this.loginUserId, entry.chatWithId, 0);
+    void Promise.resolve(done).catch(() => undefined);
+  }
+
+  setChatParametersBeforeSelect(): void {
+    this.state.content = '';
+  }
+
+  setChatParametersAtferSelect(): void {
+    const open = this.state.currentChat;
+    if (!open) return;
+    if (!open.chatContent) open.chatContent = [];
+    this.state.replybyContent = open.replybyContent ?? {};
+    this.state.isShowReply = !!open.isShowReply;
+    for (const c of this.state.chatList) {
+      c.ischeck = false;
+      c.isClickRight = false;
+    }
+    open.ischeck = true;
+    this.state.isContentGlobalClickRight = false;
+    this.state.isShowPersonalData = false;
+    this.state.isSetup = false;
+    this.state.pageIndex = 0;
+    this.state.pageSize = 10;
+    this.state.isCanEnter = true;
+    this.state.selectCallstate = open.draftSelectCallstate ?? [];
+    if (this.state.isShowChoices) this.choiseClose();
+  }
+
+  async handleSetup(entry: ChatListItem): Promise<void> {
+    const record: Record<string, unknown> = {
+      chatType: entry.toType,
+      chatId: entry.chatWithId,
+      name: entry.username,
+      imgUrl: entry.imgUrl,
+      isTop: entry.isTop,
+      isNotDisturb: entry.noDisturb,
+      groupTag: entry.groupTag,
+    };
+    if (Number(entry.toType) === 2 || Number(entry.toType) === 3) {
+      const row = (await new ImGroupDao(this.env.dbConfig).selectGroupByGroupIds(this.loginUserId, [entry.chatWithId]))?.[0];
+      if (row) {
+        record.historyMessage = row.is_history_msg;
+        record.groupTag = row.group_tag;
+      }
+    }
+    if (this.state.currentChat?.chatWithId !== entry.chatWithId) return;
+    this.env.store.setChatSession(record);
+    const router = this.env.router;
+    if (!router) return;
+    const query = { chatType: text(entry.toType), chatId: entry.chatWithId };
+    await router.push({ path: '/setup', query });
+  }
+
+  async initUserSession(userId: string, type: number, person: ForwardTarget, target?: ForwardTarget, payload?: ForwardPayload): Promise<void> {
+    if (this.engine.forward) return this.engine.forward.initUserSession(userId, type, person, target, payload);
+    this.log('[chat] initUserSession: the senders are not ready');
+  }
+
+  async initGroupChatSession(group: ForwardTarget, target?: ForwardTarget, payload?: ForwardPayload): Promise<boolean> {
+    if (this.engine.forward) return this.engine.forward.initGroupChatSession(group, target, payload);
+    this.log('[chat] initGroupChatSession: the senders are not ready');
+    return false;
+  }
+
+  // ---- the picker's address book ------------------------------------------------------------
+
+  clearAddressbookData(): void {
+    this.state.imAddressBooks = [];
+    this.state.organization = [];
+    this.state.searchOrganization = [];
+  }
+
+  async getImAddressBookByUserId(): Promise<void> {
+    this.clearAddressbookData();
+    const rows = await new ImAddressBookDao(this.env.dbConfig).selectImAddressBookByUserId(this.loginUserId, text(this.loginUser.unitId) || undefined);
+    await this.dealAddressBook(rows);
+  }
+
+  async dealAddressBook(rows: Record<string, any>[] | null): Promise<void> {
+    if (rows && rows.length > 0) {
+      await this.getImUserAuth();
+      const user = { ...this.loginUser, userId: this.loginUserId };
+      const bean = new DealAddressBookBean(user as never, this.env.dbConfig);
+      this.state.groupId2GroupName = await bean.getGroupNameMap();
+      const organization: any[] = [];
+      this.state.imAddressBooks = bean.packageAddressBook(this.loginUser.showFullAddressbook, ImAddressBook.rows2EntityList(rows), this.state.searchOrganization, null, null, organization);
+      this.state.organization = organization;
+    }
+    if (this.state.appConfig.showMyClass) await this.getAllClasss();
+  }
+
+  async getImUserAuth(): Promise<void> {
+    const auth = ImUserAuth.rows2EntityList(await new ImUserAuthDao(this.env.dbConfig).selectByLoginUserId(this.loginUserId))[0];
+    if (!auth) return;
+    this.env.store.setLoginUser({ ...this.loginUser, showFullAddressbook: auth.showFullAddressbook });
+  }
+
+  async getAllClasss(): Promise<void> {
+    this.state.searchClassUnits = await new DealAddressBookBean({ ...this.loginUser, userId: this.loginUserId } as never, this.env.dbConfig).getAllClasss();
+  }
+
+  // ---- shell --------------------------------------------------------------------------------
+
+  logout(reason?: unknown): void {
+    const storages = this.env.storages ?? { local: localStorage, session: sessionStorage };
+    storages.session.clear();
+    storages.local.clear();
+    this.state.isShowPersonalData = false;
+    this.engine.closeSocket?.();
+    this.env.ipc.createNewWindow(reason === undefined || reason === null ? undefined : String(reason));
+  }
+
+  choiseClose(): void {
+    this.state.isShowChoices = false;
+    const open = this.state.currentChat;
+    if (open) {
+      open.chatContent.forEach((item, i) => {
+        item.isClickRight = false;
+        open.chatContent.splice(i, 1, item);
+      });
+      open.localChatContent.forEach((item, i) => {
+        item.isClickRight = false;
+        open.localChatContent.splice(i, 1, item);
+      });
+    }
+    this.state.choiceMessage = [];
+  }
+
+  async selectTmChatList(_args: { groupId?: unknown } | null | undefined): Promise<void> {
+    this.log('[chat] selectTmChatList: not available yet');
+  }
+
+  /** Route leave: the scroll offset kept, the poll stopped, the pop-ups closed. */
+  routeLeave(scrollTop: number): void {
+    this.env.store.remenberChatList({ scrollTop });
+    this.state.chatScrollTop = scrollTop;
+    this.stopPresencePoll();
+    this.hidePopup();
+  }
+
+  /** The page goes away. */
+  destroy(): void {
+    this.stopPresencePoll();
+  }
+}
+
+/** Pinned first, then the newest; stable. */
+export function sortEntries(list: ChatListItem[]): void {
+  list.sort((a, b) => (Number(b.isTop) === 1 ? 1 : 0) - (Number(a.isTop) === 1 ? 1 : 0) || (Number(b.publishTime) || 0) - (Number(a.publishTime) || 0));
+}
+
+/** The pending operations are filled on every page object; this tells the type checker. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface ChatPage extends PendingMethods {}
