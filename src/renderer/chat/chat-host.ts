@@ -64,6 +64,11 @@ export interface ChatHostOptions {
   warning?: FileSendUi['warning'];
   /** The persons of address-book departments picked as forward targets. */
   membersOfDepartments?(bookIds: string[]): Promise<ForwardTarget[]>;
+  /** Opens an entry for the forward pipeline (the page's opening; by default this host's). */
+  selectChat?(entry: ChatListItem): Promise<void>;
+  /** Rebuilds the chat list from the store, and scrolls it to the top: the page's list steps. */
+  initChatList?(): unknown;
+  scrollChatListTop?(): void;
   /** A group that is not stored, fetched and stored with its members and session (the directory's by default). */
   fetchGroup?(groupId: string): Promise<ServiceResult<ImChatSession | undefined>>;
 }
@@ -145,7 +150,9 @@ export class ChatHost {
         links,
         // without a directory look-up a picked department reaches nobody rather than failing the forward
         membersOfDepartments: options.membersOfDepartments ?? (async () => []),
-        selectChat: (entry) => this.selectChat(entry),
+        selectChat: (entry) => (options.selectChat ? options.selectChat(entry) : this.selectChat(entry)),
+        initChatList: options.initChatList,
+        scrollChatListTop: options.scrollChatListTop,
         sendMsgByWs: frame,
         watch,
         logger: options.logger,
@@ -323,7 +330,7 @@ export class ChatHost {
     const entries = this.o.page.chatList.filter((c) => c.chatWithId === groupId);
     for (const entry of entries) {
       entry.publishTime = this.o.timers.now();
-      void this.selectChat(entry).catch((e) => this.o.logger(`selectChat failed: ${text(e)}`));
+      void (this.o.selectChat ? this.o.selectChat(entry) : this.selectChat(entry)).catch((e) => this.o.logger(`selectChat failed: ${text(e)}`));
     }
     if (entries.length > 0) this.sortChatList();
     return entries.length > 0;

@@ -122,6 +122,8 @@ type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: 
 export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly state: ChatPageRecord;
   engine: ChatPageEngine = {};
+  /** The upload client, once the engine session has made it. */
+  uploaderOf: () => unknown = () => undefined;
   private readonly env: ChatPageEnv;
   private readonly newId: () => string;
   /** The chat-list badge count of the bell, never shown below 0. */
@@ -663,6 +665,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.log('[chat] addMeeting: not available yet');
   }
 
+  scrollChatListTop(): void {
+    this.env.view?.scrollChatListTop?.();
+  }
+
   hidePopup(): void {
     this.state.isShowAddFloat = false;
     this.state.isChatListGlobalClickRight = false;
@@ -981,6 +987,11 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       });
     }
     this.state.choiceMessage = [];
+  }
+
+  /** Asks the message pop-up to drop a message read elsewhere. */
+  goToMessageDialog(options: { url: string; isDelete: boolean; messageId: string }): void {
+    this.env.ipc.goToMessageDialog(options);
   }
 
   async selectTmChatList(_args: { groupId?: unknown } | null | undefined): Promise<void> {

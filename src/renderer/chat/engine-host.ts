@@ -14,7 +14,8 @@ import { Uploader } from '../engine/upload/uploader.js';
 import { applySyncResult, type SyncChatView } from '../engine/handlers/sync-chat-session.js';
 import type { SyncResult } from '../engine/handlers/sync-msg-handler.js';
 import { CatchUpFollowUp } from '../engine/catch-up.js';
-import { MessagingEngine } from '../engine/messaging-engine.js';
+import { MessagingEngine, type EngineHostHooks } from '../engine/messaging-engine.js';
+import type { CurrentChat } from '../engine/handler-contract.js';
 import type { EngineConsole } from '../engine/engine-services.js';
 import type { EngineEventSink } from '../engine/receive-queue.js';
 import type { SocketFactory, SocketLike } from '../engine/websocket-heartbeat.js';
@@ -46,6 +47,12 @@ export interface EngineHostEnv {
   chatView?: SyncChatView;
   /** Replaces the default tag-map reload (the channel tables into the store's maps). */
   tagMapReload?: TagMapReload;
+  /** The page's own start-up steps, in place of the host's. */
+  hooks?: EngineHostHooks;
+  /** The conversation open on the page, which received frames are answered for. */
+  currentChat?: () => CurrentChat | null;
+  /** False when the page's own listener table answers "close-websocket", "logout" and "init_channel_tag". */
+  listen?: boolean;
 }
 
 export interface EngineHost {
@@ -108,11 +115,11 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
         await env.sink.syncApplied?.(record, detail);
       },
     }),
-    currentChat: () => null,
+    currentChat: () => env.currentChat?.() ?? null,
     configJson: () => env.configJson() ?? {},
     // the frame sets the flag once the address book is usable: the start goes on at that moment
     addressBookReady: (wake) => watch(() => env.store.addressbookInited, (ready) => ready && wake(), { flush: 'sync' }),
-    hooks: {
+    hooks: env.hooks ?? {
       // the chat page's tag maps, from the channels the main frame made sure of at start-up
       initChannelTag: () => reloadTagMaps(),
       initBellChat: async () => {
@@ -142,7 +149,7 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     if (engine.wsHandler?.ws) engine.wsHandler.close();
     env.ipc.createNewWindow(reason === undefined || reason === null ? undefined : String(reason));
   };
-  const off = [
+  const off = env.listen === false ? [] : [
     env.ipc.on('close-websocket', () => engine.closeWebsocket()),
     env.ipc.on('logout', (reason) => logout(reason)),
     env.ipc.on('init_channel_tag', () => {

@@ -31,6 +31,8 @@ export interface MsgListState {
   authorityList: { authCode: string; isAuthorized: unknown; [k: string]: unknown }[];
   authorIndex: Record<string, number>;
   refreshingAddressBook: boolean;
+  /** The chat page's engine is reconnecting its socket (the title bar says so). */
+  wsReconnecting: boolean;
   secondTagMap: Record<string, any>;
   channelTagMap: Record<string, any>;
   groupId2kestoAppMap: Record<string, KestoApp[]>;
@@ -64,6 +66,7 @@ function initialState(): AppState {
       authorityList: [],
       authorIndex: {},
       refreshingAddressBook: false,
+      wsReconnecting: false,
       secondTagMap: {},
       channelTagMap: {},
       groupId2kestoAppMap: {},
@@ -163,6 +166,9 @@ export const useAppStore = defineStore('app', {
     // mutations screens invoke directly
     setRefreshingAddressBook(flag: boolean) {
       this.msgList.refreshingAddressBook = flag;
+    },
+    setWsReconnecting(flag: boolean) {
+      this.msgList.wsReconnecting = flag;
     },
     setSecondTagMap(map: Record<string, any>) {
       this.msgList.secondTagMap = map;

@@ -3,6 +3,8 @@ import { IpcFacade } from '../ipc-facade.js';
 import { clearUserSnapshot } from './presence-hook.js';
 
 export const OFFLINE_NOTICE = '网络不可用，请检查网络设置';
+/** Shown while the chat page's engine reconnects its socket. */
+export const RECONNECTING_NOTICE = '离线重连中…';
 
 /**
  * Watches the machine's connection while the widget is mounted: reports every change to the

@@ -1,0 +1,127 @@
+import type { IpcFacade } from '../bootstrap/ipc-facade.js';
+import type { ToRendererMessages } from '../../common/ipc-catalogue.js';
+import { sleep, type Timers } from '../../common/timers.js';
+import { text } from '../../common/values.js';
+import { toServerChatType } from '../engine/channels/application-msg-util.js';
+import type { ChatListItem } from '../engine/session/chat-items.js';
+import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
+import { ImChatSession } from '../store/records/im-chat-session.js';
+import type { DbConfig } from '../store/db-config.js';
+import type { ChatPage } from './chat-page.js';
+
+type Channel = keyof ToRendererMessages & string;
+type Handler = (...args: any[]) => unknown;
+
+/** "init_channel_tag" reloads after the channel refresh has finished writing. */
+export const TAG_RELOAD_DELAY_MS = 1000;
+
+export interface ChatListenerEnv {
+  page: ChatPage;
+  dbConfig: DbConfig;
+  timers: Timers;
+  logger: (line: string) => void;
+  /** Closes the engine's socket client and drops it. */
+  closeWebsocket(): void;
+  /** The page's route offset step of "page-router-change": the list's scroll offset put back. */
+  restoreListOffset(): void;
+  /** The app user id of the signed-in user, for the message pop-up. */
+  appUserId(): string;
+}
+
+/**
+ * The chat page's one table of cross-window channels and their handlers. The mount step installs
+ * it with `replaceListener`, so a page made again in the same window never handles a message
+ * twice; rows are added here, one per channel.
+ */
+export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel, Handler>> {
+  const { page } = env;
+  const state = page.state;
+  return {
+    'clear-unread-by-sync-msg': (payload: unknown) => clearUnreadBySync(env, payload),
+    'update-addressbook-chat': async () => {
+      env.logger('通讯录数据已刷新，更新头像');
+      page.clearAddressbookData();
+      await page.getImAddressBookByUserId();
+      await page.updateChatSessionIconAfterRefresh();
+    },
+    'update-myclass-chat': async () => {
+      env.logger('我的班级已刷新');
+      await page.getAllClasss();
+    },
+    init_channel_tag: async () => {
+      env.logger('刷新二级标签');
+      await sleep(env.timers, TAG_RELOAD_DELAY_MS);
+      await page.initChannelTag();
+    },
+    'group-name-changed': (groupId: unknown, name: unknown) => {
+      if (!groupId) return;
+      for (const c of state.chatList) if (c.chatWithId === text(groupId)) c.username = text(name);
+    },
+    'update-chat-session': async (record: Record<string, any> | null | undefined, select: unknown) => {
+      if (!record) return;
+      let session = Object.assign(new ImChatSession(), record) as ImChatSession;
+      if (!session.id) {
+        const [row] = (await new ImChatSessionDao(env.dbConfig).selectImChatSessionByLoginUserIdChatWithId(page.loginUserId, text(record.chatWithId))) ?? [];
+        if (!row) return;
+        session = Object.assign(session, { id: row.id, sessionName: row.session_name });
+      }
+      await page.addNewChatSession(session, !!select);
+    },
+    'close-websocket': () => env.closeWebsocket(),
+    logout: (reason: unknown) => page.logout(reason),
+    'online-status-changed-chat': (state: unknown) => page.setLoginUserState(Number(state)),
+    'page-router-change': (name: unknown) => {
+      if (name !== 'chat') return;
+      env.restoreListOffset();
+    },
+  };
+}
+
+/** Installs the table: each channel's earlier listeners go first. Returns the removal of all. */
+export function installChatListeners(ipc: Pick<IpcFacade, 'replaceListener'>, table: Partial<Record<Channel, Handler>>, logger: (line: string) => void): () => void {
+  const off: (() => void)[] = [];
+  for (const [channel, handler] of Object.entries(table)) {
+    off.push(
+      ipc.replaceListener(channel as never, ((...args: unknown[]) => {
+        // one handler's failure leaves the others working
+        void Promise.resolve()
+          .then(() => handler!(...args))
+          .catch((e) => logger(`${channel} failed: ${text(e)}`));
+      }) as never),
+    );
+  }
+  return () => off.forEach((f) => f());
+}
+
+/** A read list from another device: counts cleared by chat type, the bell's by its own rule. */
+function clearUnreadBySync(env: ChatListenerEnv, payload: unknown): void {
+  if (!payload) return;
+  let list: { chatType?: unknown; chatId?: unknown; messageId?: unknown }[];
+  try {
+    list = typeof payload === 'string' ? JSON.parse(payload) : (payload as never);
+  } catch {
+    env.logger('clear-unread-by-sync-msg: unreadable payload');
+    return;
+  }
+  if (!Array.isArray(list)) return;
+  const { page } = env;
+  const bell = page.state.bellChat as ChatListItem;
+  let applications = 0;
+  for (const e of list) {
+    const type = Number(e?.chatType);
+    if (type === 99) {
+      if (bell?.chatWithId) page.updateChatUnreads(bell, 0);
+    } else if (type === 98) {
+      applications++;
+      if (e.messageId) {
+        const url = `#/messageDialog?messageId=${text(e.messageId)}&loginUserId=${page.loginUserId}&appUserId=${env.appUserId()}`;
+        page.goToMessageDialog({ url, isDelete: true, messageId: text(e.messageId) });
+      }
+    } else {
+      for (const c of page.state.chatList) {
+        if (c.chatWithId == (e.chatId as never) && Number(toServerChatType(c.toType)) === type && toServerChatType(c.toType) !== '') page.updateChatUnreads(c, 0);
+      }
+    }
+  }
+  if (bell?.chatWithId && (Number(bell.unreads) || 0) > 0) bell.unreads = Math.max(0, (Number(bell.unreads) || 0) - applications);
+}

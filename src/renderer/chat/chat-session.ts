@@ -1,0 +1,143 @@
+import { inject, provide, type InjectionKey } from 'vue';
+import type { AppConfig } from '../../common/app-config.js';
+import { realTimers, type Timers } from '../../common/timers.js';
+import { text } from '../../common/values.js';
+import type { IpcFacade } from '../bootstrap/ipc-facade.js';
+import type { AppStore } from '../bootstrap/store.js';
+import { OnlineMsgHandler } from '../engine/handlers/online-msg-handler.js';
+import type { MediaFacilities } from '../engine/media/media-facilities.js';
+import { ChatHost } from '../engine/views/chat-host.js';
+import { createEngineHost, type EngineHost } from '../engine/views/engine-host.js';
+import type { SendUi } from '../engine/send/text-sender.js';
+import type { FileSendUi } from '../engine/send/file-sender.js';
+import type { SendComposer } from '../engine/send/text-sender.js';
+import type { DbConfig } from '../store/db-config.js';
+import type { ChatPage } from './chat-page.js';
+
+/** How often the page looks at the engine's connection for the title bar's reconnect notice. */
+export const CONNECTION_CHECK_MS = 1000;
+
+export interface ChatEngineSessionEnv {
+  page: ChatPage;
+  store: AppStore;
+  ipc: IpcFacade;
+  configJson: () => Record<string, unknown> | null | undefined;
+  appConfig: AppConfig;
+  dbConfig: DbConfig;
+  logger: (line: string) => void;
+  websocketLogger: (line: unknown) => void;
+  media: MediaFacilities;
+  ui: SendUi;
+  warning?: FileSendUi['warning'];
+  composer: () => SendComposer | undefined;
+  /** The page member `$wsHandler`: kept on the engine's current socket client. */
+  members?: Record<string, unknown>;
+  timers?: Timers;
+}
+
+/**
+ * The engine session the chat page hosts: the messaging engine with the page's start-up steps
+ * and change events, and the senders (text, files, forwarding) with the engine-owned send
+ * time-out. Made once by the page's creation step; the page's children and the main frame reach it
+ * through `useChatSession`.
+ */
+export interface ChatEngineSession {
+  page: ChatPage;
+  host: EngineHost;
+  chat: ChatHost;
+  /** The creation step: the engine's start, then the upload client's storage options. */
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSession {
+  const { page } = env;
+  const timers = env.timers ?? realTimers;
+  const host = createEngineHost({
+    store: env.store,
+    ipc: env.ipc,
+    configJson: env.configJson,
+    appConfig: env.appConfig,
+    dbConfig: env.dbConfig,
+    logger: (m, ...rest) => env.logger([m, ...rest].map(text).join(' ')),
+    websocketLogger: env.websocketLogger,
+    timers,
+    sink: { triggerDataChanged: (event, isOffline) => page.triggerDataChanged(event, isOffline) },
+    chatView: { chatList: () => page.chatList, sortChatList: () => page.sortChatList() },
+    currentChat: () => page.currentChat,
+    listen: false,
+    hooks: {
+      initChannelTag: () => page.initChannelTag(),
+      initBellChat: () => page.initBellChat(),
+      getImAddressBookByUserId: () => page.getImAddressBookByUserId(),
+    },
+  });
+  const chat = new ChatHost({
+    dbConfig: env.dbConfig,
+    page: page.state,
+    loginUser: () => ({ ...(env.store.loginUser as Record<string, any>), userId: page.loginUserId }),
+    engine: host.engine,
+    ipc: env.ipc,
+    timers,
+    logger: env.logger,
+    showMyClass: !!env.appConfig.showMyClass,
+    uploader: host.uploader,
+    media: env.media,
+    warning: env.warning,
+    ui: env.ui,
+    composer: env.composer,
+    selectChat: (entry) => page.selectChat(entry),
+    initChatList: () => page.initChatList(),
+    scrollChatListTop: () => page.scrollChatListTop(),
+  });
+  const engine = host.engine;
+  page.engine = {
+    forward: chat.forward,
+    loadConversation: (entry) => chat.selectChat(entry),
+    getAndSaveNewChatSession: (chatWithId) =>
+      new OnlineMsgHandler({ dbConfig: env.dbConfig, currentChat: null, loginUserId: page.loginUserId, changedDataList: [], services: engine.services, timers }).getAndSaveNewChatSession(chatWithId),
+    closeSocket: () => {
+      if (engine.wsHandler?.ws) engine.wsHandler.close();
+    },
+  };
+  page.uploaderOf = () => host.uploader;
+  if (env.members) Object.defineProperty(env.members, '$wsHandler', { get: () => engine.wsHandler, configurable: true });
+  // the title bar's reconnect notice follows the engine's connection
+  const check = timers.setInterval(() => {
+    const reconnecting = engine.status().state === 'reconnecting';
+    if (env.store.msgList.wsReconnecting !== reconnecting) env.store.setWsReconnecting(reconnecting);
+  }, CONNECTION_CHECK_MS);
+  let disposed = false;
+  return {
+    page,
+    host,
+    chat,
+    async start() {
+      await chat.failLeftovers();
+      await engine.initChatVue();
+      if (disposed) return;
+      page.state.uploader = host.uploader;
+      await host.uploader.getUpYunOption();
+    },
+    dispose() {
+      disposed = true;
+      timers.clearInterval(check);
+      env.store.setWsReconnecting(false);
+      host.dispose();
+      chat.dispose();
+      if (env.members) Object.defineProperty(env.members, '$wsHandler', { value: null, writable: true, configurable: true });
+    },
+  };
+}
+
+const SESSION_KEY: InjectionKey<ChatEngineSession> = Symbol('chat engine session');
+
+/** The chat page hands its session to its children. */
+export function provideChatSession(session: ChatEngineSession): void {
+  provide(SESSION_KEY, session);
+}
+
+/** A child of the chat page reaches the page's engine session here. */
+export function useChatSession(): ChatEngineSession | undefined {
+  return inject(SESSION_KEY, undefined);
+}
