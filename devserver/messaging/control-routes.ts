@@ -23,6 +23,7 @@ const OPERATIONS: readonly (keyof MessagingControl)[] = [
   'stall',
   'setAnswerMode',
   'serverIdOf',
+  'chatScenario',
   'reset',
 ];
 

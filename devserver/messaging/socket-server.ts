@@ -12,6 +12,8 @@ import type { MessageHistory } from './history.js';
  * CONNECT. Receivers of group messages are the group's members in the directory.
  */
 
+import { runChatScenario } from './chat-scenario.js';
+
 export const WS_PATH = '/ws';
 
 /** How the server answers an own message: at once, after a delay, never, or refused with a reason. */
@@ -92,6 +94,8 @@ export interface MessagingControl {
   setAnswerMode(mode: AnswerMode): void;
   /** Server id given to an own message of an account, by its local id. */
   serverIdOf(userId: string, msgId: string): string | undefined;
+  /** The teacher's chat scenario (or another account's): pins, mutes and offline conversations. */
+  chatScenario(userId?: string): { chats: number; messages: number };
   reset(): void;
 }
 
@@ -412,7 +416,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
 
   const info = ({ ws: _ws, ...rest }: Conn): ConnectionInfo => rest;
 
-  return {
+  const control: MessagingControl = {
     url: `ws://127.0.0.1:${server.port}${WS_PATH}`,
     connections: (userId) => conns.filter((c) => userId === undefined || c.userId === userId).map(info),
     connectionOf(userId) {
@@ -487,6 +491,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
       answerMode = mode;
     },
     serverIdOf: (userId, msgId) => sentBy.get(userId)?.get(msgId)?.serverId,
+    chatScenario: (userId) => runChatScenario(control, directory, userId),
     reset() {
       for (const c of conns) c.ws.terminate();
       conns.length = 0;
@@ -501,4 +506,5 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
       history?.reset();
     },
   };
+  return control;
 }

@@ -99,11 +99,12 @@ export function signInForm(page: Page, kind: 'password' | 'sms' = 'password', ti
   return page.waitForSelector(`[data-page="signin-${kind}"] [data-test="form-view"][data-state="ready"]`, { timeout });
 }
 
-/** Signs in on the password form of a main window and waits for the main frame. */
+/** Signs in on the password form of a main window and waits for the main frame and its chat page. */
 export async function signInWithPassword(page: Page, phone: string, password: string, timeout = 15000): Promise<void> {
   await signInForm(page);
   await page.locator('[data-test="account"]').fill(phone);
   await page.locator('[data-test="password"]').fill(password);
   await page.locator('[data-test="submit"]').click();
   await page.locator('[data-test="main-frame"]').waitFor({ timeout });
+  await page.locator('[data-test="chat-page"]').waitFor({ timeout });
 }

@@ -29,8 +29,7 @@ export function buildRoutes(edition: string): AppRoute[] {
         {
           path: '/chat',
           name: 'chat',
-          // the messaging engine's host until the chat workspace takes this route
-          component: () => import('../chat/EngineHost.vue'),
+          component: () => import('../chat/ChatPage.vue'),
           redirect: '/setup',
           children: [{ path: '/setup', name: 'setup', ...screen('setup', '聊天设置') }],
         },

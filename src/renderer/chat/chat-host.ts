@@ -1,4 +1,3 @@
-import { emojiTexts } from '../ground/emoji.js';
 import type { IpcFacade } from '../ground/ipc-facade.js';
 import { GroupMemberHandler } from '../directory/group-member-handler.js';
 import { ToType } from '../store/constants.js';
@@ -29,23 +28,6 @@ import { text } from '../../common/values.js';
 
 /** Messages of a conversation the host loads when it is opened. */
 export const CHAT_PAGE_SIZE = 50;
-
-/**
- * A message's text as the plain rows show it: emoji pictures by their names, markup of the
- * composer gone, the escaped angle brackets back. The result is shown as text, never as HTML.
- */
-export function plainText(msg: unknown): string {
-  const names = emojiTexts();
-  return text(msg)
-    .replace(/&lt;img src=['"](\d{1,3})['"]\s*\/?&gt;/g, (w, n: string) => names[Number(n)] ?? w)
-    .replace(/<img src=['"](\d{1,3})['"]\s*\/?>/g, (w, n: string) => names[Number(n)] ?? w)
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-}
 
 export interface ChatHostOptions {
   dbConfig: DbConfig;

@@ -1,4 +1,4 @@
-import type { IpcFacade } from '../bootstrap/ipc-facade.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
 import type { ToRendererMessages } from '../../common/ipc-catalogue.js';
 import { sleep, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';

@@ -1,7 +1,8 @@
-import { newRequestId } from '../bootstrap/api-client.js';
-import { CommonUtil } from '../bootstrap/common-util.js';
-import { toEmojiPlainText } from '../bootstrap/message-text-format.js';
-import type { AppStore } from '../bootstrap/store.js';
+import { reactive } from 'vue';
+import { newRequestId } from '../ground/api-client.js';
+import { CommonUtil } from '../ground/common-util.js';
+import { toEmojiPlainText } from '../ground/message-text-format.js';
+import type { AppStore } from '../ground/store.js';
 import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
 import { GroupUserUtil } from '../directory/group-user-util.js';
 import { REMIND_CHAT_ID, toServerChatType } from '../engine/channels/application-msg-util.js';
@@ -54,8 +55,8 @@ const isChannel = (c: { toType?: unknown }) => Number(c.toType) === CHANNEL;
 /** What the page reaches of the server. */
 export interface ChatPageApi {
   clearUnReadNum(userId: string, chatId: string, chatType: number, lastSendTime: unknown): Promise<unknown>;
-  mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number, userId: string): Promise<{ data: any }>;
-  addNotDisturbed(notDisturbed: number, chatId: string, chatType: number, userId: string): Promise<{ data: any }>;
+  mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number, userId: string): Promise<unknown>;
+  addNotDisturbed(notDisturbed: number, chatId: string, chatType: number, userId: string): Promise<unknown>;
   getUserSnapshot(userIds: string[]): Promise<Record<string, { pcNet: number }>>;
   isSuccess(reply: unknown): boolean;
 }
@@ -690,7 +691,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   /** Where the list menu goes; the widget reads it. */
-  listMenu: { left: number; top: number | null; bottom: number | null } = { left: 0, top: null, bottom: null };
+  readonly listMenu = reactive<{ left: number; top: number | null; bottom: number | null }>({ left: 0, top: null, bottom: null });
 
   async clickRightChat(entry: ChatListItem, _index: number): Promise<void> {
     this.state.isContentGlobalClickRight = false;
@@ -701,10 +702,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.state.lastClickRightChatList = entry;
     this.state.isChatListGlobalClickRight = true;
     entry.isClickRight = true;
-    this.listMenu = { left: this.state.x, top: null, bottom: null };
+    Object.assign(this.listMenu, { left: this.state.x, top: null, bottom: null });
     await tick();
     const body = this.env.view?.bodyHeight?.() ?? Number.POSITIVE_INFINITY;
-    this.listMenu = this.state.y > body - MENU_BOTTOM_ROOM ? { left: this.state.x, top: null, bottom: 0 } : { left: this.state.x, top: this.state.y, bottom: null };
+    Object.assign(this.listMenu, this.state.y > body - MENU_BOTTOM_ROOM ? { left: this.state.x, top: null, bottom: 0 } : { left: this.state.x, top: this.state.y, bottom: null });
   }
 
   async setTop(entry: ChatListItem): Promise<void> {
@@ -715,7 +716,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     let ok = false;
     try {
       const r = await this.env.api.mpMsgTop(flag, entry.chatWithId, text(this.loginUser.zefUserId), Number(toServerChatType(entry.toType)), this.loginUserId);
-      ok = this.env.api.isSuccess(r?.data);
+      ok = this.env.api.isSuccess(r);
       if (ok) {
         if (Number(entry.toType) === ToType.GROUP) void new ImGroupDao(this.env.dbConfig).updateGroupTop(entry.chatWithId, flag, this.loginUserId, this.now);
         const written = await new ImChatSessionDao(this.env.dbConfig, () => this.now).updateChatSessionTop(entry.chatWithId, flag, this.loginUserId, this.now);
@@ -740,7 +741,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     let ok = false;
     try {
       const r = await this.env.api.addNotDisturbed(flag, entry.chatWithId, Number(toServerChatType(entry.toType)), this.loginUserId);
-      ok = this.env.api.isSuccess(r?.data);
+      ok = this.env.api.isSuccess(r);
       if (ok) {
         if (Number(entry.toType) === ToType.GROUP) void new ImGroupDao(this.env.dbConfig).updateGroupNotDisturbed(entry.chatWithId, flag, this.loginUserId);
         const written = await new ImChatSessionDao(this.env.dbConfig).updateChatSessionNotDisturbed(entry.chatWithId, flag, this.loginUserId);

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installChannelStandIn } from '../../devserver/channels/index.js';
+import { SEED } from '../../devserver/directory/seed.js';
+import { installMessageHistory } from '../../devserver/messaging/history.js';
+import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { hasChromium } from '../helpers/chromium.js';
+import { signInWithPassword } from '../helpers/page-ready.js';
+import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+
+const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teacher };
+const G = SEED.groups;
+
+describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () => {
+  let env: SignInEnv;
+  let ws: MessagingControl;
+  let run: Running | undefined;
+  let main: Page;
+  const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
+  const order = () => main.locator('[data-test="chat-entry"]').evaluateAll((rows) => rows.map((r) => [Number(/translateY\((\d+)/.exec((r as HTMLElement).style.transform)?.[1] ?? 0), r.getAttribute('data-chat-id')] as const).sort((a, b) => a[0] - b[0]).map((r) => r[1]));
+  const bodies = (p: string) => env.bodies(p);
+
+  beforeAll(async () => {
+    env = await startSignInEnv('mivo', {
+      install: (dev, directory) => {
+        const history = installMessageHistory(dev, () => directory.directory);
+        ws = installMessaging(dev, () => directory.directory, history);
+        installChannelStandIn(dev, ws, () => directory.directory);
+      },
+      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
+    });
+    ws.chatScenario(TEACHER.id);
+    run = await env.start();
+    main = run.main;
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
+    // every conversation of the scenario has arrived
+    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 });
+  }, 180000);
+  afterAll(async () => {
+    await env?.stop(run);
+    await env?.close();
+  }, 90000);
+
+  it('lists the sessions pinned first, then by time, with avatars, times, emoji pictures, badges and marks', async () => {
+    await vi.waitFor(async () => expect((await order()).slice(0, 2).sort()).toEqual([SEED.admin, G.pinned].sort()), { timeout: 15000 });
+    await main.screenshot({ path: path.join(shots, 'chat-page-list.png') });
+    await expect(entry(SEED.twoDepts).locator('[data-test="badge"]').textContent()).resolves.toBe('99+');
+    await expect(entry(G.big).locator('[data-test="badge-dot"]').count()).resolves.toBe(1);
+    await expect(entry(G.big).locator('[data-test="mute"]').count()).resolves.toBe(1);
+    await expect(entry(G.pinned).locator('[data-test="pinned"]').count()).resolves.toBe(1);
+    await expect(entry(SEED.admin).locator('img.emoji').count()).resolves.toBeGreaterThan(0);
+    await expect(entry(SEED.admin).locator('[data-test="chat-time"]').textContent()).resolves.toMatch(/^\d\d:\d\d$/);
+    // the emoji picture is the program's own, never an address out of a message
+    const src = await entry(SEED.admin).locator('img.emoji').first().getAttribute('src');
+    expect(src).not.toMatch(/^https?:/);
+  });
+
+  it('a click opens the entry, zeroes its count with a read report and routes to the settings route of the chat', async () => {
+    const before = bodies('/msg/delUnreadNum.htm').length;
+    await entry(G.deptChat).click();
+    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toContain(`/setup?chatType=2&chatId=${G.deptChat}`));
+    await expect(entry(G.deptChat).getAttribute('data-unreads')).resolves.toBe('0');
+    await vi.waitFor(() => expect(bodies('/msg/delUnreadNum.htm').slice(before)).toEqual([expect.objectContaining({ chatId: G.deptChat, chatType: 0, userId: TEACHER.id })]));
+    await expect(main.locator('[data-test="chat-row"]').count()).resolves.toBeGreaterThan(0);
+    await main.screenshot({ path: path.join(shots, 'chat-page-open.png') });
+  });
+
+  it('pin and mute reach the server and move the entry; a refused pin flips back', async () => {
+    await entry(G.pair).click({ button: 'right' });
+    await main.locator('[data-test="chat-menu"] li', { hasText: '置顶聊天' }).click();
+    await vi.waitFor(() => expect(bodies('/msg/mpMsgTop.htm').at(-1)).toMatchObject({ top: 1, chatId: G.pair, chatType: 0, userId: TEACHER.id }));
+    await vi.waitFor(async () => expect((await order()).slice(0, 3)).toContain(G.pair));
+    await entry(G.pair).click({ button: 'right' });
+    await main.locator('[data-test="chat-menu"] li', { hasText: '开启免打扰' }).click();
+    await vi.waitFor(() => expect(bodies('/msg/addNotDisturbed.htm').at(-1)).toMatchObject({ notDisturbed: 1, chatId: G.pair, chatType: 0, userId: TEACHER.id }));
+    await vi.waitFor(async () => expect(await entry(G.pair).locator('[data-test="mute"]').count()).toBe(1));
+    // the server refuses the next pin: the entry shows its old state again
+    env.directory.failPath('/msg/mpMsgTop.htm', { message: '置顶失败', times: 1 });
+    await entry(G.leaders).click({ button: 'right' });
+    await main.locator('[data-test="chat-menu"] li', { hasText: '置顶聊天' }).click();
+    await vi.waitFor(() => expect(bodies('/msg/mpMsgTop.htm').at(-1)).toMatchObject({ chatId: G.leaders }));
+    await vi.waitFor(async () => expect(await entry(G.leaders).locator('[data-test="pinned"]').count()).toBe(0));
+  });
+
+  it('a message pushed into a closed conversation raises its count and moves it up; the splitter keeps 200 to 320 px', async () => {
+    const before = Number(await entry('20003').getAttribute('data-unreads'));
+    ws.pushMessage(TEACHER.id, { fromUserId: '20004', content: '家长会的座位表#[玫瑰];' });
+    await vi.waitFor(async () => expect(await entry('20004').count()).toBe(1), { timeout: 15000 });
+    await vi.waitFor(async () => expect(await entry('20004').getAttribute('data-unreads')).toBe('1'));
+    expect(before).toBeGreaterThanOrEqual(0);
+    const pane = main.locator('[data-test="session-pane"]');
+    const splitter = main.locator('[data-test="splitter"]');
+    const box = (await splitter.boundingBox())!;
+    await main.mouse.move(box.x + 2, box.y + 200);
+    await main.mouse.down();
+    await main.mouse.move(box.x - 300, box.y + 200, { steps: 5 });
+    await main.mouse.up();
+    await expect(pane.evaluate((e) => (e as HTMLElement).offsetWidth)).resolves.toBe(200);
+    await main.mouse.move(box.x - 98, box.y + 200);
+    await main.mouse.down();
+    await main.mouse.move(box.x + 400, box.y + 200, { steps: 5 });
+    await main.mouse.up();
+    await expect(pane.evaluate((e) => (e as HTMLElement).offsetWidth)).resolves.toBe(320);
+  });
+
+  it('a dropped socket shows "离线重连中…" until the engine is back', async () => {
+    ws.drop(TEACHER.id);
+    await main.locator('[data-test="ws-reconnecting"]', { hasText: '离线重连中…' }).waitFor({ timeout: 15000 });
+    await main.screenshot({ path: path.join(shots, 'chat-page-reconnecting.png') });
+    await main.locator('[data-test="ws-reconnecting"]').waitFor({ state: 'detached', timeout: 20000 });
+  });
+});
