@@ -23,7 +23,7 @@ export function chatScenarioChats(): ScenarioChat[] {
   return [
     { chatId: SEED.admin, toType: 1, fromUserId: SEED.admin, text: '明天的公开课准备好了吗#[呲牙];', count: 2 },
     { chatId: SEED.twoDepts, toType: 1, fromUserId: SEED.twoDepts, text: '教研材料已上传#[OK];', count: 120 },
-    { chatId: '20003', toType: 1, fromUserId: '20003', text: '收到，谢谢#[微笑];', count: 1 },
+    { chatId: '20100', toType: 1, fromUserId: '20100', text: '收到，谢谢#[微笑];', count: 1 },
     { chatId: g.big, toType: 2, fromUserId: SEED.admin, text: '本周教研主题：作业设计', count: 5 },
     { chatId: g.deptChat, toType: 2, fromUserId: SEED.twoDepts, text: '教务处通知：周五交计划', count: 1 },
     { chatId: g.classChat, toType: 2, fromUserId: SEED.parent, text: '老师好，孩子今天请假#[抱拳];', count: 3 },
@@ -41,7 +41,7 @@ export const SCENARIO_PINS = [
 ];
 export const SCENARIO_MUTES = [
   { chatId: SEED.groups.big, chatType: 0 },
-  { chatId: '20003', chatType: 1 },
+  { chatId: '20100', chatType: 1 },
 ];
 
 /** Sets the account's pins and mutes on the server and queues the scenario's messages offline. */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installChannelStandIn } from '../../devserver/channels/index.js';
+import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { SEED } from '../../devserver/directory/seed.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
@@ -15,6 +15,7 @@ const G = SEED.groups;
 describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () => {
   let env: SignInEnv;
   let ws: MessagingControl;
+  let channels: ChannelControl;
   let run: Running | undefined;
   let main: Page;
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
@@ -26,7 +27,7 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
       install: (dev, directory) => {
         const history = installMessageHistory(dev, () => directory.directory);
         ws = installMessaging(dev, () => directory.directory, history);
-        installChannelStandIn(dev, ws, () => directory.directory);
+        channels = installChannelStandIn(dev, ws, () => directory.directory);
       },
       buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
     });
@@ -35,7 +36,12 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     main = run.main;
     await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     // every conversation of the scenario has arrived
-    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 });
+    await vi
+      .waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 })
+      .catch(async (e) => {
+        await main.screenshot({ path: path.join(shots, 'chat-page-start-failed.png') });
+        throw new Error(`${String(e)}; listed: ${(await order()).join(',')}`);
+      });
   }, 180000);
   afterAll(async () => {
     await env?.stop(run);
@@ -43,6 +49,8 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
   }, 90000);
 
   it('lists the sessions pinned first, then by time, with avatars, times, emoji pictures, badges and marks', async () => {
+    // the person's pin comes from the phone once the session exists (the start's sync found no session yet)
+    channels.pinOnPhone(TEACHER.id, SEED.admin, 1, true);
     await vi.waitFor(async () => expect((await order()).slice(0, 2).sort()).toEqual([SEED.admin, G.pinned].sort()), { timeout: 15000 });
     await main.screenshot({ path: path.join(shots, 'chat-page-list.png') });
     await expect(entry(SEED.twoDepts).locator('[data-test="badge"]').textContent()).resolves.toBe('99+');
@@ -84,10 +92,10 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
   });
 
   it('a message pushed into a closed conversation raises its count and moves it up; the splitter keeps 200 to 320 px', async () => {
-    const before = Number(await entry('20003').getAttribute('data-unreads'));
-    ws.pushMessage(TEACHER.id, { fromUserId: '20004', content: '家长会的座位表#[玫瑰];' });
-    await vi.waitFor(async () => expect(await entry('20004').count()).toBe(1), { timeout: 15000 });
-    await vi.waitFor(async () => expect(await entry('20004').getAttribute('data-unreads')).toBe('1'));
+    const before = Number(await entry('20100').getAttribute('data-unreads'));
+    ws.pushMessage(TEACHER.id, { fromUserId: '20101', content: '家长会的座位表#[玫瑰];' });
+    await vi.waitFor(async () => expect(await entry('20101').count()).toBe(1), { timeout: 15000 });
+    await vi.waitFor(async () => expect(await entry('20101').getAttribute('data-unreads')).toBe('1'));
     expect(before).toBeGreaterThanOrEqual(0);
     const pane = main.locator('[data-test="session-pane"]');
     const splitter = main.locator('[data-test="splitter"]');
@@ -97,7 +105,8 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     await main.mouse.move(box.x - 300, box.y + 200, { steps: 5 });
     await main.mouse.up();
     await expect(pane.evaluate((e) => (e as HTMLElement).offsetWidth)).resolves.toBe(200);
-    await main.mouse.move(box.x - 98, box.y + 200);
+    const moved = (await splitter.boundingBox())!;
+    await main.mouse.move(moved.x + 2, moved.y + 200);
     await main.mouse.down();
     await main.mouse.move(box.x + 400, box.y + 200, { steps: 5 });
     await main.mouse.up();

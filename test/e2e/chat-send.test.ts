@@ -61,7 +61,8 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     shell.ctx.shared.publish();
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
-    await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
     await main.locator(`[data-test="chat-entry"][data-chat-id="${GROUP}"]`).click();
     await main.locator('[data-test="composer"]').waitFor();
   }, 90000);

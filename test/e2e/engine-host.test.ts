@@ -33,7 +33,8 @@ describe.skipIf(!hasChromium)('the engine host on the chat route', () => {
     // the start route's own navigation settles first, else it could land after the hash change
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
-    await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
     await vi.waitFor(() => expect(open()).toHaveLength(1));
   }
 
@@ -60,7 +61,6 @@ describe.skipIf(!hasChromium)('the engine host on the chat route', () => {
     await page().screenshot({ path: path.join(shots, 'engine-host.png') });
     shell.windows.sendToMain('close-websocket');
     await vi.waitFor(() => expect(open()).toHaveLength(0));
-    await page().locator('[data-test="engine-state"][data-state="closed"]').waitFor();
   });
 
   it('leaving the page closes its socket', async () => {

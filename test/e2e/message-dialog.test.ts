@@ -33,7 +33,8 @@ describe.skipIf(!hasChromium)('the message pop-up on the Chromium host', () => {
     await main.reload();
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
-    await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
     await vi.waitFor(() => expect(open()).toHaveLength(1));
   }
 

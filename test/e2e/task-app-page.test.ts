@@ -136,9 +136,9 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     await fill(bench, 'group-id', 'g05');
     await bench.locator('#select-chat').click();
     await vi.waitFor(() => expect(mainWin.isVisible()).toBe(true), WAIT);
-    await main.locator('[data-test="chat-entry"][data-chat-id="g05"].is-open').waitFor(WAIT);
-    expect(await main.locator('.chat-host__title').textContent()).toBe('校园安全事务');
-    expect(await main.evaluate(() => location.hash)).toBe('#/setup');
+    await main.locator('[data-test="chat-entry"][data-chat-id="g05"].is-active').waitFor(WAIT);
+    expect(await main.locator('[data-test="chat-title"]').textContent()).toBe('校园安全事务');
+    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toBe('#/setup?chatType=2&chatId=g05'));
     await main.screenshot({ path: path.join(shots, 'task-group-chat.png') });
 
     // the teacher is not a member of the leaders' group

@@ -264,10 +264,7 @@ export class ChatHost {
       const members = (await new ImGroupUserDao(this.o.dbConfig).selectGroupUserByGroupId(chat.chatWithId, this.userId)) ?? [];
       chat.personalList1 = members.map((m) => ({ userId: text(m.user_id), name: text(m.user_name) }));
     }
-    if (Number(chat.unreads) > 0) {
-      chat.unreads = 0;
-      await new ImChatSessionDao(this.o.dbConfig).updateChatSessionNewMsgCount(this.userId, chat.chatWithId, 0);
-    }
+    // the count is the page's: it zeroes it with the badge and the read report
     await this.userInfo.getChatAtState(1, chat, chat);
   }
 
