@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatPage, LEFT_WIDTH_MAX, LEFT_WIDTH_MIN, MISSING_ENTRY_RETRY_MS, REVIVED_ENTRY_RETRY_MS, type ChatPageEnv } from '../../../src/renderer/chat/chat-page.js';
+import { newChatPageRecord } from '../../../src/renderer/chat/chat-page-record.js';
+import { PENDING_CHAT_PAGE_METHODS } from '../../../src/renderer/chat/chat-page-methods.js';
+import { chatListenerTable, installChatListeners } from '../../../src/renderer/chat/chat-listeners.js';
+import { ChangedData } from '../../../src/renderer/engine/frames/changed-data.js';
+import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
+import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
+import { ImChatSession } from '../../../src/renderer/store/records/im-chat-session.js';
+import { appConfig } from '../../../src/common/app-config.js';
+import { ManualTimers } from '../../helpers/manual-timers.js';
+import { openTestStore, type TestStore } from '../../helpers/store.js';
+
+const ME = '20001';
+let db: TestStore;
+beforeEach(async () => {
+  db = await openTestStore();
+});
+afterEach(() => db.close());
+
+function fakeStore() {
+  const store: any = {
+    loginUser: { userId: ME, zefUserId: 'z' + ME, nickName: '陈雨桐', headIcon: 'me.png', unitId: 'u101' },
+    msgList: { chatList: [] as ChatListItem[], chatSession: '', isShowChatContent: true, personalList: [] },
+    setShowChatContent: (f: boolean) => void (store.msgList.isShowChatContent = f),
+    setChatList: (l: ChatListItem[]) => void (store.msgList.chatList = l),
+    setPersonalList: (l: unknown[]) => void (store.msgList.personalList = l),
+    setChatSession: (r: unknown) => void (store.msgList.chatSession = r),
+    setLoginUser: (u: unknown) => void (store.loginUser = u),
+    setSecondTagMap: () => undefined,
+    setChannelTagMap: () => undefined,
+    remenberChatList: () => undefined,
+  };
+  return store;
+}
+
+function setup(over: Partial<ChatPageEnv> = {}) {
+  const store = fakeStore();
+  const timers = new ManualTimers();
+  timers.advance(1_700_000_000_000);
+  const badge: number[] = [];
+  const notes: [string, string][] = [];
+  const cleared: unknown[][] = [];
+  const logs: string[] = [];
+  const notices: string[] = [];
+  const api = {
+    clearUnReadNum: async (...a: unknown[]) => void cleared.push(a),
+    mpMsgTop: async () => ({ data: { success: 1 } }),
+    addNotDisturbed: async () => ({ data: { success: 1 } }),
+    getUserSnapshot: async () => ({}),
+    isSuccess: (r: any) => r?.data?.success === 1,
+  };
+  const record = newChatPageRecord({ appConfig, isMacOS: false, loginUser: store.loginUser, chatList: { get: () => store.msgList.chatList, set: (l) => store.setChatList(l) } });
+  const page = new ChatPage({
+    record,
+    store,
+    dbConfig: db.dbConfig,
+    ipc: {
+      updateBadgeCount: (n) => void badge.push(n),
+      newMsgNotification: (t, b) => void notes.push([t, b]),
+      initBadgeCount: () => undefined,
+      createNewWindow: () => undefined,
+      pageRouterChange: () => undefined,
+      goToMessageDialog: () => undefined,
+    },
+    api,
+    timers,
+    logger: (l) => void logs.push(l),
+    ui: { error: () => undefined, info: () => undefined, notice: async (t) => void notices.push(t) },
+    ...over,
+  });
+  return { page, store, timers, badge, notes, cleared, logs, notices, api };
+}
+
+const session = (id: string, chatWithId: string, type: number, time: number, extra: Record<string, unknown> = {}) =>
+  db.raw
+    .prepare(
+      `INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_name, session_type, last_msg_time, last_msg_content, new_msg_count, is_top, is_not_disturb)
+       VALUES (@id, @me, @chatWithId, @name, @type, @time, @msg, @count, @top, @mute)`,
+    )
+    .run({ id, me: ME, chatWithId, name: '会话' + chatWithId, type, time, msg: '预览' + chatWithId, count: 0, top: 0, mute: 0, ...extra });
+
+const entry = (chatWithId: string, extra: Partial<ChatListItem> = {}): ChatListItem => ({
+  ...new ChatPage({} as never).initChatOfReceiveMsg(new ImChatSession('s-' + chatWithId, ME, chatWithId, '会话' + chatWithId, '', undefined, '预览', 1, 1000, undefined, 1, 0, 0, undefined, 0, 1, 0, 0, 0, 1)),
+  ...extra,
+});
+
+/** Lets promise continuations and store requests run. */
+const settle = async (timers?: ManualTimers, ms = 0) => {
+  for (let k = 0; k < 30; k++) {
+    await new Promise((r) => setTimeout(r, 2));
+    if (timers && ms) timers.advance(ms / 30);
+  }
+};
+
+describe('the chat list', () => {
+  it('is built from the stored sessions: pinned first, then the newest, one entry per partner', async () => {
+    const { page, store } = setup();
+    const now = 1_700_000_000_000;
+    session('a', '20002', 1, now - 3000);
+    session('b', 'g01', 2, now - 1000);
+    session('c', 'g09', 2, now - 9000, { top: 1 });
+    session('d', '20010', 1, now - 2000, { count: 3, mute: 1 });
+    await page.initChatList();
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['g09', 'g01', '20010', '20002']);
+    expect(store.msgList.chatList[2]).toMatchObject({ unreads: 3, noDisturb: 1, isSingleChat: true, pcNet: 7, ischeck: false, draft: 0 });
+    expect(store.msgList.isShowChatContent).toBe(false);
+  });
+
+  it('an empty store leaves the list as it was', async () => {
+    const { page, store } = setup();
+    store.msgList.chatList = [entry('x')];
+    await page.initChatList();
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['x']);
+  });
+
+  it('counts go to the badge as differences, except for muted entries; a read report is sent in both cases', () => {
+    const { page, badge, cleared } = setup();
+    const open = entry('20002', { unreads: 3, publishTime: 1234.7 });
+    page.updateChatUnreads(open, 0, false, true);
+    const muted = entry('g01', { unreads: 5, noDisturb: 1, toType: 2, isSingleChat: false, publishTime: 99 });
+    page.updateChatUnreads(muted, 0, false, true);
+    expect(badge).toEqual([-3]);
+    expect(cleared).toEqual([
+      [ME, '20002', 1, 1234.7],
+      [ME, 'g01', 0, 99],
+    ]);
+    expect([open.unreads, muted.unreads]).toEqual([0, 0]);
+  });
+
+  it('the bell badge never shows a negative count and shows "99+" above 99', () => {
+    const { page } = setup();
+    page.state.bellChat = { ...entry('remind'), isBellChat: true, unreads: -2 };
+    expect(page.numberMaxInBellChat(-2)).toBe(0);
+    expect((page.state.bellChat as ChatListItem).unreads).toBe(0);
+    expect(page.numberMaxInBellChat(120)).toBe('99+');
+    expect(page.numberMaxInBellChat(7)).toBe(7);
+  });
+
+  it('the notification carries the name and the plain text, only when both are there', () => {
+    const { page, notes } = setup();
+    page.newMsgNotification(entry('20002', { username: '周建华', msg: "好的<img src='00'>" }));
+    page.newMsgNotification(entry('20003', { username: '', msg: 'x' }));
+    expect(notes).toEqual([['周建华', '好的[呲牙];']]);
+  });
+
+  it('the operations other screens fill log their name and do nothing', async () => {
+    const { page, logs } = setup();
+    for (const name of PENDING_CHAT_PAGE_METHODS) await (page as any)[name]();
+    expect(logs).toHaveLength(PENDING_CHAT_PAGE_METHODS.length);
+    expect(logs[0]).toBe('[chat] getChatContent: not available yet');
+  });
+});
+
+describe('change events', () => {
+  const message = (page: ChatPage, chatWithId: string, fromUserId: string, over: Record<string, unknown> = {}) =>
+    new ChangedData(ChangeType.AddNewChatMsg, { msgId: 'm-' + Math.random(), msgType: 0, msg: '新消息', senderId: fromUserId }, { fromUserId, msgType: 1, creationTime: 5, ...over }, { chatWithId, newMsgCount: 1 });
+
+  it('a message into a closed conversation counts, reaches the badge and asks for a notification; muted only counts', async () => {
+    const { page, store, badge, notes } = setup();
+    store.msgList.chatList = [entry('20002', { username: '周建华', msg: '旧' }), entry('g01', { toType: 2, isSingleChat: false, noDisturb: 1, username: '教学研讨群', msg: '旧' })];
+    await page.triggerDataChanged(message(page, '20002', '20002'), false);
+    await page.triggerDataChanged(message(page, 'g01', '20010'), false);
+    expect(Object.fromEntries(store.msgList.chatList.map((c: ChatListItem) => [c.chatWithId, c.unreads]))).toEqual({ '20002': 1, g01: 1 });
+    expect(badge).toEqual([1]);
+    expect(notes.map((n) => n[0])).toEqual(['周建华']);
+  });
+
+  it("the user's own message from another device and a notice neither count nor notify", async () => {
+    const { page, store, badge, notes } = setup();
+    store.msgList.chatList = [entry('20002', { username: '周建华', msg: '旧' })];
+    const own = message(page, '20002', ME);
+    await page.triggerDataChanged(own, false);
+    await page.triggerDataChanged(message(page, '20002', '20002', { msgType: 4 }), false);
+    expect(store.msgList.chatList[0].unreads).toBe(0);
+    expect((own.changeObj as any).isSelfOtherPlatform).toBe(1);
+    expect([badge, notes]).toEqual([[], []]);
+  });
+
+  it('a message into the open conversation leaves its count at 0 and reports it read', async () => {
+    const { page, store, cleared } = setup();
+    const open = entry('20002', { username: '周建华', init: true });
+    store.msgList.chatList = [open];
+    page.state.currentChat = open;
+    const ev = message(page, '20002', '20002');
+    await page.triggerDataChanged(ev, false);
+    expect(open.unreads).toBe(0);
+    expect(open.chatContent).toEqual([ev.changeObj]);
+    expect(cleared).toEqual([[ME, '20002', 1, expect.anything()]]);
+  });
+
+  it('a conversation missing from the list is looked for again after 1000 ms, revived, and found 1200 ms later', async () => {
+    const revived = new ImChatSession('s-new', ME, '20009', '新同事', '', undefined, '', 1, 1, undefined, 1, 0, 0, undefined, 0, 1, 0, 0, 0, 1);
+    const { page, store, timers, logs } = setup();
+    page.engine.getAndSaveNewChatSession = async (id) => {
+      // the revive announces the session, which puts the entry into the list meanwhile
+      store.msgList.chatList.unshift(page.initChatOfReceiveMsg(revived));
+      return id === '20009' ? revived : null;
+    };
+    const done = page.triggerDataChanged(message(page, '20009', '20009'), false);
+    await settle();
+    timers.advance(MISSING_ENTRY_RETRY_MS);
+    await settle();
+    timers.advance(REVIVED_ENTRY_RETRY_MS);
+    await done;
+    expect(logs).toContain('会话未匹配到。chatWithId: 20009');
+    expect(store.msgList.chatList[0]).toMatchObject({ chatWithId: '20009', unreads: 1 });
+  });
+
+  it('a renamed group shows its name; a dismissed open group is removed with the notice', async () => {
+    const { page, store, notices } = setup();
+    const g = entry('g03', { toType: 2, isSingleChat: false, username: '教务处' });
+    const other = entry('20002');
+    store.msgList.chatList = [other, g];
+    await page.triggerDataChanged(new ChangedData(ChangeType.GroupNameChanged, 'g03', { groupName: '教务处（新）' }, { chatWithId: 'g03' }), false);
+    expect(g.username).toBe('教务处（新）');
+    page.state.currentChat = g;
+    page.state.groupId2GroupName.set('x', 'y');
+    await page.triggerDataChanged(new ChangedData(ChangeType.GroupDismissed, 'g03', {}, { chatWithId: 'g03' }), false);
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
+    expect(notices).toEqual(['【教务处（新）】该群已解散']);
+  });
+});
+
+describe('list actions', () => {
+  it('a pin that the server refuses flips back; an accepted one is stored and sorts the list', async () => {
+    let accept = false;
+    const { page, store } = setup();
+    page['env'].api.mpMsgTop = async () => ({ data: { success: accept ? 1 : 0 } });
+    session('a', '20002', 1, 1000);
+    const a = entry('20002', { publishTime: 1000 });
+    const b = entry('20010', { publishTime: 2000 });
+    store.msgList.chatList = [b, a];
+    await page.setTop(a);
+    expect(a.isTop).toBe(0);
+    accept = true;
+    await page.setTop(a);
+    expect(a.isTop).toBe(1);
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002', '20010']);
+    expect(db.raw.prepare('SELECT is_top FROM im_chat_session WHERE id = ?').get('a')).toEqual({ is_top: 1 });
+  });
+
+  it('muting an entry with 5 unread lowers the badge by 5, unmuting raises it again', async () => {
+    const { page, store, badge } = setup();
+    session('a', '20002', 1, 1000, { count: 5 });
+    const a = entry('20002', { unreads: 5 });
+    store.msgList.chatList = [a];
+    await page.setNotDisturb(a);
+    await page.setNotDisturb(a);
+    expect(badge).toEqual([-5, 5]);
+  });
+
+  it('removing an entry marks its session deleted and opens its neighbour; the last one opens nothing', async () => {
+    const { page, store } = setup();
+    page.state.groupId2GroupName.set('x', 'y');
+    session('a', '20002', 1, 3000);
+    session('b', '20010', 1, 2000);
+    const a = entry('20002');
+    const b = entry('20010');
+    store.msgList.chatList = [a, b];
+    await page.deletChat(b);
+    await settle();
+    expect(page.state.currentChat?.chatWithId).toBe('20002');
+    expect(db.raw.prepare('SELECT is_delete FROM im_chat_session WHERE id = ?').get('b')).toEqual({ is_delete: 1 });
+    page.state.currentChat = null;
+    await page.deletChat(a);
+    expect(store.msgList.chatList).toEqual([]);
+    expect(page.state.currentChat).toBeNull();
+  });
+
+  it('the splitter keeps the pane between 200 and 320 px; the search text keeps 30 characters', () => {
+    const { page } = setup();
+    expect(page.state.leftWidth).toBe(240);
+    page.widthChange(500);
+    expect(page.state.leftWidth).toBe(LEFT_WIDTH_MIN);
+    page.widthChange(-500);
+    expect(page.state.leftWidth).toBe(LEFT_WIDTH_MAX);
+    page.state.searchText = '一'.repeat(40);
+    page.cutSearchText();
+    expect([page.state.searchText.length, page.state.searchTextOver]).toEqual([30, true]);
+  });
+
+  it('opening logs ids, never the message text', async () => {
+    const { page, logs } = setup();
+    page.state.groupId2GroupName.set('x', 'y');
+    const a = entry('20002', { msg: '机密内容', unreads: 2 });
+    page.state.chatList.push(a);
+    await page.selectChat(a);
+    expect(logs.some((l) => l.startsWith('select chat: 20002'))).toBe(true);
+    expect(logs.join('\n')).not.toContain('机密内容');
+  });
+});
+
+describe('the listener table', () => {
+  function bus() {
+    const channels = new Map<string, ((...a: unknown[]) => void)[]>();
+    return {
+      channels,
+      replaceListener(name: string, fn: (...a: unknown[]) => void) {
+        channels.set(name, [fn]);
+        return () => channels.set(name, (channels.get(name) ?? []).filter((f) => f !== fn));
+      },
+      emit: (name: string, ...a: unknown[]) => channels.get(name)?.forEach((f) => f(...a)),
+    };
+  }
+  const tableOf = (page: ChatPage, timers: ManualTimers) =>
+    chatListenerTable({ page, dbConfig: db.dbConfig, timers, logger: () => undefined, closeWebsocket: () => undefined, restoreListOffset: () => undefined, appUserId: () => 'app1' });
+
+  it('a re-mount leaves one listener per channel', () => {
+    const { page, timers } = setup();
+    const b = bus();
+    installChatListeners(b as never, tableOf(page, timers), () => undefined);
+    installChatListeners(b as never, tableOf(page, timers), () => undefined);
+    expect([...b.channels.values()].every((l) => l.length === 1)).toBe(true);
+    expect([...b.channels.keys()]).toEqual(expect.arrayContaining(['update-chat-session', 'logout', 'close-websocket', 'init_channel_tag', 'group-name-changed', 'clear-unread-by-sync-msg', 'update-addressbook-chat', 'update-myclass-chat', 'page-router-change']));
+  });
+
+  it('a sync read list clears counts by chat type and lowers the bell by its application entries', async () => {
+    const { page, store, timers } = setup();
+    const b = bus();
+    installChatListeners(b as never, tableOf(page, timers), () => undefined);
+    const group = entry('77', { toType: 2, isSingleChat: false, unreads: 4 });
+    const person = entry('77', { unreads: 2 });
+    store.msgList.chatList = [group, person];
+    page.state.bellChat = { ...entry('remind'), toType: 4, isBellChat: true, unreads: 5 };
+    b.emit('clear-unread-by-sync-msg', JSON.stringify([{ chatType: 0, chatId: 77 }, { chatType: 98 }, { chatType: 98 }]));
+    await settle();
+    expect([group.unreads, person.unreads, (page.state.bellChat as ChatListItem).unreads]).toEqual([0, 2, 3]);
+    (page.state.bellChat as ChatListItem).unreads = 1;
+    b.emit('clear-unread-by-sync-msg', JSON.stringify([{ chatType: 98 }, { chatType: 98 }]));
+    await settle();
+    expect((page.state.bellChat as ChatListItem).unreads).toBe(0);
+  });
+
+  it('a renamed group takes its name in every entry of its id', async () => {
+    const { page, store, timers } = setup();
+    const b = bus();
+    installChatListeners(b as never, tableOf(page, timers), () => undefined);
+    store.msgList.chatList = [entry('g1', { toType: 2 }), entry('g2', { toType: 2 })];
+    b.emit('group-name-changed', 'g1', '新名字');
+    await settle();
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.username)).toEqual(['新名字', '会话g2']);
+  });
+});
