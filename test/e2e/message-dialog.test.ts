@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,7 +23,15 @@ describe.skipIf(!hasChromium)('the message pop-up on the Chromium host', () => {
   const mainPage = (): Page => host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
   const dialogWindow = () => shell.windows.get(WindowId.messageDialogWin);
   const open = () => env.ws.connections(ME).filter((c) => c.state === 'open' && c.connects.length > 0);
-  const storedCount = () => mainPage().evaluate(() => Number((document.querySelector('[data-test="stored-messages"]')?.textContent ?? '').replace(/\D/g, '')));
+  /** The account's stored messages, read from the database file. */
+  const storedCount = async () => {
+    const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+    try {
+      return Number((db.prepare('SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND is_delete = 0').get(ME) as { n: number }).n);
+    } finally {
+      db.close();
+    }
+  };
 
   async function signInAndOpenChat(): Promise<void> {
     const main = mainPage();

@@ -158,7 +158,11 @@ describe('change events', () => {
 
   it('a message into a closed conversation counts, reaches the badge and asks for a notification; muted only counts', async () => {
     const { page, store, badge, notes } = setup();
-    store.msgList.chatList = [entry('20002', { username: '周建华', msg: '旧' }), entry('g01', { toType: 2, isSingleChat: false, noDisturb: 1, username: '教学研讨群', msg: '旧' })];
+    // the engine stored the messages before it handed the events on
+    for (const [sid, from] of [['s-20002', '20002'], ['s-g01', '20010']]) {
+      db.raw.prepare("INSERT INTO im_message (id, login_user_id, session_id, creation_time, sender_id, content, content_type, status, sender_name) VALUES (?, ?, ?, 5, ?, '新消息', 1, 1, '周建华')").run('m-' + sid, ME, sid, from);
+    }
+    store.msgList.chatList = [entry('20002', { username: '周建华', msg: '旧' }), entry('g01', { chatSessionId: 's-g01', toType: 2, isSingleChat: false, noDisturb: 1, username: '教学研讨群', msg: '旧' })];
     await page.triggerDataChanged(message(page, '20002', '20002'), false);
     await page.triggerDataChanged(message(page, 'g01', '20010'), false);
     expect(Object.fromEntries(store.msgList.chatList.map((c: ChatListItem) => [c.chatWithId, c.unreads]))).toEqual({ '20002': 1, g01: 1 });
