@@ -57,3 +57,39 @@ export function runChatScenario(control: MessagingControl, directory: () => Dire
   }
   return { chats: chatScenarioChats().length, messages };
 }
+
+/** One generated chat session row of the bench's account (the client's `im_chat_session` columns). */
+export interface BenchSession {
+  id: string;
+  chat_with_id: string;
+  session_name: string;
+  session_type: number;
+  last_msg_time: number;
+  last_msg_content: string;
+  new_msg_count: number;
+  is_top: number;
+  is_not_disturb: number;
+}
+
+const BENCH_NAMES = ['语文组', '数学组', '英语组', '家长', '年级组', '教研', '后勤', '班主任', '德育处', '校办'];
+const BENCH_TEXTS = ["明天的公开课<img src='00'>", '请大家周五前提交计划', "收到<img src='19'><img src='27'>", '家长会的座位表已发群里', '@全体成员 注意查收邮件', '好的，谢谢老师'];
+
+/** A large chat list for the list bench: `count` sessions, some pinned, muted or unread, times a minute apart. */
+export function benchSessions(count: number, now: number = Date.now()): BenchSession[] {
+  const out: BenchSession[] = [];
+  for (let k = 0; k < count; k++) {
+    const group = k % 3 === 0;
+    out.push({
+      id: `bench-${k}`,
+      chat_with_id: group ? `bg${k}` : `bu${k}`,
+      session_name: `${BENCH_NAMES[k % BENCH_NAMES.length]}${group ? '群' : '老师'}${k}`,
+      session_type: group ? 2 : 1,
+      last_msg_time: now - k * 60000,
+      last_msg_content: BENCH_TEXTS[k % BENCH_TEXTS.length]!,
+      new_msg_count: k % 7 === 0 ? (k % 130) + 1 : 0,
+      is_top: k % 400 === 5 ? 1 : 0,
+      is_not_disturb: k % 11 === 0 ? 1 : 0,
+    });
+  }
+  return out;
+}
