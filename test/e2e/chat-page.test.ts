@@ -113,10 +113,65 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     await expect(pane.evaluate((e) => (e as HTMLElement).offsetWidth)).resolves.toBe(320);
   });
 
+  it('names and previews with tags, escaped tags, scripts or foreign pictures show as text and load nothing', async () => {
+    const asked: string[] = [];
+    main.on('request', (r) => asked.push(r.url()));
+    ws.pushMessage(TEACHER.id, { fromUserId: '20102', content: `<img src="${env.dev.url}/evil.png" onerror="window.__hit=1"><script>window.__hit=2</script><b>粗</b>&lt;i&gt;斜&lt;/i&gt;` });
+    await vi.waitFor(async () => expect(await entry('20102').count()).toBe(1), { timeout: 15000 });
+    const line = entry('20102').locator('[data-test="chat-line"]');
+    await vi.waitFor(async () => expect(await line.textContent()).toContain('粗'));
+    expect(await line.locator('img:not(.emoji), script, b, i').count()).toBe(0);
+    expect(await line.textContent()).toContain('<i>斜</i>');
+    expect(await main.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(asked.filter((u) => u.includes('evil.png'))).toEqual([]);
+  });
+
+  it('a message to the open conversation moves its preview and leaves its count at 0; a removed session comes back', async () => {
+    await entry(G.classChat).click();
+    await vi.waitFor(async () => expect(await entry(G.classChat).getAttribute('data-unreads')).toBe('0'));
+    ws.pushMessage(TEACHER.id, { fromUserId: SEED.parent, toType: 2, toId: G.classChat, content: '明早八点到校' });
+    await vi.waitFor(async () => expect(await entry(G.classChat).locator('[data-test="chat-line"]').textContent()).toContain('明早八点到校'), { timeout: 15000 });
+    expect(await entry(G.classChat).getAttribute('data-unreads')).toBe('0');
+    // removed from the list, the group comes back with the next message
+    await entry(G.affairs5).click({ button: 'right' });
+    await main.locator('[data-test="chat-menu"] li', { hasText: '从列表移除' }).click();
+    await vi.waitFor(async () => expect(await entry(G.affairs5).count()).toBe(0));
+    ws.pushMessage(TEACHER.id, { fromUserId: SEED.admin, toType: 2, toId: G.affairs5, content: '检查改到明天' });
+    await vi.waitFor(async () => expect(await entry(G.affairs5).count()).toBe(1), { timeout: 15000 });
+    await vi.waitFor(async () => expect(Number(await entry(G.affairs5).getAttribute('data-unreads'))).toBeGreaterThan(0));
+  });
+
+  it('the list offset survives a tab change', async () => {
+    const wrap = main.locator('[data-test="session-pane"] [data-test="scroll-wrap"]');
+    await wrap.evaluate((w) => (w.scrollTop = 120));
+    const kept = await wrap.evaluate((w) => w.scrollTop);
+    await main.evaluate(() => (location.hash = '#/addresslist'));
+    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toContain('addresslist'));
+    await main.evaluate(() => (location.hash = '#/chat'));
+    await vi.waitFor(async () => expect(await wrap.evaluate((w) => w.scrollTop)).toBe(kept));
+  });
+
   it('a dropped socket shows "离线重连中…" until the engine is back', async () => {
     ws.drop(TEACHER.id);
     await main.locator('[data-test="ws-reconnecting"]', { hasText: '离线重连中…' }).waitFor({ timeout: 15000 });
     await main.screenshot({ path: path.join(shots, 'chat-page-reconnecting.png') });
     await main.locator('[data-test="ws-reconnecting"]').waitFor({ state: 'detached', timeout: 20000 });
+  });
+
+  it('a CLOSE frame ends on the sign-in page with its reason and empty web storage', async () => {
+    ws.pushFrame(TEACHER.id, { wsMsgtype: 4 });
+    const next = await vi.waitFor(
+      () => {
+        const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
+        if (!p || p === main) throw new Error('no new main window yet');
+        return p;
+      },
+      { timeout: 15000 },
+    );
+    const notice = next.locator('.el-message-box');
+    await notice.waitFor({ timeout: 15000 });
+    expect(await notice.textContent()).toContain('登录');
+    expect(await next.evaluate(() => [localStorage.getItem('loginUser'), localStorage.getItem('chatList'), localStorage.getItem('scrollTop'), sessionStorage.getItem('upYunOption')])).toEqual([null, null, null, null]);
+    await next.screenshot({ path: path.join(shots, 'chat-page-kicked-out.png') });
   });
 });
