@@ -93,3 +93,8 @@ export function benchSessions(count: number, now: number = Date.now()): BenchSes
   }
   return out;
 }
+
+/** The notice by which the server tells the members that a group was dismissed (for `pushMessage`). */
+export function dismissalNotice(groupId: string, ownerId: string = SEED.admin): Record<string, unknown> {
+  return { fromUserId: ownerId, toType: 2, toId: groupId, msgType: 4, content: '该群已解散', extJson: { msgText: '该群已解散', dismissGroup: 1 } };
+}

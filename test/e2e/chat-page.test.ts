@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { SEED } from '../../devserver/directory/seed.js';
+import { dismissalNotice } from '../../devserver/messaging/chat-scenario.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { hasChromium } from '../helpers/chromium.js';
@@ -21,6 +22,12 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const order = () => main.locator('[data-test="chat-entry"]').evaluateAll((rows) => rows.map((r) => [Number(/translateY\((\d+)/.exec((r as HTMLElement).style.transform)?.[1] ?? 0), r.getAttribute('data-chat-id')] as const).sort((a, b) => a[0] - b[0]).map((r) => r[1]));
   const bodies = (p: string) => env.bodies(p);
+  /** Only rows near the view are drawn: scrolls the list until the entry's row is there. */
+  async function reveal(chatId: string): Promise<void> {
+    const wrap = main.locator('[data-test="session-pane"] [data-test="scroll-wrap"]');
+    for (let top = 0; (await entry(chatId).count()) === 0 && top < 20000; top += 300) await wrap.evaluate((w, t) => (w.scrollTop = t), top);
+    await entry(chatId).scrollIntoViewIfNeeded();
+  }
 
   beforeAll(async () => {
     env = await startSignInEnv('mivo', {
@@ -139,6 +146,24 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     ws.pushMessage(TEACHER.id, { fromUserId: SEED.admin, toType: 2, toId: G.affairs5, content: '检查改到明天' });
     await vi.waitFor(async () => expect(await entry(G.affairs5).count()).toBe(1), { timeout: 15000 });
     await vi.waitFor(async () => expect(Number(await entry(G.affairs5).getAttribute('data-unreads'))).toBeGreaterThan(0));
+  });
+
+  it('a dismissed group is never opened: its entry goes with the notice "【name】该群已解散"', async () => {
+    // another conversation is open: the dismissal only marks the entry
+    await main.locator('[data-test="session-pane"] [data-test="scroll-wrap"]').evaluate((w) => (w.scrollTop = 0));
+    await entry(SEED.admin).click();
+    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toContain(`chatId=${SEED.admin}`));
+    ws.pushMessage(TEACHER.id, dismissalNotice(G.leaders));
+    await main.waitForTimeout(1500);
+    expect(await main.locator('.el-message-box').count()).toBe(0);
+    await reveal(G.leaders);
+    await entry(G.leaders).click();
+    const box = main.locator('.el-message-box');
+    await box.waitFor({ timeout: 10000 });
+    expect(await box.textContent()).toContain('【校级干部群】该群已解散');
+    await main.screenshot({ path: path.join(shots, 'chat-page-dismissed.png') });
+    await box.locator('button', { hasText: '我知道了' }).click();
+    await vi.waitFor(async () => expect(await entry(G.leaders).count()).toBe(0));
   });
 
   it('the list offset survives a tab change', async () => {
