@@ -137,6 +137,11 @@ export interface ChannelControl {
 
 export function installChannelStandIn(server: DevServer, messaging: MessagingControl, directory: () => Directory): ChannelControl {
   const push = (userId: string, o: AppMessageOptions) => messaging.pushMessage(userId, applicationMessage(o));
+  // the chat scenario's channel: two notices and a homework card, waiting for the next sign-in
+  messaging.addScenarioStep((userId) => {
+    for (const sample of ['A1', 'A2', 'A4']) push(userId, APP_SAMPLES[sample]!);
+    return 3;
+  });
   const control: ChannelControl = {
     pushApplication(userId, message, over = {}) {
       const base = typeof message === 'string' ? APP_SAMPLES[message] : message;

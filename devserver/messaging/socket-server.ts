@@ -96,6 +96,8 @@ export interface MessagingControl {
   serverIdOf(userId: string, msgId: string): string | undefined;
   /** The teacher's chat scenario (or another account's): pins, mutes and offline conversations. */
   chatScenario(userId?: string): { chats: number; messages: number };
+  /** A further step of the chat scenario, from a stand-in that knows more (the channels' cards). */
+  addScenarioStep(step: (userId: string) => number): void;
   reset(): void;
 }
 
@@ -377,6 +379,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
     if (c.state === 'open') write(c, reply);
   }
 
+  const scenarioSteps: ((userId: string) => number)[] = [];
   const messageFrame = (userId: string, m: Partial<Record<string, any>>): { frame: Record<string, any>; toType: number; toId: string } => {
     const toType = Number(m.toType ?? 1);
     const fromUserId = str(m.fromUserId ?? '20002');
@@ -491,7 +494,12 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
       answerMode = mode;
     },
     serverIdOf: (userId, msgId) => sentBy.get(userId)?.get(msgId)?.serverId,
-    chatScenario: (userId) => runChatScenario(control, directory, userId),
+    chatScenario: (userId) => {
+      const r = runChatScenario(control, directory, userId);
+      for (const step of scenarioSteps) r.messages += step(userId ?? '20001');
+      return r;
+    },
+    addScenarioStep: (step) => void scenarioSteps.push(step),
     reset() {
       for (const c of conns) c.ws.terminate();
       conns.length = 0;

@@ -69,6 +69,9 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     // the emoji picture is the program's own, never an address out of a message
     const src = await entry(SEED.admin).locator('img.emoji').first().getAttribute('src');
     expect(src).not.toMatch(/^https?:/);
+    // the channel's cards arrived: its entry shows the channel (its picture, else the default one)
+    const channel = main.locator('[data-test="chat-entry"]', { has: main.locator('[data-test="app-picture"], [data-test="app-default"]') });
+    await vi.waitFor(async () => expect(await channel.count()).toBeGreaterThan(0), { timeout: 15000 });
   });
 
   it('a click opens the entry, zeroes its count with a read report and routes to the settings route of the chat', async () => {
