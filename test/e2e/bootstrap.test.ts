@@ -79,9 +79,9 @@ describe.skipIf(!hasChromium)('renderer bootstrap on the Chromium host', () => {
       await main.evaluate((t) => (location.hash = t), target);
       await vi.waitFor(async () => expect(await hashOf(main)).toBe('#/setup'));
     }
-    // the main frame holds the chat page (the engine host for now); its settings panel opens only on demand
-    expect(await main.locator('.engine-host').count()).toBe(1);
-    expect(await main.locator('.engine-host .route-placeholder').count()).toBe(0);
+    // the main frame holds the chat page; its settings panel opens only on demand
+    expect(await main.locator('[data-test="chat-page"]').count()).toBe(1);
+    expect(await main.locator('[data-test="chat-page"] .route-placeholder').count()).toBe(0);
     await main.screenshot({ path: path.join(shots, 'home.png') });
     const errorsBefore = host.errors.length;
     const html = await main.locator('.main-frame__pages').innerHTML();

@@ -80,7 +80,8 @@ describe.skipIf(!hasChromium)('outside content cannot act, on the Chromium host'
     // the signed-in user the main process signs links for
     await main.evaluate((userId) => window.hostBridge!.send('save-login-user-info', { userId, appUserId: 'au-' + userId, nickName: '陈老师', unitId: 'u101' }), ME);
     await main.evaluate(() => (location.hash = '#/chat'));
-    await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
   }, 90000);
 
   afterAll(async () => {
