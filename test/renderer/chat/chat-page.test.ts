@@ -137,6 +137,18 @@ describe('the chat list', () => {
     expect(page.numberMaxInBellChat(7)).toBe(7);
   });
 
+  it('the bell entry is made from the stored record, or from a new default one; a negative count is stored as 0', async () => {
+    const { page } = setup();
+    await page.initBellChat();
+    expect(page.state.bellChat).toMatchObject({ chatWithId: 'remind', username: 'zov', toType: 4, isBellChat: true, unreads: 0, lastMsgType: 9 });
+    expect(db.raw.prepare('SELECT chat_with_id, session_name, new_msg_count FROM im_chat_bell WHERE login_user_id = ?').all(ME)).toEqual([{ chat_with_id: 'remind', session_name: 'zov', new_msg_count: 0 }]);
+    db.raw.prepare('UPDATE im_chat_bell SET new_msg_count = -3 WHERE login_user_id = ?').run(ME);
+    const again = setup().page;
+    await again.initBellChat();
+    expect((again.state.bellChat as ChatListItem).unreads).toBe(0);
+    expect(db.raw.prepare('SELECT new_msg_count FROM im_chat_bell WHERE login_user_id = ?').all(ME)).toEqual([{ new_msg_count: 0 }]);
+  });
+
   it('the notification carries the name and the plain text, only when both are there', () => {
     const { page, notes } = setup();
     page.newMsgNotification(entry('20002', { username: '周建华', msg: "好的<img src='00'>" }));
