@@ -120,6 +120,7 @@ type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: 
  * the presence poll, the engine's change events, the list actions, the opening of a conversation,
  * sign-out, and the engine session it hosts. Screens draw the record and call these operations.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the pending operations are filled in the constructor; the interface below types them
 export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly state: ChatPageRecord;
   engine: ChatPageEngine = {};
@@ -168,7 +169,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   private userInfoHanle(): UserInfoHandler {
-    return new UserInfoHandler(this.env.dbConfig, { ...this.loginUser, userId: this.loginUserId }, { showMyClass: !!this.state.appConfig.showMyClass }, { log: this.env.logger });
+    return new UserInfoHandler(this.env.dbConfig, { ...this.loginUser, userId: this.loginUserId }, { log: this.env.logger });
   }
 
   private get now(): number {
@@ -1019,5 +1020,5 @@ export function sortEntries(list: ChatListItem[]): void {
 }
 
 /** The pending operations are filled on every page object; this tells the type checker. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- adds the pending operations, which the constructor fills, to the class's type
 export interface ChatPage extends PendingMethods {}

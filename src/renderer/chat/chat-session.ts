@@ -1,4 +1,3 @@
-import { inject, provide, type InjectionKey } from 'vue';
 import type { AppConfig } from '../../common/app-config.js';
 import { realTimers, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';
@@ -13,6 +12,7 @@ import type { FileSendUi } from '../engine/send/file-sender.js';
 import type { SendComposer } from '../engine/send/text-sender.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { ChatPage } from './chat-page.js';
+import { changeListeners, provideEngineSession, type EngineSession } from './engine-session.js';
 
 /** How often the page looks at the engine's connection for the title bar's reconnect notice. */
 export const CONNECTION_CHECK_MS = 1000;
@@ -38,13 +38,17 @@ export interface ChatEngineSessionEnv {
 /**
  * The engine session the chat page hosts: the messaging engine with the page's start-up steps
  * and change events, and the senders (text, files, forwarding) with the engine-owned send
- * time-out. Made once by the page's creation step; the page's children and the main frame reach it
- * through `useChatSession`.
+ * time-out. Made once by the page's creation step; `provide` hands it to the page's children and
+ * the main frame (`engine-session.ts`).
  */
 export interface ChatEngineSession {
-  page: ChatPage;
+  chatPage: ChatPage;
   host: EngineHost;
   chat: ChatHost;
+  /** The session as the page's children and the frame see it. */
+  session: EngineSession;
+  /** Hands the session to the page's children and to the frame (in the page's setup). */
+  provide(): void;
   /** The creation step: the engine's start, then the upload client's storage options. */
   start(): Promise<void>;
   dispose(): void;
@@ -53,6 +57,7 @@ export interface ChatEngineSession {
 export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSession {
   const { page } = env;
   const timers = env.timers ?? realTimers;
+  const listeners = changeListeners();
   const host = createEngineHost({
     store: env.store,
     ipc: env.ipc,
@@ -62,7 +67,13 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     logger: (m, ...rest) => env.logger([m, ...rest].map(text).join(' ')),
     websocketLogger: env.websocketLogger,
     timers,
-    sink: { triggerDataChanged: (event, isOffline) => page.triggerDataChanged(event, isOffline) },
+    // the page applies each event to the entries it names; the page's children hear it afterwards
+    sink: {
+      triggerDataChanged: async (event, isOffline) => {
+        await page.triggerDataChanged(event, isOffline);
+        listeners.tell(event, isOffline);
+      },
+    },
     chatView: { chatList: () => page.chatList, sortChatList: () => page.sortChatList() },
     currentChat: () => page.currentChat,
     listen: false,
@@ -80,7 +91,6 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     ipc: env.ipc,
     timers,
     logger: env.logger,
-    showMyClass: !!env.appConfig.showMyClass,
     uploader: host.uploader,
     media: env.media,
     warning: env.warning,
@@ -108,10 +118,25 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     if (env.store.msgList.wsReconnecting !== reconnecting) env.store.setWsReconnecting(reconnecting);
   }, CONNECTION_CHECK_MS);
   let disposed = false;
-  return {
-    page,
+  const session: EngineSession = {
+    loginUserId: page.loginUserId,
+    engine,
     host,
     chat,
+    page: page.state,
+    sender: chat.sender,
+    files: chat.files,
+    forward: chat.forward,
+    watch: chat.watch,
+    onChange: (listener) => listeners.add(listener),
+    selectTmChatList: (args) => chat.selectTmChatList(args),
+  };
+  return {
+    chatPage: page,
+    host,
+    chat,
+    session,
+    provide: () => provideEngineSession(session),
     async start() {
       await chat.failLeftovers();
       await engine.initChatVue();
@@ -128,16 +153,4 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
       if (env.members) Object.defineProperty(env.members, '$wsHandler', { value: null, writable: true, configurable: true });
     },
   };
-}
-
-const SESSION_KEY: InjectionKey<ChatEngineSession> = Symbol('chat engine session');
-
-/** The chat page hands its session to its children. */
-export function provideChatSession(session: ChatEngineSession): void {
-  provide(SESSION_KEY, session);
-}
-
-/** A child of the chat page reaches the page's engine session here. */
-export function useChatSession(): ChatEngineSession | undefined {
-  return inject(SESSION_KEY, undefined);
 }

@@ -166,7 +166,7 @@ describe('the chat list', () => {
 
 describe('change events', () => {
   const message = (page: ChatPage, chatWithId: string, fromUserId: string, over: Record<string, unknown> = {}) =>
-    new ChangedData(ChangeType.AddNewChatMsg, { msgId: 'm-' + Math.random(), msgType: 0, msg: '新消息', senderId: fromUserId }, { fromUserId, msgType: 1, creationTime: 5, ...over }, { chatWithId, newMsgCount: 1 });
+    new ChangedData(ChangeType.AddNewChatMsg, { msgId: 'm-' + Math.random(), msgType: 0, msg: '新消息', senderId: fromUserId }, { fromUserId, msgType: 1, creationTime: 5, ...over }, { chatWithId, newMsgCount: 1 } as never);
 
   it('a message into a closed conversation counts, reaches the badge and asks for a notification; muted only counts', async () => {
     const { page, store, badge, notes } = setup();
@@ -228,11 +228,11 @@ describe('change events', () => {
     const g = entry('g03', { toType: 2, isSingleChat: false, username: '教务处' });
     const other = entry('20002');
     store.msgList.chatList = [other, g];
-    await page.triggerDataChanged(new ChangedData(ChangeType.GroupNameChanged, 'g03', { groupName: '教务处（新）' }, { chatWithId: 'g03' }), false);
+    await page.triggerDataChanged(new ChangedData(ChangeType.GroupNameChanged, 'g03', { groupName: '教务处（新）' }, { chatWithId: 'g03' } as never), false);
     expect(g.username).toBe('教务处（新）');
     page.state.currentChat = g;
     page.state.groupId2GroupName.set('x', 'y');
-    await page.triggerDataChanged(new ChangedData(ChangeType.GroupDismissed, 'g03', {}, { chatWithId: 'g03' }), false);
+    await page.triggerDataChanged(new ChangedData(ChangeType.GroupDismissed, 'g03', {}, { chatWithId: 'g03' } as never), false);
     expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
     expect(notices).toEqual(['【教务处（新）】该群已解散']);
   });
