@@ -293,6 +293,9 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     suite.ws.pushMessage(TEACHER.id, { fromUserId: '20002', content: '周五的例会照常' });
     suite.ws.pushMessage(TEACHER.id, { fromUserId: '30001', content: '孩子今天请假' });
     await vi.waitFor(async () => expect(await entries.count()).toBeGreaterThanOrEqual(2), { timeout: 15000 });
+    // a new conversation's entry comes first and its count after the page found it (it looks again
+    // after 1 s, then after the session was revived): both counts are in before the tabs switch
+    for (const id of ['20002', '30001']) await main.locator(`[data-test="chat-entry"][data-chat-id="${id}"][data-unreads="1"]`).waitFor({ timeout: 15000 });
     for (let i = 0; i < 3; i++) {
       await main.locator('[data-test="tab-addressBook"]').click();
       await vi.waitFor(async () => expect(await hashOf(main)).not.toMatch(/^#\/(chat|setup)/));
