@@ -130,7 +130,7 @@ async function signIn(userData?: string): Promise<{ ms: number; userData: string
     await page.locator('[data-test="submit"]').click();
     if (TRACE) {
       void page.locator('[data-test="main-frame"]').waitFor({ timeout: 30000 }).then(() => note('main frame shown (seen by the driver)'), () => undefined);
-      void page.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 30000 }).then(() => note('connection shown as open (seen by the driver)'), () => undefined);
+      void page.locator('[data-test="chat-page"]').waitFor({ timeout: 30000 }).then(() => note('chat page shown (seen by the driver)'), () => undefined);
     }
     await page.waitForFunction(() => ((globalThis as any).__signInWatch as PageWatch).listedAt > 0, undefined, { timeout: 30000 });
     const w = await page.evaluate(() => (globalThis as any).__signInWatch as PageWatch);
