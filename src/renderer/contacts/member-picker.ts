@@ -391,3 +391,9 @@ export class MemberPicker {
     this.searchPersonalList = [];
   }
 }
+
+/** A name without its markup (a hit's highlight, tags typed into a name), for lists that show plain names. */
+export function formatTitle(name: unknown): string {
+  const s = text(name);
+  return s === '' ? s : s.replace(/<[^>]*?>/g, '');
+}
