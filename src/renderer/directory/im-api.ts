@@ -122,11 +122,11 @@ export class ImApi {
     return post('/msg/modifyGroupHistoryMsg.htm', { groupId, userId, historyMsg });
   }
 
-  static mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number, userId: string) {
+  static mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number | '', userId: string) {
     return post('/msg/mpMsgTop.htm', { top, chatId, zefUserId, chatType, userId });
   }
 
-  static addNotDisturbed(notDisturbed: number, chatId: string, chatType: number, userId: string) {
+  static addNotDisturbed(notDisturbed: number, chatId: string, chatType: number | '', userId: string) {
     return post('/msg/addNotDisturbed.htm', { notDisturbed, chatId, chatType, userId });
   }
 
