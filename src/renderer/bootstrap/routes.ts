@@ -31,7 +31,7 @@ export function buildRoutes(edition: string): AppRoute[] {
           name: 'chat',
           component: () => import('../chat/ChatPage.vue'),
           redirect: '/setup',
-          children: [{ path: '/setup', name: 'setup', ...screen('setup', '聊天设置') }],
+          children: [{ path: '/setup', name: 'setup', component: () => import('../chat/ChatSetup.vue') }],
         },
         { path: '/addresslist', name: 'addresslist', component: () => import('../contacts/AddressList.vue') },
         { path: '/cloudfile', name: 'cloudfile', component: () => import('../clouddisk/CloudFile.vue') },

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { ApiResponse } from '../ground/api-client.js';
 import { toServerChatType } from '../engine/channels/application-msg-util.js';
 import { text } from '../directory/values.js';
@@ -366,4 +367,16 @@ export class ChatSetup {
     this.deps.host.closeSetup();
     return ok;
   }
+}
+
+/** What the chat page hands to its "/setup" child: its list, open chat and operations. */
+export interface ChatSetupHost extends SetupHost {
+  /** The open conversation's entry (its group avatar). */
+  currentChat(): unknown;
+}
+export const CHAT_SETUP_HOST: InjectionKey<ChatSetupHost> = Symbol('chat-setup-host');
+
+/** Pinned entries first, then the newest message. */
+export function sortByTopAndTime(list: SetupChatEntry[]): void {
+  list.sort((a, b) => bit(b.isTop) - bit(a.isTop) || (Number(b.publishTime) || 0) - (Number(a.publishTime) || 0));
 }
