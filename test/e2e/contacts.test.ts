@@ -327,6 +327,17 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     await dlg.locator('[data-test="picker-confirm"]').click();
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('请选择至少2个人员'));
 
+    // other units and classes browse from the root; the pick made before stays
+    await dlg.locator('[data-test="picker-crumbs"] .member-picker__crumb').first().click();
+    await dlg.locator('[data-test="picker-other-units"]').click();
+    await vi.waitFor(async () => expect(await dlg.locator('[data-test="picker-dept"]').count()).toBeGreaterThan(0));
+    expect(await dlg.locator('[data-test="picker-crumbs"]').textContent()).toContain('其他单位');
+    expect(await dlg.locator('[data-test="picker-all"]').count()).toBe(0);
+    await dlg.locator('[data-test="picker-crumbs"] .member-picker__crumb').first().click();
+    await dlg.locator('[data-test="picker-class"]').first().click();
+    await vi.waitFor(async () => expect(await dlg.locator('[data-test="picker-person"]').count()).toBeGreaterThan(0));
+    expect(await dlg.locator('[data-test="picker-chosen-row"]').count()).toBe(1);
+
     // a department adds its head count; the picks survive the move back to the root and a search
     await dlg.locator('[data-test="picker-crumbs"] .member-picker__crumb').first().click();
     await dlg.locator('[data-test="picker-by-org"]').first().click();

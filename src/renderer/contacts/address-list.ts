@@ -568,7 +568,13 @@ export class AddressList implements SearchHost, UnitsHost {
 
   /** The address book as the pickers work on it: the page's nodes, its selectable root entries, the group names. */
   pickerBook(): PickerAddressBook {
-    return { imAddressBooks: this.imAddressBooks, organization: this.searchOrganization, groupId2GroupName: this.groupId2GroupName };
+    return {
+      imAddressBooks: this.imAddressBooks,
+      organization: this.searchOrganization,
+      groupId2GroupName: this.groupId2GroupName,
+      classUnits: this.showMyClassSection ? this.classUnits : [],
+      showOtherUnit: this.showOtherUnitsSection,
+    };
   }
 
   /** "创建群聊": the menu closes and the create-group dialog opens on the page's address book. */

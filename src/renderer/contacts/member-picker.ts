@@ -32,7 +32,19 @@ export type PersonHit = PersonItem;
 export type PickerEntry = SelectedItem;
 
 /** Root view entry kinds of `selectSearchBook`. */
-export const EntryKind = Object.freeze({ ORGANIZATION: 1, OWN_DEPARTMENT: 2 } as const);
+export const EntryKind = Object.freeze({ ORGANIZATION: 1, OWN_DEPARTMENT: 2, CLASS: 3, OTHER_UNITS: 4 } as const);
+/** The level modes of the drill-down service: class levels and other units' levels. */
+export const LevelMode = Object.freeze({ CLASS: 3, OTHER_UNITS: 4 } as const);
+/** The node of the top units in other-units levels. */
+export const TOP_UNITS_ID = '1';
+export const OTHER_UNITS_NAME = '其他单位';
+
+/** A class of the root view's schools. */
+export interface PickerClass {
+  nodeId?: unknown;
+  nodeName?: unknown;
+  key?: unknown;
+}
 
 /** The address book of the signed-in user's unit as the dialog works on it. */
 export interface PickerAddressBook {
@@ -42,6 +54,10 @@ export interface PickerAddressBook {
   organization: OrganizationItem[];
   /** Group id → display name (department path). */
   groupId2GroupName: Map<string, string>;
+  /** Schools with their classes, when the host lists classes. */
+  classUnits?: (OrganizationItem & { classList?: PickerClass[] })[];
+  /** The root offers "其他单位" (the host's rule: units shown, the user in the book, a top unit with child units). */
+  showOtherUnit?: boolean;
 }
 
 /** What the contacts page draws its trees from, besides what the dialog needs. */
@@ -185,6 +201,12 @@ export class MemberPicker {
   book: PickerAddressBook = markRaw({ imAddressBooks: [], organization: [], groupId2GroupName: new Map() });
   /** The host has handed the address book in. */
   bookLoaded = false;
+  /** Unit entries of the current other-units level. */
+  searchTreUnitList: (UnitPickerItem & SelectedItem)[] = [];
+  /** The row "查看下属单位" is offered. */
+  isSubUnitsAdd = false;
+  /** The level shows its unit entries instead of its departments. */
+  isCheckedUnit = false;
   /** The level's mode (none here: department levels). */
   private levelMode: number | undefined;
   private searchTimer: unknown;
@@ -309,9 +331,23 @@ export class MemberPicker {
   }
 
   /** Opens a drill-down from a root entry: the unit as a whole, or the user's own department there. */
-  async selectSearchBook(entry: OrganizationItem, kind: number): Promise<void> {
+  async selectSearchBook(entry: OrganizationItem | PickerClass | '', kind: number): Promise<void> {
     this.isShowNext = true;
+    this.isCheckedUnit = false;
     this.breadcrumb = [rootCrumb()];
+    if (kind === EntryKind.CLASS) {
+      const c = entry as PickerClass;
+      const nodeId = text(c.nodeId ?? c.key);
+      this.breadcrumb.push({ name: text(c.nodeName), bookId: nodeId, check: false, groupType: LevelMode.CLASS });
+      await this.getSearchAddRessBook(nodeId, LevelMode.CLASS);
+      return;
+    }
+    if (kind === EntryKind.OTHER_UNITS) {
+      this.breadcrumb.push({ name: OTHER_UNITS_NAME, bookId: TOP_UNITS_ID, check: false, groupType: LevelMode.OTHER_UNITS });
+      await this.getSearchAddRessBook(TOP_UNITS_ID, LevelMode.OTHER_UNITS);
+      return;
+    }
+    entry = entry as OrganizationItem;
     if (kind === EntryKind.OWN_DEPARTMENT) {
       if (!filled(entry.departmentKey)) return;
       this.breadcrumb.push({ name: text(entry.department), bookId: entry.departmentKey, check: false });
@@ -331,9 +367,32 @@ export class MemberPicker {
     this.levelMode = mode;
     this.treeData = { nextAddressbooks: answer.nextAddressbooks as LevelDepartment[], addressbookUser: answer.addressbookUser as LevelPerson[] };
     this.addAdminsMember = answer.selectMembers;
+    this.searchTreUnitList = (answer.unitList ?? []) as (UnitPickerItem & SelectedItem)[];
+    // the top units are listed at once; below them a level offers its sub-units on request
+    if (this.searchTreUnitList.length === 0) this.isSubUnitsAdd = false;
+    else if (nodeId === TOP_UNITS_ID && mode === LevelMode.OTHER_UNITS) {
+      this.isCheckedUnit = true;
+      this.isSubUnitsAdd = false;
+    } else this.isSubUnitsAdd = true;
     if (answer.isShowNext !== undefined) this.isShowNext = answer.isShowNext;
     this.syncChecks();
     this.dealAllCheckMember();
+  }
+
+  /** "查看下属单位": the level shows its units instead of its departments. */
+  clickSearchSubUnit(): void {
+    this.isCheckedUnit = true;
+    this.isSubUnitsAdd = false;
+  }
+
+  /** The root view offers "其他单位". */
+  get showOtherUnits(): boolean {
+    return !!this.book.showOtherUnit;
+  }
+
+  /** The schools of the root view, each with its classes. */
+  get classUnits(): (OrganizationItem & { classList?: PickerClass[] })[] {
+    return this.book.classUnits ?? [];
   }
 
   /** A crumb (back to that level, dropping the later ones) or a row's "下级" (into a department not chosen). */
@@ -341,12 +400,14 @@ export class MemberPicker {
     if (fromCrumb) {
       const at = this.breadcrumb.indexOf(entry as Crumb);
       if (at < 0 || at === this.breadcrumb.length - 1) return;
+      this.isCheckedUnit = false;
       this.breadcrumb = this.breadcrumb.slice(0, at + 1);
       await this.getSearchAddRessBook(entry.bookId, (entry as Crumb).groupType);
       return;
     }
     // a chosen department is not entered: unpick it first
     if (this.isSelected(entry as LevelDepartment)) return;
+    this.isCheckedUnit = false;
     this.breadcrumb = [...this.breadcrumb, { name: text(entry.name), bookId: entry.bookId, check: false, ...(entry.groupType !== undefined ? { groupType: entry.groupType } : {}) }];
     await this.getSearchAddRessBook(entry.bookId, entry.groupType ?? this.levelMode);
   }
@@ -385,6 +446,9 @@ export class MemberPicker {
     this.isShowNext = false;
     this.breadcrumb = [rootCrumb()];
     this.treeData = { nextAddressbooks: [], addressbookUser: [] };
+    this.searchTreUnitList = [];
+    this.isSubUnitsAdd = false;
+    this.isCheckedUnit = false;
     this.levelMode = undefined;
     this.searchMemberText = '';
     this.isShowMember = false;
