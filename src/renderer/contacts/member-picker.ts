@@ -347,15 +347,15 @@ export class MemberPicker {
       await this.getSearchAddRessBook(TOP_UNITS_ID, LevelMode.OTHER_UNITS);
       return;
     }
-    entry = entry as OrganizationItem;
+    const org = entry as OrganizationItem;
     if (kind === EntryKind.OWN_DEPARTMENT) {
-      if (!filled(entry.departmentKey)) return;
-      this.breadcrumb.push({ name: text(entry.department), bookId: entry.departmentKey, check: false });
-      await this.getSearchAddRessBook(entry.departmentKey);
+      if (!filled(org.departmentKey)) return;
+      this.breadcrumb.push({ name: text(org.department), bookId: org.departmentKey, check: false });
+      await this.getSearchAddRessBook(org.departmentKey);
       return;
     }
-    const bookId = text(entry.bookId ?? entry.key);
-    this.breadcrumb.push({ name: text(entry.name), bookId, check: false });
+    const bookId = text(org.bookId ?? org.key);
+    this.breadcrumb.push({ name: text(org.name), bookId, check: false });
     await this.getSearchAddRessBook(bookId);
   }
 
