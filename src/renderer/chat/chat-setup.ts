@@ -373,6 +373,12 @@ export class ChatSetup {
 export interface ChatSetupHost extends SetupHost {
   /** The open conversation's entry (its group avatar). */
   currentChat(): unknown;
+  /** The group's members from the server into the store (the chat page's `getGroupMember`, forced). */
+  getGroupMember?(): Promise<void>;
+  /** The open chat's authority list again (the chat page's `getGroupAuthority`). */
+  getGroupAuthority?(): Promise<unknown>;
+  /** The chat is gone (disbanded, left): contents emptied, list rebuilt, current chat cleared, pane hidden. */
+  closeChat?(): Promise<void>;
 }
 export const CHAT_SETUP_HOST: InjectionKey<ChatSetupHost> = Symbol('chat-setup-host');
 

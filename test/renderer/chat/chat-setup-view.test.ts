@@ -14,13 +14,14 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function view(record: Record<string, unknown>, auth: string[] = []) {
+function view(record: Record<string, unknown>, auth: string[] = [], members: Record<string, unknown>[] = []) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = useAppStore();
   store.loginUser = { userId: 'me', nickName: '陈老师' } as never;
   store.setChatSession(record);
   store.msgList.authorityList = auth.map((authCode) => ({ authCode, isAuthorized: 1 }));
+  store.setPersonalList(members);
   const host: ChatSetupHost = { chatList: () => [], headRecord: () => null, sortChatList: () => undefined, clearCallstateMe: () => undefined, closeSetup: () => undefined, currentChat: () => ({ groupId: 'g2', frontUsers: '' }) };
   return mount(ChatSetup, { global: { plugins: [pinia, ElementPlus], provide: { [CHAT_SETUP_HOST as symbol]: host }, mocks: { $dbConfig: db.dbConfig, $logger: () => undefined } }, attachTo: document.body });
 }
@@ -48,6 +49,19 @@ describe('the settings panel on screen', () => {
     expect(input.attributes('readonly')).toBeDefined();
     await w.find('[data-test="setup-rename"]').trigger('click');
     expect(w.find('[data-test="setup-name-input"]').attributes('readonly')).toBeUndefined();
+    w.unmount();
+  });
+
+  it.each([
+    [3, ['setup-quit']],
+    [2, ['setup-mute', 'setup-quit']],
+    [1, ['setup-admins', 'setup-mute', 'setup-transfer', 'setup-disband', 'setup-quit']],
+  ])('role %i: the administration and leave entries', async (role, entries) => {
+    const auth = role === 1 ? ['saveGroupAdmin', 'transferGroupOwner', 'disbandedGroup', 'quitGroup'] : ['quitGroup'];
+    const w = view({ chatType: 2, chatId: 'g2', name: '语文组' }, auth, [{ userId: 'me', name: '陈老师', userRole: role }]);
+    await flushPromises();
+    const shown = ['setup-admins', 'setup-mute', 'setup-transfer', 'setup-disband', 'setup-quit'].filter((t) => w.find(`[data-test="${t}"]`).exists());
+    expect(shown).toEqual(entries);
     w.unmount();
   });
 });
