@@ -90,6 +90,8 @@ export interface DirGroup {
   memberNum?: number;
   members: DirGroupMember[];
   forbiddenUserIds: string[];
+  /** Members (not only the owner and the administrators) may rename the group. */
+  membersMayRename?: boolean;
 }
 
 export interface DirNetEntry {

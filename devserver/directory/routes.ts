@@ -83,6 +83,23 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
     const m = memberOf(g, userId);
     return !!m && (m.roleType === 1 || m.roleType === 2);
   };
+  /** An administrator acts on members only; the owner on anybody. */
+  const actsOnMembersOnly = (g: DirGroup, userId: unknown, targets: unknown[]) => {
+    if (memberOf(g, userId)?.roleType === 1) return true;
+    return targets.every((t) => {
+      const r = memberOf(g, t)?.roleType;
+      return r !== 1 && r !== 2;
+    });
+  };
+  const mayRename = (g: DirGroup, userId: unknown) => isManager(g, userId) || (!!g.membersMayRename && !!memberOf(g, userId));
+  /** The codes of the caller's role; one (an administrator's history switch) is listed with isAuthorized 0: listed is granted. */
+  const authCodesOf = (g: DirGroup, userId: string): [string, number][] => {
+    const role = memberOf(g, userId)?.roleType;
+    if (role === 1) return [['modifyGroupName', 1], ['modifyGroupHistoryMsg', 1], ['saveGroupAdmin', 1], ['transferGroupOwner', 1], ['disbandedGroup', 1], ['quitGroup', 1], ['addMember', 1], ['delMember', 1]];
+    if (role === 2) return [['modifyGroupName', 1], ['modifyGroupHistoryMsg', 0], ['quitGroup', 1], ['addMember', 1], ['delMember', 1]];
+    if (role === 3) return [...(g.membersMayRename ? ([['modifyGroupName', 1]] as [string, number][]) : []), ['quitGroup', 1], ['addMember', 1]];
+    return [];
+  };
   const knownAccount = (req: RestRequest) => !!person(str(req.body.userId));
 
   const unitEntries = (unitId: string) => {
@@ -297,6 +314,7 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
       const g = groupOf(req.body.groupId || req.body.id);
       if (!g) return fail('群组不存在');
       if (!memberOf(g, req.body.userId)) return fail('您不是该群成员');
+      if (req.body.name !== undefined && str(req.body.name) !== g.name && !mayRename(g, req.body.userId)) return fail('没有修改群名称的权限');
       if (req.body.name !== undefined && str(req.body.name)) g.name = str(req.body.name);
       if (req.body.icon !== undefined) g.icon = str(req.body.icon);
       return ok();
@@ -321,8 +339,9 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
     '/msg/handleGroupAdmin.htm': (req) => {
       const g = groupOf(req.body.groupId);
       if (!g) return fail('群组不存在');
-      if (memberOf(g, req.body.userId)?.roleType !== 1) return fail('只有群主可以设置管理员');
+      if (!isManager(g, req.body.userId)) return fail('只有群主和管理员可以设置管理员');
       const admins = Array.isArray(req.body.adminIds) ? req.body.adminIds : jsonList(req.body.adminIds) ?? [];
+      if (!actsOnMembersOnly(g, req.body.userId, admins.map((a: { userId?: unknown }) => a?.userId))) return fail('管理员不能设置群主或其他管理员');
       for (const a of admins) {
         const m = memberOf(g, a?.userId);
         if (m && m.roleType !== 1) m.roleType = Number(req.body.type) === 0 ? 2 : 3;
@@ -351,6 +370,7 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
       if (!g) return fail('群组不存在');
       if (!isManager(g, req.body.userId)) return fail('只有群主和管理员可以禁言');
       const ids = idList(req.body.userIds);
+      if (!actsOnMembersOnly(g, req.body.userId, ids)) return fail('管理员不能禁言群主或其他管理员');
       if (Number(req.body.forbiddenState) === 1) {
         for (const id of ids) if (memberOf(g, id) && !g.forbiddenUserIds.includes(id)) g.forbiddenUserIds.push(id);
       } else {
@@ -363,7 +383,10 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
       const authorityList = idList(req.body.groupIds)
         .map((id) => groupOf(id))
         .filter((g) => !!g)
-        .map((g) => ({ groupId: g.id, authCode: 'sendMsg', isAuthorized: g.forbiddenUserIds.includes(userId) ? 0 : 1 }));
+        .flatMap((g) => [
+          { groupId: g.id, authCode: 'sendMsg', isAuthorized: g.forbiddenUserIds.includes(userId) ? 0 : 1 },
+          ...authCodesOf(g, userId).map(([authCode, isAuthorized]) => ({ groupId: g.id, authCode, isAuthorized })),
+        ]);
       return ok({ authorityList });
     },
     '/msg/modifyGroupHistoryMsg.htm': (req) => {

@@ -283,7 +283,7 @@ export function seedDirectory(): Directory {
     group({ id: g.affairs6, name: '迎检工作专班', groupType: 6, memberNum: 0, members: [member(SEED.admin, 1, 0), member(SEED.twoDepts, 2, 1), member(SEED.teacher, 3, 2)] }),
     group({ id: g.leaders, name: '校级干部群', groupType: 1, members: [member(SEED.admin, 1, 0), member(SEED.twoDepts, 3, 1), ...own.slice(3, 6).map((u, k) => member(u, 3, 2 + k))] }),
     group({ id: g.deleted, name: '旧版家校沟通', groupType: 2, isDeleted: 1, members: [member(SEED.teacher, 1, 0), member(SEED.parent, 3, 1), member(own[12], 3, 2)] }),
-    group({ id: g.pinned, name: '语文组备课', groupType: 2, topTime: BASE_TIME + 86400000, members: [member(SEED.admin, 1, 0), member(SEED.teacher, 3, 1), member(own[20], 3, 2), member(own[21], 3, 2)] }),
+    group({ id: g.pinned, name: '语文组备课', groupType: 2, topTime: BASE_TIME + 86400000, membersMayRename: true, members: [member(SEED.admin, 1, 0), member(SEED.teacher, 3, 1), member(own[20], 3, 2), member(own[21], 3, 2)] }),
   );
 
   // Presence for everybody, cycling through every combined code (0 to 7).
