@@ -359,7 +359,8 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     await dlg.locator('[data-test="picker-confirm"]').click();
     await vi.waitFor(async () => expect(await toastTexts(main)).toContain('创建群聊成功'));
     expect(await dlg.count()).toBe(0);
-    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toMatch(CHAT_ROUTE));
+    // the chat page, which may carry the opened chat in its route
+    await vi.waitFor(async () => expect((await main.evaluate(() => location.hash)).split('?')[0]).toMatch(CHAT_ROUTE));
     const bodies = env.bodies('/msg/addZefGroup.htm');
     expect(bodies).toHaveLength(1);
     expect(bodies[0].name).toBe('<b>年级</b>筹备组');
