@@ -156,7 +156,8 @@ export class GroupAdmin {
     }
     const newRole = type === AdminRequest.APPOINT ? GroupRole.ADMIN : GroupRole.MEMBER;
     const dao = new ImGroupUserDao(this.deps.dbConfig);
-    for (const a of adminIds) void dao.updateGroupUserRole(a.userId, newRole, this.deps.groupId());
+    // written before the reload, so a late local write never overwrites the server's rows
+    await Promise.all(adminIds.map((a) => dao.updateGroupUserRole(a.userId, newRole, this.deps.groupId())));
     await this.deps.reloadMembers();
     this.adminPersonal = this.adminRows();
     return true;
@@ -314,8 +315,7 @@ export class GroupAdmin {
     }
     this.deps.log(`转让群主 ${JSON.stringify(dataOf(r) ?? {})}`);
     const dao = new ImGroupUserDao(this.deps.dbConfig);
-    void dao.updateGroupUserRole(this.userId, GroupRole.MEMBER, this.deps.groupId());
-    void dao.updateGroupUserRole(text(chosen.userId), GroupRole.OWNER, this.deps.groupId());
+    await Promise.all([dao.updateGroupUserRole(this.userId, GroupRole.MEMBER, this.deps.groupId()), dao.updateGroupUserRole(text(chosen.userId), GroupRole.OWNER, this.deps.groupId())]);
     this.isShowTransfer = false;
     const message = text((r as { data?: { message?: unknown } })?.data?.message);
     if (message) this.deps.toast.info(message);

@@ -84,7 +84,7 @@ describe('group administration', () => {
     expect(await g.clearAdmin(g.adminPersonal[0]!)).toBe(false);
     expect(await g.clearAdmin(g.adminPersonal[2]!)).toBe(true);
     expect(calls).toEqual([['handleGroupAdmin', ['g', ME, '陈老师', 1, [{ name: '李老师', userId: 'a' }]]]]);
-    await expect.poll(() => roleOf('a')).toBe(3);
+    expect(roleOf('a')).toBe(3);
     expect(log.reloads).toBe(1);
   });
 
@@ -98,7 +98,7 @@ describe('group administration', () => {
     await g.confirmAdd();
     expect(calls[0]).toEqual(['handleGroupAdmin', ['g', ME, '陈老师', 0, [{ name: '张敏', userId: 'm2' }, { name: '张伟', userId: 'm1' }]]]);
     expect(g.isShowAddAdmin).toBe(false);
-    await expect.poll(() => roleOf('m2')).toBe(2);
+    expect(roleOf('m2')).toBe(2);
     g.clickAddAdmin();
     g.selectAll();
     expect(g.addAdmins.map((a) => a.userId)).toEqual(['m1', 'm2']);
@@ -132,7 +132,7 @@ describe('group administration', () => {
     expect(await g.confirmTransfer()).toBe(true);
     expect(calls).toEqual([['transferGroupOwner', ['g', ME, '陈老师', 'm1', '张伟']]]);
     expect([g.isShowTransfer, log.info, log.reloads, log.authority]).toEqual([false, ['转让成功'], 1, 1]);
-    await expect.poll(() => [roleOf(ME), roleOf('m1')]).toEqual([3, 1]);
+    expect([roleOf(ME), roleOf('m1')]).toEqual([3, 1]);
   });
 
   it('an owner who leaves is offered the transfer and sends no quit', async () => {
