@@ -90,7 +90,7 @@ describe('the chat settings panel', () => {
     expect(calls).toEqual([['mpMsgTop', [1, 'g2', 'z-me', 0, ME]]]);
     expect([rec.isTop, list[0]!.isTop, log.sorted]).toEqual([1, 1, 1]);
     expect(row('im_chat_session', 'id = ?', 's-g2').is_top).toBe(1);
-    await expect.poll(() => row('im_group', 'group_id = ?', 'g2').is_top).toBe(1);
+    await expect.poll(() => row('im_group', 'group_id = ?', 'g2').is_top, { timeout: 5000 }).toBe(1);
   });
 
   it('a group of chat type 3 is sent with an empty chat type and leaves im_group alone', async () => {

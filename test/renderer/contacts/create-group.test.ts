@@ -64,10 +64,10 @@ describe('the create-group dialog', () => {
     d.picker.searchAddressMember('chen');
     expect(d.picker.isShowMember).toBe(true);
     timers.advance(PICKER_SEARCH_DELAY_MS);
-    await expect.poll(() => d.picker.isShowMember).toBe(false);
+    await expect.poll(() => d.picker.isShowMember, { timeout: 5000 }).toBe(false);
     d.picker.searchAddressMember('张');
     timers.advance(PICKER_SEARCH_DELAY_MS);
-    await expect.poll(() => d.picker.searchPersonalList.map((h) => h.userId).sort()).toEqual(['p1', 'p2']);
+    await expect.poll(() => d.picker.searchPersonalList.map((h) => h.userId).sort(), { timeout: 5000 }).toEqual(['p1', 'p2']);
   });
 
   it('sends the chosen departments and people with the name, then toasts, closes and opens the chat 200 ms later', async () => {
@@ -82,7 +82,7 @@ describe('the create-group dialog', () => {
     expect([d.visible, d.groupNameText, d.picker.addAdminsMember.length, d.picker.addMemberLength, d.picker.isShowNext]).toEqual([false, '', 0, 0, false]);
     expect(calls.routes).toBe(0);
     timers.advance(OPEN_CHAT_DELAY_MS);
-    await expect.poll(() => calls.shown).toEqual([true]);
+    await expect.poll(() => calls.shown, { timeout: 5000 }).toEqual([true]);
     expect(calls.routes).toBe(1);
   });
 

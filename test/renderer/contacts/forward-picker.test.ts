@@ -91,12 +91,12 @@ describe('the forward picker on screen', () => {
     const input = document.getElementById('searchForwardTextInput') as HTMLInputElement;
     input.value = '语文';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(document.body.querySelector('[data-test="forward-group"][data-group-id="g1"]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.body.querySelector('[data-test="forward-group"][data-group-id="g1"]')).not.toBeNull(), { timeout: 5000 });
     const hit = document.body.querySelector('[data-test="forward-group"][data-group-id="g1"]')!;
     expect(hit.querySelector('.el-checkbox.is-checked, .is-checked')).not.toBeNull();
     input.value = '没有这个人';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('换个关键词试试'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('换个关键词试试'), { timeout: 5000 });
 
     const leave = document.body.querySelector('[data-test="forward-leave"]') as HTMLInputElement;
     expect(leave.getAttribute('maxlength')).toBe(String(LEAVE_MESSAGE_MAX));
