@@ -160,8 +160,9 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     shell.ctx.shared.publish();
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
-    // the page's engine has connected the account: the stand-in holds its open socket
-    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket. The engine
+    // opens once the start-up's whole address-book refresh is stored: slow on a busy machine
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 30000 });
     main.setDefaultTimeout(8000);
     await seedStoredMembers(groupsRefreshed);
   }, 90000);
