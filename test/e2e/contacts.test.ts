@@ -236,7 +236,8 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     await openContacts(main);
     await main.locator('[data-test="section-units"]').click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="tree-title"]').textContent()).toBe('滨江区教育局'));
-    expect(await main.locator('[data-test="tree"] .el-tree-node').count()).toBe(8);
+    // the title shows first; the child units come from a further read
+    await vi.waitFor(async () => expect(await main.locator('[data-test="tree"] .el-tree-node').count()).toBe(8));
     await main.locator('[data-test="tree"] .el-tree-node__content', { hasText: '滨江外国语学校' }).click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="sub-units"]').count()).toBe(1));
     expect(await main.locator('[data-test="crumb"]').allTextContents()).toEqual(['滨江外国语学校']);

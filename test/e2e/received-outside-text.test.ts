@@ -97,9 +97,13 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     });
   }
 
-  /** Members whose names only the store holds, written once the start-up refresh has written the group's members. */
-  async function seedStoredMembers(): Promise<void> {
-    await vi.waitFor(() => expect(query('SELECT 1 FROM im_group_user WHERE group_id = ? AND user_id = ?', GROUP, OTHER)).toHaveLength(1), { timeout: 15000 });
+  /**
+   * Members whose names only the store holds, written once the start-up has refreshed the groups
+   * for the last time: that refresh replaces each group's members by the directory's.
+   */
+  async function seedStoredMembers(groupsRefreshed: Promise<void>): Promise<void> {
+    await groupsRefreshed;
+    expect(query('SELECT 1 FROM im_group_user WHERE group_id = ? AND user_id = ?', GROUP, OTHER)).toHaveLength(1);
     await writeStore((db) => {
       const member = db.prepare('INSERT INTO im_group_user (group_id, user_id, user_name, user_role, is_delete) VALUES (?, ?, ?, 3, 0)');
       member.run(GROUP, '20011', STORED_NASTY);
@@ -149,13 +153,18 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
       localStorage.setItem('addressbookInited', 'true');
     }, ME);
     await main.reload();
+    // the start-up refreshes the groups a second time, after the other units and without waiting
+    // for it: that refresh may end well after the engine has opened, so its toast is watched from here
+    const groupsRefreshed = main.locator('.el-message', { hasText: '我的群组初始化成功！' }).first().waitFor({ timeout: 45000 });
+    groupsRefreshed.catch(() => undefined);
     shell.ctx.shared.publish();
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
-    // the page's engine has connected the account: the stand-in holds its open socket
-    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket. The engine
+    // opens once the start-up's whole address-book refresh is stored: slow on a busy machine
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 30000 });
     main.setDefaultTimeout(8000);
-    await seedStoredMembers();
+    await seedStoredMembers(groupsRefreshed);
   }, 90000);
 
   afterEach(async (t) => {

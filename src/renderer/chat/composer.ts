@@ -198,6 +198,9 @@ export class Composer {
       page.isShowCallstate = true;
       page.isCanEnter = false;
       page.isCallSearch = true;
+      // the candidates of an earlier at sign may be of another group or from before a member
+      // refresh: the list opens with this search's answer only
+      page.callstateList = [];
     } else {
       page.isShowCallstate = false;
       page.isCanEnter = true;
@@ -210,6 +213,9 @@ export class Composer {
         .trim();
       const members = chat.personalList1 ?? [];
       const found = await this.o.searchMembers(query, String(chat.chatWithId), new Page(0, members.length), chat.groupTag);
+      // an answer that comes after a pick, further typing or another conversation is stale: it
+      // would reopen the list, and Enter would then pick its first entry instead of sending
+      if (page.content !== snapshot || page.currentChat !== chat || !page.isCallSearch) return;
       const list: MentionPick[] = found.map((m) => ({ ...m, checked: false }));
       if (list.length > 0 && list.length === members.length) list.unshift(everybodyEntry());
       page.callstateList = list;

@@ -28,14 +28,17 @@ function groupChat(): ChatListItem {
   return { chatWithId: 'g1', chatSessionId: 's-g1', toType: 2, username: '教研群', chatContent: [], localChatContent: [], personalList1: MEMBERS.map((m) => ({ ...m })) };
 }
 
-function mountComposer(chat: ChatListItem = groupChat()) {
+type Search = (text: string, groupId: string) => Promise<MentionPick[]>;
+const searchLoaded: Search = async (text) => MEMBERS.filter((m) => m.name.includes(text)).map((m) => ({ ...m }));
+
+function mountComposer(chat: ChatListItem = groupChat(), searchMembers: Search = searchLoaded) {
   page = reactive(newChatPageState()) as ChatPageState;
   page.currentChat = chat;
   wrapper = mount(ChatComposer, {
     props: {
       page,
       submit: () => sent.push(page.content),
-      searchMembers: async (text: string) => MEMBERS.filter((m) => m.name.includes(text)).map((m) => ({ ...m })),
+      searchMembers,
       loginUserId: ME,
       onError: (t: string) => errors.push(t),
       timers,
@@ -196,6 +199,57 @@ describe('member list', () => {
     expect(box().querySelector('img')).toBeNull();
     expect(box().textContent).toContain(NASTY);
     expect((window as any).__pwned).toBeUndefined();
+  });
+
+  it('a search answer that comes after a pick is dropped: the list stays closed and Enter sends', async () => {
+    const answers: Array<() => void> = [];
+    // the store answers only when told, as a busy one does
+    mountComposer(groupChat(), (text, groupId) => new Promise((done) => answers.push(() => void searchLoaded(text, groupId).then(done))));
+    await type('@');
+    answers.shift()!();
+    await flushPromises();
+    await wrapper.find('[data-user-id="20002"]').trigger('mousedown');
+    await type('@<span contenteditable="false">张三&nbsp;</span>和 @');
+    expect(wrapper.find('[data-test="member-list"]').exists()).toBe(false);
+    composer().selectPersonal({ userId: '20004', name: '李五' });
+    answers.shift()!();
+    await flushPromises();
+    expect([page.isShowCallstate, page.isCanEnter, page.isCallSearch]).toEqual([false, true, false]);
+    expect(wrapper.find('[data-test="member-list"]').exists()).toBe(false);
+    page.content = box().innerHTML + 'ok';
+    expect(key(13)).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(page.selectCallstate.map((m) => m.userId)).toEqual(['20002', '20004']);
+  });
+
+  it.each([
+    ['further typing', async () => type('@张')],
+    ['another conversation', async () => void (page.currentChat = { ...groupChat(), chatWithId: 'g2' })],
+  ])('a search answer overtaken by %s is dropped', async (_what, overtake) => {
+    const answers: Array<() => void> = [];
+    mountComposer(groupChat(), (text, groupId) => new Promise((done) => answers.push(() => void searchLoaded(text, groupId).then(done))));
+    await type('@');
+    await overtake();
+    answers.shift()!();
+    await flushPromises();
+    expect(page.callstateList.map((m) => m.name)).not.toContain('所有人');
+  });
+
+  it("a new at sign never offers an earlier search's members, such as another group's", async () => {
+    const groups: Record<string, MentionPick[]> = { g1: MEMBERS, g2: [{ userId: '30001', name: '王六' }] };
+    const answers: Array<() => void> = [];
+    mountComposer(groupChat(), (_text, groupId) => new Promise((done) => answers.push(() => done(groups[groupId]!.map((m) => ({ ...m }))))));
+    await type('@');
+    answers.shift()!();
+    await flushPromises();
+    expect(listNames()).toContain('张三');
+    composer().selectPersonal(page.callstateList[2]!);
+    page.currentChat = { ...groupChat(), chatWithId: 'g2', personalList1: groups.g2 };
+    await type('@');
+    expect(wrapper.find('[data-test="member-list"]').exists()).toBe(false);
+    answers.shift()!();
+    await flushPromises();
+    expect(listNames()).toEqual(['所有人', '王六']);
   });
 
   it('a click on a member name in a bubble mentions that member', async () => {
