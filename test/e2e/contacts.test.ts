@@ -16,8 +16,8 @@ const PARENT = { phone: '13800000003', password: 'parent-pass', id: '30001' };
 
 const toastTexts = (page: Page) => page.locator('.el-message').allTextContents();
 const LONG = 120000;
-/** "/chat" shows its settings child at first. */
-const CHAT_ROUTE = /^#\/(chat|setup)$/;
+/** "/chat" shows its settings child at first; an opened conversation names itself in its query. */
+const CHAT_ROUTE = /^#\/(chat|setup)(\?.*)?$/;
 
 describe.skipIf(!hasChromium)('the contacts page on the Chromium host against the stand-in', () => {
   let env: SignInEnv;
