@@ -71,7 +71,7 @@ function model(over: Partial<ContentModelOptions> = {}, current: ChatListItem | 
       pulls.push(c.chatWithId);
       return false;
     },
-    pullHistoryMsgIfExists: async () => 0,
+    pullHistoryMsgIfExists: async () => [],
     storedQuote: (id) => quotes.storedQuote(id),
     serverQuote: async () => undefined,
     channelTagMap: () => ({ oamsg: { channelId: 'c1', tagCode: 'oamsg', tagValue: '审批', tagLogo: '', isOnlyTag: 0 }, t1: { channelId: 'c2', tagCode: 't1', tagValue: '通知', tagLogo: '', isOnlyTag: 1 } }),
@@ -150,7 +150,7 @@ describe('paging by the time cursor', () => {
   it('a granted group history moves the cursor to the request time when it stored messages', async () => {
     addMany(5);
     const chat = entry({ toType: 2, chatWithId: 'g1' });
-    const m = model({ pullHistoryMsgIfExists: async (_c, r) => (r.creationTime === 3000 ? 2 : 0) });
+    const m = model({ pullHistoryMsgIfExists: async (_c, r) => (r.creationTime === 3000 ? [{}, {}] : []) });
     const rows = await m.getLocalMessage(chat, true, { creationTime: 3000, pageSize: 50 });
     expect(rows.map((r) => r.id)).toEqual(['m2', 'm1']);
   });

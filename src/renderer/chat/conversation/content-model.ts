@@ -7,6 +7,7 @@ import type { PulledChat } from '../../engine/handlers/pulled-msg-handler.js';
 import { viewTypeOf, ViewMsgType, type ChatContentItem, type ChatListItem } from '../../engine/session/chat-items.js';
 import { parseThirdPartyTemplate } from '../../engine/third-party-template.js';
 import { OldMsgHandler } from '../../history/old-msg-handler.js';
+import type { HistoryRequest } from './group-history.js';
 import { MsgContentType, ToType, UnsupportedMsgTitle } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
 import { ImLinkDao } from '../../store/im-link-dao.js';
@@ -51,11 +52,6 @@ export interface ContentPageState {
 
 export const newContentPageState = (): ContentPageState => ({ pageIndex: 0, pageSizeInit: PAGE_SIZE_INIT, pageSize: PAGE_SIZE, fileLists: emptyFileLists(), fileMap: {} });
 
-/** An older page of a group asked for by the engine after a history grant. */
-export interface HistoryRequest {
-  creationTime: number;
-  pageSize: number;
-}
 
 /** The account the pane shows own messages under. */
 export interface ContentLoginUser {
@@ -70,8 +66,8 @@ export interface ContentModelOptions {
   loginUser(): ContentLoginUser;
   /** The engine's gap pull: true while it pulled something or a gap remains. */
   pullOfflineMsgIfExists(chat: PulledChat): Promise<boolean>;
-  /** Stores older messages of a group from before the request's time; the number stored. */
-  pullHistoryMsgIfExists(chat: PulledChat, request: HistoryRequest): Promise<number>;
+  /** Stores older messages of a group from before the request's time; the rows stored. */
+  pullHistoryMsgIfExists(chat: PulledChat, request: HistoryRequest): Promise<readonly unknown[]>;
   /** The stored quote of a replied message (by server id, else local id). */
   storedQuote(repliedId: string): Promise<ReplyQuote | undefined>;
   /** The server's copy of a replied message held only there. */
@@ -222,7 +218,7 @@ export class ConversationContent {
     }
     if (history && isGroup(chat)) {
       const stored = await this.o.pullHistoryMsgIfExists(pulled, history);
-      if (stored > 0) cursor = Number(history.creationTime);
+      if (stored.length > 0) cursor = Number(history.creationTime);
     }
     return ImMessage.rows2EntityList(await dao.selectImMessageByUserIdSessionId(this.userId, text(chat.chatSessionId), cursor, page));
   }
