@@ -15,3 +15,8 @@ export const BUBBLE_BODIES: InjectionKey<BubbleBodies> = Symbol('bubble-bodies')
 
 /** The line of a message that cannot be drawn. */
 export const UNSUPPORTED_LINE = '[不支持类型消息]';
+
+/** The address a picture box shows for an item (the page's picture cache); by default the item's own. */
+export type PictureSource = (item: { msgId?: string; msgImg?: string; middleImage?: string }, prefer: 'middle' | 'own') => string;
+export const BUBBLE_PICTURE_SRC: InjectionKey<PictureSource> = Symbol('bubble-picture-src');
+export const defaultPictureSource: PictureSource = (item, prefer) => String((prefer === 'middle' ? item.middleImage || item.msgImg : item.msgImg) ?? '');
