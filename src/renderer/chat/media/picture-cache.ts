@@ -40,7 +40,7 @@ export class PictureCache {
   constructor(private readonly d: PictureCacheDeps) {}
 
   /** The address a picture box shows: the cached copy, else nothing while it is fetched (a spinner). */
-  srcOf(item: Pick<ChatContentItem, 'msgId' | 'msgImg' | 'middleImage'>, prefer: 'middle' | 'own' = 'middle'): string {
+  srcOf(item: { msgId?: string; msgImg?: string; middleImage?: string }, prefer: 'middle' | 'own' = 'middle'): string {
     const img = String((prefer === 'middle' ? item.middleImage || item.msgImg : item.msgImg) ?? '');
     if (img === '') return '';
     if (isRemote(img)) {
