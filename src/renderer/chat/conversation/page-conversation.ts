@@ -10,7 +10,7 @@ import { ImGroupUserDao } from '../../store/im-group-user-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import type { ImMessage } from '../../store/records/im-message.js';
 import { getVideoSize } from '../media/video-size.js';
-import { PictureCache } from '../media/picture-cache.js';
+import { cacheUrlOf, PictureCache } from '../media/picture-cache.js';
 import { Conversation, type ConversationState } from './conversation.js';
 import { pullHistoryMsgIfExists } from './group-history.js';
 import { pictureSizeInWindow } from './preview.js';
@@ -60,6 +60,8 @@ export async function loadStoredMembers(dbConfig: DbConfig, loginUserId: string,
 export function createPageConversation(env: PageConversationEnv): { conversation: Conversation; pictures: PictureCache } {
   const userId = () => text(env.loginUser().userId);
   const quotes = replyLookup(env.dbConfig, userId, env.log);
+  // a picture of the local cache loads from the page server's address of it
+  const loadable = (url: string) => cacheUrlOf(url, env.imgCacheRoot()) || url;
   const conversation = new Conversation({
     state: env.state,
     content: {
@@ -93,10 +95,10 @@ export function createPageConversation(env: PageConversationEnv): { conversation
       debugMessage: env.log,
     },
     authority: { loginUserId: userId, setAuthorityList: env.store.setAuthorityList, setAuthorIndex: env.store.setAuthorIndex, log: env.log },
-    copy: { write: (c) => writeClipboard(c, env.ipc), pictureToPng: (url) => pictureToPngBase64(url), toast: env.ui },
+    copy: { write: (c) => writeClipboard(c, env.ipc), pictureToPng: (url) => pictureToPngBase64(loadable(url)), toast: env.ui },
     preview: {
       loginUserId: userId,
-      pictureSize: (url) => pictureSizeInWindow(url),
+      pictureSize: (url) => pictureSizeInWindow(loadable(url)),
       videoSize: (url) => getVideoSize(url, { timers: env.timers }),
       addView: (request) => env.ipc.send('addView', request),
       toast: env.ui,
