@@ -87,9 +87,15 @@ export function longConversation(o: Pick<KindsOptions, 'chatId' | 'toType' | 'fr
 /**
  * Seeds a conversation of every kind for an account: pictures, a file, a video and a voice in the
  * object store, the message a reply quotes on the server only, and the messages queued for the
- * account's next sign-in.
+ * account's next sign-in (or pushed to it now).
  */
-export function seedConversationOfEveryKind(control: MessagingControl, files: FileStore, userId: string, o: Omit<KindsOptions, 'pictureUrl' | 'fileUrl' | 'videoUrl' | 'voiceUrl' | 'serverOnlyId'>): Partial<Record<string, any>>[] {
+export function seedConversationOfEveryKind(
+  control: MessagingControl,
+  files: FileStore,
+  userId: string,
+  o: Omit<KindsOptions, 'pictureUrl' | 'fileUrl' | 'videoUrl' | 'voiceUrl' | 'serverOnlyId'>,
+  delivery: 'offline' | 'online' = 'offline',
+): Partial<Record<string, any>>[] {
   files.put('kinds/m.png', solidPng(300, 200, [64, 158, 255]));
   files.put('kinds/agenda.pdf', '%PDF-1.4 agenda\n'.repeat(70));
   files.put('kinds/clip.mp4', Buffer.alloc(2048, 1));
@@ -97,6 +103,7 @@ export function seedConversationOfEveryKind(control: MessagingControl, files: Fi
   const serverOnlyId = `server-only-${o.chatId}`;
   control.storeOnServer(userId, [{ fromUserId: o.fromUserId, toType: o.toType, toId: o.chatId, creationTime: o.start - 3_600_000, msgId: serverOnlyId, msgType: 1, content: '下周一交作业', extJson: { name: '王老师', msgText: '下周一交作业' } }]);
   const messages = messagesOfEveryKind({ ...o, pictureUrl: files.url('kinds/m.png'), fileUrl: files.url('kinds/agenda.pdf'), videoUrl: files.url('kinds/clip.mp4'), voiceUrl: files.url('kinds/v.amr'), serverOnlyId });
-  control.queueOfflineMessages(userId, messages);
+  if (delivery === 'online') for (const m of messages) control.pushMessage(userId, m);
+  else control.queueOfflineMessages(userId, messages);
   return messages;
 }
