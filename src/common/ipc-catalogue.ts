@@ -176,6 +176,9 @@ export interface ToRendererMessages {
   'change-message-dialog-tag': [options: MessageDialogOptions];
   'delete-message-dialog': [options: MessageDialogOptions];
   'select-chat-session': [sessionId: string];
+  /** suffixed: a download's progress and end, on the suffix of the page that started it ("chatimg": a chat picture) */
+  'download-received-bytes': [id: string, received: number, total: number];
+  'download-done': [id: string, state: string, path: string];
   'forward-chat-sessionImg': [img: unknown];
   /** suffixed ("go-to-meet-msg-chat") */
   'go-to-meet-msg': [msg: unknown];
