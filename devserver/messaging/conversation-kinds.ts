@@ -96,13 +96,13 @@ export function seedConversationOfEveryKind(
   o: Omit<KindsOptions, 'pictureUrl' | 'fileUrl' | 'videoUrl' | 'voiceUrl' | 'serverOnlyId'>,
   delivery: 'offline' | 'online' = 'offline',
 ): Partial<Record<string, any>>[] {
-  files.put('kinds/m.png', solidPng(300, 200, [64, 158, 255]));
-  files.put('kinds/agenda.pdf', '%PDF-1.4 agenda\n'.repeat(70));
-  files.put('kinds/clip.mp4', Buffer.alloc(2048, 1));
-  files.put('kinds/v.amr', Buffer.alloc(512, 2));
+  files.put('kinds-m.png', solidPng(300, 200, [64, 158, 255]));
+  files.put('kinds-agenda.pdf', '%PDF-1.4 agenda\n'.repeat(70));
+  files.put('kinds-clip.mp4', Buffer.alloc(2048, 1));
+  files.put('kinds-v.amr', Buffer.alloc(512, 2));
   const serverOnlyId = `server-only-${o.chatId}`;
   control.storeOnServer(userId, [{ fromUserId: o.fromUserId, toType: o.toType, toId: o.chatId, creationTime: o.start - 3_600_000, msgId: serverOnlyId, msgType: 1, content: '下周一交作业', extJson: { name: '王老师', msgText: '下周一交作业' } }]);
-  const messages = messagesOfEveryKind({ ...o, pictureUrl: files.url('kinds/m.png'), fileUrl: files.url('kinds/agenda.pdf'), videoUrl: files.url('kinds/clip.mp4'), voiceUrl: files.url('kinds/v.amr'), serverOnlyId });
+  const messages = messagesOfEveryKind({ ...o, pictureUrl: files.url('kinds-m.png'), fileUrl: files.url('kinds-agenda.pdf'), videoUrl: files.url('kinds-clip.mp4'), voiceUrl: files.url('kinds-v.amr'), serverOnlyId });
   if (delivery === 'online') for (const m of messages) control.pushMessage(userId, m);
   else control.queueOfflineMessages(userId, messages);
   return messages;

@@ -8,6 +8,14 @@ export const CHAT_IMAGE_SUFFIX = 'chatimg';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 
+function decodedName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** The page-server address of a file of the picture cache; "" for a path outside it. */
 export function cacheUrlOf(localPath: unknown, cacheRoot: string): string {
   const p = String(localPath ?? '').replace(/\\/g, '/');
@@ -54,7 +62,8 @@ export class PictureCache {
   fetch(msgId: string, url: string): void {
     if (msgId === '' || this.pending.has(msgId)) return;
     this.pending.add(msgId);
-    this.d.download({ url, uuid: msgId, fileTitle: lastSegment(url) || 'picture' }, CHAT_IMAGE_SUFFIX);
+    // the title is a file name, not its encoded form: the download address is built from it
+    this.d.download({ url, uuid: msgId, fileTitle: decodedName(lastSegment(url)) || 'picture' }, CHAT_IMAGE_SUFFIX);
   }
 
   isPending(msgId: string): boolean {
