@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import ChatContent from '../../../src/renderer/chat/bubbles/ChatContent.vue';
 import ChatImage from '../../../src/renderer/chat/bubbles/ChatImage.vue';
@@ -9,7 +9,7 @@ import { hasTimeLine, menuEntries, pictureBox, previewWindowSize, sendIcon } fro
 import { bubblePieces } from '../../../src/renderer/chat/bubbles/bubble-text.js';
 import { FileUploadState } from '../../../src/renderer/engine/file-transfer-item.js';
 import type { ChatContentItem } from '../../../src/renderer/engine/session/chat-items.js';
-import { fakeBridge } from '../bootstrap/fake-bridge.js';
+import { fakeBridge } from '../ground/fake-bridge.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 
 window.hostBridge = fakeBridge().bridge;
@@ -210,14 +210,11 @@ describe('bodies and their fallback', () => {
       expect(w.find('[data-test="unsupported"]').text()).toBe('[不支持类型消息]');
       expect(menuOf(w)).toContain('删除');
     }
-    const Broken = defineComponent({
-      setup() {
-        return () => {
-          throw new Error('bad body');
-        };
-      },
-    });
-    const Fine = defineComponent({ props: { data: Object }, setup: () => () => h('div', { class: 'file-body' }, 'file') });
+    // render functions as bodies: a component that cannot draw, and one that can
+    const Broken = () => {
+      throw new Error('bad body');
+    };
+    const Fine = () => h('div', { class: 'file-body' }, 'file');
     const err = console.error;
     console.error = () => undefined;
     try {

@@ -61,7 +61,7 @@ function entry(over: Partial<ChatListItem> = {}): ChatListItem {
 }
 
 function model(over: Partial<ContentModelOptions> = {}, current: ChatListItem | null = null) {
-  const userInfo = new UserInfoHandler(store.dbConfig, { userId: ME, nickName: '陈老师', headIcon: 'me.png' }, { showMyClass: false }, { log: () => undefined, now: () => 1 });
+  const userInfo = new UserInfoHandler(store.dbConfig, { userId: ME, nickName: '陈老师', headIcon: 'me.png' }, { log: () => undefined, now: () => 1 });
   const quotes = new ReplyQuotes({ dbConfig: store.dbConfig, loginUserId: ME, console: { error: () => undefined }, form: RECEIVED_QUOTE_FORM });
   return new ConversationContent({
     dbConfig: store.dbConfig,

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import ConversationPane, { type PaneHost, type PaneState } from '../../../src/renderer/chat/conversation/ConversationPane.vue';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
-import { fakeBridge } from '../bootstrap/fake-bridge.js';
+import { fakeBridge } from '../ground/fake-bridge.js';
 
 window.hostBridge = fakeBridge().bridge;
 

@@ -43,7 +43,7 @@ function conversation(): { chat: ChatListItem; model: ConversationContent } {
     serverQuote: quotes.serverQuote,
     channelTagMap: () => ({}),
     inInitScroll: () => undefined,
-    userInfo: new UserInfoHandler(fx.store.dbConfig, { userId: ME }, { showMyClass: false }, { log: () => undefined }),
+    userInfo: new UserInfoHandler(fx.store.dbConfig, { userId: ME }, { log: () => undefined }),
     currentChat: () => chat,
   });
   return { chat, model };

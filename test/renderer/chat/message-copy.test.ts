@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyTextOf, msgCopy, plainCopyText, type MessageCopyDeps } from '../../../src/renderer/chat/conversation/message-copy.js';
-import { writeClipboard } from '../../../src/renderer/bootstrap/clipboard.js';
+import { writeClipboard } from '../../../src/renderer/ground/clipboard.js';
 import type { ChatContentItem } from '../../../src/renderer/engine/session/chat-items.js';
 
 function deps(over: Partial<MessageCopyDeps> = {}) {

@@ -1,4 +1,4 @@
-import { CommonUtil } from '../../bootstrap/common-util.js';
+import { CommonUtil } from '../../ground/common-util.js';
 import { CallEndReason, CallEndReasonLabel } from '../../store/constants.js';
 import { FileUploadState } from '../../engine/file-transfer-item.js';
 import { ViewMsgType, type ChatContentItem } from '../../engine/session/chat-items.js';

@@ -1,4 +1,4 @@
-import { EMOJI_COUNT } from '../../bootstrap/emoji.js';
+import { EMOJI_COUNT } from '../../ground/emoji.js';
 
 /** A piece of a bubble's text: plain text, a line break or an emoji of the program's own table. */
 export type BubblePiece = { kind: 'text'; text: string } | { kind: 'break' } | { kind: 'emoji'; number: number };

@@ -1,12 +1,11 @@
 import { emojiCodesToImgTags } from '../../engine/composer/page-text.js';
 import { applyInfoToTemplateData, CHANNEL_TO_TYPE, normalizeTemplateData, REMIND_CHAT_ID, toChannelTag, type ChannelTagView } from '../../engine/channels/application-msg-util.js';
-import { FileDownloadState, FileTransferItem } from '../../engine/file-transfer-item.js';
+import { FileDownloadState, FileTransferItem, storedFileState } from '../../engine/file-transfer-item.js';
 import { SendStatus } from '../../engine/frames/codes.js';
 import type { ReplyQuote } from '../../engine/handlers/reply-quotes.js';
 import type { PulledChat } from '../../engine/handlers/pulled-msg-handler.js';
 import { viewTypeOf, ViewMsgType, type ChatContentItem, type ChatListItem } from '../../engine/session/chat-items.js';
 import { parseThirdPartyTemplate } from '../../engine/third-party-template.js';
-import { OldMsgHandler } from '../../history/old-msg-handler.js';
 import type { HistoryRequest } from './group-history.js';
 import { MsgContentType, ToType, UnsupportedMsgTitle } from '../../store/constants.js';
 import type { DbConfig } from '../../store/db-config.js';
@@ -330,7 +329,7 @@ export class ConversationContent {
   }
 
   private fileItem(row: ImMessage, f: ImMessageFile): FileTransferItem {
-    const state = new OldMsgHandler(this.o.dbConfig, this.userId).getFileState(f, row.status);
+    const state = storedFileState(f, row.status);
     const item = new FileTransferItem(text(f.id), f.fileSuffix, f.fileName, f.fileSize, state, undefined, undefined, Number(f.isDownloaded) === 1 ? 100 : 0, text(f.fileDir), text(f.downloadUrl));
     item.fileDir = text(f.fileDir);
     item.messageId = text(f.messageId);

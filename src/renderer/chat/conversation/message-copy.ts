@@ -1,7 +1,7 @@
-import { MediaUtil } from '../../bootstrap/media-util.js';
+import { MediaUtil } from '../../ground/media-util.js';
 import { emojiImgTagsToCodes } from '../../engine/composer/page-text.js';
 import { ViewMsgType, type ChatContentItem } from '../../engine/session/chat-items.js';
-import type { ClipboardCopy } from '../../bootstrap/clipboard.js';
+import type { ClipboardCopy } from '../../ground/clipboard.js';
 
 export const COPIED_TOAST = '消息已复制至剪切板';
 export const PICTURE_COPY_FAILED = '图片加载失败，无法复制';

@@ -1,7 +1,7 @@
 import type { Timers } from '../../../common/timers.js';
 import { text } from '../../../common/values.js';
-import { pictureToPngBase64, writeClipboard } from '../../bootstrap/clipboard.js';
-import type { IpcFacade } from '../../bootstrap/ipc-facade.js';
+import { pictureToPngBase64, writeClipboard } from '../../ground/clipboard.js';
+import type { IpcFacade } from '../../ground/ipc-facade.js';
 import type { PulledChat } from '../../engine/handlers/pulled-msg-handler.js';
 import type { ChatContentItem, ChatListItem, MentionPick } from '../../engine/session/chat-items.js';
 import type { UserInfoHandler } from '../../engine/session/user-info-handler.js';

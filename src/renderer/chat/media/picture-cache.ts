@@ -1,5 +1,5 @@
 import { lastSegment } from '../../engine/file-transfer-item.js';
-import type { ChatContentItem, ChatListItem } from '../../engine/session/chat-items.js';
+import type { ChatListItem } from '../../engine/session/chat-items.js';
 import { ViewMsgType } from '../../engine/session/chat-items.js';
 
 /** The URL path under which pages reach the picture cache folder (the page server's). */
