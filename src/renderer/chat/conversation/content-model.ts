@@ -1,4 +1,4 @@
-import { emojiCodesToImgTags } from '../../engine/composer/page-text.js';
+import { emojiCodesToImgTags } from '../../ground/message-text-format.js';
 import { applyInfoToTemplateData, CHANNEL_TO_TYPE, normalizeTemplateData, REMIND_CHAT_ID, toChannelTag, type ChannelTagView } from '../../engine/channels/application-msg-util.js';
 import { FileDownloadState, FileTransferItem, storedFileState } from '../../engine/file-transfer-item.js';
 import { SendStatus } from '../../engine/frames/codes.js';

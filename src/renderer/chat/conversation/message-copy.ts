@@ -1,5 +1,5 @@
 import { MediaUtil } from '../../ground/media-util.js';
-import { emojiImgTagsToCodes } from '../../engine/composer/page-text.js';
+import { emojiImgTagsToCodes } from '../../ground/message-text-format.js';
 import { ViewMsgType, type ChatContentItem } from '../../engine/session/chat-items.js';
 import type { ClipboardCopy } from '../../ground/clipboard.js';
 
