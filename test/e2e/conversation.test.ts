@@ -114,12 +114,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await expect(main.locator('[data-test="call"]').count()).resolves.toBe(2);
     // the picture comes from the local cache, fetched once
     const picture = main.locator('[data-test="picture"] img');
-    await vi.waitFor(async () => expect(await picture.getAttribute('src')).toMatch(/^\/imgCache\//), { timeout: 15000 }).catch((e) => {
-      void picture.getAttribute('src').then((v) => console.log('picture src:', v));
-      const logs = run!.host.paths.logs;
-      for (const f of fs.readdirSync(logs)) console.log(f, fs.readFileSync(path.join(logs, f), 'utf8').split('\n').filter((l) => /download|chatimg|imgCache|预览图片|Download/.test(l)).slice(-15).join('\n'));
-      throw e;
-    });
+    await vi.waitFor(async () => expect(await picture.getAttribute('src')).toMatch(/^\/imgCache\//), { timeout: 15000 });
     const cached = fs.readdirSync(path.join(run!.userData, 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('kinds-m.png'));
     expect(cached).toHaveLength(1);
     await main.screenshot({ path: path.join(shots, 'conversation-kinds.png') });
