@@ -126,11 +126,12 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
   it('copies a text and a picture into the clipboard, with the toast', async () => {
     const text = rows().filter({ hasText: '各位家长好' }).locator('[data-test="body"]');
     await text.click({ button: 'right' });
-    await main.locator('[data-test="menu"] [data-entry="copy"]').click();
+    await main.screenshot({ path: path.join(shots, 'conversation-menu.png') });
+    await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
     await vi.waitFor(() => expect(run!.host.world.clipboard.text).toBe('各位家长好，本周五下午开家长会#[微笑];'));
     await main.locator('.el-message', { hasText: '消息已复制至剪切板' }).first().waitFor({ timeout: 5000 });
     await main.locator('[data-test="picture"]').click({ button: 'right' });
-    await main.locator('[data-test="menu"] [data-entry="copy"]').click();
+    await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
     await vi.waitFor(() => expect(run!.host.world.clipboard.png?.length ?? 0).toBeGreaterThan(100));
   });
 });

@@ -181,8 +181,12 @@ export class ScrollMarkers {
         const top = v.topOf(bubbleName(target.isChatContent, target.msgId));
         if (top !== undefined && offset <= top) this.clearReadNews();
       }
+      // a scroll closes a bubble menu; closed before an older page is awaited, so that a menu
+      // opened meanwhile stays open
+      s.isContentGlobalClickRight = false;
       const chat = this.o.currentChat();
       if (offset === 0 && chat) await this.atTop(chat);
+      return;
     }
     s.isContentGlobalClickRight = false;
   }
