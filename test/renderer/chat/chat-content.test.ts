@@ -25,7 +25,7 @@ function bubble(data: ChatContentItem, props: Record<string, unknown> = {}, opts
   const clock = opts.clock ?? clockAt();
   const w = mount(ChatContent, {
     props: { data, isContentGlobalClickRight: true, ...props },
-    global: { provide: { [BUBBLE_CLOCK as symbol]: clock, [BUBBLE_BODIES as symbol]: opts.bodies ?? {} } },
+    global: { stubs: { teleport: true }, provide: { [BUBBLE_CLOCK as symbol]: clock, [BUBBLE_BODIES as symbol]: opts.bodies ?? {} } },
     attachTo: document.body,
   });
   return { w, clock };

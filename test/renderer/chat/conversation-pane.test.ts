@@ -44,7 +44,7 @@ function pane(over: Partial<PaneState> = {}, chatOver: Partial<ChatListItem> = {
     registerList: () => undefined,
     bubble: (e, entry, ...a) => void calls.push(['bubble', e, entry.inLive, entry.index, ...a]),
   };
-  const w = mount(ConversationPane, { props: { state, host, title: '王老师' }, attachTo: document.body });
+  const w = mount(ConversationPane, { props: { state, host, title: '王老师' }, global: { stubs: { teleport: true } }, attachTo: document.body });
   return { w, state, calls, chat };
 }
 
