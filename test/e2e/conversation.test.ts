@@ -124,7 +124,9 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
   });
 
   it('copies a text and a picture into the clipboard, with the toast', async () => {
+    await open(KINDS);
     const text = rows().filter({ hasText: '各位家长好' }).locator('[data-test="body"]');
+    await text.waitFor({ timeout: 10000 });
     await text.click({ button: 'right' });
     await main.screenshot({ path: path.join(shots, 'conversation-menu.png') });
     await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });

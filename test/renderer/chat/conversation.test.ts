@@ -28,6 +28,8 @@ function setup(opts: { mainHeight?: number; recall?: string } = {}) {
     lastClickRightChatContent: null,
     x: 0,
     y: 0,
+    left: 0,
+    top: 0,
   };
   const timers = new ManualTimers();
   const toasts: string[] = [];

@@ -36,6 +36,9 @@ export interface ConversationState extends ScrollMarkerState, ContentPageState {
   lastClickRightChatContent: ChatContentItem | null;
   x: number;
   y: number;
+  /** Where the open bubble menu stands: the mouse when it was opened. */
+  left: number;
+  top: number | string | null;
 }
 
 export interface ConversationDeps {
@@ -212,6 +215,8 @@ export class Conversation {
     if (s.lastClickRightChatContent) s.lastClickRightChatContent.isClickRight = false;
     await this.d.nextTick();
     s.lastClickRightChatContent = item;
+    s.left = s.x;
+    s.top = s.y;
     s.isContentGlobalClickRight = true;
     item.isClickRight = true;
     const chat = s.currentChat;
