@@ -127,11 +127,17 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await open(KINDS);
     const text = rows().filter({ hasText: '各位家长好' }).locator('[data-test="body"]');
     await text.waitFor({ timeout: 10000 });
+    // every scroll closes a bubble menu: the scroll that brings the text into view (and the older
+    // page it may load) ends before the menu opens
+    await text.scrollIntoViewIfNeeded();
+    await main.waitForTimeout(1000);
     await text.click({ button: 'right' });
     await main.screenshot({ path: path.join(shots, 'conversation-menu.png') });
     await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
     await vi.waitFor(() => expect(run!.host.world.clipboard.text).toBe('各位家长好，本周五下午开家长会#[微笑];'));
     await main.locator('.el-message', { hasText: '消息已复制至剪切板' }).first().waitFor({ timeout: 5000 });
+    await main.locator('[data-test="picture"]').scrollIntoViewIfNeeded();
+    await main.waitForTimeout(1000);
     await main.locator('[data-test="picture"]').click({ button: 'right' });
     await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
     await vi.waitFor(() => expect(run!.host.world.clipboard.png?.length ?? 0).toBeGreaterThan(100));
