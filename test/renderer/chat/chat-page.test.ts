@@ -160,7 +160,7 @@ describe('the chat list', () => {
     const { page, logs } = setup();
     for (const name of PENDING_CHAT_PAGE_METHODS) await (page as any)[name]();
     expect(logs).toHaveLength(PENDING_CHAT_PAGE_METHODS.length);
-    expect(logs[0]).toBe('[chat] getChatContent: not available yet');
+    expect(logs[0]).toBe(`[chat] ${PENDING_CHAT_PAGE_METHODS[0]}: not available yet`);
   });
 });
 
