@@ -6,7 +6,6 @@ import ChatContent from '../../../src/renderer/chat/bubbles/ChatContent.vue';
 import ChatImage from '../../../src/renderer/chat/bubbles/ChatImage.vue';
 import { BUBBLE_BODIES, BUBBLE_CLOCK, type BubbleBodies } from '../../../src/renderer/chat/bubbles/bubble-context.js';
 import { hasTimeLine, menuEntries, pictureBox, previewWindowSize, sendIcon } from '../../../src/renderer/chat/bubbles/bubble-rules.js';
-import { bubblePieces } from '../../../src/renderer/chat/bubbles/bubble-text.js';
 import { FileUploadState } from '../../../src/renderer/engine/file-transfer-item.js';
 import type { ChatContentItem } from '../../../src/renderer/engine/session/chat-items.js';
 import { fakeBridge } from '../ground/fake-bridge.js';
@@ -200,8 +199,9 @@ describe('bodies and their fallback', () => {
     expect(w.find('b').exists()).toBe(false);
     expect(w.find('script').exists()).toBe(false);
     expect(w.find('[data-test="text"]').text()).toContain('bold<script>x</script>');
-    expect(w.find('.bubble-text__emoji').text()).toBe('[微笑]');
-    expect(bubblePieces("a<br/>b<img src='999'>")).toEqual([{ kind: 'text', text: 'a' }, { kind: 'break' }, { kind: 'text', text: 'b' }]);
+    // the emoji is the program's own picture, never an address out of the message
+    expect(w.find('img.emoji').attributes('alt')).toBe('[微笑]');
+    expect(w.find('img.emoji').attributes('src') ?? '').not.toMatch(/^https?:/);
   });
 
   it('kinds without their body yet, and bodies that fail, show the unsupported line with the menu working', async () => {
