@@ -59,10 +59,10 @@ describe('send state and time-out', () => {
     expect(w.emitted('_overtimeProcess')).toBeUndefined();
     clock.advance(1000);
     await nextTick();
-    expect(w.find('[data-test="fail"]').exists()).toBe(true);
+    expect(w.find('[data-test="resend"]').exists()).toBe(true);
     clock.advance(5000);
     expect(w.emitted('_overtimeProcess')).toHaveLength(1);
-    await w.find('[data-test="fail"]').trigger('click');
+    await w.find('[data-test="resend"]').trigger('click');
     expect(w.emitted('_msgResend')).toHaveLength(1);
   });
 
