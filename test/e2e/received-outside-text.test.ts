@@ -217,7 +217,8 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await openChat(DIR_GROUP);
     const bubble = row('请查收通知');
     await bubble.waitFor({ timeout: 15000 });
-    expect(await bubble.locator('[data-test="name"]').textContent()).toBe(DIR_NASTY);
+    // the name line drops every part in angle brackets, and draws the rest as text
+    expect(await bubble.locator('[data-test="name"]').textContent()).toBe('赵主任');
     await bubble.locator('[data-test="name"]').click();
     await settle();
     expect((await flags()).dir).toBeUndefined();
