@@ -960,6 +960,9 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     entry.ischeck = true;
     if (!Array.isArray(entry.chatContent)) entry.chatContent = [];
     if (!Array.isArray(entry.localChatContent)) entry.localChatContent = [];
+    // the settings route is shown at once: an opening whose pages take a while must not bring the
+    // chat page back after the user has gone to another tab
+    const setup = this.handleSetup(entry).catch((e) => this.log(`会话设置路由失败：${e instanceof Error ? e.message : text(e)}`));
     if (entry.isSingleChat && !isChannel(entry)) {
       const row = (await new ImUserDao(this.env.dbConfig).selectImUserByUserId(entry.chatWithId, this.loginUserId))?.[0];
       if (row?.avatar) entry.imgUrl = text(row.avatar);
@@ -981,7 +984,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.selectOption(1);
     this.conversation.openPermission(entry);
     void this.conversation.fitMessageBox();
-    await this.handleSetup(entry);
+    await setup;
     if (superseded()) return;
     if (!isChannel(entry)) this.flashCurrentChatAndAllSingleChatPcNet();
   }
