@@ -225,8 +225,8 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     expect(await box().locator('img').count()).toBe(0);
     expect(await box().textContent()).toContain(DIR_NASTY);
     await clearBox();
-    await bubble.getByRole('button', { name: '更多' }).click();
-    await main.locator('.el-dropdown-menu__item:visible', { hasText: '回复' }).click();
+    await bubble.locator('[data-test="body"]').click({ button: 'right' });
+    await main.locator('[data-test="menu"] [data-entry="reply"]').click();
     await main.locator('[data-test="reply-bar"]').waitFor();
     await vi.waitFor(async () => expect(await box().textContent()).toContain(DIR_NASTY), WAIT);
     await settle();
