@@ -12,6 +12,8 @@ const OPERATIONS: readonly (keyof MessagingControl)[] = [
   'pushFrame',
   'pushMessage',
   'queueOffline',
+  'queueOfflineMessages',
+  'storeOnServer',
   'setOfflineBatch',
   'pending',
   'redeliver',

@@ -74,6 +74,10 @@ export interface MessagingControl {
   pushMessage(userId: string, message: Partial<Record<string, any>>): Record<string, any>;
   /** Keeps N messages of one sender for the account without sending them: they go out as OFFLINE batches at the next CONNECT. */
   queueOffline(userId: string, count: number, from?: { fromUserId?: string; toType?: number; toId?: string; text?: string }): Record<string, any>[];
+  /** Keeps the given messages (any kind, as `pushMessage` takes them) for the account's next CONNECT. */
+  queueOfflineMessages(userId: string, messages: Partial<Record<string, any>>[]): Record<string, any>[];
+  /** Stores messages on the server only: pulls and quote look-ups find them, nobody is sent them. */
+  storeOnServer(userId: string, messages: Partial<Record<string, any>>[]): Record<string, any>[];
   setOfflineBatch(options: Partial<OfflineBatchOptions>): void;
   /** Messages the account has not answered yet. */
   pending(userId: string): PendingMessage[];
@@ -448,6 +452,20 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
         out.push(frame);
       }
       return out;
+    },
+    queueOfflineMessages(userId, messages) {
+      return (Array.isArray(messages) ? messages : []).map((m) => {
+        const { frame, toType, toId } = messageFrame(userId, m);
+        deliver(userId, frame, toType, toId, false);
+        return frame;
+      });
+    },
+    storeOnServer(userId, messages) {
+      return (Array.isArray(messages) ? messages : []).map((m) => {
+        const { frame } = messageFrame(userId, m);
+        history?.add(frame, userId);
+        return frame;
+      });
     },
     setOfflineBatch(options) {
       Object.assign(batchOptions, options);

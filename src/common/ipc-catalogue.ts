@@ -120,6 +120,8 @@ export interface ToMainRequests {
   'is-app-address': { args: [address: string]; result: boolean };
   /** Clears the stored web data and the page cache; answers once done, false when it failed. */
   'refresh-app-cache': { args: []; result: boolean };
+  /** Puts a text, a PNG picture (base64) or both on the system clipboard; true once it took them. */
+  'clipboard-write': { args: [content: { text?: string; pngBase64?: string }]; result: boolean };
 }
 
 /** The answer of "fetch-link-metadata": the page's metadata record, or why there is none. */
@@ -174,6 +176,9 @@ export interface ToRendererMessages {
   'change-message-dialog-tag': [options: MessageDialogOptions];
   'delete-message-dialog': [options: MessageDialogOptions];
   'select-chat-session': [sessionId: string];
+  /** suffixed: a download's progress and end, on the suffix of the page that started it ("chatimg": a chat picture) */
+  'download-received-bytes': [id: string, received: number, total: number];
+  'download-done': [id: string, state: string, path: string];
   'forward-chat-sessionImg': [img: unknown];
   /** suffixed ("go-to-meet-msg-chat") */
   'go-to-meet-msg': [msg: unknown];

@@ -12,6 +12,15 @@ import type { DownloadAddressRule } from './host/download-engine.js';
 import type { PlatformAddresses } from './platform-addresses.js';
 import { text } from '../common/values.js';
 
+/** The suffix of chat pictures: saved into the picture cache, never into the downloads folder. */
+export const CHAT_IMAGE_SUFFIX = 'chatimg';
+
+/** The month folder of the picture cache, "2026-12". */
+export function cacheMonth(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
 /** Automatic resume of an interrupted download: attempts, and the first wait (doubled each time). */
 export const RESUME_ATTEMPTS = 5;
 export const RESUME_FIRST_WAIT = 200;
@@ -248,6 +257,7 @@ export class Downloads {
     this.log.info('filename： ' + name);
     const wantedExt = extOf(keys.fileName ?? '');
     if (!name.includes('.') && wantedExt !== undefined) name += '.' + wantedExt;
+    if (keys.routeVue === CHAT_IMAGE_SUFFIX && !saveAs) return this.pictureTarget(keys, name);
     if (saveAs) {
       const chosen = this.chosenTarget(keys);
       if (!chosen) return undefined;
@@ -271,6 +281,25 @@ export class Downloads {
     let target = path.join(downloads, name);
     for (let n = 1; this.taken(target); n++) target = path.join(downloads, numbered(name, n));
     return target;
+  }
+
+  /**
+   * A chat picture goes to "imgCache/<year-month>/<message id>/<file name>", which the page
+   * server shows under "/imgCache/". A picture fetched again (an earlier try failed) replaces
+   * what is there.
+   */
+  private pictureTarget(keys: Keys, name: string): string | undefined {
+    const root = this.ctx.shared.value.imgCache || path.join(this.ctx.host.paths.userData, 'imgCache');
+    const id = plainFileName(keys.fileId ?? '');
+    if (!id) return undefined;
+    const folder = path.join(root, cacheMonth(this.ctx.timers.now()), id);
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+    } catch (e) {
+      this.log.error('picture cache folder cannot be made: ' + folder, e);
+      return undefined;
+    }
+    return path.join(folder, name);
   }
 
   private taken(p: string): boolean {

@@ -9,6 +9,7 @@ import type { Host, HostWindow } from './host/types.js';
 import { bridgeLogHandlers, IpcHub, mainLogPath } from './ipc-hub.js';
 import { createLoggers, type Logger } from './logger.js';
 import { credentialRequests } from './credentials.js';
+import { clipboardRequests } from './clipboard.js';
 import { SqlConnectionService } from './sql/connection-service.js';
 import { httpProxyHandlers } from './http-proxy.js';
 import { Downloads } from './downloads.js';
@@ -214,6 +215,7 @@ export function startShell(opts: ShellOptions): Shell {
     hub.addRequests(desktop.requests());
     hub.addRequests(windowQueryHandlers(windows));
     hub.addRequests(credentialRequests(ctx, windows));
+    hub.addRequests(clipboardRequests(ctx));
     hub.addRequests(
       linkPreviewRequests(
         { from: settings.linkPreviewFrom, allowHosts: allowHostsOf(settings.linkPreviewAllowHosts), timers: ctx.timers, pictureDir: () => ctx.shared.value.imgCache },

@@ -191,7 +191,8 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await vi.waitFor(() => expect(sent().at(-1)?.content).toBe(`@${STORED_NASTY} 请看`), WAIT);
     await row('请看').waitFor();
     await settle();
-    expect(await page().locator('[data-test="chat-items"] img').count()).toBe(0);
+    // no picture but the program's own emoji and avatars: nothing out of a name became markup
+    expect(await page().locator('[data-test="message-list"] [data-test="body"] img:not(.emoji)').count()).toBe(0);
     expect((await flags()).stored).toBeUndefined();
     await main.screenshot({ path: path.join(shots, 'received-outside-text-stored-name.png') });
   });
@@ -225,15 +226,16 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await openChat(DIR_GROUP);
     const bubble = row('请查收通知');
     await bubble.waitFor({ timeout: 15000 });
-    expect(await bubble.locator('.chat-host__sender').textContent()).toBe(DIR_NASTY);
-    await bubble.locator('.chat-host__sender').click();
+    // the name line drops every part in angle brackets, and draws the rest as text
+    expect(await bubble.locator('[data-test="name"]').textContent()).toBe('赵主任');
+    await bubble.locator('[data-test="name"]').click();
     await settle();
     expect((await flags()).dir).toBeUndefined();
     expect(await box().locator('img').count()).toBe(0);
     expect(await box().textContent()).toContain(DIR_NASTY);
     await clearBox();
-    await bubble.getByRole('button', { name: '更多' }).click();
-    await main.locator('.el-dropdown-menu__item:visible', { hasText: '回复' }).click();
+    await bubble.locator('[data-test="body"]').click({ button: 'right' });
+    await main.locator('[data-test="menu"] [data-entry="reply"]').click();
     await main.locator('[data-test="reply-bar"]').waitFor();
     await vi.waitFor(async () => expect(await box().textContent()).toContain(DIR_NASTY), WAIT);
     await settle();

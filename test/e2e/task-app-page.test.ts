@@ -137,7 +137,7 @@ describe.skipIf(!hasChromium)("the sample transaction app's bridge page on the C
     await bench.locator('#select-chat').click();
     await vi.waitFor(() => expect(mainWin.isVisible()).toBe(true), WAIT);
     await main.locator('[data-test="chat-entry"][data-chat-id="g05"].is-active').waitFor(WAIT);
-    expect(await main.locator('[data-test="chat-title"]').textContent()).toBe('校园安全事务');
+    expect(await main.locator('[data-test="chat-title"] [data-test="row-title"]').textContent()).toBe('校园安全事务');
     await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toBe('#/setup?chatType=2&chatId=g05'));
     await main.screenshot({ path: path.join(shots, 'task-group-chat.png') });
 

@@ -388,3 +388,30 @@ describe('download addresses', () => {
     expect(readKeys('http://h/f', '')).toEqual({});
   });
 });
+
+describe('chat pictures', () => {
+  it('go into the picture cache by month and message id, with their own event suffix', async () => {
+    store.put('m.png', 'png bytes');
+    const id = chat({ url: store.url('m.png'), fileTitle: 'm.png', uuid: 'msg-41' }, 'chatimg');
+    const [, state, file] = await doneOf(id, '-chatimg');
+    expect(state).toBe('completed');
+    const root = String(t.shell.ctx.shared.value.imgCache);
+    const d = new Date();
+    const month = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    expect(path.relative(root, String(file))).toBe(path.join(month, 'msg-41', 'm.png'));
+    expect(fs.readFileSync(String(file), 'utf8')).toBe('png bytes');
+    // fetched again after a failure, the same file is replaced, not numbered
+    const again = chat({ url: store.url('m.png'), fileTitle: 'm.png', uuid: 'msg-41' }, 'chatimg');
+    await expect.poll(() => events(main, 'download-done-chatimg', again).length, { timeout: 10000 }).toBe(2);
+    expect(events(main, 'download-done-chatimg', again)[1]![2]).toBe(file);
+  });
+
+  it('a message id that would leave the cache folder is reduced to a plain name', async () => {
+    store.put('p.png', 'p');
+    const id = chat({ url: store.url('p.png'), fileTitle: 'p.png', uuid: '../../evil' }, 'chatimg');
+    const [, , file] = await doneOf(id, '-chatimg');
+    const root = String(t.shell.ctx.shared.value.imgCache);
+    expect(String(file).startsWith(root + path.sep)).toBe(true);
+    expect(path.basename(path.dirname(String(file)))).toBe('evil');
+  });
+});

@@ -150,7 +150,6 @@ export class ChatHost {
         }),
       );
     }
-    this.off.push(options.ipc.on('add-chat-link-message', (link) => this.applyLink(link as ImLink)));
   }
 
   private get userId(): string {

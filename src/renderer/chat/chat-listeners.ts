@@ -3,7 +3,8 @@ import type { ToRendererMessages } from '../../common/ipc-catalogue.js';
 import { sleep, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';
 import { toServerChatType } from '../engine/channels/application-msg-util.js';
-import type { ChatListItem } from '../engine/session/chat-items.js';
+import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
+import type { ImLink } from '../store/records/im-link.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImChatSession } from '../store/records/im-chat-session.js';
 import type { DbConfig } from '../store/db-config.js';
@@ -70,9 +71,23 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
     'close-websocket': () => env.closeWebsocket(),
     logout: (reason: unknown) => page.logout(reason),
     'online-status-changed-chat': (state: unknown) => page.setLoginUserState(Number(state)),
-    'page-router-change': (name: unknown) => {
+    'page-router-change': async (name: unknown) => {
       if (name !== 'chat') return;
       env.restoreListOffset();
+      await page.conversation.routerShown();
+    },
+    'init-chat': () => page.conversation.initChat(),
+    'delete-chat-message': (message: unknown, chat: unknown) => page.conversation.deleteChatMessage(message as ChatContentItem, chat as ChatListItem),
+    'add-chat-link-message': (link: unknown) => page.conversation.addChatLinkMessage(link as ImLink),
+    'select-chat-session': async (sessionId: unknown) => {
+      const list = state.chatList;
+      // loosely equal: the id may come as a number
+      const i = list.findIndex((c) => c.chatSessionId == (sessionId as never));
+      if (i < 0) return;
+      const [entry] = list.splice(i, 1);
+      const pinned = list.filter((c) => Number(c.isTop) === 1).length;
+      list.splice(Number(entry!.isTop) === 1 ? 0 : pinned, 0, entry!);
+      await page.selectChat(entry!);
     },
   };
 }

@@ -3,6 +3,7 @@ import type { ChangedData } from '../engine/frames/changed-data.js';
 import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { ImChatBell } from '../store/records/im-chat-bell.js';
 import type { ForwardPayload, ForwardTarget } from '../engine/send/forward-sender.js';
+import type { HistoryRequest } from './conversation/group-history.js';
 
 /**
  * Every operation of the chat page, by concern. The page object carries them all; an operation
@@ -72,6 +73,22 @@ export interface AddressBookMethods {
   getAllClasss(): Promise<void>;
 }
 
+/** The open conversation: its pages, scrolling and markers, and the pane's bubble actions. */
+export interface ConversationMethods {
+  getChatContent(isFirst?: boolean): Promise<void>;
+  getLocalMessage(chat: ChatListItem, request?: HistoryRequest | null): Promise<unknown>;
+  inInitScroll(keep?: boolean): void;
+  clearReadReceiveNews(): void;
+  getReadNews(): void;
+  getReceiveNewsNews(msgId: string): void;
+  selectOption(option: string | number): void;
+  clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean | number): Promise<void>;
+  msgCopy(item: ChatContentItem): Promise<boolean>;
+  msgDeleteFromChat(item: ChatContentItem, chat: ChatListItem): Promise<void>;
+  msgDeleteApply(item: ChatContentItem, chat?: ChatListItem | null): Promise<void>;
+  getGroupAuthority(entry?: ChatListItem | null): Promise<boolean>;
+}
+
 export interface ShellMethods {
   logout(reason?: unknown): void;
   choiseClose(): void;
@@ -81,22 +98,9 @@ export interface ShellMethods {
 
 /** Operations that other screens of the page fill in; until then each logs its name. */
 export interface PendingMethods {
-  // conversation content, scrolling and markers
-  getChatContent(isFirst?: boolean): Promise<void>;
-  getLocalMessage(chat: ChatListItem, request?: unknown): Promise<unknown>;
-  inInitScroll(keep?: boolean): void;
-  clearReadReceiveNews(): void;
-  getReadNews(): void;
-  getReceiveNewsNews(msgId: string): void;
   textareaFocus(content?: string): void;
-  selectOption(option: number): void;
-  clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean): void;
-  msgCopy(item: ChatContentItem): void;
-  msgDeleteFromChat(item: ChatContentItem, chat: ChatListItem): Promise<void>;
-  msgDeleteApply(item: ChatContentItem, chat: ChatListItem): Promise<void>;
   // members, groups and pickers
   getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, mode?: number): Promise<void>;
-  getGroupAuthority(entry?: ChatListItem | null): Promise<void>;
   refreshGroupMemberAfterMemberChanged(entry: ChatListItem): Promise<void>;
   getUserInfoFromServer(userId: string): Promise<void>;
   initiateGroup(): void;
@@ -132,25 +136,14 @@ export type ChatPageMethods = ChatListMethods &
   SessionPaneMethods &
   ListActionMethods &
   OpeningMethods &
+  ConversationMethods &
   AddressBookMethods &
   ShellMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
-  'getChatContent',
-  'getLocalMessage',
-  'inInitScroll',
-  'clearReadReceiveNews',
-  'getReadNews',
-  'getReceiveNewsNews',
   'textareaFocus',
-  'selectOption',
-  'clickRight',
-  'msgCopy',
-  'msgDeleteFromChat',
-  'msgDeleteApply',
   'getGroupMember',
-  'getGroupAuthority',
   'refreshGroupMemberAfterMemberChanged',
   'getUserInfoFromServer',
   'initiateGroup',

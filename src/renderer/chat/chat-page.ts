@@ -29,6 +29,15 @@ import { ImUserAuth } from '../store/records/im-user-auth.js';
 import { sleep, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';
 import type { ChatPageRecord } from './chat-page-record.js';
+import type { IpcFacade } from '../ground/ipc-facade.js';
+import type { PulledChat } from '../engine/handlers/pulled-msg-handler.js';
+import type { ImMessage } from '../store/records/im-message.js';
+import type { Conversation, ConversationState } from './conversation/conversation.js';
+import type { HistoryRequest } from './conversation/group-history.js';
+import { createPageConversation, loadStoredMembers } from './conversation/page-conversation.js';
+import { ChatHead } from './chat-head.js';
+import { getGroupAuthority } from './conversation/group-authority.js';
+import type { PictureCache } from './media/picture-cache.js';
 import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } from './chat-page-methods.js';
 
 /** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
@@ -85,17 +94,24 @@ export interface ChatPageView {
   /** Height of the window's body, for placing menus. */
   bodyHeight(): number;
   nextTick(): Promise<void>;
+  /** Height of the conversation area (message box and composer). */
+  mainHeight(): number;
+  /** The text selected in the window. */
+  selection(): string;
 }
 
 /** The engine session the page hosts (the senders and the engine), once made. */
 export interface ChatPageEngine {
   forward?: ForwardSender;
-  /** The engine host's conversation half: loads an entry's messages and members. */
-  loadConversation?(entry: ChatListItem): Promise<void>;
   /** `getAndSaveNewChatSession` of the online handler: revives or creates a session. */
   getAndSaveNewChatSession?(chatWithId: string): Promise<ImChatSession | null | undefined>;
   /** The engine's socket client, closed on sign-out. */
   closeSocket?(): void;
+  /** The engine's pull of a conversation's offline gaps, and its store of a granted history. */
+  pullOfflineMsgIfExists?(chat: PulledChat): Promise<boolean>;
+  storeGroupHistory?(list: unknown, chat: PulledChat): Promise<ImMessage[]>;
+  /** Stops an upload kept under a key. */
+  stopUpload?(key: string): void;
 }
 
 export interface ChatPageEnv {
@@ -111,6 +127,10 @@ export interface ChatPageEnv {
   router?: { push(to: string | { path: string; query?: Record<string, string> }): unknown; currentPath(): string };
   storages?: { local: Pick<Storage, 'clear'>; session: Pick<Storage, 'clear'> };
   newId?: () => string;
+  /** The shell facade's parts the conversation uses (copy, preview window, picture downloads). */
+  shell?: Pick<IpcFacade, 'invoke' | 'send' | 'downloadChatFile'>;
+  /** The picture cache folder of the main process. */
+  imgCacheRoot?: () => string;
 }
 
 type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: unknown; unitId?: unknown; showFullAddressbook?: unknown; [k: string]: unknown };
@@ -123,6 +143,11 @@ type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the pending operations are filled in the constructor; the interface below types them
 export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly state: ChatPageRecord;
+  /** The open conversation: pages, scrolling, markers and the pane's bubble actions. */
+  readonly conversation: Conversation;
+  readonly pictures: PictureCache;
+  /** Counts openings, so that an older opening still awaiting stops once a newer one began. */
+  private openings = 0;
   engine: ChatPageEngine = {};
   /** The upload client, once the engine session has made it. */
   uploaderOf: () => unknown = () => undefined;
@@ -141,6 +166,31 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
         return Promise.resolve(undefined);
       };
     }
+    const made = createPageConversation({
+      state: this.state as unknown as ConversationState,
+      dbConfig: env.dbConfig,
+      loginUser: () => ({ ...this.loginUser, userId: this.loginUserId, nickName: text(this.loginUser.nickName), headIcon: text(this.loginUser.headIcon) }),
+      userInfo: () => this.userInfoHanle(),
+      engine: () => this.engine,
+      store: {
+        setAuthorityList: (l) => env.store.setAuthorityList(l),
+        setAuthorIndex: (i) => env.store.setAuthorIndex(i),
+        channelTagMap: () => env.store.msgList.channelTagMap ?? {},
+      },
+      ipc: env.shell ?? { invoke: async () => false as never, send: () => undefined, downloadChatFile: () => undefined },
+      ui: env.ui,
+      timers: env.timers,
+      nextTick: () => (env.view?.nextTick ?? (() => Promise.resolve()))(),
+      mainHeight: () => env.view?.mainHeight?.() ?? 0,
+      selection: () => env.view?.selection?.() ?? '',
+      imgCacheRoot: () => env.imgCacheRoot?.() ?? '',
+      bellChat: () => this.bell ?? undefined,
+      dealApplyChatUnreads: (item, chat) => this.dealApplyChatUnreads(item, chat),
+      dealBellChatUnreads: (item) => this.dealBellChatUnreads(item),
+      log: (line) => this.log(line),
+    });
+    this.conversation = made.conversation;
+    this.pictures = made.pictures;
   }
 
   get loginUser(): LoginUser {
@@ -489,13 +539,13 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
           await this.handleSetup(entry!);
           this.env.ipc.initBadgeCount();
         });
-        void (this as unknown as PendingMethods).getGroupAuthority(entry);
+        void this.getGroupAuthority(entry);
         break;
       case ChangeType.GroupNameChanged:
         if (m.groupName) entry.username = text(m.groupName);
         break;
       case ChangeType.GroupHistoryMsg:
-        await (this as unknown as PendingMethods).getLocalMessage(entry, { historyMsg: 1, creationTime: m.creationTime, pageSize: 50 });
+        await this.getLocalMessage(entry, { historyMsg: 1, creationTime: m.creationTime, pageSize: 50 });
         break;
       default:
         break;
@@ -606,7 +656,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
         this.state.receiveNewsIds = [];
         this.scrollSoon(hasImage);
       } else {
-        for (const item of items) if (Number(item.msgType) !== 4 && Number(item.isSelf) !== 1 && text(item.senderId) !== me) (this as unknown as PendingMethods).getReceiveNewsNews(text(item.msgId));
+        for (const item of items) if (Number(item.msgType) !== 4 && Number(item.isSelf) !== 1 && text(item.senderId) !== me) this.getReceiveNewsNews(text(item.msgId));
       }
     } else if (isOffline) {
       const count = session.forceChangeUnreadNum ? Number(session.newMsgCount) || 0 : (Number(entry.unreads) || 0) + (Number(session.newMsgCount) || 0);
@@ -625,7 +675,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   private scrollSoon(hasImage: boolean): void {
-    this.env.timers.setTimeout(() => (this as unknown as PendingMethods).inInitScroll(), hasImage ? 200 : 10);
+    this.env.timers.setTimeout(() => this.inInitScroll(), hasImage ? 200 : 10);
   }
 
   // ---- session pane -----------------------------------------------------------------------
@@ -682,6 +732,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.state.currentIndex = -1;
     this.state.currentItem = null;
     this.state.isShowPersonalData = false;
+    this.conversation.markers.hidePopup();
   }
 
   // ---- list actions -----------------------------------------------------------------------
@@ -801,12 +852,76 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     await this.env.ui.notice(`【${text(entry.username)}】该群已解散`, '我知道了');
   }
 
+  // ---- the open conversation ---------------------------------------------------------------
+
+  getChatContent(isFirst = true): Promise<void> {
+    return this.conversation.getChatContent(isFirst);
+  }
+
+  getLocalMessage(chat: ChatListItem, request?: HistoryRequest | null): Promise<unknown> {
+    return this.conversation.getLocalMessage(chat, request);
+  }
+
+  inInitScroll(keep?: boolean): void {
+    void this.conversation.markers.inInitScroll(keep);
+  }
+
+  clearReadReceiveNews(): void {
+    this.conversation.markers.clearReadReceiveNews();
+  }
+
+  getReadNews(): void {
+    this.conversation.markers.getReadNews();
+  }
+
+  getReceiveNewsNews(msgId: string): void {
+    this.conversation.markers.getReceiveNewsNews(msgId);
+  }
+
+  selectOption(option: string | number): void {
+    this.conversation.selectOption(option);
+  }
+
+  clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean | number): Promise<void> {
+    return this.conversation.clickRight(item, index, fromLoaded);
+  }
+
+  msgCopy(item: ChatContentItem): Promise<boolean> {
+    return this.conversation.msgCopy(item);
+  }
+
+  msgDeleteFromChat(item: ChatContentItem, chat: ChatListItem): Promise<void> {
+    return this.conversation.msgDeleteFromChat(item, chat);
+  }
+
+  msgDeleteApply(item: ChatContentItem, chat?: ChatListItem | null): Promise<void> {
+    return this.conversation.msgDeleteApply(item, chat);
+  }
+
+  getGroupAuthority(entry?: ChatListItem | null): Promise<boolean> {
+    return getGroupAuthority(
+      {
+        loginUserId: () => this.loginUserId,
+        currentChat: () => this.state.currentChat,
+        setAuthorityList: (l) => this.env.store.setAuthorityList(l),
+        setAuthorIndex: (i) => this.env.store.setAuthorIndex(i),
+        setAuthorized: (v) => (this.state.isAuthorized = v),
+        log: (l) => this.log(l),
+      },
+      entry,
+    );
+  }
+
   // ---- opening a conversation --------------------------------------------------------------
 
   async selectChat(entry: ChatListItem): Promise<void> {
+    const opening = ++this.openings;
+    // a newer opening supersedes this one: its remaining steps would make this entry the open one again
+    const superseded = () => opening !== this.openings;
     for (let k = 0; k < ADDRESS_BOOK_WAITS && this.state.groupId2GroupName.size === 0; k++) {
       this.log('正在加载通讯录，请稍后...');
       await sleep(this.env.timers, ADDRESS_BOOK_WAIT_MS);
+      if (superseded()) return;
     }
     // ids only: a message text or a whole entry has no place in the log
     this.log(`select chat: ${entry.chatWithId} session ${text(entry.chatSessionId)} type ${text(entry.toType)}`);
@@ -828,6 +943,12 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.setChatParametersBeforeSelect();
     this.state.callstateList = [];
     this.state.kestoAppList = [];
+    try {
+      this.state.personalList = await new ChatHead(this.env.dbConfig, { ...this.loginUser, userId: this.loginUserId }, { showMyClass: !!this.state.appConfig.showMyClass }).getChatHeadInfo(entry, this.state.groupId2GroupName as never);
+    } catch (e) {
+      this.log(`会话标题读取失败：${e instanceof Error ? e.message : text(e)}`);
+    }
+    if (superseded()) return;
     this.state.isSingleChat = Number(entry.toType) === ToType.USER;
     this.state.currentChat = entry;
     if (isChannel(entry)) {
@@ -837,25 +958,34 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.state.isMember = false;
     for (const c of this.state.chatList) c.ischeck = c === entry;
     entry.ischeck = true;
-    if (this.engine.loadConversation) {
-      await this.engine.loadConversation(entry);
-      entry.init = true;
-    }
-    if (!entry.isSingleChat && !isChannel(entry) && entry.chatWithId === this.state.currentChat?.chatWithId) {
-      // the head shows the group's stored name when it has one
-    } else if (entry.isSingleChat) {
+    if (!Array.isArray(entry.chatContent)) entry.chatContent = [];
+    if (!Array.isArray(entry.localChatContent)) entry.localChatContent = [];
+    // the settings route is shown at once: an opening whose pages take a while must not bring the
+    // chat page back after the user has gone to another tab
+    const setup = this.handleSetup(entry).catch((e) => this.log(`会话设置路由失败：${e instanceof Error ? e.message : text(e)}`));
+    if (entry.isSingleChat && !isChannel(entry)) {
       const row = (await new ImUserDao(this.env.dbConfig).selectImUserByUserId(entry.chatWithId, this.loginUserId))?.[0];
       if (row?.avatar) entry.imgUrl = text(row.avatar);
+      if (superseded()) return;
     }
+    await this.conversation.loadOpened(entry, (e) => loadStoredMembers(this.env.dbConfig, this.loginUserId, e));
+    if (superseded()) return;
     this.env.store.setPersonalList(entry.personalList1 ?? []);
     this.env.store.setShowChatContent(true);
     if ((Number(entry.unreads) || 0) !== 0) {
+      this.conversation.markUnread(entry);
       this.log('update chat unreads:' + 0);
       this.writeZeroCount(entry);
       this.updateChatUnreads(entry, 0, false, true);
     }
+    await this.conversation.clearNewestMentions(entry);
+    if (superseded()) return;
     this.setChatParametersAtferSelect();
-    await this.handleSetup(entry);
+    this.selectOption(1);
+    this.conversation.openPermission(entry);
+    void this.conversation.fitMessageBox();
+    await setup;
+    if (superseded()) return;
     if (!isChannel(entry)) this.flashCurrentChatAndAllSingleChatPcNet();
   }
 
@@ -867,6 +997,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   setChatParametersBeforeSelect(): void {
+    this.clearReadReceiveNews();
     this.state.content = '';
   }
 
@@ -886,9 +1017,19 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.state.isSetup = false;
     this.state.pageIndex = 0;
     this.state.pageSize = 10;
+    this.state.isMember = this.conversation.memberPanelFor(open);
     this.state.isCanEnter = true;
+    for (const m of open.personalList1 ?? []) m.checked = false;
     this.state.selectCallstate = open.draftSelectCallstate ?? [];
+    this.state.memberText = '';
+    this.state.isShowSearchMember = false;
+    this.state.personalList2 = [];
     if (this.state.isShowChoices) this.choiseClose();
+    this.state.isShowMemberOperation = false;
+    this.state.selectRightIndex = 0;
+    this.state.selectRightIndexSearch = null;
+    this.state.selectRightMember = {};
+    this.state.isShowChatFile = false;
   }
 
   async handleSetup(entry: ChatListItem): Promise<void> {

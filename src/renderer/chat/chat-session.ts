@@ -103,7 +103,9 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
   const engine = host.engine;
   page.engine = {
     forward: chat.forward,
-    loadConversation: (entry) => chat.selectChat(entry),
+    pullOfflineMsgIfExists: (c) => engine.pullOfflineMsgIfExists(c),
+    storeGroupHistory: (list, c) => engine.storeGroupHistory(list, c),
+    stopUpload: (key) => chat.files?.subscriptionDic[key]?.subscription.unsubscribe(),
     getAndSaveNewChatSession: (chatWithId) =>
       new OnlineMsgHandler({ dbConfig: env.dbConfig, currentChat: null, loginUserId: page.loginUserId, changedDataList: [], services: engine.services, timers }).getAndSaveNewChatSession(chatWithId),
     closeSocket: () => {

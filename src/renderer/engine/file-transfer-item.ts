@@ -30,6 +30,21 @@ export const FileUploadState = Object.freeze({ UPLOADING: 0, SUCCESS: 1, FAILED:
 /** States of a received or downloaded file (a transfer item's `fileState` on download). */
 export const FileDownloadState = Object.freeze({ UN_DOWNLOAD: 0, SUCCESS: 1, FAILED: 2, DOWNLOADING: 3, PAUSE: 4, CANCELED: 5 } as const);
 
+/**
+ * The state a stored file shows: a cancelled or still-sending message keeps its upload state;
+ * otherwise the file is there when it was downloaded or has a folder (an own file keeps the path
+ * it was sent from; received files are stored without one). The history window's query service
+ * and the chat page's conversation both answer by it.
+ */
+export function storedFileState(file: { isDownloaded?: unknown; fileDir?: unknown } | null | undefined, status: unknown): number {
+  const s = Number(status);
+  // cancelled 3, sending 2 (the message's send state)
+  if (s === 3) return FileUploadState.CANCELED;
+  if (s === 2) return FileUploadState.SENDING;
+  const dir = file?.fileDir;
+  return Number(file?.isDownloaded) === 1 || (typeof dir === 'string' && dir !== '') ? FileDownloadState.SUCCESS : FileDownloadState.UN_DOWNLOAD;
+}
+
 /** The transfer state of one uploaded or downloaded file, as the file panels and bubbles show it. */
 export class FileTransferItem {
   /** The message row the file belongs to. */

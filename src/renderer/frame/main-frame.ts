@@ -72,7 +72,7 @@ export interface MainFrameEnv {
   /** Closes the engine's socket when it holds one. */
   closeSocket?: () => void;
   /** Puts text on the clipboard. */
-  copyText?: (text: string) => void | Promise<void>;
+  copyText?: (text: string) => boolean | void | Promise<boolean | void>;
 }
 
 /** The update card's data. */
@@ -577,7 +577,8 @@ export class MainFrameModel {
   // ---- personal card ----
 
   async copyEmail(address: string): Promise<void> {
-    await this.env.copyText?.(address);
+    // the toast only once the clipboard took it
+    if ((await this.env.copyText?.(address)) === false) return;
     this.env.toasts.info('邮箱已复制到剪切板！');
   }
 

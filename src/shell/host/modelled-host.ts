@@ -1,4 +1,4 @@
-import type { AppEvent, Display, HostPaths, HostUpdater, IpcSender, PowerEvent, SqlHandler } from './types.js';
+import type { AppEvent, ClipboardContent, Display, HostClipboard, HostPaths, HostUpdater, IpcSender, PowerEvent, SqlHandler } from './types.js';
 import { ModelledIpc, ModelledNotification, ModelledTray, ModelledWindow, ModelledWorld, ScriptedDialogs } from './modelled.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { engineDownloadFactory } from './download-engine.js';
@@ -39,6 +39,13 @@ export abstract class ModelledHost {
   protected readonly secondInstance: ((argv: string[]) => void)[] = [];
   protected quitting = false;
   readonly credentials: FileCredentialStore;
+  /** A copy replaces the whole clipboard, as the system's does. */
+  readonly clipboard: HostClipboard = {
+    write: (content: ClipboardContent) => {
+      this.world.clipboard = { ...(content.text !== undefined ? { text: content.text } : {}), ...(content.png ? { png: new Uint8Array(content.png) } : {}) };
+      this.world.clipboardWrites++;
+    },
+  };
   private readonly quitTasks: (() => Promise<unknown>)[] = [];
 
   constructor(userData: string) {

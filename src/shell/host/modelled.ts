@@ -462,6 +462,9 @@ export class ModelledWorld {
   readonly trays: ModelledTray[] = [];
   readonly notifications: ModelledNotification[] = [];
   badgeCount = 0;
+  /** The modelled system clipboard: what was copied last, and how many copies were made. */
+  clipboard: { text?: string; png?: Uint8Array } = {};
+  clipboardWrites = 0;
   notificationsSupported = true;
   /** Addresses pages asked to open as new windows, handed to the program's handler. */
   windowOpenHandler: ((url: string) => void) | undefined;

@@ -282,6 +282,17 @@ export interface HostUpdater {
   on<E extends keyof HostUpdaterEvents>(event: E, handler: HostUpdaterEvents[E]): void;
 }
 
+/** What a page copies: a text, a PNG picture, or both (the picture then carries the text as its alternative). */
+export interface ClipboardContent {
+  text?: string;
+  png?: Uint8Array;
+}
+
+/** The system clipboard; a page cannot write it itself (its origin is not a secure context). */
+export interface HostClipboard {
+  write(content: ClipboardContent): void;
+}
+
 /** Seals credentials for storage at rest: base64 text in and out; both throw when they cannot. */
 export interface HostCredentialStore {
   seal(plain: string): string;
@@ -351,4 +362,5 @@ export interface Host {
   readonly updater: HostUpdater;
   /** The platform's safe storage where it has one; elsewhere a key file of the user-data folder. */
   readonly credentials: HostCredentialStore;
+  readonly clipboard: HostClipboard;
 }

@@ -46,7 +46,9 @@ describe('route table', () => {
     ]);
   });
 
-  it.each(['/home', '/chat'])('navigating to %s ends on /setup', async (path) => {
+  // the first navigation compiles the chat page and everything it imports on demand, which takes
+  // far longer than the navigation itself while the machine runs the other suites
+  it.each(['/home', '/chat'])('navigating to %s ends on /setup', { timeout: 120000 }, async (path) => {
     const { router } = await mountAt('mivo', '/addresslist');
     await router.push(path);
     expect(router.currentRoute.value.path).toBe('/setup');

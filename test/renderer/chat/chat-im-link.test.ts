@@ -6,7 +6,8 @@ import ChatImLink from '../../../src/renderer/chat/ChatImLink.vue';
 import { ImLink } from '../../../src/renderer/store/records/im-link.js';
 import { fakeBridge } from '../ground/fake-bridge.js';
 
-const fake = fakeBridge();
+const copied: unknown[] = [];
+const fake = fakeBridge({}, { 'clipboard-write': (content) => (copied.push(content), true) });
 window.hostBridge = fake.bridge;
 const URL_TEXT = 'https://school.example.org/open-day?x=1';
 const link = (hasLoad: number | undefined, over: Partial<ImLink> = {}) => Object.assign(new ImLink(URL_TEXT, '', '', '', hasLoad, 'm1', 's1', 'me'), over);
@@ -16,7 +17,7 @@ let info: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   fake.sent.length = 0;
   info = vi.spyOn(ElMessage, 'info').mockImplementation(() => ({ close() {} }) as never);
-  document.execCommand = vi.fn(() => true);
+  copied.length = 0;
 });
 afterEach(() => {
   info.mockRestore();
@@ -72,8 +73,8 @@ describe('ChatImLink', () => {
     await w.trigger('click');
     expect(opened()).toEqual([URL_TEXT]);
     await w.find('.chat-im-link__copy').trigger('click');
-    expect(document.execCommand).toHaveBeenCalledWith('copy');
-    expect(info).toHaveBeenCalledWith('链接已复制至剪切板');
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('链接已复制至剪切板'));
+    expect(copied).toEqual([{ text: URL_TEXT }]);
     expect(opened()).toHaveLength(1);
 
     const choosing = card(link(0), { isShowChoices: true });

@@ -160,7 +160,7 @@ describe('the chat list', () => {
     const { page, logs } = setup();
     for (const name of PENDING_CHAT_PAGE_METHODS) await (page as any)[name]();
     expect(logs).toHaveLength(PENDING_CHAT_PAGE_METHODS.length);
-    expect(logs[0]).toBe('[chat] getChatContent: not available yet');
+    expect(logs[0]).toBe(`[chat] ${PENDING_CHAT_PAGE_METHODS[0]}: not available yet`);
   });
 });
 
@@ -356,5 +356,32 @@ describe('the listener table', () => {
     b.emit('group-name-changed', 'g1', '新名字');
     await settle();
     expect(store.msgList.chatList.map((c: ChatListItem) => c.username)).toEqual(['新名字', '会话g2']);
+  });
+});
+
+describe('opening a conversation', () => {
+  it('of two quick openings the second stays open: the first stops where it awaited', async () => {
+    const { page } = setup({ view: { nextTick: () => Promise.resolve(), mainHeight: () => 600, selection: () => '' } });
+    page.state.groupId2GroupName.set('g', '组');
+    const entry = (id: string): ChatListItem => ({ chatWithId: id, chatSessionId: 's-' + id, toType: 1, isSingleChat: true, username: id, chatContent: [], localChatContent: [] });
+    const a = entry('20002');
+    const b = entry('20003');
+    page.state.chatList = [a, b];
+    const first = page.selectChat(a);
+    const second = page.selectChat(b);
+    await Promise.all([first, second]);
+    expect(page.state.currentChat).toBe(b);
+    expect(b.ischeck).toBe(true);
+    expect(a.ischeck).toBe(false);
+  });
+
+  it('a group opened without cached permissions may send while its answer is pending, whatever the group before allowed', async () => {
+    const { page } = setup({ view: { nextTick: () => Promise.resolve(), mainHeight: () => 600, selection: () => '' } });
+    page.state.groupId2GroupName.set('g', '组');
+    page.state.isAuthorized = 0;
+    const group: ChatListItem = { chatWithId: 'g9', chatSessionId: 's-g9', toType: 2, username: '组', chatContent: [], localChatContent: [] };
+    page.state.chatList = [group];
+    await page.selectChat(group);
+    expect(page.state.isAuthorized).toBe(1);
   });
 });

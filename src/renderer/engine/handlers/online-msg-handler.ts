@@ -474,7 +474,8 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
   initImMessage(m: OnlineMsg, session: ImChatSession): ImMessage {
     m.setHasAtMe(this.loginUserId, m.fromUserId);
     const time = m.isRetract && m.specialMsgTime !== undefined && m.specialMsgTime !== null && m.specialMsgTime !== '' ? Number(m.specialMsgTime) : Number(m.creationTime);
-    const quoted = !!m.replyMsg;
+    // a reply stays one when its quote is held by the server only: the conversation asks for it when it shows
+    const quoted = !!m.replyMsg || !!m.isReply;
     const row = new ImMessage(
       newRequestId(),
       this.loginUserId,

@@ -5,6 +5,7 @@ import type { BrowserWindow as BrowserWindowT, DownloadItem, Event as ElectronEv
 import { BridgeChannel, type SqlRequest } from '../../../common/bridge.js';
 import type {
   IpcSender,
+  HostClipboard,
   HostCredentialStore,
   AppEvent,
   Display,
@@ -26,7 +27,7 @@ import type {
 import { programSite, servePage, type PageSite } from '../page-server.js';
 import { QUIT_TASK_LIMIT, runQuitTasks } from '../quit-tasks.js';
 
-const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog, shell, powerMonitor, screen, session, protocol, nativeImage } = electron;
+const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog, shell, powerMonitor, screen, session, protocol, nativeImage, clipboard } = electron;
 
 export interface ElectronHostOptions {
   appDir: string;
@@ -321,6 +322,12 @@ export class ElectronHost implements Host {
       return electron.safeStorage.encryptString(plain).toString('base64');
     },
     open: (sealed) => electron.safeStorage.decryptString(Buffer.from(sealed, 'base64')),
+  };
+  readonly clipboard: HostClipboard = {
+    write: (content) => {
+      const image = content.png ? nativeImage.createFromBuffer(Buffer.from(content.png)) : undefined;
+      clipboard.write({ ...(content.text !== undefined ? { text: content.text } : {}), ...(image && !image.isEmpty() ? { image } : {}) });
+    },
   };
   private readonly wrapped = new Map<number, ElectronWindow>();
   private shared: Record<string, unknown> = {};
