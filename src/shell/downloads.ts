@@ -322,6 +322,23 @@ export class Downloads {
     this.log.info('fileId： ' + id);
     this.runningDownloads.set(id, item);
 
+    const netDisk = given(keys.p1) || keys.routeVue === 'netdisk-recent';
+    if (given(keys.p1)) {
+      const h = item.getResponseHeaders();
+      const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v.join('') : (v ?? ''));
+      const status = item.getResponseStatus?.() ?? 200;
+      // an error status (a missing file) is no token refusal: it ends "interrupted" as it is
+      if (status >= 200 && status < 300 && !first(h.etag) && !first(h['content-disposition'])) {
+        // a refused token: the body is the store's error page, so nothing is saved and no end is
+        // reported; the page retries with a renewed token or gives up
+        this.log.info('下载鉴权失败!');
+        if (this.runningDownloads.get(id) === item) this.runningDownloads.delete(id);
+        item.cancel();
+        this.broadcast(given(keys.isNewToken) ? 'download-no-auth' : 'download-try-new-token', id);
+        return;
+      }
+    }
+
     const target = this.targetOf(keys, address);
     if (target === undefined) {
       this.runningDownloads.delete(id);
@@ -333,16 +350,6 @@ export class Downloads {
     item.setSavePath(target);
     this.reserved.add(target);
     this.log.info('文件最终完整路径：' + item.getSavePath());
-
-    const netDisk = given(keys.p1) || keys.routeVue === 'netdisk-recent';
-    if (given(keys.p1)) {
-      const h = item.getResponseHeaders();
-      const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v.join('') : (v ?? ''));
-      if (!first(h.etag) && !first(h['content-disposition'])) {
-        this.log.info('下载鉴权失败!');
-        this.broadcast(given(keys.isNewToken) ? 'download-no-auth' : 'download-try-new-token', id);
-      }
-    }
 
     const suffix = eventSuffix(keys);
     let ended = false;

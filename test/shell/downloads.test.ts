@@ -282,15 +282,19 @@ describe('download events and commands', () => {
     expect((await doneOf(id, '-view'))[1]).toBe('completed');
   });
 
-  it('asks for a new token once, then reports no access, and never logs the tokens', async () => {
+  it('stops a refused download, asks for a new token once, then reports no access, and never logs the tokens', async () => {
+    const before = fs.readdirSync(downloadsDir).sort();
     const item = { fileUrl: store.url('report.pdf'), name: 'report.pdf', p1: 'bad-secret-1', p2: 'bad-secret-2', folderId: 'd1' };
     const id = netdisk(item);
-    await doneOf(id, '-netdisk');
-    expect(events(main, 'download-try-new-token', id)).toEqual([[id]]);
+    await expect.poll(() => events(main, 'download-try-new-token', id)).toEqual([[id]]);
     const retry = netdisk({ ...item, isNewToken: true });
-    await doneOf(retry, '-netdisk');
-    expect(events(main, 'download-no-auth', retry)).toEqual([[retry]]);
+    await expect.poll(() => events(main, 'download-no-auth', retry)).toEqual([[retry]]);
     expect(events(main, 'download-try-new-token', retry)).toEqual([]);
+    // neither attempt ends as a download, and the store's refusal body is never kept
+    await new Promise((r) => setTimeout(r, 200));
+    expect(events(main, 'download-done-netdisk', id)).toEqual([]);
+    expect(events(main, 'download-done-netdisk', retry)).toEqual([]);
+    expect(fs.readdirSync(downloadsDir).sort()).toEqual(before);
     const log = fs.readFileSync(path.join(t.host.paths.logs, 'main.log'), 'utf8');
     expect(log).toContain('p2=***&p1=***');
     expect(log).not.toContain('bad-secret');

@@ -76,6 +76,16 @@ export class DiskHandler {
     return getManageNdSpaceAuths(this.userId, itemId);
   }
 
+  /**
+   * Registers a completed download with the server; its answer names the file's place in the
+   * net disk (`ndPath`), which the local records keep.
+   */
+  async downloadFile(fileIds: string[], folderId: string, needIncrease: number): Promise<ServiceResult<{ ndPath: string }>> {
+    const reply = await NetDiskApi.downloadFile(this.userId, this.unitId, fileIds, folderId, text(this.loginUser?.nickName), needIncrease);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    return new ServiceResult(true, '', { ndPath: text(envelopeOf(reply)?.data?.ndPath) });
+  }
+
   /** The role configuration; an empty list when it cannot be had (items then carry no records). */
   private async roleConfig(): Promise<NdAuthConfigRole[]> {
     const reply = await NetDiskApi.getAuthConfig(this.userId, this.unitId);

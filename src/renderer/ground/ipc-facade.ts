@@ -70,6 +70,12 @@ export class IpcFacade {
     return () => this.host.removeListener(channel, listener);
   }
 
+  /** `onChannel` for a page's mount step: earlier listeners of the channel go first. */
+  replaceChannelListener(channel: string, listener: (...args: any[]) => void): () => void {
+    this.host.removeAllListeners(channel);
+    return this.onChannel(channel, listener);
+  }
+
   sendCommandToMain<C extends MainCommandName>(command: C, payload: MainCommands[C], suffix: string = ''): void {
     this.host.send(MAIN_COMMAND, command, payload, suffix);
   }

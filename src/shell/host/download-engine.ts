@@ -64,6 +64,7 @@ export class HttpDownloadItem extends EventEmitter implements HostDownloadItem {
   private filename = '';
   private mime = '';
   private headers: http.IncomingHttpHeaders = {};
+  private status = 0;
   private acceptRanges = false;
   private validator = '';
   private req: http.ClientRequest | undefined;
@@ -106,6 +107,9 @@ export class HttpDownloadItem extends EventEmitter implements HostDownloadItem {
   getResponseHeaders(): Record<string, string | string[]> {
     return { ...this.headers } as Record<string, string | string[]>;
   }
+  getResponseStatus(): number {
+    return this.status;
+  }
   isPaused(): boolean {
     return this.paused;
   }
@@ -130,6 +134,7 @@ export class HttpDownloadItem extends EventEmitter implements HostDownloadItem {
     };
     this.request(this.url, undefined, 0, (res) => {
       this.headers = res.headers;
+      this.status = res.statusCode ?? 0;
       this.mime = header(res.headers, 'content-type');
       this.filename = offeredFileName(this.url, header(res.headers, 'content-disposition') || undefined);
       this.total = Number(header(res.headers, 'content-length')) || 0;

@@ -148,6 +148,8 @@ export interface HostDownloadItem {
   getSavePath(): string;
   setSavePath(path: string): void;
   getResponseHeaders(): Record<string, string | string[]>;
+  /** The answer's HTTP status, where the host knows it (an error status ends the item "interrupted"). */
+  getResponseStatus?(): number;
   pause(): void;
   resume(): void;
   canResume(): boolean;
