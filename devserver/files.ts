@@ -22,6 +22,8 @@ export interface FileStore {
   mode: FileMode;
   /** Tokens (`p1`) the store accepts; a download with another one is answered without ETag and Content-Disposition. */
   readonly validTokens: Set<string>;
+  /** A further check of a token the set does not hold: the net disk's per-user download tokens. */
+  tokenCheck?: (p1: string, p2: string | null, folderId: string, name: string) => boolean;
   /** Requests received, in order. */
   readonly requests: { url: string; headers: http.IncomingHttpHeaders }[];
   /** Answers a download of a stored file under another path (the S3 store's own addresses). */
@@ -70,7 +72,7 @@ export function installFileStore(server: DevServer): FileStore {
       return true;
     }
     const p1 = url.searchParams.get('p1');
-    if (p1 !== null && !store.validTokens.has(p1)) {
+    if (p1 !== null && !store.validTokens.has(p1) && !store.tokenCheck?.(p1, url.searchParams.get('p2'), url.searchParams.get('folderId') ?? '', name)) {
       // what the real store does for a bad token: a body, but neither ETag nor Content-Disposition
       const body = Buffer.from('{"error":"token invalid"}');
       res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream', 'content-length': body.length }).end(body);

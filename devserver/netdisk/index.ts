@@ -4,6 +4,7 @@ import type { Directory } from '../directory/model.js';
 import type { FileStore } from '../files.js';
 import type { DevServer, RestRequest } from '../server.js';
 import { childIndex, childrenOf, defaultRoles, rolesOf, type Caller, type NdItem, type NdRole, type NetDisk } from './model.js';
+import { netDiskDownloads } from './downloads.js';
 import { seedNetDisk } from './seed.js';
 
 export const NETDISK_CONTROL_PATH = '/control/netdisk/';
@@ -21,9 +22,13 @@ export interface NetDiskControl {
   requests(path?: string): Record<string, unknown>[];
   /** Every issued token expires now. */
   expireTokens(): { ok: true };
+  /** Every download token of "createToken.htm" expires now. */
+  expireDownloadTokens(): { ok: true };
+  /** Every download token of "createToken.htm" is refused from now on. */
+  revokeDownloadTokens(): { ok: true };
 }
 
-const OPERATIONS = ['setRoleConfig', 'resetRoleConfig', 'reset', 'requests', 'expireTokens'] as const;
+const OPERATIONS = ['setRoleConfig', 'resetRoleConfig', 'reset', 'requests', 'expireTokens', 'expireDownloadTokens', 'revokeDownloadTokens'] as const;
 
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`;
@@ -69,6 +74,9 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
     return t;
   };
 
+  const downloads = netDiskDownloads({ disk: () => disk, callerOf, files, apiBase: server.apiBase });
+  server.addRoutes(downloads.routes);
+
   const spaceEntry = (item: NdItem, caller: Caller) => ({
     topFolderId: item.id,
     topFolderName: item.name,
@@ -82,6 +90,12 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
   });
 
   server.addRoutes({
+    '/netdisk/createToken.htm': (req) => {
+      const caller = callerOf(req);
+      if (!caller.known || String(req.body.companyId ?? '') !== caller.unitId) return fail('用户不存在或不属于该单位');
+      if (Number(req.body.type) === 2) return downloads.issue(req);
+      return fail('不支持的令牌类型');
+    },
     '/netdisk/listCompanySpace.htm': (req) => {
       const caller = callerOf(req);
       if (!caller.known || String(req.body.companyId ?? '') !== caller.unitId) return fail('用户不存在或不属于该单位');
@@ -146,7 +160,7 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
           creatorId: f.creatorId,
           fileSuffix: f.suffix,
           fileSizeText: sizeText(f.size),
-          previewUrl: '',
+          previewUrl: downloads.previewUrlOf(f.id),
           sourceFileId: '',
         })),
         maxRowCount: count,
@@ -179,6 +193,8 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
       server.requests
         .filter((r) => r.path.startsWith('/netdisk/') && (!path || r.path === path))
         .map((r) => ({ path: r.path, ...(typeof r.body === 'object' && r.body ? r.body : {}) })),
+    expireDownloadTokens: () => downloads.expireDownloadTokens(),
+    revokeDownloadTokens: () => downloads.revokeDownloadTokens(),
     expireTokens: () => {
       for (const t of tokens.values()) t.validTokenExpire = t.uploadTokenExpire = Date.now() - 1;
       return { ok: true };
