@@ -3,7 +3,11 @@ import type { LoginUser } from '../ground/store.js';
 import { namePinyin } from './name-pinyin.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ServiceResult } from '../store/service-result.js';
-import { getAuthType, getManageNdSpaceAuths, getNdSpaceAuth, type NdAuthConfigRole, type NdItemRole } from './nd-auth.js';
+import { buildAuthMatrix, getAuthType, getManageNdSpaceAuths, getNdSpaceAuth, type NdAuthConfigRole, type NdAuthMatrix, type NdAuthTitle, type NdItemRole } from './nd-auth.js';
+import { NdAuthScopeType } from './nd-codes.js';
+import { ImGroupDao } from '../store/im-group-dao.js';
+import { ImGroupUserDao } from '../store/im-group-user-dao.js';
+import { NdAuthDept, NdAuthUser } from './records/nd-auth-member.js';
 import { NdDownloadFileDao } from './nd-download-file-dao.js';
 import { recordsOf, type NdSpaceAuth, type NdSpaceAuthSet } from './nd-space-auth.js';
 import { NdSpaceDao } from './nd-space-dao.js';
@@ -20,6 +24,22 @@ export interface SpaceShowData {
   spaceList: NdSpace[];
   companyOwner: boolean;
   qiniuConfig: NdStorageConfig;
+}
+
+/** A folder's permission entries as the permission window shows them. */
+export interface AuthSpaceData {
+  deptAuthList: NdAuthDept[];
+  userAuthList: NdAuthUser[];
+  configData?: { authTypeList?: NdAuthTitle[]; authorNoticeList?: NdAuthMatrix };
+  parentDeptAuthTypeMap: Record<string, number>;
+  parentUserAuthTypeMap: Record<string, number>;
+}
+
+/** A member picked to be added: a person's or a department's id, its scope and its role. */
+export interface AuthMember {
+  userId: string;
+  authScopeType?: number;
+  authType: number;
 }
 
 export interface FolderShowData {
@@ -84,6 +104,77 @@ export class DiskHandler {
     const reply = await NetDiskApi.downloadFile(this.userId, this.unitId, fileIds, folderId, text(this.loginUser?.nickName), needIncrease);
     if (!ApiClient.isSuccess(reply)) return failureOf(reply);
     return new ServiceResult(true, '', { ndPath: text(envelopeOf(reply)?.data?.ndPath) });
+  }
+
+  /** The permission window's role titles and explanation matrix; both absent when the server refuses. */
+  async getAuthConfig(): Promise<{ authTypeList?: NdAuthTitle[]; authorNoticeList?: NdAuthMatrix }> {
+    const reply = await NetDiskApi.getAuthConfigAuthorWin(this.userId, this.unitId);
+    if (!ApiClient.isSuccess(reply)) return {};
+    return buildAuthMatrix(listIn(envelopeOf(reply)?.data?.authTypeList) as NdAuthConfigRole[]);
+  }
+
+  /**
+   * A folder's permission entries as departments and persons of the local address book (targets
+   * it does not hold are left out), with the parent folder's roles by target.
+   */
+  async authSpaceManage(folderId: string, withConfig: boolean, parentFolderId: string): Promise<ServiceResult<AuthSpaceData>> {
+    const configData = withConfig ? await this.getAuthConfig() : undefined;
+    const reply = await NetDiskApi.listAuth(this.userId, folderId, this.unitId, parentFolderId);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    const data: Rec = envelopeOf(reply)?.data ?? {};
+    const entries = listIn(data.authList);
+    const parentDeptAuthTypeMap: Record<string, number> = {};
+    const parentUserAuthTypeMap: Record<string, number> = {};
+    for (const e of listIn(data.parentAuthList)) {
+      const map = num(e.authScopeType) === NdAuthScopeType.DEPT ? parentDeptAuthTypeMap : parentUserAuthTypeMap;
+      map[text(e.authTargetId)] = num(e.authType);
+    }
+    if (entries.length === 0) return new ServiceResult(true, '', { deptAuthList: [], userAuthList: [], parentDeptAuthTypeMap, parentUserAuthTypeMap });
+    const deptIds = entries.filter((e) => num(e.authScopeType) === NdAuthScopeType.DEPT).map((e) => text(e.authTargetId));
+    const userIds = entries.filter((e) => num(e.authScopeType) !== NdAuthScopeType.DEPT).map((e) => text(e.authTargetId));
+    const [members, groups] = await Promise.all([
+      userIds.length ? new ImGroupUserDao(this.dbConfig).selectGroupUserByUserId(this.userId, userIds, true) : Promise.resolve([]),
+      deptIds.length ? new ImGroupDao(this.dbConfig).selectGroupByGroupIds(this.userId, deptIds) : Promise.resolve([]),
+    ]);
+    const memberOf = new Map<string, Rec>();
+    for (const m of members ?? []) memberOf.set(text(m.user_id), m);
+    const groupOf = new Map<string, Rec>();
+    for (const g of groups ?? []) groupOf.set(text(g.group_id), g);
+    const deptAuthList: NdAuthDept[] = [];
+    const userAuthList: NdAuthUser[] = [];
+    for (const e of entries) {
+      const id = text(e.authTargetId);
+      if (num(e.authScopeType) === NdAuthScopeType.DEPT) {
+        const g = groupOf.get(id);
+        if (g) deptAuthList.push(new NdAuthDept(id, text(g.group_name), num(e.authType), text(g.icon), ''));
+      } else {
+        const m = memberOf.get(id);
+        if (m) userAuthList.push(new NdAuthUser(id, text(m.user_name), '', num(e.authType), text(m.avatar) || text(m.user_avatar), text(m.pinyin)));
+      }
+    }
+    DiskHandler.sortPinYin(deptAuthList);
+    DiskHandler.sortPinYin(userAuthList);
+    return new ServiceResult(true, '', { deptAuthList, userAuthList, configData, parentDeptAuthTypeMap, parentUserAuthTypeMap });
+  }
+
+  /** Adds the picked members with their roles; members without a scope are skipped. */
+  async authSpaceAdd(folderId: string, members: readonly AuthMember[], parentFolderId: string, needCascade: number): Promise<ServiceResult<Record<string, never>>> {
+    if (!members || members.length === 0) return new ServiceResult(false, '请选择要添加的成员', {});
+    const targetList = members.filter((m) => m.authScopeType).map((m) => ({ authTargetId: text(m.userId), authScopeType: num(m.authScopeType), authType: num(m.authType) }));
+    const reply = await NetDiskApi.addAuth(this.userId, folderId, this.unitId, targetList, parentFolderId, needCascade);
+    return ApiClient.isSuccess(reply) ? new ServiceResult(true, '', {}) : failureOf(reply);
+  }
+
+  async authSpaceModify(folderId: string, entry: { id: string; authScopeType: number; authType: number }): Promise<ServiceResult<Record<string, never>>> {
+    const reply = await NetDiskApi.modifyAuth(this.userId, folderId, this.unitId, entry.authScopeType, entry.id, entry.authType);
+    return ApiClient.isSuccess(reply) ? new ServiceResult(true, '', {}) : failureOf(reply);
+  }
+
+  /** Removes an entry; the answer's role is the one the target keeps (an inherited one, or 0). */
+  async authSpaceRemove(folderId: string, entry: { id: string; authScopeType: number }): Promise<ServiceResult<{ authType: number }>> {
+    const reply = await NetDiskApi.removeAuth(this.userId, folderId, this.unitId, entry.authScopeType, entry.id);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    return new ServiceResult(true, '', { authType: num(envelopeOf(reply)?.data?.authType) });
   }
 
   /** The role configuration; an empty list when it cannot be had (items then carry no records). */
