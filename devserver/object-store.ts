@@ -44,6 +44,8 @@ export interface ObjectStoreControl {
   readonly tokens: { token: string; expireTime: number }[];
   /** The store treats every token handed out so far as expired. */
   expireTokens(): void;
+  /** Takes a token another service issued (the net disk's upload token) until the given time. */
+  acceptToken(token: string, until: number): void;
   /** The next upload request gets the fault (several calls queue several faults). */
   failNext(fault: UploadFault): void;
   /** Every upload request gets the fault until cleared (null clears). */
@@ -96,6 +98,7 @@ export function installObjectStore(server: DevServer, files: FileStore, sys: Sys
     expireTokens: () => {
       for (const t of issued.keys()) issued.set(t, 0);
     },
+    acceptToken: (token, until) => void issued.set(token, until),
     failNext: (fault) => void queue.push(fault),
     failAlways: (fault) => void (always = fault),
     slowMs: 0,

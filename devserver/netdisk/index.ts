@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import { installOperationRoutes } from '../control-http.js';
 import type { Directory } from '../directory/model.js';
-import type { FileStore } from '../files.js';
+import { FILES_PATH, type FileStore } from '../files.js';
+import type { ObjectStoreControl } from '../object-store.js';
 import type { DevServer, RestRequest } from '../server.js';
 import { childIndex, childrenOf, defaultRoles, rolesOf, type Caller, type NdItem, type NdRole, type NetDisk } from './model.js';
 import { netDiskDownloads } from './downloads.js';
 import { seedNetDisk } from './seed.js';
+import { writeRoutes } from './writes.js';
 
 export const NETDISK_CONTROL_PATH = '/control/netdisk/';
 /** How long an issued storage token lasts. */
@@ -22,13 +24,19 @@ export interface NetDiskControl {
   requests(path?: string): Record<string, unknown>[];
   /** Every issued token expires now. */
   expireTokens(): { ok: true };
+  /** Every issued upload token expires now (the download tokens stay good). */
+  expireUploadToken(): { ok: true };
+  /** The next registrations of uploaded or copied files (`addFile`) are refused. */
+  failNextRegistration(count?: number): { ok: true };
+  /** The next move of several items moves only the first and answers with the moved ones. */
+  moveOnlyPart(count?: number): { ok: true };
   /** Every download token of "createToken.htm" expires now. */
   expireDownloadTokens(): { ok: true };
   /** Every download token of "createToken.htm" is refused from now on. */
   revokeDownloadTokens(): { ok: true };
 }
 
-const OPERATIONS = ['setRoleConfig', 'resetRoleConfig', 'reset', 'requests', 'expireTokens', 'expireDownloadTokens', 'revokeDownloadTokens'] as const;
+const OPERATIONS = ['setRoleConfig', 'resetRoleConfig', 'reset', 'requests', 'expireTokens', 'expireUploadToken', 'failNextRegistration', 'moveOnlyPart', 'expireDownloadTokens', 'revokeDownloadTokens'] as const;
 
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`;
@@ -49,14 +57,24 @@ const collator = new Intl.Collator('zh-CN');
  * configuration and folder listings, each answered within the caller's roles; files and
  * thumbnails are served by the file store. Control on loopback: POST "/control/netdisk/<op>".
  */
-export function installNetDisk(server: DevServer, directory: () => Directory, files: FileStore): NetDiskControl {
+export function installNetDisk(server: DevServer, directory: () => Directory, files: FileStore, objects?: Pick<ObjectStoreControl, 'acceptToken'>): NetDiskControl {
   let disk = seedNetDisk(files);
   const tokens = new Map<string, { validToken: string; uploadToken: string; validTokenExpire: number; uploadTokenExpire: number }>();
+  /** Upload tokens handed out by "createToken.htm", with their expiry. */
+  const uploadTokens = new Map<string, number>();
+  const faults = { failNextRegistration: 0, partialMoveNext: 0 };
 
-  const callerOf = (req: RestRequest): Caller & { unitId: string; known: boolean } => {
+  const callerOf = (req: RestRequest): Caller & { unitId: string; known: boolean; name: string } => {
     const userId = String(req.body.userId ?? '');
     const p = directory().people.find((x) => x.userId === userId);
-    return { userId, deptGroupIds: p?.deptIds ?? [], unitId: p?.unitId ?? '', known: !!p };
+    return { userId, deptGroupIds: p?.deptIds ?? [], unitId: p?.unitId ?? '', known: !!p, name: p?.nickname ?? '' };
+  };
+  /** An upload token the object store takes until it expires. */
+  const issueUploadToken = (until: number) => {
+    const token = 'ndu-' + crypto.randomUUID();
+    uploadTokens.set(token, until);
+    objects?.acceptToken(token, until);
+    return token;
   };
   const fail = (message: string) => ({ success: 0, message });
   const ok = (data: Record<string, unknown>) => ({ success: 1, message: '', data });
@@ -67,7 +85,7 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
     if (!t || t.validTokenExpire <= Date.now()) {
       if (t) files.validTokens.delete(t.validToken);
       const now = Date.now();
-      t = { validToken: 'nd-' + crypto.randomUUID(), uploadToken: 'ndu-' + crypto.randomUUID(), validTokenExpire: now + TOKEN_LIFETIME_MS, uploadTokenExpire: now + TOKEN_LIFETIME_MS };
+      t = { validToken: 'nd-' + crypto.randomUUID(), uploadToken: issueUploadToken(now + TOKEN_LIFETIME_MS), validTokenExpire: now + TOKEN_LIFETIME_MS, uploadTokenExpire: now + TOKEN_LIFETIME_MS };
       tokens.set(unitId, t);
       files.validTokens.add(t.validToken);
     }
@@ -89,11 +107,33 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
     modifyTime: item.modifyTime,
   });
 
+  const filesBase = server.url + FILES_PATH;
+  server.addRoutes(
+    writeRoutes({
+      disk: () => disk,
+      callerOf,
+      fileUrl: (name) => files.url(name),
+      objectOf: (url) => {
+        if (!url.startsWith(filesBase)) return undefined;
+        try {
+          return decodeURIComponent(url.slice(filesBase.length)) || undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      sizeText,
+      faults,
+    }),
+  );
   server.addRoutes({
     '/netdisk/createToken.htm': (req) => {
       const caller = callerOf(req);
       if (!caller.known || String(req.body.companyId ?? '') !== caller.unitId) return fail('用户不存在或不属于该单位');
-      if (Number(req.body.type) === 2) return downloads.issue(req);
+      const type = Number(req.body.type);
+      const expireTime = Date.now() + TOKEN_LIFETIME_MS;
+      if (type === 1) return ok({ token: issueUploadToken(expireTime), expireTime });
+      // download tokens belong to one user and hold within that user's rights
+      if (type === 2) return downloads.issue(req);
       return fail('不支持的令牌类型');
     },
     '/netdisk/listCompanySpace.htm': (req) => {
@@ -187,6 +227,7 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
       disk = seedNetDisk(files);
       for (const t of tokens.values()) files.validTokens.delete(t.validToken);
       tokens.clear();
+      faults.failNextRegistration = faults.partialMoveNext = 0;
       return { ok: true };
     },
     requests: (path) =>
@@ -197,6 +238,24 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
     revokeDownloadTokens: () => downloads.revokeDownloadTokens(),
     expireTokens: () => {
       for (const t of tokens.values()) t.validTokenExpire = t.uploadTokenExpire = Date.now() - 1;
+      control.expireUploadToken();
+      return { ok: true };
+    },
+    expireUploadToken: () => {
+      const past = Date.now() - 1;
+      for (const t of tokens.values()) t.uploadTokenExpire = past;
+      for (const token of uploadTokens.keys()) {
+        uploadTokens.set(token, past);
+        objects?.acceptToken(token, past);
+      }
+      return { ok: true };
+    },
+    failNextRegistration: (count = 1) => {
+      faults.failNextRegistration += Math.max(1, Math.trunc(Number(count)) || 1);
+      return { ok: true };
+    },
+    moveOnlyPart: (count = 1) => {
+      faults.partialMoveNext += Math.max(1, Math.trunc(Number(count)) || 1);
       return { ok: true };
     },
   };

@@ -3,13 +3,14 @@ import type { LoginUser } from '../ground/store.js';
 import { namePinyin } from './name-pinyin.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ServiceResult } from '../store/service-result.js';
+import { NdAuthScopeType, NdAuthType } from './nd-codes.js';
 import { buildAuthMatrix, getAuthType, getManageNdSpaceAuths, getNdSpaceAuth, type NdAuthConfigRole, type NdAuthMatrix, type NdAuthTitle, type NdItemRole } from './nd-auth.js';
-import { NdAuthScopeType } from './nd-codes.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
 import { ImGroupUserDao } from '../store/im-group-user-dao.js';
 import { NdAuthDept, NdAuthUser } from './records/nd-auth-member.js';
 import { NdDownloadFileDao } from './nd-download-file-dao.js';
 import { recordsOf, type NdSpaceAuth, type NdSpaceAuthSet } from './nd-space-auth.js';
+import { NdSpaceAuthDao } from './nd-space-auth-dao.js';
 import { NdSpaceDao } from './nd-space-dao.js';
 import { NetDiskApi, type FolderPageRequest } from './net-disk-api.js';
 import { NdDownloadFile } from './records/nd-download-file.js';
@@ -54,6 +55,25 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const listIn = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((e) => e && typeof e === 'object') : []);
 const collator = new Intl.Collator('zh-CN');
+
+/** Name limits, in UTF-16 code units, and the refusals the user reads. */
+export const SPACE_NAME_MAX = 10;
+export const FOLDER_NAME_MAX = 15;
+export const FILE_NAME_MAX = 100;
+export const EMPTY_NAME = '名称不能为空';
+export const SPECIAL_CHARS_MESSAGE = '文件名不能含有< > / \\ | : " * ?等特殊字符';
+export const NOTHING_TO_REMOVE = '请选择要删除的文件夹/文件';
+
+/** The refusal of a name, or "" when it passes: empty, then too long. Names are not trimmed. */
+export function nameRefusal(name: string | null | undefined, max: number): string {
+  const text = name ?? '';
+  if (text === '') return EMPTY_NAME;
+  if (text.length > max) return `最多只能输入${max}字`;
+  return '';
+}
+
+/** One file entry of an `addFile` call: a fresh upload's, or a listed file's when copied. */
+export type NdFileEntry = Record<string, unknown>;
 
 /** Sortable by name: net-disk folders, raw folder items and permission entries. */
 export interface PinyinSortable {
@@ -243,6 +263,105 @@ export class DiskHandler {
       return file;
     });
     return new ServiceResult(true, '', { folderList: folders, fileList: files, fileRowCount: num(data.maxRowCount), maxPageIndex: num(data.maxPageIndex) || 1, folderModifyTime: data.folderModifyTime ?? '' });
+  }
+
+  private get nameShown(): string {
+    return text(this.loginUser?.nickName);
+  }
+
+  private refused<T>(message: string): ServiceResult<T> {
+    return new ServiceResult<T>(false, message, {} as T);
+  }
+
+  private done<T>(data: T = {} as T): ServiceResult<T> {
+    return new ServiceResult<T>(true, '', data);
+  }
+
+  /** A new space of the unit (the disk's owner only), mirrored with every right for its creator. */
+  async spaceAdd(name: string): Promise<ServiceResult<{ ndSpace: NdSpace }>> {
+    const refusal = nameRefusal(name, SPACE_NAME_MAX);
+    if (refusal) return this.refused(refusal);
+    const reply = await NetDiskApi.addCompanySpace(this.userId, name, this.unitId);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    const d: Rec = envelopeOf(reply)?.data ?? {};
+    const now = this.now();
+    const spaceId = text(d.topFolderId);
+    const space = new NdSpace(null, this.userId, spaceId, text(d.topFolderName), text(d.authType), '', num(d.creationTime), num(d.isInit), '', '', '', '', '', '', '', '', now, 0, this.nameShown, now);
+    space.ndSpaceAuths = this.getManageNdSpaceAuths(spaceId);
+    // the mirror follows the server; a failed write only leaves it stale until the next listing
+    await new NdSpaceDao(this.dbConfig).insertNdSpace(space).catch(() => undefined);
+    await new NdSpaceAuthDao(this.dbConfig).insertNdSpaceAuths(recordsOf(space.ndSpaceAuths)).catch(() => undefined);
+    return this.done({ ndSpace: space });
+  }
+
+  async spaceRename(spaceId: string, name: string): Promise<ServiceResult<Record<string, never>>> {
+    const refusal = nameRefusal(name, SPACE_NAME_MAX);
+    if (refusal) return this.refused(refusal);
+    const reply = await NetDiskApi.modifyCompanySpace(this.userId, spaceId, name, this.unitId);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    await new NdSpaceDao(this.dbConfig).updateSpaceName(this.userId, spaceId, name).catch(() => undefined);
+    return this.done();
+  }
+
+  async spaceRemove(spaceId: string): Promise<ServiceResult<Record<string, never>>> {
+    const reply = await NetDiskApi.removeCompanySpace(this.userId, spaceId, this.unitId);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    await new NdSpaceDao(this.dbConfig).deleteNdSpace(this.userId, spaceId).catch(() => undefined);
+    await new NdSpaceAuthDao(this.dbConfig).deleteNdSpaceAuth(this.userId, spaceId).catch(() => undefined);
+    return this.done();
+  }
+
+  /** A new folder; its creator holds every right on it. */
+  async folderAdd(parentFolderId: string, folderLevel: number, name: string, needCascade: number): Promise<ServiceResult<{ ndFolder: NdFolder }>> {
+    const refusal = nameRefusal(name, FOLDER_NAME_MAX);
+    if (refusal) return this.refused(refusal);
+    const reply = await NetDiskApi.addFolder(this.userId, this.unitId, parentFolderId, name, folderLevel, this.nameShown, needCascade);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    const d: Rec = envelopeOf(reply)?.data ?? {};
+    const id = text(d.folderId);
+    const folder = new NdFolder(id, name, num(d.modifyTime), this.nameShown, '', folderLevel, 0, '');
+    folder.ndSpaceAuths = this.getManageNdSpaceAuths(id);
+    folder.authType = NdAuthType.MANAGE_ABLE;
+    return this.done({ ndFolder: folder });
+  }
+
+  async folderRename(folderId: string, name: string, parentFolderId: string): Promise<ServiceResult<{ modifyTime: number }>> {
+    const refusal = nameRefusal(name, FOLDER_NAME_MAX);
+    if (refusal) return this.refused(refusal);
+    const reply = await NetDiskApi.modifyFolder(this.userId, this.unitId, name, folderId, this.nameShown, parentFolderId);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    return this.done({ modifyTime: num(envelopeOf(reply)?.data?.modifyTime) });
+  }
+
+  /** Deletes folders and files of one folder together; with neither nothing is sent. */
+  async folderRemove(folderIds: string[] | null | undefined, fileIds: string[] | null | undefined, parentFolderId: string): Promise<ServiceResult<Record<string, never>>> {
+    const folders = folderIds ?? [];
+    const files = fileIds ?? [];
+    if (folders.length === 0 && files.length === 0) return this.refused(NOTHING_TO_REMOVE);
+    const reply = await NetDiskApi.removeFolderFile(this.userId, this.unitId, folders, files, this.nameShown, parentFolderId);
+    return ApiClient.isSuccess(reply) ? this.done() : failureOf(reply);
+  }
+
+  /** Renames a file: the base name is checked, the suffix is kept as it was. */
+  async fileRename(fileId: string, baseName: string, suffix: string, parentFolderId: string): Promise<ServiceResult<Record<string, never>>> {
+    const refusal = nameRefusal(baseName, FILE_NAME_MAX) || (DiskHandler.containSpecial(baseName) ? SPECIAL_CHARS_MESSAGE : '');
+    if (refusal) return this.refused(refusal);
+    const fileName = suffix ? `${baseName}.${suffix}` : baseName;
+    const reply = await NetDiskApi.modifyFile(this.userId, this.unitId, fileId, fileName, this.nameShown, parentFolderId);
+    return ApiClient.isSuccess(reply) ? this.done() : failureOf(reply);
+  }
+
+  /** Registers an uploaded file in a folder; on a refusal the caller keeps the entry to send again. */
+  async fileUpload(folderId: string, entry: NdFileEntry): Promise<ServiceResult<{ file?: NdFile }>> {
+    const reply = await NetDiskApi.addFile(this.userId, this.unitId, folderId, [entry], this.nameShown);
+    if (!ApiClient.isSuccess(reply)) return failureOf(reply);
+    const files = listIn(envelopeOf(reply)?.data?.fileList).map((item) => {
+      const file = new NdFile(text(item.fileId), text(item.fileName), num(item.modifyTime), this.nameShown, num(item.fileType), text(item.fileUrl), num(item.fileSize), this.userId, text(item.fileSuffix), text(item.fileSizeText), text(item.previewUrl), text(item.sourceFileId));
+      file.folderId = folderId;
+      return file;
+    });
+    // a success without entries is still a registration: refusing it would register the file twice on retry
+    return this.done({ file: files[0] });
   }
 
   /**
