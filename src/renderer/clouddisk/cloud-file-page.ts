@@ -66,7 +66,8 @@ export type CloudFileAction =
   | 'fileDelete'
   | 'fileListCheck'
   | 'fileListCheckAll'
-  | 'clickFileList';
+  | 'clickFileList'
+  | 'batchDownLoad';
 
 const emptySpace = (): Partial<NdSpace> => ({});
 
@@ -111,6 +112,8 @@ export class CloudFilePage {
   y = 0;
   /** Requests of the page's actions that later features answer. */
   onAction: (action: CloudFileAction, ...payload: unknown[]) => void = () => undefined;
+  /** The editing side: the batch flags of an opened folder and the selection's buttons. */
+  editing?: { getShowButtonAuth(): void; dealCheckList(): void };
 
   constructor(private readonly deps: CloudFileDeps) {}
 
@@ -131,10 +134,6 @@ export class CloudFilePage {
   get authorAuth() {
     return this.currentAuth(NdAuthModule.AUTH);
   }
-  get showCheckMore(): boolean {
-    return this.folderList.length > 0 || this.fileList.length > 0;
-  }
-
   async start(): Promise<void> {
     this.system = 0;
     await Promise.all([this.readNotice(), this.spaceShow(), this.readRecent()]);
@@ -201,6 +200,7 @@ export class CloudFilePage {
     this.selectFolderList = record;
     this.system = 1;
     this.cloudLevel = 1;
+    this.editing?.getShowButtonAuth();
     this.isShowBreadcrumbMore = false;
     const item: NdBreadcrumbItem = { name: record.spaceName, id: record.spaceId, isFolder: false, folder: record };
     this.spaceBreadcrumb = [item];
@@ -217,11 +217,12 @@ export class CloudFilePage {
       const a = folder.ndSpaceAuths?.[NdAuthModule.FOLDER];
       if (a && (a.canRemove() || a.canRename() || a.canMove())) {
         folder.checked = !folder.checked;
-        this.onAction('fileListCheck', folder);
+        this.editing?.dealCheckList();
       }
       return;
     }
     this.selectFolderList = folder;
+    this.editing?.getShowButtonAuth();
     this.isShowBreadcrumbMore = false;
     const at = this.spaceBreadcrumbNext.findIndex((b) => b.id === folder.id);
     if (at >= 0 && at < this.spaceBreadcrumbNext.length - 1) {
