@@ -50,6 +50,8 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await env.stop(run);
     run = await env.start();
     const main = run.main;
+    if (process.env.ND_DEBUG) main.on('console', (m) => console.log('PAGE', m.type(), m.text()));
+    if (process.env.ND_DEBUG) main.on('pageerror', (e) => console.log('PAGEERR', e.message));
     await signInWithPassword(main, user.phone, user.password);
     await main.locator('[data-test="tab-document"]').click({ timeout: 30000 });
     await main.locator('[data-test="cloud-file"]').waitFor({ timeout: 20000 });
@@ -73,12 +75,12 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await vi.waitFor(async () => expect(await main.locator('[data-test="file-table"], [data-test="empty-state"]').count()).toBeGreaterThan(0));
   }
   async function nameDialog(main: Page, text: string) {
-    const input = main.locator('[data-test="name-input"] input');
+    const input = main.locator('.cloud-name-dialog input');
     await input.waitFor();
     await input.fill(text);
     await main.locator('[data-test="name-ok"]').click();
   }
-  const dialogOpen = async (main: Page) => (await main.locator('[data-test="name-dialog"]').count()) > 0 && (await main.locator('[data-test="name-dialog"]').isVisible());
+  const dialogOpen = async (main: Page) => (await main.locator('.cloud-name-dialog').count()) > 0 && (await main.locator('.cloud-name-dialog').isVisible());
   async function confirmBox(main: Page, button: '删除' | '取消' | '取消上传' | '继续上传') {
     const box = main.locator('.el-message-box');
     await box.waitFor();
@@ -104,7 +106,7 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     const card = main.locator('[data-test="space-card"]').nth(1);
     await card.locator('[data-test="card-more"]').click();
     await card.locator('[data-test="card-menu"] li', { hasText: '重命名' }).click();
-    expect(await main.locator('[data-test="name-input"] input').inputValue()).toBe('新空间C');
+    expect(await main.locator('.cloud-name-dialog input').inputValue()).toBe('新空间C');
     const renames = () => nd.requests('/netdisk/modifyCompanySpace.htm').length;
     await nameDialog(main, '新空间C');
     await lastToast(main, '新名词与旧名称一致');
@@ -129,7 +131,7 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     const row = main.locator('[data-file="fl-edit-1"]');
     await row.locator('[data-test="row-more"]').click();
     await main.locator('[data-test="row-menu"] li', { hasText: '重命名' }).click();
-    expect(await main.locator('[data-test="name-input"] input').inputValue()).toBe('report.final');
+    expect(await main.locator('.cloud-name-dialog input').inputValue()).toBe('report.final');
     await nameDialog(main, 'report.final');
     await lastToast(main, '新名词与旧名称一致');
     await nameDialog(main, 'summary');
@@ -203,7 +205,7 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await nameDialog(main, '语文组');
     await lastToast(main, '没有重命名该文件夹的权限');
     expect(await dialogOpen(main)).toBe(true);
-    expect(await main.locator('[data-test="name-input"] input').inputValue()).toBe('语文组');
+    expect(await main.locator('.cloud-name-dialog input').inputValue()).toBe('语文组');
   }, 120000);
 
   async function pickFiles(main: Page, files: { name: string; bytes: number }[]) {

@@ -304,6 +304,7 @@ export class CloudDiskEditing {
   // ---- deletions ----
 
   async spaceDelete(space: NdSpace): Promise<void> {
+    this.page.closeAllMenus();
     if (!(await this.deps.confirm('删除文件夹', '删除后，该文件夹下的所有文件夹/文件将一并删除！'))) return;
     const r = await this.deps.disk().spaceRemove(space.spaceId);
     if (!r.isSuccess) return this.deps.toast.error(r.errorMsg ?? '');
