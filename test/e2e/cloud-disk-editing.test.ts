@@ -158,6 +158,8 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await vi.waitFor(async () => expect(await buttons()).toEqual(['重命名', '移动至']));
     await main.locator('[data-file="fl-edit-1"] [data-test="row-check"]').click();
     await vi.waitFor(async () => expect(await buttons()).toEqual(['移动至']));
+    await main.mouse.move(5, 600);
+    expect(await main.locator('[data-file="fl-edit-1"] .el-checkbox.is-checked').count()).toBe(1);
     await shot(main, 'batch');
     await main.locator(`[data-folder="${ND_SEED.folders.chinese}"]`).click();
     await vi.waitFor(async () => expect(await buttons()).toEqual(['下载', '重命名', '移动至', '拷贝至', '删除']));
@@ -183,7 +185,9 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await main.locator(`[data-space="${ND_SEED.spaces.own}"] [data-test="card-more"]`).click();
     await main.locator(`[data-space="${ND_SEED.spaces.own}"] [data-test="card-menu"] li`, { hasText: '权限管理' }).click();
     await vi.waitFor(() => expect(run!.host.windowOfKind(WindowId.authorWin)).toBeTruthy(), { timeout: 15000 });
-    const url = run!.host.pageOf(run!.host.windowOfKind(WindowId.authorWin)!)!.url();
+    const authorUrl = () => run!.host.pageOf(run!.host.windowOfKind(WindowId.authorWin)!)?.url() ?? '';
+    await vi.waitFor(() => expect(authorUrl()).toContain('#/authormanage?'), { timeout: 15000 });
+    const url = authorUrl();
     const query = url.slice(url.indexOf('#/authormanage?') + '#/authormanage?'.length);
     const pairs = query.split('&').map((p) => p.split('=') as [string, string]);
     expect(pairs.map(([k]) => k)).toEqual(['folderId', 'parentFolderId', 'needCascade', 'haveSubfolders', 'loginUserId', 'folderName', 'manageName', 'loginUser']);
