@@ -71,7 +71,9 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
   };
   /** An upload token the object store takes until it expires. */
   const issueUploadToken = (until: number) => {
-    const token = 'ndu-' + crypto.randomUUID();
+    // shaped as the object store's tokens are (key, signature, put policy): the upload SDK reads the policy
+    const policy = Buffer.from(JSON.stringify({ scope: 'netdisk-bucket', deadline: Math.floor(until / 1000) })).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+    const token = `ndu-ak:${crypto.randomBytes(12).toString('hex')}:${policy}`;
     uploadTokens.set(token, until);
     objects?.acceptToken(token, until);
     return token;

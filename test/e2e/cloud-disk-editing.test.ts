@@ -229,6 +229,7 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     it(`uploads in object-store mode ${mode}: three at once with progress, a cancel, keys of the disk, one registration each`, async () => {
       sys.yunMode = mode;
       const main = await openDisk(TEACHER);
+      const addsBefore = nd.requests('/netdisk/addFile.htm').length;
       await openSpace(main, ND_SEED.spaces.edit);
       await openFolder(main, ND_SEED.folders.chinese);
       objects.slowMs = 60;
@@ -247,7 +248,7 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
       objects.slowMs = 0;
       await vi.waitFor(async () => expect(await states(main)).toEqual([1, 1, 1]), { timeout: 30000 });
       expect(await main.locator('[data-test="upload-header"]').textContent()).toBe('上传成功');
-      const adds = nd.requests('/netdisk/addFile.htm');
+      const adds = nd.requests('/netdisk/addFile.htm').slice(addsBefore);
       expect(adds).toHaveLength(3);
       const year = new Date().getFullYear();
       const month = String(new Date().getMonth() + 1).padStart(2, '0');
@@ -260,7 +261,8 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
       // the suffix of a name is its text after the last dot, whatever the folder of the path is called
       expect(noSuffix).toMatchObject({ fileSuffix: '2 notes', fileType: 99 });
       expect(objects.stored.every((k) => k.startsWith(`netdisk/${year}/u101/${month}/`))).toBe(true);
-      expect(objects.stored).toHaveLength(3);
+      // each registered address is a stored object (a cancelled S3 PUT may have arrived whole before its cancel)
+      for (const a of adds) expect(objects.stored).toContain(String((a.fileList as any[])[0].fileUrl).split('/files/')[1]);
       // the folder was reloaded: the new files are listed
       await vi.waitFor(async () => expect(await main.locator('[data-test="file-name"]').allTextContents()).toContain('第一份.docx'));
       await main.locator('[data-test="upload-close"]').click();
@@ -270,13 +272,16 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
 
   it('an expired token is renewed first; a failed registration retries without uploading again; a failed renewal ends FAILED without a chat token', async () => {
     const main = await openDisk(TEACHER);
+    const since = (p: string, n: number) => nd.requests(p).slice(n);
+    const addsBefore = nd.requests('/netdisk/addFile.htm').length;
+    const tokensBefore = nd.requests('/netdisk/createToken.htm').length;
     nd.expireUploadToken();
     await openSpace(main, ND_SEED.spaces.edit);
     await openFolder(main, ND_SEED.folders.chinese);
     nd.failNextRegistration();
     await pickFiles(main, [{ name: '续期.docx', bytes: 2000 }]);
     await vi.waitFor(async () => expect(await states(main)).toEqual([3]), { timeout: 20000 });
-    expect(nd.requests('/netdisk/createToken.htm')).toMatchObject([{ type: 1, needRefresh: 1 }]);
+    expect(since('/netdisk/createToken.htm', tokensBefore)).toMatchObject([{ type: 1, needRefresh: 1 }]);
     expect(await main.locator('[data-test="upload-state"]').textContent()).toBe('处理失败，请重试');
     expect(await main.locator('[data-test="upload-header"]').textContent()).toBe('0项上传成功 1项上传失败');
     await shot(main, 'registration-failed');
@@ -284,7 +289,7 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await main.locator('[data-test="upload-retry"]').click();
     await vi.waitFor(async () => expect(await states(main)).toEqual([1]));
     expect(objects.uploads.length).toBe(uploads);
-    expect(nd.requests('/netdisk/addFile.htm')).toHaveLength(2);
+    expect(since('/netdisk/addFile.htm', addsBefore)).toHaveLength(2);
 
     // the renewal refused: FAILED at once, the chat store never asked
     env.dev.addRestInterceptor((req, res) => {

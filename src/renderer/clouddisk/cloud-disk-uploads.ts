@@ -67,9 +67,15 @@ export class CloudDiskUploads {
     const spaceId = String(this.page.selectSpaceList.spaceId ?? '');
     const folderId = this.page.parentFolderId || spaceId;
     const uploader = new NdFileUploader(this.deps.uploader, this.deps.loginUser(), spaceId, this.page.qiniuConfig, this.deps);
-    const started = await uploader.uploadFile2Server(row, file, (r) => void this.onReport(r, spaceId, folderId));
-    if (!started) return;
+    if (!this.page.qiniuConfig) return;
+    // the panel holds the row from the start, so the uploader's changes reach the screen through it
     this.uploadFileList.push(row);
+    const live = this.uploadFileList[this.uploadFileList.length - 1]!;
+    const started = await uploader.uploadFile2Server(live, file, (r) => void this.onReport(r, spaceId, folderId));
+    if (!started) {
+      this.uploadFileList = this.uploadFileList.filter((r) => r.uuid !== row.uuid);
+      return;
+    }
     this.qiniuSubscriptionDic[started.uuid] = started.File_uploader;
   }
 
