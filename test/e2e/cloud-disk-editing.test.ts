@@ -275,7 +275,10 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     const since = (p: string, n: number) => nd.requests(p).slice(n);
     const addsBefore = nd.requests('/netdisk/addFile.htm').length;
     const tokensBefore = nd.requests('/netdisk/createToken.htm').length;
+    // the listing brings the unit's upload token, expired by now
     nd.expireUploadToken();
+    await main.locator('[data-test="refresh"]').click();
+    await lastToast(main, '刷新成功');
     await openSpace(main, ND_SEED.spaces.edit);
     await openFolder(main, ND_SEED.folders.chinese);
     nd.failNextRegistration();
