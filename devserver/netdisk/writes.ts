@@ -191,14 +191,15 @@ export function writeRoutes(ctx: WriteContext): Record<string, (req: RestRequest
       const made: { source?: NdItem; entry: Record<string, unknown>; name: string; objectName: string }[] = [];
       for (const e of entries) {
         const name = text(e.fileName);
-        const problem = fileNameProblem(name);
-        if (problem) return fail(problem);
         if (text(e.sourceFileId)) {
+          // a copy keeps the name its source already has
           const source = item(caller, e.sourceFileId, ['file']);
           if (!source) return fail('文件不存在');
           if (!allows(disk, source, caller, MODULE.FILE, OPERATE.COPY, source.creatorId)) return fail('没有拷贝该文件的权限');
-          made.push({ source, entry: e, name, objectName: source.objectName });
+          made.push({ source, entry: e, name: source.name, objectName: source.objectName });
         } else {
+          const problem = fileNameProblem(name);
+          if (problem) return fail(problem);
           const objectName = ctx.objectOf(text(e.fileUrl));
           if (!objectName) return fail('文件地址无效');
           made.push({ entry: e, name, objectName });

@@ -14,8 +14,8 @@ export interface MoveDeps {
   addFile(userId: string, companyId: string, folderId: string, fileList: Record<string, unknown>[], modifyUsername: string): Promise<ApiResponse>;
   moveFolderFile(userId: string, companyId: string, folderIds: string[], fileIds: string[], fromFolderId: string, targetFolderId: string, modifyUsername: string, folderLevel: number, needCascade: number): Promise<ApiResponse>;
   toast: { success(text: string): void; error(text: string): void; info(text: string): void };
-  /** The tree drawn again (its own children replaced, the chosen node shown). */
-  redraw?(): void;
+  /** The tree drawn again: the keyed node's children replaced, the chosen node shown. */
+  redraw?(key?: string): void;
 }
 
 const TITLE_MAX = 18;
@@ -175,7 +175,7 @@ export class CloudDiskMove {
       this.disableTreeData(children, this.okTitle === '移动至' ? movedIds : [], below);
       node.children = children;
     }
-    this.deps.redraw?.();
+    this.deps.redraw?.(node.key);
   }
 
   /** The data id of the space a node lies in. */
@@ -236,7 +236,7 @@ export class CloudDiskMove {
       this.moveOrCopyTargetKey = key;
       this.defaultSelectedKeys = [key];
     }
-    this.deps.redraw?.();
+    this.deps.redraw?.(target?.key);
     const page = this.page;
     const open = page.parentFolderId || String(page.selectSpaceList.spaceId ?? '');
     if (page.cloudLevel === 1 && page.selectSpaceList.spaceId === this.moveOrCopyTargetSpaceId && open === parent) {
