@@ -1,4 +1,4 @@
-import type { LoginUser } from '../bootstrap/store.js';
+import type { LoginUser } from '../ground/store.js';
 import type { ServiceResult } from '../store/service-result.js';
 import type { NdFileEntry } from './disk-handler.js';
 import { ListMode, type CloudFilePage } from './cloud-file-page.js';

@@ -1,5 +1,5 @@
-import { ApiClient, envelopeOf, messageOf, type ApiResponse } from '../bootstrap/api-client.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import { ApiClient, envelopeOf, messageOf, type ApiResponse } from '../ground/api-client.js';
+import type { LoginUser } from '../ground/store.js';
 import type { ServiceResult } from '../store/service-result.js';
 import { ListMode, type CloudFilePage } from './cloud-file-page.js';
 import { DiskHandler } from './disk-handler.js';

@@ -1,4 +1,4 @@
-import type { LoginUser } from '../bootstrap/store.js';
+import type { LoginUser } from '../ground/store.js';
 import type { UploadHandle } from '../engine/upload/upload-observable.js';
 import type { ServiceResult } from '../store/service-result.js';
 import { ListMode, type CloudFilePage } from './cloud-file-page.js';

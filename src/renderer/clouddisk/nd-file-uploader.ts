@@ -1,6 +1,6 @@
-import { ApiClient, envelopeOf, newRequestId, type ApiResponse } from '../bootstrap/api-client.js';
-import { CommonUtil } from '../bootstrap/common-util.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import { ApiClient, envelopeOf, newRequestId, type ApiResponse } from '../ground/api-client.js';
+import { CommonUtil } from '../ground/common-util.js';
+import type { LoginUser } from '../ground/store.js';
 import { FileTransferItem } from '../engine/file-transfer-item.js';
 import type { UploadError, UploadHandle, UploadObserver, UploadResult, UploadSubscription, StoreObserver } from '../engine/upload/upload-observable.js';
 import type { UploadTarget } from '../engine/upload/uploader.js';

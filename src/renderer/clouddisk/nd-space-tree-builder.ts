@@ -1,4 +1,4 @@
-import { ApiClient, envelopeOf, type ApiResponse } from '../bootstrap/api-client.js';
+import { ApiClient, envelopeOf, type ApiResponse } from '../ground/api-client.js';
 import { DiskHandler } from './disk-handler.js';
 import { getAuthType, type NdItemRole } from './nd-auth.js';
 import { NdSortType } from './nd-codes.js';
