@@ -1,0 +1,318 @@
+import { describe, expect, it } from 'vitest';
+import { CloudDiskEditing, routeLoginUser, splitFileName, type EditingDisk } from '../../../src/renderer/clouddisk/cloud-disk-editing.js';
+import { CloudDiskMove, getLevelByKey, moveOrCopyDialogTitle } from '../../../src/renderer/clouddisk/cloud-disk-move.js';
+import { CloudFilePage, type CloudFileDeps } from '../../../src/renderer/clouddisk/cloud-file-page.js';
+import { getManageNdSpaceAuths } from '../../../src/renderer/clouddisk/nd-auth.js';
+import { NdAuthModule } from '../../../src/renderer/clouddisk/nd-codes.js';
+import { ndObjectKey, NdFileUploader, newUploadRow } from '../../../src/renderer/clouddisk/nd-file-uploader.js';
+import { NdSpaceAuth } from '../../../src/renderer/clouddisk/nd-space-auth.js';
+import type { NdTreeNode } from '../../../src/renderer/clouddisk/nd-space-tree-builder.js';
+import { NdFile } from '../../../src/renderer/clouddisk/records/nd-file.js';
+import { NdFolder } from '../../../src/renderer/clouddisk/records/nd-folder.js';
+import { NdSpace } from '../../../src/renderer/clouddisk/records/nd-space.js';
+import { NdStorageConfig } from '../../../src/renderer/clouddisk/records/nd-storage-config.js';
+import type { UploadHandle, UploadObserver } from '../../../src/renderer/engine/upload/upload-observable.js';
+import { ServiceResult } from '../../../src/renderer/store/service-result.js';
+
+const ME = 'me';
+const record = (module: number, values: Partial<Record<'upload' | 'rename' | 'remove' | 'move' | 'download' | 'copy' | 'preview', number>>) =>
+  Object.assign(NdSpaceAuth.filled(ME, 'x', module), values);
+const space = (id: string, name = '空间' + id) => new NdSpace(null, ME, id, name, '1', '', 0, 0, '', '', '', '', '', '', '', '', 0, 1, '', 0);
+const folder = (id: string, auths: NdFolder['ndSpaceAuths'] = {}) => Object.assign(new NdFolder(id, '目录' + id, 0, '', '', 1, 0, ''), { ndSpaceAuths: auths });
+const file = (id: string, creator = ME, name = id + '.docx') => new NdFile(id, name, 0, '', 1, '', 1, creator, 'docx', '', '', '');
+
+function pageWith(current: NdSpace | NdFolder) {
+  const deps: CloudFileDeps = {
+    loginUser: () => ({ userId: ME, unitId: 'u1', nickName: '我', token: 'secret-token', password: 'pw' }),
+    disk: () => ({ spaceShow: async () => new ServiceResult(false, ''), folderShow: async () => new ServiceResult(false, '') }),
+    notices: () => ({ selectNdNoticeShow: async () => [], insertNdNoticeShow: async () => undefined }),
+    recentFiles: async () => [],
+    toast: { success: () => undefined, error: () => undefined },
+    pageRouterChange: () => undefined,
+  };
+  const page = new CloudFilePage(deps);
+  page.selectFolderList = current;
+  page.selectSpaceList = space('s1');
+  page.parentFolderId = 's1';
+  page.cloudLevel = 1;
+  page.isCheckMore = true;
+  return page;
+}
+
+function editingOf(page: CloudFilePage, disk: Partial<EditingDisk> = {}) {
+  const toasts: string[] = [];
+  const routes: string[] = [];
+  let confirmAnswer = true;
+  const editing = new CloudDiskEditing(page, {
+    disk: () => disk as EditingDisk,
+    loginUser: () => ({ userId: ME, unitId: 'u1', nickName: '我', token: 'secret-token', password: 'pw' }),
+    toast: { success: (t) => void toasts.push('ok:' + t), error: (t) => void toasts.push(t) },
+    confirm: async () => confirmAnswer,
+    addAuthor: (r) => void routes.push(r),
+    refreshSpaceTreeData: () => undefined,
+  });
+  return { editing, toasts, routes, answer: (v: boolean) => void (confirmAnswer = v) };
+}
+
+describe('batch buttons by the selection', () => {
+  // the current folder: files may be handled (the uploader's own ones only for removal and rename), folders renamed
+  const current = () =>
+    Object.assign(space('s1'), {
+      ndSpaceAuths: {
+        [NdAuthModule.FOLDER]: record(NdAuthModule.FOLDER, { rename: 1, move: 1 }),
+        [NdAuthModule.FILE]: record(NdAuthModule.FILE, { download: 1, copy: 1, move: 1, rename: 2, remove: 2 }),
+      },
+    });
+  const shown = (e: CloudDiskEditing) => (['showDownLoad', 'showFileChangeName', 'showMove', 'showCopy', 'showDelete'] as const).filter((b) => e.shows(b));
+
+  it.each([
+    ['nothing ticked', [], [], ['showDownLoad', 'showFileChangeName', 'showMove', 'showCopy', 'showDelete']],
+    ['an own file', ['own'], [], ['showDownLoad', 'showFileChangeName', 'showMove', 'showCopy', 'showDelete']],
+    ["another's file: no rename", ['other'], [], ['showDownLoad', 'showMove', 'showCopy']],
+    ['two files: no rename', ['own', 'own2'], [], ['showDownLoad', 'showMove', 'showCopy', 'showDelete']],
+    ['a folder that may only be renamed: no move, no delete, no download or copy', [], ['renameOnly'], ['showFileChangeName']],
+    ['a folder that may be moved and removed, and an own file', ['own'], ['movable'], ['showMove', 'showDelete']],
+  ])('%s', (_, files, folders, expected) => {
+    const page = pageWith(current());
+    page.fileList = [file('own'), file('own2'), file('other', 'someone')];
+    page.folderList = [folder('renameOnly', { [NdAuthModule.FOLDER]: record(NdAuthModule.FOLDER, { rename: 1 }) }), folder('movable', { [NdAuthModule.FOLDER]: record(NdAuthModule.FOLDER, { move: 1, remove: 1 }) })];
+    const { editing } = editingOf(page);
+    editing.getShowButtonAuth();
+    editing.toggleCheckMore();
+    editing.toggleCheckMore();
+    for (const id of files) editing.checkFile(page.fileList.find((f) => f.id === id)!);
+    for (const id of folders) {
+      page.folderList.find((f) => f.id === id)!.checked = true;
+      editing.dealCheckList();
+    }
+    expect(shown(editing)).toEqual(expected);
+  });
+
+  it('an own file may be deleted; "多选" only where a batch operation is allowed; select-all ticks tickable folders', () => {
+    const page = pageWith(current());
+    page.fileList = [file('own')];
+    page.folderList = [folder('f1', { [NdAuthModule.FOLDER]: record(NdAuthModule.FOLDER, { move: 1 }) })];
+    const { editing } = editingOf(page);
+    editing.getShowButtonAuth();
+    expect(editing.showCheckMore).toBe(true);
+    editing.checkFile(page.fileList[0]!);
+    expect(editing.shows('showDelete')).toBe(true);
+    // one of two tickable items: the bar's box stays off, and ticks both
+    expect(page.allCheckFile).toBe(false);
+    editing.checkAll();
+    expect([page.allCheckFile, page.allCheckFileOnly, page.folderList[0]!.checked, page.fileList[0]!.checked]).toEqual([true, true, true, true]);
+    editing.checkAll();
+    expect([page.allCheckFile, page.allCheckFileOnly, page.folderList[0]!.checked, page.fileList[0]!.checked]).toEqual([false, false, false, false]);
+
+    const viewOnly = pageWith(Object.assign(space('s2'), { ndSpaceAuths: { [NdAuthModule.FILE]: record(NdAuthModule.FILE, { preview: 1 }) } }));
+    const e2 = editingOf(viewOnly).editing;
+    e2.getShowButtonAuth();
+    expect(e2.showCheckMore).toBe(false);
+  });
+});
+
+describe('the name dialog', () => {
+  it('a new space goes second, or first into an empty list', async () => {
+    for (const [before, after] of [
+      [['A', 'B'], ['A', 'C', 'B']],
+      [[], ['C']],
+    ] as const) {
+      const page = pageWith(space('s1'));
+      page.spaceList = before.map((n) => space(n, n));
+      const { editing } = editingOf(page, { spaceAdd: async (name) => new ServiceResult(true, '', { ndSpace: space(name, name) }) });
+      editing.spaceAdd();
+      editing.changeNameText = 'C';
+      await editing.confirmChangeName();
+      expect(page.spaceList.map((s) => s.spaceName)).toEqual(after);
+      expect(editing.isShowChangeName).toBe(false);
+    }
+  });
+
+  it.each([
+    ['report.final.docx', 'report.final', 'summary', 'summary.docx', 'docx'],
+    ['README', 'README', 'NOTES', 'NOTES', ''],
+  ])('renaming %s shows %s; the same name is refused unsent; %s saves %s', async (name, base, next, saved, suffix) => {
+    expect(splitFileName(name)).toEqual({ base, suffix });
+    const page = pageWith(space('s1'));
+    const f = file('f1', ME, name);
+    page.fileList = [f];
+    const sent: unknown[][] = [];
+    const { editing, toasts } = editingOf(page, { fileRename: async (...a) => (sent.push(a), new ServiceResult(true, '', {})) });
+    editing.fileChangeName(f);
+    expect([editing.changeNameTitle, editing.changeNameInfo, editing.changeNameText, editing.changeType]).toEqual(['重命名', '文件名称', base, 5]);
+    await editing.confirmChangeName();
+    expect(toasts).toEqual(['新名词与旧名称一致']);
+    editing.changeNameText = '';
+    await editing.confirmChangeName();
+    expect(toasts.at(-1)).toBe('名称不能为空');
+    expect(sent).toEqual([]);
+    editing.changeNameText = next;
+    await editing.confirmChangeName();
+    expect(sent).toEqual([['f1', next, suffix, 's1']]);
+    expect(f.name).toBe(saved);
+  });
+
+  it('a new folder one level down lists the folders again with the request kept; a refusal keeps the dialog', async () => {
+    const page = pageWith(folder('f2'));
+    page.parentFolderId = 'f2';
+    page.folderLevel = 2;
+    const adds: unknown[][] = [];
+    const listed: unknown[][] = [];
+    page.folderShow = async (...a: unknown[]) => (listed.push(a), true);
+    let ok = false;
+    const { editing, toasts } = editingOf(page, { folderAdd: async (...a) => (adds.push(a), ok ? new ServiceResult(true, '', { ndFolder: folder('n') }) : new ServiceResult(false, '最多只能输入15字')) });
+    editing.folderAdd();
+    editing.changeNameText = '作业';
+    await editing.confirmChangeName();
+    expect([toasts, editing.isShowChangeName, editing.changeNameText]).toEqual([['最多只能输入15字'], true, '作业']);
+    ok = true;
+    await editing.confirmChangeName();
+    expect(adds.at(-1)).toEqual(['f2', 3, '作业', 1]);
+    expect(listed).toEqual([['', 'f2', 3, 2, true]]);
+    expect(editing.isShowChangeName).toBe(false);
+  });
+});
+
+describe('deletion and the permission window', () => {
+  it('a single file reloads the files at page 1, size 10; ticked folders reload everything; nothing ticked sends nothing', async () => {
+    const page = pageWith(space('s1'));
+    const fl = folder('d1', { [NdAuthModule.FOLDER]: record(NdAuthModule.FOLDER, { remove: 1 }) });
+    page.folderList = [fl];
+    page.fileList = [file('a')];
+    const removed: unknown[][] = [];
+    const listed: unknown[][] = [];
+    page.folderShow = async (...a: unknown[]) => (listed.push(a), true);
+    page.selectFolderList = Object.assign(space('s1'), { ndSpaceAuths: { [NdAuthModule.FOLDER]: record(NdAuthModule.FOLDER, { remove: 1 }) } });
+    const { editing, answer } = editingOf(page, { folderRemove: async (...a) => (removed.push(a), new ServiceResult(true, '', {})) });
+    await editing.batchDelete();
+    expect(removed).toEqual([]);
+    answer(false);
+    await editing.fileDelete(page.fileList[0]!);
+    expect(removed).toEqual([]);
+    answer(true);
+    await editing.fileDelete(page.fileList[0]!);
+    expect(removed.at(-1)).toEqual([[], ['a'], 's1']);
+    expect(listed.at(-1)).toEqual(['', 's1', 2, 0, false, 10]);
+    fl.checked = true;
+    editing.dealCheckList();
+    await editing.batchDelete();
+    expect(removed.at(-1)).toEqual([['d1'], [], 's1']);
+    expect(listed.at(-1)).toEqual(['', 's1', 1, 0]);
+  });
+
+  it('"权限管理" sends the query in order, the login user without its token and password', () => {
+    const page = pageWith(space('s1'));
+    const { editing, routes } = editingOf(page);
+    const f = Object.assign(folder('d1'), { parentFolderId: 's1', haveSubfolders: 1, manageName: '王 老师&' });
+    editing.manage(f);
+    const [head, query] = routes[0]!.split('?');
+    expect(head).toBe('#/authormanage');
+    const pairs = query!.split('&').map((p) => p.split('='));
+    expect(pairs.map((p) => p[0])).toEqual(['folderId', 'parentFolderId', 'needCascade', 'haveSubfolders', 'loginUserId', 'folderName', 'manageName', 'loginUser']);
+    expect(pairs.map((p) => decodeURIComponent(p[1]!)).slice(0, 7)).toEqual(['d1', 's1', '0', '1', ME, '目录d1', '王 老师&']);
+    expect(JSON.parse(decodeURIComponent(pairs[7]![1]!))).toEqual({ userId: ME, unitId: 'u1', nickName: '我' });
+    expect(routeLoginUser({ userId: '1', token: 't', password: 'p' })).toEqual({ userId: '1' });
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['教案.docx', 'docx'],
+    ['README', 'README'],
+    ['archive.tar.gz', 'gz'],
+  ])('the key of %s ends in its tail; January is month 01; the unit is the user', (name, tail) => {
+    const uuid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    expect(ndObjectKey('netdisk', 'u101', uuid, name, new Date(2025, 0, 9))).toBe(`netdisk/2025/u101/01/0f8fad5bd9cb469fa16570867728950e.${tail}`);
+  });
+
+  function uploaderWith(token: string, expire: number, renewal: { token?: string } | null) {
+    const calls: { token: string; key: string }[] = [];
+    const renewals: number[] = [];
+    const logs: string[] = [];
+    let observer: UploadObserver | undefined;
+    const client = {
+      upload: (_f: File, target: { key?: string; token?: string }, o: UploadObserver): UploadHandle => {
+        calls.push({ token: target.token!, key: target.key! });
+        observer = o;
+        return { subscription: { unsubscribe: () => undefined }, observable: { subscribe: () => ({ unsubscribe: () => undefined }) }, observer: {} };
+      },
+    };
+    const config = new NdStorageConfig('v', token, 0, expire, '', '', '', 'http://files');
+    const up = new NdFileUploader(client, { userId: ME, unitId: 'u1' }, 's1', config, {
+      createToken: async (_u, _c, type) => (renewals.push(type), { data: renewal?.token ? { success: 1, data: { token: renewal.token, expireTime: 9 } } : { success: 0, message: 'no' } } as never),
+      now: () => 1000,
+      logger: (l) => void logs.push(l),
+      warn: () => undefined,
+    });
+    return { up, calls, renewals, logs, observer: () => observer };
+  }
+
+  it.each([
+    ['expired a millisecond ago', 999, [1], 'fresh'],
+    ['expiring this millisecond', 1000, [], 'space-token'],
+  ])('a token %s', async (_, expire, renewals, used) => {
+    const u = uploaderWith('space-token', expire, { token: 'fresh' });
+    const row = newUploadRow('a.docx', 3, '/p/a.docx');
+    await u.up.uploadFile2Server(row, new File(['abc'], 'a.docx'), () => undefined);
+    expect(u.renewals).toEqual(renewals);
+    expect(u.calls.map((c) => c.token)).toEqual([used]);
+  });
+
+  it('a refused renewal ends FAILED at once and never reaches the client; the retry asks again', async () => {
+    const u = uploaderWith('', 0, null);
+    const row = newUploadRow('a.docx', 3, '/p/a.docx');
+    const reports: number[] = [];
+    const started = await u.up.uploadFile2Server(row, new File(['abc'], 'a.docx'), (r) => void reports.push(r.type));
+    expect([row.fileState, reports, u.calls.length, u.logs]).toEqual([2, [3], 0, ['获取upload_token失败！']]);
+    started!.File_uploader.observable.subscribe(started!.File_uploader.observer);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(u.renewals).toEqual([1, 1]);
+  });
+
+  it('a stored file reports its registration record: the name and class from the name, the address from the domain', async () => {
+    const u = uploaderWith('tok', 5000, null);
+    const row = newUploadRow('v1.2 notes', 3, '/dir.v2/v1.2 notes');
+    const reports: any[] = [];
+    await u.up.uploadFile2Server(row, new File(['abc'], 'v1.2 notes'), (r) => void reports.push(r));
+    u.observer()!.complete!('', { key: u.calls[0]!.key });
+    expect(row.fileState).toBe(4);
+    expect(reports[0].file).toEqual({ fileName: 'v1.2 notes', fileType: 99, fileUrl: `http://files/${u.calls[0]!.key}`, fileSize: 3, fileSuffix: '2 notes', fileSizeText: '3.00 b', sourceFileId: '' });
+  });
+});
+
+describe('move and copy', () => {
+  it.each([
+    [[{ name: 'x'.repeat(18) }], [], 'move', `将“${'x'.repeat(18)}”移动至...`],
+    [[{ name: 'y'.repeat(19) }], [], 'copy', `将“${'y'.repeat(18)}...”拷贝至...`],
+    [[{ name: 'a' }, { name: 'b' }], [{ name: '文件夹' }], 'move', '将“文件夹”等3个内容移动至...'],
+  ] as const)('title %#', (files, folders, kind, title) => {
+    expect(moveOrCopyDialogTitle(kind, files, folders)).toBe(title);
+  });
+
+  it('levels by key; collapsing a node closes its own descendants only; moved folders and all below them are disabled', async () => {
+    expect([getLevelByKey(''), getLevelByKey('0-1'), getLevelByKey('0-1-3-0')]).toEqual([1, 1, 3]);
+    const page = pageWith(space('s1'));
+    const movedFolder = folder('m');
+    page.folderList = [movedFolder];
+    const node = (key: string, id: string, children?: NdTreeNode[], noAuth = false): NdTreeNode => ({ title: id, key, dataId: id, slots: { icon: 'custom' }, noAuth, disabled: false, children });
+    const move = new CloudDiskMove(page, {
+      loginUser: () => ({ userId: ME, unitId: 'u1' }),
+      builder: () => ({ getSpaceTreeDataByNodeId: async (_s: string, _f: string, key: string) => [node(`${key}-0`, 'deep')] }) as never,
+      folderAdd: async () => new ServiceResult(false, ''),
+      addFile: async () => ({}) as never,
+      moveFolderFile: async () => ({}) as never,
+      toast: { success: () => undefined, error: () => undefined, info: () => undefined },
+    });
+    move.spaceTreeData = [node('0-0', 's1', [node('0-0-0', 'm', [node('0-0-0-0', 'sub')]), node('0-0-1', 'ro', undefined, true)]), node('0-1', 's2', [node('0-1-0', 'x')])];
+    move.folderMove(movedFolder);
+    const flags = () => [move.getTreeDataByKey('0-0-0')!.disabled, move.getTreeDataByKey('0-0-0-0')!.disabled, move.getTreeDataByKey('0-0-1')!.disabled, move.getTreeDataByKey('0-1-0')!.disabled];
+    expect(flags()).toEqual([true, true, true, false]);
+    await move.getSpaceTreeDataByNodeId(move.getTreeDataByKey('0-0-0-0')!);
+    expect(move.getTreeDataByKey('0-0-0-0-0')!.disabled).toBe(true);
+    move.defaultExpandedKeys = ['0-1', '0-1-0', '0-10', '0-10-2'];
+    await move.onExpand(move.defaultExpandedKeys, { node: move.spaceTreeData[1]!, expanded: false });
+    expect(move.defaultExpandedKeys).toEqual(['0-10', '0-10-2']);
+    // the default target is the first space's root; a same-place confirm is refused unsent
+    expect([move.moveOrCopyTargetSpaceId, move.moveOrCopyTargetKey, move.moveOrCopyTargetFolderId]).toEqual(['s1', '0-0', '']);
+  });
+});
