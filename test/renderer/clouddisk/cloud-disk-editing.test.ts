@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { CloudDiskEditing, routeLoginUser, splitFileName, type EditingDisk } from '../../../src/renderer/clouddisk/cloud-disk-editing.js';
 import { CloudDiskMove, getLevelByKey, moveOrCopyDialogTitle } from '../../../src/renderer/clouddisk/cloud-disk-move.js';
 import { CloudFilePage, type CloudFileDeps } from '../../../src/renderer/clouddisk/cloud-file-page.js';
-import { getManageNdSpaceAuths } from '../../../src/renderer/clouddisk/nd-auth.js';
 import { NdAuthModule } from '../../../src/renderer/clouddisk/nd-codes.js';
 import { ndObjectKey, NdFileUploader, newUploadRow } from '../../../src/renderer/clouddisk/nd-file-uploader.js';
 import { NdSpaceAuth } from '../../../src/renderer/clouddisk/nd-space-auth.js';
