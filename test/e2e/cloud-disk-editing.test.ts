@@ -50,8 +50,6 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     await env.stop(run);
     run = await env.start();
     const main = run.main;
-    if (process.env.ND_DEBUG) main.on('console', (m) => console.log('PAGE', m.type(), m.text()));
-    if (process.env.ND_DEBUG) main.on('pageerror', (e) => console.log('PAGEERR', e.message));
     await signInWithPassword(main, user.phone, user.password);
     await main.locator('[data-test="tab-document"]').click({ timeout: 30000 });
     await main.locator('[data-test="cloud-file"]').waitFor({ timeout: 20000 });
