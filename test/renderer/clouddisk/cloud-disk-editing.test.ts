@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CloudDiskEditing, routeLoginUser, splitFileName, type EditingDisk } from '../../../src/renderer/clouddisk/cloud-disk-editing.js';
+import { CloudDiskUploads } from '../../../src/renderer/clouddisk/cloud-disk-uploads.js';
 import { CloudDiskMove, getLevelByKey, moveOrCopyDialogTitle } from '../../../src/renderer/clouddisk/cloud-disk-move.js';
 import { CloudFilePage, type CloudFileDeps } from '../../../src/renderer/clouddisk/cloud-file-page.js';
 import { NdAuthModule } from '../../../src/renderer/clouddisk/nd-codes.js';
@@ -313,5 +314,78 @@ describe('move and copy', () => {
     expect(move.defaultExpandedKeys).toEqual(['0-10', '0-10-2']);
     // the default target is the first space's root; a same-place confirm is refused unsent
     expect([move.moveOrCopyTargetSpaceId, move.moveOrCopyTargetKey, move.moveOrCopyTargetFolderId]).toEqual(['s1', '0-0', '']);
+  });
+});
+
+describe('the upload panel', () => {
+  async function panel(opts: { registration?: boolean } = {}) {
+    const page = pageWith(space('s1'));
+    page.qiniuConfig = new NdStorageConfig('v', 'tok', 0, Date.now() + 60_000, '', '', '', 'http://files');
+    const logs: string[] = [];
+    const warnings: string[] = [];
+    const timers: (() => void)[] = [];
+    const registered: unknown[][] = [];
+    const listed: unknown[][] = [];
+    page.folderShow = async (...a: unknown[]) => (listed.push(a), true);
+    let observer: UploadObserver | undefined;
+    let confirmAnswer = false;
+    const uploads = new CloudDiskUploads(page, {
+      uploader: { upload: (_f, _t, o) => ((observer = o), { subscription: { unsubscribe: () => undefined }, observable: { subscribe: () => ({ unsubscribe: () => undefined }) }, observer: {} }) },
+      loginUser: () => ({ userId: ME, unitId: 'u1' }),
+      fileUpload: async (...a) => (registered.push(a), opts.registration === false ? new ServiceResult(false, '登记失败') : new ServiceResult(true, '', {})),
+      toast: { error: () => undefined },
+      confirmClose: async () => confirmAnswer,
+      openFileDialog: () => undefined,
+      setTimeout: (fn) => void timers.push(fn),
+      createToken: async () => ({}) as never,
+      now: () => Date.now(),
+      logger: (l) => void logs.push(l),
+      warn: (title, message) => void warnings.push(title + message),
+    });
+    return { page, uploads, logs, warnings, timers, registered, listed, observer: () => observer!, answer: (v: boolean) => void (confirmAnswer = v) };
+  }
+  const pick = (name: string) => ({ data: [new Uint8Array([1, 2, 3, 4])], name, type: '', path: `/home/me/a.b/${name}`, suffix: `b/${name}` });
+
+  it('the header before and after; the log names the file, never its bytes; a network failure warns', async () => {
+    const p = await panel();
+    expect(p.uploads.header).toEqual({ icon: 'warning', text: '0项上传成功 0项上传失败' });
+    await p.uploads.selectedFile(pick('作业.docx'));
+    expect(p.logs).toEqual(['selected-files fileJson{"name":"作业.docx","type":"application/octet-stream","size":4}']);
+    expect(p.uploads.header).toEqual({ icon: 'loading', text: '上传中0/1' });
+    expect(p.uploads.uploadFileList[0]).toMatchObject({ fileType: 'docx', fileTitle: '作业.docx', fileSize: 4, fileState: 0, localPath: '/home/me/a.b/作业.docx' });
+    p.observer().error!({ message: 'xhr request failed, code: 0' });
+    expect(p.warnings).toEqual(['上传文件失败问题排查：1、请检查您的本地时钟时间是否正确；2、请检查您是否选择了文件夹（暂不支持发送文件夹）；3、请检查您是否开了网络代理']);
+    expect(p.uploads.header).toEqual({ icon: 'warning', text: '0项上传成功 1项上传失败' });
+  });
+
+  it('a registration in the folder of its start; a reload 100 ms later only while that folder is open', async () => {
+    const p = await panel();
+    await p.uploads.selectedFile(pick('a.docx'));
+    p.observer().complete!('', { key: 'k1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.registered[0]![0]).toBe('s1');
+    expect(p.timers).toHaveLength(1);
+    p.timers[0]!();
+    expect(p.listed).toEqual([['', 's1', 2, 0]]);
+    await p.uploads.selectedFile(pick('b.docx'));
+    p.page.parentFolderId = 'elsewhere';
+    p.observer().complete!('', { key: 'k2' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.registered[1]![0]).toBe('s1');
+    expect(p.timers).toHaveLength(1);
+  });
+
+  it('closing: at once when all succeeded, else it asks; a refused registration keeps its record for the retry', async () => {
+    const p = await panel({ registration: false });
+    await p.uploads.selectedFile(pick('a.docx'));
+    p.observer().complete!('', { key: 'k1' });
+    await new Promise((r) => setTimeout(r, 0));
+    const row = p.uploads.uploadFileList[0]!;
+    expect([row.fileState, row.folderId, row.processFile?.fileName]).toEqual([3, 's1', 'a.docx']);
+    await p.uploads.closeUpload();
+    expect(p.uploads.isShowUpload).toBe(true);
+    p.answer(true);
+    await p.uploads.closeUpload();
+    expect([p.uploads.isShowUpload, p.uploads.uploadFileList.length]).toEqual([false, 0]);
   });
 });
