@@ -52,7 +52,7 @@ describe('name checks before any request', () => {
   });
 
   it('a name of blanks passes the checks and reaches the server untrimmed', async () => {
-    expect(await handler(owner).spaceAdd('   ')).toMatchObject({ isSuccess: true });
+    expect(await handler(owner).spaceAdd('   ')).toMatchObject({ errorMsg: '', isSuccess: true });
     expect(nd.requests('/netdisk/addCompanySpace.htm')[0]).toMatchObject({ topFolderName: '   ' });
   });
 
