@@ -78,7 +78,8 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     const before = bodies('/msg/delUnreadNum.htm').length;
     await entry(G.deptChat).click();
     await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toContain(`/setup?chatType=2&chatId=${G.deptChat}`));
-    await expect(entry(G.deptChat).getAttribute('data-unreads')).resolves.toBe('0');
+    // the settings route is shown at the start of an opening; the count is zeroed a step later
+    await vi.waitFor(async () => expect(await entry(G.deptChat).getAttribute('data-unreads')).toBe('0'));
     await vi.waitFor(() => expect(bodies('/msg/delUnreadNum.htm').slice(before)).toEqual([expect.objectContaining({ chatId: G.deptChat, chatType: 0, userId: TEACHER.id })]));
     await expect(main.locator('[data-test="chat-row"]').count()).resolves.toBeGreaterThan(0);
     await main.screenshot({ path: path.join(shots, 'chat-page-open.png') });
