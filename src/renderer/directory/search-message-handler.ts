@@ -55,14 +55,27 @@ export interface GroupPage {
   selectWithUserName: boolean;
 }
 
-export interface FileHitItem {
+/** The file a file hit carries: the global search's summary of it, or the history window's transfer item. */
+export interface HitFile {
+  fileType?: string | number;
+  fileTitle?: string;
+  fileSize?: unknown;
+}
+
+/** One file of a file search: the global search's entries and the history window's file lists. */
+export interface FileHitItem<F extends HitFile = { fileType: string; fileTitle: string; fileSize: unknown }> {
   chatSessionId: string;
   chatWithName: string;
-  fileName: string;
+  /** The global search's title with its highlight run. */
+  fileName?: string;
   publishTime: number;
   isSelf: 0 | 1;
-  file: { fileType: string; fileTitle: string; fileSize: unknown };
+  file: F;
   messageId: string;
+  /** The history window's fields: the sender and the sender's name ("未知人员" without one). */
+  senderId?: string;
+  fromUserName?: string;
+  author?: string;
 }
 
 export interface MessageHitItem {

@@ -13,6 +13,11 @@ export type InsertTarget = Kysely<any> | Transaction<any>;
 
 export const MAX_BATCH_SIZE = 25;
 export const MAX_PROPERTY_LENGTH = 999;
+/**
+ * Ids bound by one IN list of a read: well inside SQLite's limit of bound values per statement,
+ * with room for the query's other values, so a long hit list comes back whole rather than failing.
+ */
+export const ID_LIST_CHUNK = 900;
 
 const EMPTY_INSERT = '插入数据为空，不允许执行此sql';
 const EMPTY_SELECT = '查询条件为空，不允许执行此sql';
@@ -247,11 +252,20 @@ export class BaseDao {
       this.sqlLog.warn(EMPTY_SELECT);
       return null;
     }
-    return this.read(`select from ${table}`, () =>
-      withWhere(this.db.selectFrom(table).selectAll(), where!)
-        .where(column!, 'in', [...(values ?? [])])
-        .execute(),
-    );
+    const list = [...(values ?? [])];
+    if (list.length === 0) return this.read(`select from ${table}`, () => withWhere(this.db.selectFrom(table).selectAll(), where!).where(column!, 'in', list).execute());
+    return this.readInChunks(`select from ${table}`, list, (part) => withWhere(this.db.selectFrom(table).selectAll(), where!).where(column!, 'in', part).execute());
+  }
+
+  /** One read per piece of an id list ({@link ID_LIST_CHUNK}), the rows in piece order; null when a piece fails. */
+  protected async readInChunks<T>(what: string, ids: readonly T[], run: (part: T[]) => Promise<Row[]>): Promise<Row[] | null> {
+    const out: Row[] = [];
+    for (const part of chunks(ids, ID_LIST_CHUNK)) {
+      const rows = await this.read(what, () => run(part));
+      if (rows === null) return null;
+      out.push(...rows);
+    }
+    return out;
   }
 
   async selectAll(table: string, orderBy?: OrderBy): Promise<Row[] | null> {

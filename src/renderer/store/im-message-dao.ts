@@ -271,13 +271,13 @@ export class ImMessageDao extends BaseDao {
 
   selectHistoryMessageByIds(loginUserId: string, ids: readonly string[], onlyTypes?: boolean, types: readonly number[] = [MsgContentType.TEXT, MsgContentType.ThirdParty]) {
     if (!ids || ids.length === 0) return Promise.resolve([] as Row[]);
-    return this.read('messages by id', () =>
+    return this.readInChunks('messages by id', ids, (part) =>
       this.db
         .selectFrom(T)
         .selectAll()
         .where('login_user_id', '=', loginUserId)
         .where('is_delete', '=', 0)
-        .where('id', 'in', [...ids])
+        .where('id', 'in', part)
         .where((eb) => (onlyTypes ? (types.length ? eb('content_type', 'in', [...types]) : eb.val(false)) : eb('content_type', '!=', MsgContentType.NOTICE)) as Expression<SqlBool>)
         .execute(),
     );

@@ -1,4 +1,4 @@
-import { sql, type SqlBool, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type SqlBool, type Transaction } from 'kysely';
 import { BaseDao, MAX_BATCH_SIZE, placeholders, type Row } from './base-dao.js';
 import { MsgContentType } from './constants.js';
 import type { DbConfig } from './db-config.js';
@@ -123,9 +123,13 @@ export class ImMessageFileDao extends BaseDao {
     ]);
   }
 
-  selectHistoryFileByMessageIds(loginUserId: string, messageIds: readonly string[]) {
+  async selectHistoryFileByMessageIds(loginUserId: string, messageIds: readonly string[]): Promise<Row[] | null> {
     if (!messageIds?.length) return Promise.resolve([] as Row[]);
-    return this.selectRaw(`${JOINED} AND f.message_id IN (${placeholders(messageIds.length)}) ORDER BY f.creation_time DESC`, [loginUserId, ...messageIds]);
+    const rows = await this.readInChunks('history files', messageIds, async (part) =>
+      (await this.db.executeQuery<Row>(CompiledQuery.raw(`${JOINED} AND f.message_id IN (${placeholders(part.length)}) ORDER BY f.creation_time DESC`, [loginUserId, ...part]))).rows,
+    );
+    // the pieces are each newest first; the whole list is too (a stable sort keeps ties in row order)
+    return rows && rows.sort((a, b) => Number(b.creation_time) - Number(a.creation_time));
   }
 
   selectAllHistoryFileBySession(loginUserId: string, sessionId: string) {

@@ -68,8 +68,11 @@ export class ReplyQuotes {
     return text(user?.name);
   }
 
-  /** The quote of a stored message, found by server id, else by local id; none when it has none. */
-  async storedQuote(repliedId: string): Promise<ReplyQuote | undefined> {
+  /**
+   * The quote of a stored message, found by server id, else by local id; none when it has none.
+   * `nameOf` names the quoted sender (the stored person's name unless the caller knows better).
+   */
+  async storedQuote(repliedId: string, nameOf: (senderId: string) => Promise<string> = (id) => this.storedUserName(id)): Promise<ReplyQuote | undefined> {
     if (repliedId === '') return undefined;
     const dao = new ImMessageDao(this.o.dbConfig);
     let rows = await dao.selectMessageByServerMessageId(this.o.loginUserId, repliedId);
@@ -77,7 +80,7 @@ export class ReplyQuotes {
     const row = rows?.[0];
     const [msg] = ImMessage.rows2EntityList(row ? [row] : []);
     if (!row || !msg) return undefined;
-    const username = await this.storedUserName(msg.senderId);
+    const username = await nameOf(text(msg.senderId));
     const type = Number(msg.contentType);
     if (type === MsgContentType.TEXT) return { msg: text(msg.content), username };
     if (type === MsgContentType.IMAGE) {
