@@ -5,7 +5,8 @@ import { emojiCodesToImgTags } from '../engine/composer/page-text.js';
 import { FileDownloadState, FileTransferItem, FileUploadState } from '../engine/file-transfer-item.js';
 import { SendStatus } from '../engine/frames/codes.js';
 import { ReplyQuotes, RECEIVED_QUOTE_FORM, type ReplyQuote } from '../engine/handlers/reply-quotes.js';
-import { ViewMsgType, viewTypeOf, type ChatContentItem } from '../engine/session/chat-items.js';
+import type { ChatContentItem } from '../engine/chat-content-item.js';
+import { ViewMsgType, viewTypeOf } from '../engine/session/chat-items.js';
 import { parseThirdPartyTemplate } from '../engine/third-party-template.js';
 import type { Row } from '../store/base-dao.js';
 import { MsgContentType } from '../store/constants.js';
@@ -74,7 +75,9 @@ export type SessionHitItem = MessageHitItem & { localChatContent?: HistoryItem[]
 export type HistoryFileHit = FileHitItem<FileTransferItem>;
 
 /** A shown message of the history window: the chat page's view record with the search fields. */
-export interface HistoryItem extends Omit<ChatContentItem, 'reply'> {
+export interface HistoryItem extends ChatContentItem {
+  sessionId?: string;
+  hasAt?: number;
   highColor?: string;
   highText?: string;
   ftsCreationTime?: number;
