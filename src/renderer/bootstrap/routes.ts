@@ -39,7 +39,7 @@ export function buildRoutes(edition: string): AppRoute[] {
         { path: '/meet', name: 'meet', component: emptyView, iframeComponent: () => import('../frame/MeetPage.vue') },
       ],
     },
-    { path: '/history', name: 'history', ...screen('history', '聊天记录') },
+    { path: '/history', name: 'history', component: () => import('../history/History.vue') },
     { path: '/preview', name: 'preview', ...screen('preview', '图片预览') },
     { path: '/authormanage', name: 'authormanage', ...screen('authormanage', '权限管理') },
     { path: '/previewFile', name: 'previewFile', component: () => import('../frame/PreviewFilePage.vue') },
