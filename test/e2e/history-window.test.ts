@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
+import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
+import type { Shell } from '../../src/shell/startup.js';
+import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
+import { historyRoute } from '../../src/renderer/engine/session/history-route.js';
+import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
+import { projectRoot } from '../helpers/app-dir.js';
+import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
+import { bundleForPage } from '../helpers/page-script.js';
+import { pageOfKind, replacedPage } from '../helpers/page-ready.js';
+
+const shots = path.join(projectRoot, 'test-results');
+const ME = '20001';
+const PARTNER = '20002';
+const DAY = 86_400_000;
+const LOGIN = { userId: ME, nickName: '陈老师', unitId: 'u101', isTeacher: true, headIcon: '', appUserId: 'au-' + ME, token: 'tk-should-not-travel', password: 'pw-should-not-travel' };
+
+// the store's reads in the main window, to find the session the messages went to
+const ENTRY = `
+import { bridgeSqlLogger } from './src/renderer/store/bridge-transport.ts';
+import { ImChatSessionDao } from './src/renderer/store/im-chat-session-dao.ts';
+const dbConfig = () => ({ dbDir: window.hostBridge.getShared('dbDir'), debug: false, sqlLog: bridgeSqlLogger() });
+window.__store = { dbConfig, ImChatSessionDao };
+`;
+
+describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
+  let env: MessagingEnv;
+  let host: ChromiumHost;
+  let shell: Shell;
+  let sessionId = '';
+  const mainPage = (): Page => host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
+  const historyWindow = () => shell.windows.get(WindowId.historyMsgWin);
+  const storedCount = () => mainPage().evaluate(() => Number((document.querySelector('[data-test="stored-messages"]')?.textContent ?? '').replace(/\D/g, '')));
+
+  let shown: Page | undefined;
+  async function openHistory(route: string): Promise<Page> {
+    await mainPage().evaluate((r) => (window as any).hostBridge.send('add', r), route);
+    shown = shown ? await replacedPage(host, WindowId.historyMsgWin, shown, { selector: '[data-page="history"]' }) : await pageOfKind(host, WindowId.historyMsgWin, { selector: '[data-page="history"]' });
+    return shown;
+  }
+  const rows = (page: Page) => page.locator('[data-test="history-row"]');
+  const wheelAt = async (page: Page, dy: number) => {
+    const box = (await page.locator('[data-test="history-pane"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, dy);
+  };
+
+  beforeAll(async () => {
+    fs.mkdirSync(shots, { recursive: true });
+    env = await startMessagingEnv();
+    ({ host, shell } = await startChromiumShell('history-window', { shell: { env: { VUE_CONFIG_FILE: `${env.dev.url}/config.json` } } }));
+    await fetchRemoteConfig(shell.ctx);
+    const main = mainPage();
+    await main.evaluate((u) => {
+      localStorage.setItem('loginUser', JSON.stringify(u));
+      localStorage.setItem('addressbookInited', 'true');
+    }, LOGIN);
+    await main.reload();
+    await main.waitForSelector('.app-root > *');
+    await main.evaluate(() => (location.hash = '#/chat'));
+    await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
+    // 120 messages over the last days, a few holding markup, emoji and links
+    const start = Date.now() - 5 * DAY;
+    for (let i = 0; i < 120; i++) {
+      let content = `第${i + 1}条消息`;
+      if (i === 100) content = `<img src="${env.dev.url}/none.png" onerror="window.__hit=1">看这里<script>window.__hit=2</script>`;
+      if (i === 101) content = '作业已布置$12$，详见 https://school.example.org/hw';
+      if (i % 20 === 0) content += ' 家长会';
+      env.ws.pushMessage(ME, { fromUserId: PARTNER, content, creationTime: start + i * 3_600_000, extJson: { msgText: content, name: '周建华' } });
+    }
+    await vi.waitFor(async () => expect(await storedCount()).toBeGreaterThanOrEqual(120), { timeout: 30000 });
+    await main.addScriptTag({ content: await bundleForPage(ENTRY) });
+    sessionId = await main.evaluate(async (partner) => {
+      const s = (window as any).__store;
+      const rows = await new s.ImChatSessionDao(s.dbConfig()).selectChatSessionByChatWithId(partner, '20001');
+      return String(rows?.[0]?.id ?? '');
+    }, PARTNER);
+    expect(sessionId).not.toBe('');
+  }, 120000);
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && shown && !shown.isClosed()) await shown.screenshot({ path: path.join(shots, `history-failed-${ctx.task.name.slice(0, 12)}.png`) }).catch(() => undefined);
+  });
+
+  afterAll(async () => {
+    await host?.shutdown();
+    await env?.close();
+  });
+
+  it('消息管理器: the newest 50 at the bottom under day headings; the top pages 50, 20, then stops; no token in its route', async () => {
+    const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
+    expect(route).not.toMatch(/should-not-travel/);
+    const page = await openHistory(route);
+    expect(page.url()).not.toMatch(/should-not-travel/);
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(50);
+    expect(await page.locator('[data-test="history-title"]').textContent()).toBe('周建华');
+    expect(await page.locator('[data-test="day-title"]').count()).toBeGreaterThan(1);
+    const atBottom = () => page.locator('[data-test="history-pane"]').evaluate((el) => Math.ceil(el.scrollTop) + el.clientHeight >= el.scrollHeight - 1);
+    await expect.poll(atBottom).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'history-window.png') });
+
+    // texts holding markup show as text and load nothing; emoji and links as pieces
+    const markup = page.locator('[data-test="row-text"]', { hasText: '看这里' });
+    expect(await markup.textContent()).toContain('onerror="window.__hit=1">看这里<script>');
+    expect(await markup.locator('img, script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    const emoji = page.locator('[data-test="row-text"]', { hasText: '作业已布置' });
+    expect(await emoji.locator('[data-emoji="12"]').count()).toBe(1);
+    expect(await emoji.locator('a').getAttribute('href')).toBe('https://school.example.org/hw');
+
+    for (const expected of [100, 120]) {
+      await page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = 0));
+      await wheelAt(page, -200);
+      await expect.poll(() => rows(page).count()).toBe(expected);
+    }
+  });
+
+  it('a text search: its count line, context view and 返回; each tab\'s empty state', async () => {
+    const page = shown!;
+    await page.locator('input[data-test="search-box"]').fill('家长会', { timeout: 5000 });
+    await expect.poll(() => page.locator('[data-test="hit-count"]').textContent(), { timeout: 5000 }).toBe('6条与“家长会”相关的搜索结果');
+    expect(await rows(page).count()).toBe(6);
+    await page.locator('[data-test="look-context"]').nth(2).click();
+    await page.locator('[data-test="context-back"]').waitFor();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    expect(await page.locator('.chat-history.is-active').count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'history-context.png') });
+    await page.locator('[data-test="context-back"]').click();
+    await expect.poll(() => rows(page).count()).toBe(6);
+    expect(await page.locator('[data-test="hit-count"]').count()).toBe(1);
+
+    const tab = (name: string) => page.locator('[data-test="history-tab"]', { hasText: name });
+    await tab('文件').click();
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent()).toBe('暂无文件');
+    expect(await page.locator('input[data-test="search-box"]').inputValue()).toBe('');
+    await tab('图片/视频').click();
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent()).toBe('暂无图片/视频');
+    await tab('链接').click();
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent()).toBe('暂无链接');
+  });
+
+  it('40 pasted characters leave 30; the all-chats search chooses the session; 进入聊天 closes the window', async () => {
+    const page = await openHistory(historyRoute({ kind: 'search-more', searchText: '家长会' }, LOGIN));
+    await expect.poll(() => page.locator('[data-test="session-entry"]').count(), { timeout: 15000 }).toBe(1);
+    expect(await page.locator('[data-test="session-msg"]').textContent()).toBe('6条相关记录');
+    await expect.poll(() => rows(page).count()).toBe(6);
+    const box = page.locator('input[data-test="search-box"]');
+    await box.fill('');
+    await box.evaluate((el: HTMLInputElement, t) => {
+      el.value = t;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, '一'.repeat(40));
+    await expect.poll(() => box.inputValue()).toBe('一'.repeat(30));
+    await page.screenshot({ path: path.join(shots, 'history-search.png') });
+    await box.fill('家长会');
+    await page.locator('[data-test="session-entry"]').first().waitFor();
+    await expect.poll(() => rows(page).count()).toBe(6);
+    await page.locator('[data-test="go-to-chat"]').click();
+    await vi.waitFor(() => expect(historyWindow()).toBeUndefined(), { timeout: 15000 });
+  });
+});
