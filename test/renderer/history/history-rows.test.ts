@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
+import { FileDownloadState, FileTransferItem } from '../../../src/renderer/engine/file-transfer-item.js';
+import ChatHistory from '../../../src/renderer/history/ChatHistory.vue';
+import { formatEmoji, piecesText } from '../../../src/renderer/history/format-emoji.js';
+import type { HistoryItem } from '../../../src/renderer/history/old-msg-handler.js';
+import PhotoTile from '../../../src/renderer/history/PhotoTile.vue';
+
+const item = (over: Partial<HistoryItem>): HistoryItem => ({ msgId: 'm1', senderId: '20002', username: '周建华', imgUrl: '', publishTime: Date.now(), msgType: 0, msg: '', sendType: 1, isSelf: 0, reply: null, ...over });
+const mountRow = (data: HistoryItem, props: Record<string, unknown> = {}) => mount(ChatHistory, { props: { data, ...props }, global: { plugins: [ElementPlus, createPinia()] } });
+
+describe('formatEmoji', () => {
+  it.each([
+    ['picture tags of the emoji table', "好<img src='12'>的", [{ kind: 'text', text: '好' }, { kind: 'emoji', number: 12 }, { kind: 'text', text: '的' }]],
+    ['escaped picture tags', "&lt;img src='03'&gt;", [{ kind: 'emoji', number: 3 }]],
+    ['$N$ from 0 to 153 only', '$12$ $153$ $154$', [{ kind: 'emoji', number: 12 }, { kind: 'text', text: ' ' }, { kind: 'emoji', number: 153 }, { kind: 'text', text: ' $154$' }]],
+    ['line breaks and br tags', 'a\nb<br>c', [{ kind: 'text', text: 'a' }, { kind: 'break' }, { kind: 'text', text: 'b' }, { kind: 'break' }, { kind: 'text', text: 'c' }]],
+    ['links', '看 https://example.org/a?b=1 吧', [{ kind: 'text', text: '看 ' }, { kind: 'link', text: 'https://example.org/a?b=1', href: 'https://example.org/a?b=1' }, { kind: 'text', text: ' 吧' }]],
+    ['other tags go; escaped markup shows as its characters', '<b onclick="x()">粗</b>&lt;script&gt;alert(1)&lt;/script&gt;', [{ kind: 'text', text: '粗<script>alert(1)</script>' }]],
+    ['a picture tag that is no emoji goes', '<img src=x onerror="alert(1)">文字', [{ kind: 'text', text: '文字' }]],
+  ])('%s', (_n, msg, pieces) => {
+    expect(formatEmoji({ msg })).toEqual(pieces);
+  });
+
+  it('the first occurrence of the highlight text, as text; never a text holding http', () => {
+    expect(formatEmoji({ msg: '家长会改到家长会后', highColor: 'bg-yellow', highText: '家长会' })).toEqual([{ kind: 'highlight', text: '家长会' }, { kind: 'text', text: '改到家长会后' }]);
+    expect(formatEmoji({ msg: '<b>x</b>', highColor: 'bg-yellow', highText: '<b>' })).toEqual([{ kind: 'text', text: 'x' }]);
+    expect(formatEmoji({ msg: 'http://a.org', highColor: 'bg-yellow', highText: 'http://a.org' }).some((p) => p.kind === 'highlight')).toBe(false);
+    expect(piecesText(formatEmoji({ msg: "好<img src='12'>" }))).toBe('好[微笑]'.replace('[微笑]', piecesText([{ kind: 'emoji', number: 12 }])));
+  });
+});
+
+describe('ChatHistory', () => {
+  it('a notice draws nothing', () => {
+    expect(mountRow(item({ msgType: 4, msg: '加入了群聊' })).html()).not.toContain('加入了群聊');
+  });
+
+  it('a text row: the name, the time of mode 2, the text as pieces; script markup stays text', () => {
+    const w = mountRow(item({ msg: '<img src=x onerror="window.__x=1">你好<script>1</script>', highColor: 'bg-yellow', highText: '你好' }));
+    expect(w.find('.chat-history__name').text()).toBe('周建华');
+    expect(w.find('.chat-history__time').text()).toMatch(/^今天 \d\d:\d\d$/);
+    expect(w.find('[data-test="row-text"]').text()).toBe('你好1');
+    expect(w.find('[data-test="highlight"]').text()).toBe('你好');
+    expect(w.findAll('script, img.x').length).toBe(0);
+  });
+
+  it('a quote shows the quoted name and text, then the row text, nothing else', () => {
+    const w = mountRow(item({ msg: '收到', reply: { username: '林美玲', msg: '明天交作业' }, msgImg: 'http://127.0.0.1/p.jpg' }));
+    expect(w.find('[data-test="quote"]').text()).toBe('林美玲：明天交作业');
+    expect(w.find('[data-test="picture"]').exists()).toBe(false);
+  });
+
+  it('a file raises download and save as; 查看上下文 raises the context; the active row', async () => {
+    const file = new FileTransferItem('7', 'pdf', '计划.pdf', 2048, FileDownloadState.UN_DOWNLOAD);
+    const w = mountRow(item({ msgType: 3, file }), { isShowContext: true, currentMsgId: 'm1' });
+    expect(w.classes()).toContain('is-active');
+    await w.find('[data-test="file-download"]').trigger('click');
+    await w.find('[data-test="file-save-as"]').trigger('click');
+    expect(w.emitted('_fileDownload')).toEqual([[file, 0], [file, 1]]);
+    await w.find('[data-test="look-context"]').trigger('click');
+    expect(w.emitted('_lookContext')).toHaveLength(1);
+  });
+
+  it('a meeting card in its history form; an unsupported item grey; a video opens only once sent', async () => {
+    expect(mountRow(item({ msgType: 10, subject: '周会', moderator: '周建华', meetingStatus: 0 })).find('[data-test="meeting"]').text()).toBe('视频会议周会主持人：周建华加入会议');
+    expect(mountRow(item({ msgType: 10, subject: '周会', meetingStatus: 1 })).find('[data-test="meeting"]').text()).toContain('会议已结束');
+    expect(mountRow(item({ msgType: 99, msg: '[不支持类型消息]' })).find('.is-unsupported').text()).toBe('[不支持类型消息]');
+    const video = { duration: '65', pic: 'http://127.0.0.1/v.jpg', videoTips: '', video: 'http://127.0.0.1/v.mp4' };
+    const unsent = mountRow(item({ msgType: 11, msgVideo: video, sendType: 0 }));
+    await unsent.find('[data-test="video"]').trigger('click');
+    expect(unsent.emitted('_lookVideo')).toBeUndefined();
+    const sent = mountRow(item({ msgType: 11, msgVideo: video, sendType: 1 }));
+    await sent.find('[data-test="video"]').trigger('click');
+    expect(sent.emitted('_lookVideo')).toHaveLength(1);
+  });
+});
+
+describe('PhotoTile', () => {
+  it.each([
+    ['65 seconds', '65', '01:05'],
+    ['no duration', '', '00:00'],
+  ])('a video with %s shows %s', (_n, duration, shown) => {
+    const w = mount(PhotoTile, { props: { data: item({ msgType: 11, msgVideo: { duration, pic: 'http://127.0.0.1/v.jpg', videoTips: '', video: '' } }) } });
+    expect(w.find('[data-test="video-time"]').text()).toBe(shown);
+  });
+
+  it('a picture tile opens the preview; a picture of a non-web address is not loaded', async () => {
+    const w = mount(PhotoTile, { props: { data: item({ msgType: 1, msgImg: 'javascript:alert(1)' }) } });
+    expect(w.find('img').exists()).toBe(false);
+    await w.trigger('click');
+    expect(w.emitted('_preview')).toHaveLength(1);
+  });
+});
