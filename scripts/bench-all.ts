@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { jsonFile } from './bench-json.js';
 
 // each with the switches it needs
-const SCRIPTS: [string, ...string[]][] = [['bench.ts'], ['bench-directory.ts'], ['bench-catch-up.ts'], ['bench-page-requests.ts', '--expose-gc'], ['bench-cold-start.ts'], ['bench-sign-in.ts'], ['bench-contacts.ts'], ['bench-cloud-disk.ts'], ['bench-chat-list.ts'], ['bench-conversation.ts']];
+const SCRIPTS: [string, ...string[]][] = [['bench.ts'], ['bench-directory.ts'], ['bench-catch-up.ts'], ['bench-page-requests.ts', '--expose-gc'], ['bench-cold-start.ts'], ['bench-sign-in.ts'], ['bench-contacts.ts'], ['bench-cloud-disk.ts'], ['bench-chat-list.ts'], ['bench-conversation.ts'], ['bench-history.ts']];
 
 const args = process.argv.slice(2);
 const file = jsonFile(args);

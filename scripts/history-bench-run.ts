@@ -1,0 +1,165 @@
+// The measuring half of bench-history.ts (bundled and run by it): the history window over a
+// conversation of 10,000 messages, stored the real way (offline batches at sign-in) against the
+// stand-in. Three figures, each the median of --runs N (default 3):
+//   open    from the "add" message of the main window until the window's first page is drawn
+//           (making the window included);
+//   search  a text search, from the end of the box's 500 ms wait until its results are drawn;
+//   top     one page loaded at the top of the list, from the arrival at the top until it is drawn.
+// Times are taken in the pages at animation frames; the driver's own polling would add to them.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { WindowId } from '../src/common/window-id.js';
+import { historyRoute } from '../src/renderer/engine/session/history-route.js';
+import { fetchRemoteConfig } from '../src/shell/remote-config.js';
+import { hasChromium, startChromiumShell } from '../test/helpers/chromium.js';
+import { installDirectory } from '../devserver/directory/routes.js';
+import { installMessageHistory } from '../devserver/messaging/history.js';
+import { installMessagingStandIn } from '../devserver/messaging/index.js';
+import { startDevServer } from '../devserver/server.js';
+import { bundleForPage } from '../test/helpers/page-script.js';
+import { testAppDir } from '../test/helpers/test-app-dir.js';
+import { addEntries, entry, median } from './bench-json.js';
+
+const argv = process.argv.slice(2);
+const ME = '20001';
+const PARTNER = '20002';
+const COUNT = argv.includes('--small') ? 500 : 10_000;
+const SEARCH_WAIT_MS = 500;
+const runsAt = argv.indexOf('--runs');
+const RUNS = (runsAt >= 0 && Number(argv[runsAt + 1])) || 3;
+
+if (!hasChromium) {
+  console.log('history: skipped, no Chromium found (install chromium or set CHROMIUM_PATH)');
+  process.exit(0);
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--out', testAppDir, '--if-changed'], { cwd: root, stdio: 'ignore' });
+
+const dev = await startDevServer();
+const directory = installDirectory(dev);
+const messaging = installMessagingStandIn(dev, () => directory.directory, installMessageHistory(dev, () => directory.directory));
+const { host, shell } = await startChromiumShell('bench-history', { shell: { env: { VUE_CONFIG_FILE: `${dev.url}/config.json` } } });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 120_000): Promise<T> {
+  for (const end = Date.now() + timeout; Date.now() < end; await sleep(100)) {
+    const v = await probe();
+    if (v) return v;
+  }
+  throw new Error(`${what}: not reached within ${timeout} ms`);
+}
+
+try {
+  await fetchRemoteConfig(shell.ctx);
+  // the conversation waits on the server and comes as offline batches at the sign-in
+  messaging.setOfflineBatch({ batchSize: 200 });
+  messaging.queueOffline(ME, COUNT, { fromUserId: PARTNER, text: '作业已经布置，请按时提交' });
+  const main: Page = host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
+  const user = { userId: ME, nickName: '陈老师', unitId: 'u101', isTeacher: true, headIcon: '' };
+  // page code: the scripts are checked without the DOM's types
+  await main.evaluate((u) => {
+    const g = globalThis as any;
+    g.localStorage.setItem('loginUser', JSON.stringify(u));
+    g.localStorage.setItem('addressbookInited', 'true');
+  }, user);
+  await main.reload();
+  await main.waitForSelector('.app-root > *');
+  await main.evaluate(() => ((globalThis as any).location.hash = '#/chat'));
+  const stored = () => main.evaluate(() => Number(((globalThis as any).document.querySelector('[data-test="stored-messages"]')?.textContent ?? '').replace(/\D/g, '')));
+  await until('the conversation stored', async () => (await stored()) >= COUNT, 300_000);
+  await main.addScriptTag({
+    content: await bundleForPage(`
+      import { bridgeSqlLogger } from './src/renderer/store/bridge-transport.ts';
+      import { ImChatSessionDao } from './src/renderer/store/im-chat-session-dao.ts';
+      window.__store = { dbConfig: () => ({ dbDir: window.hostBridge.getShared('dbDir'), debug: false, sqlLog: bridgeSqlLogger() }), ImChatSessionDao };
+    `),
+  });
+  const sessionId = await main.evaluate(async (partner) => {
+    const s = (globalThis as any).__store;
+    return String((await new s.ImChatSessionDao(s.dbConfig()).selectChatSessionByChatWithId(partner, '20001'))?.[0]?.id ?? '');
+  }, PARTNER);
+  const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, user);
+
+  const open: number[] = [];
+  const search: number[] = [];
+  const top: number[] = [];
+  let previous: Page | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const sentAt = await main.evaluate((r) => {
+      const at = performance.timeOrigin + performance.now();
+      (globalThis as any).hostBridge.send('add', r);
+      return at;
+    }, route);
+    const page = await until('the history window', async () => {
+      const p = host.windowOfKind(WindowId.historyMsgWin) && host.pageOf(host.windowOfKind(WindowId.historyMsgWin)!);
+      return p && p !== previous && !p.isClosed() ? p : undefined;
+    });
+    previous = page;
+    // the first frame that shows the page's 50 rows
+    const drawnAt = await until('the first page', () =>
+      page
+        .evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const g = globalThis as any;
+              const tick = () => (g.document.querySelectorAll('[data-test="history-row"]').length >= 50 ? resolve(performance.timeOrigin + performance.now()) : g.requestAnimationFrame(tick));
+              tick();
+            }),
+        )
+        .catch(() => undefined),
+    );
+    open.push(drawnAt - sentAt);
+    if (argv.includes('--trace')) {
+      const t = await page.evaluate(() => {
+        const g = globalThis as any;
+        const nav = g.performance.getEntriesByType('navigation')[0];
+        const res = g.performance.getEntriesByType('resource').map((r: any) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round(r.responseEnd)]);
+        const mark = (n: string) => g.performance.getEntriesByName(n)[0]?.startTime;
+        return { origin: g.performance.timeOrigin, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd, res, mounted: mark('history-mounted'), loaded: mark('history-loaded') };
+      });
+      console.log(`open trace: page made ${(t.origin - sentAt).toFixed(0)} ms after "add", DOMContentLoaded +${t.dcl?.toFixed(0)}, load +${t.load?.toFixed(0)}, mounted +${t.mounted?.toFixed(0)}, first list loaded +${t.loaded?.toFixed(0)}, drawn +${(drawnAt - t.origin).toFixed(0)}`);
+    }
+
+    // one page at the top of the plain list
+    top.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const g = globalThis as any;
+            const pane = g.document.querySelector('[data-test="history-pane"]');
+            const before = g.document.querySelectorAll('[data-test="history-row"]').length;
+            pane.scrollTop = 0;
+            const start = performance.now();
+            pane.dispatchEvent(new g.WheelEvent('wheel', { deltaY: -120, bubbles: true }));
+            const tick = () => (g.document.querySelectorAll('[data-test="history-row"]').length > before ? resolve(performance.now() - start) : g.requestAnimationFrame(tick));
+            tick();
+          }),
+      ),
+    );
+
+    // a text search: typed, then the box's wait, then the results
+    search.push(
+      await page.evaluate(
+        (wait) =>
+          new Promise<number>((resolve) => {
+            const g = globalThis as any;
+            const box = g.document.querySelector('input[data-test="search-box"]');
+            box.value = '作业';
+            box.dispatchEvent(new g.Event('input', { bubbles: true }));
+            const start = performance.now();
+            const tick = () => (g.document.querySelector('[data-test="hit-count"]') && g.document.querySelectorAll('[data-test="history-row"]').length > 0 ? resolve(performance.now() - start - wait) : g.requestAnimationFrame(tick));
+            tick();
+          }),
+        SEARCH_WAIT_MS,
+      ),
+    );
+  }
+  const figures = { open: median(open), search: median(search), top: median(top) };
+  console.log(`history (${COUNT} messages, median of ${RUNS}): open 消息管理器 to its first page ${figures.open.toFixed(0)} ms, text search to its results ${figures.search.toFixed(0)} ms (after the box's ${SEARCH_WAIT_MS} ms wait), one page at the top ${figures.top.toFixed(0)} ms`);
+  addEntries([entry('history: open 消息管理器 to its first page', figures.open), entry('history: text search to its results', figures.search), entry('history: one page loaded at the top', figures.top)]);
+} finally {
+  await host.shutdown();
+  await dev.close();
+}
