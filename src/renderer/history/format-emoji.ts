@@ -1,4 +1,4 @@
-import { EMOJI_COUNT, emojiTexts } from '../bootstrap/emoji.js';
+import { EMOJI_COUNT, emojiTexts } from '../ground/emoji.js';
 import { decodeHTML } from 'entities';
 
 /** A piece of a shown text: drawn as text, a line break, one of the program's emoji, a highlight or a link. */

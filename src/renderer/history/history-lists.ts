@@ -1,5 +1,5 @@
-import { MediaUtil, type TimeGroup } from '../bootstrap/media-util.js';
-import { TimeFormat } from '../bootstrap/time-format.js';
+import { MediaUtil, type TimeGroup } from '../ground/media-util.js';
+import { TimeFormat } from '../ground/time-format.js';
 import type { HistoryFileHit, HistoryItem } from './old-msg-handler.js';
 
 /** A day group of a message list: the rows of one local calendar day, under `formatTime` mode 3. */

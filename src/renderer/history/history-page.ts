@@ -1,6 +1,6 @@
-import type { TimeGroup } from '../bootstrap/media-util.js';
+import type { TimeGroup } from '../ground/media-util.js';
 import { text } from '../../common/values.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import type { LoginUser } from '../ground/store.js';
 import {
   ContextDirection,
   FtsCategory,

@@ -1,5 +1,5 @@
 import { text } from '../../common/values.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import type { LoginUser } from '../ground/store.js';
 import { loadPickerAddressBook, type PickerUser } from '../contacts/member-picker.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
 import type { FileTransferItem } from '../engine/file-transfer-item.js';

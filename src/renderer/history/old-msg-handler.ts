@@ -1,5 +1,5 @@
 import { text } from '../../common/values.js';
-import type { LoginUser } from '../bootstrap/store.js';
+import type { LoginUser } from '../ground/store.js';
 import type { FileHitItem, MessageHitItem } from '../directory/search-message-handler.js';
 import { emojiCodesToImgTags } from '../engine/composer/page-text.js';
 import { FileDownloadState, FileTransferItem, FileUploadState } from '../engine/file-transfer-item.js';
