@@ -15,6 +15,7 @@ const OPERATIONS: readonly (keyof MessagingControl)[] = [
   'queueOfflineMessages',
   'storeOnServer',
   'setOfflineBatch',
+  'queueHistoryConversations',
   'pending',
   'redeliver',
   'duplicateLast',

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import { WsMsgType } from '../../src/common/ws-msg-type.js';
 import { markDesktop as markDesktopIn, type Directory } from '../directory/model.js';
+import { historyConversations, type HistoryConversationOptions } from './history-conversations.js';
 import type { DevServer } from '../server.js';
 import type { MessageHistory } from './history.js';
 
@@ -79,6 +80,12 @@ export interface MessagingControl {
   /** Stores messages on the server only: pulls and quote look-ups find them, nobody is sent them. */
   storeOnServer(userId: string, messages: Partial<Record<string, any>>[]): Record<string, any>[];
   setOfflineBatch(options: Partial<OfflineBatchOptions>): void;
+  /**
+   * Keeps for the account's next CONNECT two conversations of every kind the history window shows
+   * (with a colleague and in a class group), their times spread over today, this week, earlier
+   * months and last year; the addresses of its picture, file, video and voice may be given.
+   */
+  queueHistoryConversations(userId: string, options?: Partial<HistoryConversationOptions>): Record<string, any>[];
   /** Messages the account has not answered yet. */
   pending(userId: string): PendingMessage[];
   /** Sends every kept message of the account again now, one frame each. */
@@ -466,6 +473,29 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
         history?.add(frame, userId);
         return frame;
       });
+    },
+    queueHistoryConversations(userId, options = {}) {
+      const dir = directory();
+      const me = dir.people.find((p) => p.userId === userId);
+      const colleague = dir.people.find((p) => p.userId !== userId && p.unitId === me?.unitId) ?? dir.people.find((p) => p.userId !== userId);
+      const group = dir.groups.find((g) => g.members.some((m) => m.userId === userId));
+      const member = group?.members.find((m) => m.userId !== userId);
+      const base = `http://127.0.0.1:${server.port}/files/history`;
+      const messages = historyConversations(
+        {
+          partnerId: colleague?.userId ?? '',
+          groupId: group?.id ?? '',
+          groupMemberId: member?.userId ?? colleague?.userId ?? '',
+          pictureUrl: `${base}/m.picture.png`,
+          fileUrl: `${base}/outline.pdf`,
+          videoUrl: `${base}/class.mp4`,
+          voiceUrl: `${base}/note.amr`,
+          now: Date.now(),
+          ...options,
+        },
+        dir,
+      ).filter((m) => m.toId !== '');
+      return this.queueOfflineMessages(userId, messages);
     },
     setOfflineBatch(options) {
       Object.assign(batchOptions, options);
