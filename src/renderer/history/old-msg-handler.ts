@@ -1,7 +1,7 @@
 import { text } from '../../common/values.js';
 import type { LoginUser } from '../ground/store.js';
 import type { FileHitItem, MessageHitItem } from '../directory/search-message-handler.js';
-import { emojiCodesToImgTags } from '../engine/composer/page-text.js';
+import { emojiCodesToImgTags } from '../ground/message-text-format.js';
 import { FileDownloadState, FileTransferItem, FileUploadState } from '../engine/file-transfer-item.js';
 import { SendStatus } from '../engine/frames/codes.js';
 import { ReplyQuotes, RECEIVED_QUOTE_FORM, type ReplyQuote } from '../engine/handlers/reply-quotes.js';
