@@ -7,6 +7,7 @@
 //   top     one page loaded at the top of the list, from the arrival at the top until it is drawn.
 // Times are taken in the pages at animation frames; the driver's own polling would add to them.
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { WindowId } from '../src/common/window-id.js';
@@ -67,7 +68,14 @@ try {
   await main.reload();
   await main.waitForSelector('.app-root > *');
   await main.evaluate(() => ((globalThis as any).location.hash = '#/chat'));
-  const stored = () => main.evaluate(() => Number(((globalThis as any).document.querySelector('[data-test="stored-messages"]')?.textContent ?? '').replace(/\D/g, '')));
+  const stored = async () => {
+    const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+    try {
+      return Number((db.prepare('SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND is_delete = 0').get(ME) as { n: number }).n);
+    } finally {
+      db.close();
+    }
+  };
   await until('the conversation stored', async () => (await stored()) >= COUNT, 300_000);
   await main.addScriptTag({
     content: await bundleForPage(`

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -34,7 +35,15 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
   let sessionId = '';
   const mainPage = (): Page => host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
   const historyWindow = () => shell.windows.get(WindowId.historyMsgWin);
-  const storedCount = () => mainPage().evaluate(() => Number((document.querySelector('[data-test="stored-messages"]')?.textContent ?? '').replace(/\D/g, '')));
+  /** The account's stored messages, read from the database file. */
+  const storedCount = async () => {
+    const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+    try {
+      return Number((db.prepare('SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND is_delete = 0').get(ME) as { n: number }).n);
+    } finally {
+      db.close();
+    }
+  };
 
   let shown: Page | undefined;
   async function openHistory(route: string): Promise<Page> {
@@ -62,7 +71,8 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await main.reload();
     await main.waitForSelector('.app-root > *');
     await main.evaluate(() => (location.hash = '#/chat'));
-    await main.locator('[data-test="engine-state"][data-state="open"]').waitFor({ timeout: 15000 });
+    // the page's engine has connected the account: the stand-in holds its open socket
+    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
     // 120 messages over the last days, a few holding markup, emoji and links
     const start = Date.now() - 5 * DAY;
     for (let i = 0; i < 120; i++) {
