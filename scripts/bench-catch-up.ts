@@ -221,7 +221,18 @@ export async function catchUpBench(): Promise<BenchEntry[]> {
     c.close();
     if (n !== BURST) throw new Error(`the burst stored ${n} messages, expected ${BURST}`);
     online.destroy();
-    out.push(entry(`online burst: ${BURST} messages received, stored and answered one by one`, burst));
+    // the floor under the burst: one commit per message, each synced to this disk before its answer
+    const floor = new Database(freshFile('floor.db'));
+    floor.pragma('journal_mode = WAL');
+    floor.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, text TEXT)');
+    const put = floor.prepare('INSERT INTO t (text) VALUES (?)');
+    const commitOne = floor.transaction((i: number) => put.run(`在线消息 ${i}`));
+    const f0 = performance.now();
+    for (let i = 0; i < BURST; i++) commitOne(i);
+    const floorMs = performance.now() - f0;
+    floor.close();
+    out.push(entry(`online burst: ${BURST} messages received, stored and answered one by one`, burst, floorMs));
+    out.push(entry(`online burst floor: ${BURST} one-row commits by better-sqlite3 directly (synchronous FULL)`, floorMs));
   } finally {
     proto.websocketonmessage = onMessage;
     OfflineMsgHandler.prototype.readItems = readItems;
