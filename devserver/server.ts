@@ -134,6 +134,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     for (const h of upgrades) if (h(req, socket, head, url)) return;
     socket.destroy();
   });
+  // Node's client agent drops an idle kept-alive socket after 5 s, the server's default too: with
+  // equal times a request can go out on a socket the server is closing that very moment and fail
+  // as a lost connection. Real servers keep idle sockets longer than the client; so does this one.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
