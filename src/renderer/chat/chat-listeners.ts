@@ -27,6 +27,10 @@ export interface ChatListenerEnv {
   restoreListOffset(): void;
   /** The app user id of the signed-in user, for the message pop-up. */
   appUserId(): string;
+  /** Goes to the chat route (navigation errors ignored). */
+  routeToChat?(): Promise<unknown>;
+  /** The answer to a task page's card request. */
+  tmUserCard?: { answer(appUserId: unknown): Promise<void> };
 }
 
 /**
@@ -68,6 +72,21 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
       }
       await page.addNewChatSession(session, !!select);
     },
+    'group-member-changed': async (groupId: unknown) => {
+      if (!groupId) return;
+      const id = text(groupId);
+      for (const entry of [...state.chatList].filter((c) => c.chatWithId === id)) {
+        entry.isGroupMemberInit = false;
+        await page.refreshGroupMemberAfterMemberChanged(entry, () => page.handleSetup(entry));
+        void page.getGroupAuthority(entry);
+      }
+    },
+    'tm-select-user-chat': async (person: Record<string, any> | null | undefined) => {
+      if (!person || !person.userId) return;
+      await env.routeToChat?.().catch(() => undefined);
+      await page.sendMessage(person);
+    },
+    'tm-get-user-info': (appUserId: unknown) => env.tmUserCard?.answer(appUserId),
     'close-websocket': () => env.closeWebsocket(),
     logout: (reason: unknown) => page.logout(reason),
     'online-status-changed-chat': (state: unknown) => page.setLoginUserState(Number(state)),

@@ -4,6 +4,8 @@ import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { ImChatBell } from '../store/records/im-chat-bell.js';
 import type { ForwardPayload, ForwardTarget } from '../engine/send/forward-sender.js';
 import type { HistoryRequest } from './conversation/group-history.js';
+import type { ImUser } from '../store/records/im-user.js';
+import type { MemberRow } from './page-members.js';
 
 /**
  * Every operation of the chat page, by concern. The page object carries them all; an operation
@@ -96,13 +98,29 @@ export interface ShellMethods {
   hidePopup(): void;
 }
 
+/** The member panel, its menu and administration, and the personal cards. */
+export interface MemberMethods {
+  getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, force?: boolean): Promise<void>;
+  refreshGroupMemberAfterMemberChanged(entry?: ChatListItem | null, done?: () => unknown): Promise<void>;
+  getUserInfoFromServer(userId: string): Promise<void>;
+  searchMember(): Promise<void>;
+  clickRightMember(member: MemberRow, index: number, fromSearch?: boolean | number | null): Promise<void>;
+  selectMember(member: MemberRow, index: number, fromSearch?: boolean | number | null): Promise<void>;
+  setGroupAdmin(member: MemberRow): Promise<void>;
+  removeGroupAdmin(member: MemberRow): Promise<void>;
+  handleGroupAdmin(role: number, type: number): Promise<boolean>;
+  deleteGroupMember(member: MemberRow): Promise<void>;
+  removeGrpoupMember(members: { zefUserId: string }[], member?: MemberRow): Promise<boolean>;
+  sendMessage(person: MemberRow | Record<string, any>): Promise<void>;
+  lookPersonal(item: ChatContentItem): Promise<void>;
+  updateImUser(user: ImUser): Promise<void>;
+  emailCopy(address: string): Promise<void>;
+}
+
 /** Operations that other screens of the page fill in; until then each logs its name. */
 export interface PendingMethods {
   textareaFocus(content?: string): void;
-  // members, groups and pickers
-  getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, mode?: number): Promise<void>;
-  refreshGroupMemberAfterMemberChanged(entry: ChatListItem): Promise<void>;
-  getUserInfoFromServer(userId: string): Promise<void>;
+  // groups and pickers
   initiateGroup(): void;
   addGroupMember(): void;
   // search
@@ -139,13 +157,11 @@ export type ChatPageMethods = ChatListMethods &
   ConversationMethods &
   AddressBookMethods &
   ShellMethods &
+  MemberMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'textareaFocus',
-  'getGroupMember',
-  'refreshGroupMemberAfterMemberChanged',
-  'getUserInfoFromServer',
   'initiateGroup',
   'addGroupMember',
   'searchTextInputFocus',
