@@ -29,8 +29,8 @@ export const MemberAuthCode = Object.freeze({ saveGroupAdmin: 'saveGroupAdmin', 
 export type MemberMenuItem = 'sendMessage' | 'lookPersonal' | 'mention' | 'setAdmin' | 'removeAdmin' | 'deleteMember';
 
 export interface MemberRow extends MentionPick {
-  userRole?: unknown;
-  roleType?: unknown;
+  userRole?: number | string | null;
+  roleType?: number | string | null;
   imgUrl?: string | null;
   pcNet?: number | string | null;
   check?: boolean;
