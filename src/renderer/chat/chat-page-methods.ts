@@ -117,6 +117,16 @@ export interface MemberMethods {
   emailCopy(address: string): Promise<void>;
 }
 
+/** The forward dialog and multi-select. */
+export interface ForwardMethods {
+  msgForward(item?: ChatContentItem | null): Promise<void>;
+  cancelForward(): void;
+  msgChoices(item: ChatContentItem): void;
+  selectMessage(item: ChatContentItem): void;
+  singleForward(): Promise<void>;
+  mergeDelete(): Promise<boolean>;
+}
+
 /** Operations that other screens of the page fill in; until then each logs its name. */
 export interface PendingMethods {
   textareaFocus(content?: string): void;
@@ -140,8 +150,6 @@ export interface PendingMethods {
   enterItem(item: unknown, index: number, kind: string): void;
   leaveItem(item: unknown, index: number, kind: string): void;
   // forward, composer and windows
-  msgForward(item: ChatContentItem): void;
-  cancelForward(): void;
   sendForwardContentItem(entry: ChatListItem, items: ChatContentItem[], note: string, perItem: boolean): Promise<void>;
   saveRange(): void;
   insertContent(markup: string): void;
@@ -158,6 +166,7 @@ export type ChatPageMethods = ChatListMethods &
   AddressBookMethods &
   ShellMethods &
   MemberMethods &
+  ForwardMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
@@ -179,8 +188,6 @@ export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'fileClick',
   'enterItem',
   'leaveItem',
-  'msgForward',
-  'cancelForward',
   'sendForwardContentItem',
   'saveRange',
   'insertContent',

@@ -40,6 +40,8 @@ import { getGroupAuthority } from './conversation/group-authority.js';
 import type { PictureCache } from './media/picture-cache.js';
 import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } from './chat-page-methods.js';
 import { PageMembers, type MemberRow, type MemberServices, type MembersView } from './page-members.js';
+import { PageForward } from './page-forward.js';
+import { MessageChoices } from './message-choices.js';
 import type { ImUser } from '../store/records/im-user.js';
 
 /** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
@@ -154,6 +156,9 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly state: ChatPageRecord;
   /** The member panel, its menu and administration, and the personal cards. */
   readonly members: PageMembers;
+  /** The forward dialog, and multi-select of the open conversation. */
+  readonly forward: PageForward;
+  readonly choices: MessageChoices;
   /** The open conversation: pages, scrolling, markers and the pane's bubble actions. */
   readonly conversation: Conversation;
   readonly pictures: PictureCache;
@@ -225,6 +230,45 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       now: () => this.now,
       log: (line) => this.log(line),
     });
+    this.forward = new PageForward({
+      state: this.state,
+      dbConfig: env.dbConfig,
+      user: () => ({ ...this.loginUser, userId: this.loginUserId }) as never,
+      forward: () => this.engine.forward,
+      choiseClose: () => this.choiseClose(),
+      routeToChat: () => Promise.resolve(env.router?.push('/chat')),
+      setShowChatContent: (f) => env.store.setShowChatContent(f),
+      timers: env.timers,
+      log: (line) => this.log(line),
+    });
+    this.choices = new MessageChoices({
+      state: this.state,
+      choiseClose: () => this.choiseClose(),
+      forwardChosen: () => this.msgForward(),
+      msgDeleteFromChat: (item, chat) => this.msgDeleteFromChat(item, chat),
+      confirm: (...a) => (env.ui.confirm ? env.ui.confirm(...a) : Promise.resolve(false)),
+    });
+  }
+
+  // ---- forward and multi-select -------------------------------------------------------------
+
+  msgForward(item?: ChatContentItem | null): Promise<void> {
+    return this.forward.msgForward(item);
+  }
+  cancelForward(): void {
+    this.forward.cancelForward();
+  }
+  msgChoices(item: ChatContentItem): void {
+    this.choices.msgChoices(item);
+  }
+  selectMessage(item: ChatContentItem): void {
+    this.choices.selectMessage(item);
+  }
+  singleForward(): Promise<void> {
+    return this.choices.singleForward();
+  }
+  mergeDelete(): Promise<boolean> {
+    return this.choices.mergeDelete();
   }
 
   /** The composer's mention of a member, once the composer is there to take it. */

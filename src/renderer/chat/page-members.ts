@@ -243,6 +243,12 @@ export class PageMembers {
 
   // ---- search -----------------------------------------------------------------------------
 
+  /** The panel's input changed: its text kept, the search run. */
+  setMemberText(value: string): Promise<void> {
+    this.s.memberText = value ?? '';
+    return this.searchMember();
+  }
+
   /** Every change of the panel's search input. */
   async searchMember(): Promise<void> {
     const typed = this.s.memberText;
