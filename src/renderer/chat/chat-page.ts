@@ -334,12 +334,13 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   get loginUser(): LoginUser {
-    const u = this.env.store.loginUser;
+    // a page made without its environment (a record helper) has no user
+    const u = this.env.store?.loginUser;
     return u && typeof u === 'object' ? (u as LoginUser) : {};
   }
 
   get loginUserId(): string {
-    return this.state.loginUserId;
+    return this.state?.loginUserId ?? '';
   }
 
   get chatList(): ChatListItem[] {

@@ -124,7 +124,7 @@ describe('loading the members of a group', () => {
     t.record.currentChat = g;
     await t.members.getGroupMember(false, g);
     expect(ids(g.personalList1)).toEqual([ME, '20002', '20004', '20003']);
-    expect(g.personalList1[0]).toMatchObject({ userRole: 1, roleType: 1, checked: false, name: '陈雨桐' });
+    expect(g.personalList1![0]).toMatchObject({ userRole: 1, roleType: 1, checked: false, name: '陈雨桐' });
     expect(ids(t.stored.at(-1))).toEqual(ids(g.personalList1));
     const row = db.raw.prepare('SELECT front_users FROM im_group WHERE group_id = ?').get('g1') as { front_users: string };
     expect(row.front_users).toBe(g.frontUsers);
@@ -260,7 +260,7 @@ describe('the member menu', () => {
     expect(t.calls.find((c) => c.name === 'handleGroupAdmin')!.args).toEqual(['g1', ME, '陈雨桐', 0, [{ name: '李老师', userId: '20003' }]]);
     expect((db.raw.prepare('SELECT user_role FROM im_group_user WHERE user_id = ?').get('20003') as { user_role: number }).user_role).toBe(2);
     expect(t.calls.map((c) => c.name)).toContain('groupMemberChanged');
-    expect(g.personalList1.find((m) => m.userId === '20003')).toMatchObject({ userRole: 2 });
+    expect(g.personalList1!.find((m) => m.userId === '20003')).toMatchObject({ userRole: 2 });
   });
 
   it('revoking asks its own question; "取消" sends nothing', async () => {
@@ -359,8 +359,8 @@ describe('search, cards and persons', () => {
     t.record.currentChat = single;
     await t.members.updateImUser(new ImUser(undefined, '20002', '', '王明', 'wangming', 'w', '', 'new.png'));
     expect(single).toMatchObject({ username: '王明', imgUrl: 'new.png' });
-    expect(ordinary.personalList1[0]).toMatchObject({ name: '王明', imgUrl: 'new.png' });
-    expect(klass.personalList1[0]!.name).toBe('王一一爸爸');
+    expect(ordinary.personalList1![0]).toMatchObject({ name: '王明', imgUrl: 'new.png' });
+    expect(klass.personalList1![0]!.name).toBe('王一一爸爸');
     expect(t.calls.find((c) => c.name === 'refreshHead')!.args).toEqual(['20002']);
     expect((db.raw.prepare('SELECT session_name FROM im_chat_session WHERE chat_with_id = ?').get('20002') as { session_name: string }).session_name).toBe('王明');
     expect((db.raw.prepare("SELECT user_name FROM im_group_user WHERE user_id = '20002' AND group_id = 'g1'").get() as { user_name: string }).user_name).toBe('王明');
