@@ -141,13 +141,8 @@ export class ChatHost {
         ui: { error: (t) => options.ui.error(t) },
       });
       const files = this.files;
-      const forward = this.forward;
       this.off.push(
         options.ipc.on('selected-files', (picked, dims) => void files.selectedFiles(picked as SelectedFile, dims).catch((e) => options.logger(`selected-files failed: ${text(e)}`))),
-        options.ipc.on('forward-chat-message', (toUser, message, leaveMessage) => {
-          const picks = (Array.isArray(toUser) ? toUser : [toUser]).filter(Boolean) as ForwardTarget[];
-          void forward.forwardChatMessage(picks, message as ChatContentItem, text(leaveMessage)).catch((e) => options.logger(`forward-chat-message failed: ${text(e)}`));
-        }),
       );
     }
   }

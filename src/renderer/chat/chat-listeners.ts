@@ -9,6 +9,7 @@ import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImChatSession } from '../store/records/im-chat-session.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { ChatPage } from './chat-page.js';
+import type { ForwardTarget } from '../engine/send/forward-sender.js';
 
 type Channel = keyof ToRendererMessages & string;
 type Handler = (...args: any[]) => unknown;
@@ -27,6 +28,10 @@ export interface ChatListenerEnv {
   restoreListOffset(): void;
   /** The app user id of the signed-in user, for the message pop-up. */
   appUserId(): string;
+  /** Goes to the chat route (navigation errors ignored). */
+  routeToChat?(): Promise<unknown>;
+  /** The answer to a task page's card request. */
+  tmUserCard?: { answer(appUserId: unknown): Promise<void> };
 }
 
 /**
@@ -68,6 +73,29 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
       }
       await page.addNewChatSession(session, !!select);
     },
+    'group-member-changed': async (groupId: unknown) => {
+      if (!groupId) return;
+      const id = text(groupId);
+      for (const entry of [...state.chatList].filter((c) => c.chatWithId === id)) {
+        entry.isGroupMemberInit = false;
+        await page.refreshGroupMemberAfterMemberChanged(entry, () => page.handleSetup(entry));
+        void page.getGroupAuthority(entry);
+      }
+    },
+    'tm-select-user-chat': async (person: Record<string, any> | null | undefined) => {
+      if (!person || !person.userId) return;
+      await env.routeToChat?.().catch(() => undefined);
+      await page.sendMessage(person);
+    },
+    'tm-get-user-info': (appUserId: unknown) => env.tmUserCard?.answer(appUserId),
+    // the history window's forward dialog: one message to its targets
+    'forward-chat-message': async (toUser: unknown, message: unknown, leaveMessage: unknown) => {
+      const forward = page.engine.forward;
+      if (!forward || !message) return;
+      const picks = (Array.isArray(toUser) ? toUser : [toUser]).filter(Boolean) as ForwardTarget[];
+      await forward.forwardChatMessage(picks, message as ChatContentItem, text(leaveMessage));
+    },
+    'forward-chat-sessionImg': (item: unknown) => page.forward.forwardSessionImg(item),
     'close-websocket': () => env.closeWebsocket(),
     logout: (reason: unknown) => page.logout(reason),
     'online-status-changed-chat': (state: unknown) => page.setLoginUserState(Number(state)),

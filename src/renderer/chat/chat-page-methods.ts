@@ -4,6 +4,8 @@ import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { ImChatBell } from '../store/records/im-chat-bell.js';
 import type { ForwardPayload, ForwardTarget } from '../engine/send/forward-sender.js';
 import type { HistoryRequest } from './conversation/group-history.js';
+import type { ImUser } from '../store/records/im-user.js';
+import type { MemberRow } from './page-members.js';
 
 /**
  * Every operation of the chat page, by concern. The page object carries them all; an operation
@@ -96,13 +98,39 @@ export interface ShellMethods {
   hidePopup(): void;
 }
 
+/** The member panel, its menu and administration, and the personal cards. */
+export interface MemberMethods {
+  getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, force?: boolean): Promise<void>;
+  refreshGroupMemberAfterMemberChanged(entry?: ChatListItem | null, done?: () => unknown): Promise<void>;
+  getUserInfoFromServer(userId: string): Promise<void>;
+  searchMember(): Promise<void>;
+  clickRightMember(member: MemberRow, index: number, fromSearch?: boolean | number | null): Promise<void>;
+  selectMember(member: MemberRow, index: number, fromSearch?: boolean | number | null): Promise<void>;
+  setGroupAdmin(member: MemberRow): Promise<void>;
+  removeGroupAdmin(member: MemberRow): Promise<void>;
+  handleGroupAdmin(role: number, type: number): Promise<boolean>;
+  deleteGroupMember(member: MemberRow): Promise<void>;
+  removeGrpoupMember(members: { zefUserId: string }[], member?: MemberRow): Promise<boolean>;
+  sendMessage(person: MemberRow | Record<string, any>): Promise<void>;
+  lookPersonal(item: ChatContentItem): Promise<void>;
+  updateImUser(user: ImUser): Promise<void>;
+  emailCopy(address: string): Promise<void>;
+}
+
+/** The forward dialog and multi-select. */
+export interface ForwardMethods {
+  msgForward(item?: ChatContentItem | null): Promise<void>;
+  cancelForward(): void;
+  msgChoices(item: ChatContentItem): void;
+  selectMessage(item: ChatContentItem): void;
+  singleForward(): Promise<void>;
+  mergeDelete(): Promise<boolean>;
+}
+
 /** Operations that other screens of the page fill in; until then each logs its name. */
 export interface PendingMethods {
   textareaFocus(content?: string): void;
-  // members, groups and pickers
-  getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, mode?: number): Promise<void>;
-  refreshGroupMemberAfterMemberChanged(entry: ChatListItem): Promise<void>;
-  getUserInfoFromServer(userId: string): Promise<void>;
+  // groups and pickers
   initiateGroup(): void;
   addGroupMember(): void;
   // search
@@ -122,8 +150,6 @@ export interface PendingMethods {
   enterItem(item: unknown, index: number, kind: string): void;
   leaveItem(item: unknown, index: number, kind: string): void;
   // forward, composer and windows
-  msgForward(item: ChatContentItem): void;
-  cancelForward(): void;
   sendForwardContentItem(entry: ChatListItem, items: ChatContentItem[], note: string, perItem: boolean): Promise<void>;
   saveRange(): void;
   insertContent(markup: string): void;
@@ -139,13 +165,12 @@ export type ChatPageMethods = ChatListMethods &
   ConversationMethods &
   AddressBookMethods &
   ShellMethods &
+  MemberMethods &
+  ForwardMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'textareaFocus',
-  'getGroupMember',
-  'refreshGroupMemberAfterMemberChanged',
-  'getUserInfoFromServer',
   'initiateGroup',
   'addGroupMember',
   'searchTextInputFocus',
@@ -163,8 +188,6 @@ export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'fileClick',
   'enterItem',
   'leaveItem',
-  'msgForward',
-  'cancelForward',
   'sendForwardContentItem',
   'saveRange',
   'insertContent',

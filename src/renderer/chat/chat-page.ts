@@ -34,11 +34,15 @@ import type { PulledChat } from '../engine/handlers/pulled-msg-handler.js';
 import type { ImMessage } from '../store/records/im-message.js';
 import type { Conversation, ConversationState } from './conversation/conversation.js';
 import type { HistoryRequest } from './conversation/group-history.js';
-import { createPageConversation, loadStoredMembers } from './conversation/page-conversation.js';
+import { createPageConversation } from './conversation/page-conversation.js';
 import { ChatHead } from './chat-head.js';
 import { getGroupAuthority } from './conversation/group-authority.js';
 import type { PictureCache } from './media/picture-cache.js';
 import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } from './chat-page-methods.js';
+import { PageMembers, type MemberRow, type MemberServices, type MembersView } from './page-members.js';
+import { PageForward } from './page-forward.js';
+import { MessageChoices } from './message-choices.js';
+import type { ImUser } from '../store/records/im-user.js';
 
 /** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
 export const PRESENCE_POLL_MS = 60000;
@@ -86,6 +90,8 @@ export interface ChatPageUi {
   info(text: string): void;
   /** A warning dialog with a title, no content text and one button. */
   notice(title: string, button: string): Promise<void>;
+  /** A confirmation; true on its OK. */
+  confirm?(title: string, message: string, ok: string, cancel: string): Promise<boolean>;
 }
 
 /** The page's view: what only the screen can do. */
@@ -131,6 +137,11 @@ export interface ChatPageEnv {
   shell?: Pick<IpcFacade, 'invoke' | 'send' | 'downloadChatFile'>;
   /** The picture cache folder of the main process. */
   imgCacheRoot?: () => string;
+  /** The member panel's server and directory services, and what only its screen knows. */
+  members?: MemberServices;
+  membersView?: Partial<MembersView>;
+  /** Text to the clipboard (through the host). */
+  copyText?(value: string): Promise<unknown>;
 }
 
 type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: unknown; unitId?: unknown; showFullAddressbook?: unknown; [k: string]: unknown };
@@ -143,6 +154,11 @@ type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the pending operations are filled in the constructor; the interface below types them
 export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly state: ChatPageRecord;
+  /** The member panel, its menu and administration, and the personal cards. */
+  readonly members: PageMembers;
+  /** The forward dialog, and multi-select of the open conversation. */
+  readonly forward: PageForward;
+  readonly choices: MessageChoices;
   /** The open conversation: pages, scrolling, markers and the pane's bubble actions. */
   readonly conversation: Conversation;
   readonly pictures: PictureCache;
@@ -191,15 +207,140 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     });
     this.conversation = made.conversation;
     this.pictures = made.pictures;
+    this.members = new PageMembers({
+      state: this.state,
+      dbConfig: env.dbConfig,
+      loginUser: () => ({ ...this.loginUser, userId: this.loginUserId }),
+      services: env.members ?? offlineMemberServices,
+      store: { setPersonalList: (l) => env.store.setPersonalList(l) },
+      ui: { error: (t) => env.ui.error(t), info: (t) => env.ui.info(t), confirm: (...a) => (env.ui.confirm ? env.ui.confirm(...a) : Promise.resolve(false)) },
+      copyText: (v) => (env.copyText ? env.copyText(v) : Promise.resolve(false)),
+      initBadgeCount: () => env.ipc.initBadgeCount(),
+      setShowChatContent: (f) => env.store.setShowChatContent(f),
+      page: {
+        getChatContent: (first) => this.getChatContent(first),
+        inInitScroll: () => this.inInitScroll(),
+        hidePopup: () => this.hidePopup(),
+        initUserSession: (userId, type, person) => this.initUserSession(userId, type, person),
+        mention: (member) => this.mentionMember(member),
+        cancelMember: () => this.cancelMember(),
+        refreshHead: (entry) => this.refreshHead(entry),
+      },
+      view: env.membersView,
+      now: () => this.now,
+      log: (line) => this.log(line),
+    });
+    this.forward = new PageForward({
+      state: this.state,
+      dbConfig: env.dbConfig,
+      user: () => ({ ...this.loginUser, userId: this.loginUserId }) as never,
+      forward: () => this.engine.forward,
+      choiseClose: () => this.choiseClose(),
+      routeToChat: () => Promise.resolve(env.router?.push('/chat')),
+      setShowChatContent: (f) => env.store.setShowChatContent(f),
+      timers: env.timers,
+      log: (line) => this.log(line),
+    });
+    this.choices = new MessageChoices({
+      state: this.state,
+      choiseClose: () => this.choiseClose(),
+      forwardChosen: () => this.msgForward(),
+      msgDeleteFromChat: (item, chat) => this.msgDeleteFromChat(item, chat),
+      confirm: (...a) => (env.ui.confirm ? env.ui.confirm(...a) : Promise.resolve(false)),
+    });
+  }
+
+  // ---- forward and multi-select -------------------------------------------------------------
+
+  msgForward(item?: ChatContentItem | null): Promise<void> {
+    return this.forward.msgForward(item);
+  }
+  cancelForward(): void {
+    this.forward.cancelForward();
+  }
+  msgChoices(item: ChatContentItem): void {
+    this.choices.msgChoices(item);
+  }
+  selectMessage(item: ChatContentItem): void {
+    this.choices.selectMessage(item);
+  }
+  singleForward(): Promise<void> {
+    return this.choices.singleForward();
+  }
+  mergeDelete(): Promise<boolean> {
+    return this.choices.mergeDelete();
+  }
+
+  /** The composer's mention of a member, once the composer is there to take it. */
+  mentionMember: (member: MemberRow) => void = () => undefined;
+
+  /** Resets the picker dialog; the picker's host fills it. */
+  cancelMember(): void {
+    this.state.isShowAddMember = false;
+  }
+
+  /** The open title's head record read again, applied while the same conversation is open. */
+  private async refreshHead(entry: ChatListItem): Promise<void> {
+    const head = await new ChatHead(this.env.dbConfig, { ...this.loginUser, userId: this.loginUserId }, { showMyClass: !!this.state.appConfig.showMyClass }).getChatHeadInfo(entry, this.state.groupId2GroupName as never);
+    if (this.state.currentChat?.chatWithId === entry.chatWithId) this.state.personalList = head;
+  }
+
+  // ---- members ----------------------------------------------------------------------------
+
+  getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, force?: boolean): Promise<void> {
+    return this.members.getGroupMember(scrollToBottom, entry ?? null, force);
+  }
+  refreshGroupMemberAfterMemberChanged(entry?: ChatListItem | null, done?: () => unknown): Promise<void> {
+    return this.members.refreshGroupMemberAfterMemberChanged(entry ?? null, done);
+  }
+  getUserInfoFromServer(userId: string): Promise<void> {
+    return this.members.getUserInfoFromServer(userId);
+  }
+  searchMember(): Promise<void> {
+    return this.members.searchMember();
+  }
+  clickRightMember(member: MemberRow, index: number, fromSearch?: boolean | number | null): Promise<void> {
+    return this.members.clickRightMember(member, index, fromSearch);
+  }
+  selectMember(member: MemberRow, index: number, fromSearch?: boolean | number | null): Promise<void> {
+    return this.members.selectMember(member, index, fromSearch);
+  }
+  setGroupAdmin(member: MemberRow): Promise<void> {
+    return this.members.setGroupAdmin(member);
+  }
+  removeGroupAdmin(member: MemberRow): Promise<void> {
+    return this.members.removeGroupAdmin(member);
+  }
+  handleGroupAdmin(role: number, type: number): Promise<boolean> {
+    return this.members.handleGroupAdmin(role, type);
+  }
+  deleteGroupMember(member: MemberRow): Promise<void> {
+    return this.members.deleteGroupMember(member);
+  }
+  removeGrpoupMember(list: { zefUserId: string }[], member?: MemberRow): Promise<boolean> {
+    return this.members.removeGrpoupMember(list, member);
+  }
+  sendMessage(person: MemberRow | Record<string, any>): Promise<void> {
+    return this.members.sendMessage(person);
+  }
+  lookPersonal(item: ChatContentItem): Promise<void> {
+    return this.members.lookPersonal(item);
+  }
+  updateImUser(user: ImUser): Promise<void> {
+    return this.members.updateImUser(user);
+  }
+  emailCopy(address: string): Promise<void> {
+    return this.members.emailCopy(address);
   }
 
   get loginUser(): LoginUser {
-    const u = this.env.store.loginUser;
+    // a page made without its environment (a record helper) has no user
+    const u = this.env.store?.loginUser;
     return u && typeof u === 'object' ? (u as LoginUser) : {};
   }
 
   get loginUserId(): string {
-    return this.state.loginUserId;
+    return this.state?.loginUserId ?? '';
   }
 
   get chatList(): ChatListItem[] {
@@ -535,10 +676,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
         break;
       case ChangeType.GroupMemberChanged:
         entry.isGroupMemberInit = false;
-        void (this as unknown as PendingMethods).refreshGroupMemberAfterMemberChanged(entry).then(async () => {
+        void this.refreshGroupMemberAfterMemberChanged(entry, async () => {
           await this.handleSetup(entry!);
           this.env.ipc.initBadgeCount();
-        });
+        }).catch((e) => this.log(`member refresh failed: ${text(e)}`));
         void this.getGroupAuthority(entry);
         break;
       case ChangeType.GroupNameChanged:
@@ -732,6 +873,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.state.currentIndex = -1;
     this.state.currentItem = null;
     this.state.isShowPersonalData = false;
+    this.state.isShowMemberOperation = false;
+    this.members.closeCards();
     this.conversation.markers.hidePopup();
   }
 
@@ -839,7 +982,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   async setLook(entry: ChatListItem): Promise<void> {
     this.closeListMenu(entry);
     if (entry.isSingleChat) {
-      await (this as unknown as PendingMethods).getUserInfoFromServer(entry.chatWithId);
+      await this.getUserInfoFromServer(entry.chatWithId);
       return;
     }
     this.state.isSetup = false;
@@ -968,7 +1111,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       if (row?.avatar) entry.imgUrl = text(row.avatar);
       if (superseded()) return;
     }
-    await this.conversation.loadOpened(entry, (e) => loadStoredMembers(this.env.dbConfig, this.loginUserId, e));
+    await this.conversation.loadOpened(entry, (e) => this.getGroupMember(false, e));
     if (superseded()) return;
     this.env.store.setPersonalList(entry.personalList1 ?? []);
     this.env.store.setShowChatContent(true);
@@ -1154,6 +1297,18 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.stopPresencePoll();
   }
 }
+
+/** Without the directory (a page made without an engine session) members come from the store only. */
+const offlineMemberServices: MemberServices = {
+  groupMemberChanged: async () => false,
+  refreshGroupInfo: async () => false,
+  presenceOrder: async () => [],
+  searchInGroup: async () => [],
+  handleGroupAdmin: async () => ({ data: { success: 0, message: '网络连接失败' } }),
+  removeGroupMember: async () => ({ data: { success: 0, message: '网络连接失败' } }),
+  userCard: async () => ({}),
+  isSuccess: () => false,
+};
 
 /** Pinned first, then the newest; stable. */
 export function sortEntries(list: ChatListItem[]): void {

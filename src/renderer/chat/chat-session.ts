@@ -6,6 +6,7 @@ import type { AppStore } from '../ground/store.js';
 import { OnlineMsgHandler } from '../engine/handlers/online-msg-handler.js';
 import type { MediaFacilities } from '../engine/media/media-facilities.js';
 import { ChatHost } from './chat-host.js';
+import { GroupMemberHandler } from '../directory/group-member-handler.js';
 import { createEngineHost, type EngineHost } from './engine-host.js';
 import type { SendUi } from '../engine/send/text-sender.js';
 import type { FileSendUi } from '../engine/send/file-sender.js';
@@ -97,6 +98,8 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     ui: env.ui,
     composer: env.composer,
     selectChat: (entry) => page.selectChat(entry),
+    // a department chosen as a target reaches each of its persons but the user
+    membersOfDepartments: (bookIds) => new GroupMemberHandler(env.dbConfig, page.loginUserId).handleGetGroupByMySelf(bookIds) as never,
     initChatList: () => page.initChatList(),
     scrollChatListTop: () => page.scrollChatListTop(),
   });

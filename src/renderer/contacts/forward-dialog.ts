@@ -30,8 +30,10 @@ export interface ForwardDeps {
   recentUsers(selection: PickerEntry[]): Promise<PersonItem[]>;
   searchPersons(index: number, size: number, text: string, book: PickerAddressBook, selection: PickerEntry[]): Promise<PersonPage>;
   searchGroups(index: number, size: number, text: string, first: boolean, byMember: boolean, userNameInGroupMap: Map<string, string[]>, existGroupIds: Set<string>, selection: PickerEntry[]): Promise<GroupPage>;
-  /** IPC "forward-chat-message" to the main window. */
+  /** Sends the message to the chosen recipients: IPC "forward-chat-message" to the main window, or the main window's own forward. */
   forward(toUser: PickerEntry[], message: unknown, leaveMessage: string): void;
+  /** Every close (cancel, the close icon, after sending), once the dialog is reset. */
+  closed?(): void;
   timers?: PickerTimers;
 }
 
@@ -301,11 +303,12 @@ export class ForwardDialog {
     this.leaveMessage = '';
     this.isCompany = false;
     for (const s of this.forwardGroups) s.open = s.kind === 'recent';
+    this.deps.closed?.();
   }
 }
 
 /** The forward dialog's services over the window's local store. */
-export function forwardStoreServices(user: PickerUser, dbConfig: DbConfig, forward: ForwardDeps['forward']): Omit<ForwardDeps, 'timers'> {
+export function forwardStoreServices(user: PickerUser, dbConfig: DbConfig, forward: ForwardDeps['forward'], closed?: ForwardDeps['closed']): Omit<ForwardDeps, 'timers'> {
   const userId = text(user.userId);
   return {
     picker: storeServices(user, dbConfig),
@@ -314,5 +317,6 @@ export function forwardStoreServices(user: PickerUser, dbConfig: DbConfig, forwa
     searchPersons: (index, size, t, book, selection) => new SearchMessageHandler(userId, dbConfig, user).getMorePersonBySearch(index, size, t, book.groupId2GroupName, true, false, false, selection),
     searchGroups: (index, size, t, first, byMember, names, exist, selection) => new SearchMessageHandler(userId, dbConfig, user).getMoreGroup(index, size, t, first, byMember, names, exist, selection),
     forward,
+    closed,
   };
 }

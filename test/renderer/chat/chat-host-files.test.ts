@@ -109,9 +109,9 @@ describe('chat host file wiring', () => {
     s.host.dispose();
   });
 
-  it('"forward-chat-message" from the history window forwards the message to the picked person', async () => {
+  it("the history window's forward (the chat page's relay) forwards the message to the picked person", async () => {
     const s = setup();
-    s.listeners.get('forward-chat-message')!([{ userId: '20003', name: '赵老师' }], { msgId: 'old-1', msgType: 0, msg: '明天开会' }, '');
+    void s.host.forward!.forwardChatMessage([{ userId: '20003', name: '赵老师' }], { msgId: 'old-1', msgType: 0, msg: '明天开会' } as never, '');
     await until(() => s.frames.length > 0);
     expect(s.frames[0]).toMatchObject({ toId: '20003', content: '明天开会' });
     s.host.dispose();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPage, LEFT_WIDTH_MAX, LEFT_WIDTH_MIN, MISSING_ENTRY_RETRY_MS, REVIVED_ENTRY_RETRY_MS, type ChatPageEnv } from '../../../src/renderer/chat/chat-page.js';
 import { newChatPageRecord } from '../../../src/renderer/chat/chat-page-record.js';
 import { PENDING_CHAT_PAGE_METHODS } from '../../../src/renderer/chat/chat-page-methods.js';
@@ -356,6 +356,54 @@ describe('the listener table', () => {
     b.emit('group-name-changed', 'g1', '新名字');
     await settle();
     expect(store.msgList.chatList.map((c: ChatListItem) => c.username)).toEqual(['新名字', '会话g2']);
+  });
+
+  it('a member change the user is not part of any more takes the group away; the others keep theirs', async () => {
+    const { page, store, timers } = setup();
+    const b = bus();
+    const errs: string[] = [];
+    installChatListeners(b as never, tableOf(page, timers), (l) => void errs.push(l));
+    const g1 = entry('g1', { toType: 2, isSingleChat: false, isGroupMemberInit: true });
+    const other = entry('20002');
+    store.msgList.chatList = [g1, other];
+    page.state.currentChat = g1;
+    b.emit('group-member-changed', 'g1');
+    await vi.waitFor(() => expect(store.msgList.chatList).toEqual([other]), { timeout: 5000 });
+    expect(errs).toEqual([]);
+    expect(store.msgList.isShowChatContent).toBe(false);
+  });
+
+  it('a task card\'s "发消息" goes to the chat route and opens the one-to-one chat; its card request is answered by the page', async () => {
+    const pushed: unknown[] = [];
+    const { page, timers } = setup({ router: { push: (to) => void pushed.push(to), currentPath: () => '/home' } });
+    const opened: unknown[][] = [];
+    page.engine = { forward: { initUserSession: async (...a: unknown[]) => void opened.push(a) } as never };
+    const answered: unknown[] = [];
+    const b = bus();
+    installChatListeners(
+      b as never,
+      chatListenerTable({ page, dbConfig: db.dbConfig, timers, logger: () => undefined, closeWebsocket: () => undefined, restoreListOffset: () => undefined, appUserId: () => 'app1', routeToChat: async () => void pushed.push('/chat'), tmUserCard: { answer: async (id) => void answered.push(id) } }),
+      () => undefined,
+    );
+    b.emit('tm-select-user-chat', { userId: '20002', name: '王校长', imgUrl: 'w.png' });
+    b.emit('tm-select-user-chat', null);
+    b.emit('tm-get-user-info', 'a20002');
+    await settle();
+    expect(pushed).toEqual(['/chat']);
+    expect(opened).toEqual([['20002', 1, expect.objectContaining({ userId: '20002', icon: 'w.png' }), undefined, undefined]]);
+    expect(answered).toEqual(['a20002']);
+  });
+
+  it('"forward-chat-message" of the history window goes to the engine\'s forward with its note', async () => {
+    const { page, timers } = setup();
+    const forwarded: unknown[][] = [];
+    page.engine = { forward: { forwardChatMessage: async (...a: unknown[]) => void forwarded.push(a) } as never };
+    const b = bus();
+    installChatListeners(b as never, tableOf(page, timers), () => undefined);
+    b.emit('forward-chat-message', { userId: '20003' }, { msgId: 'm1' }, '看看');
+    b.emit('forward-chat-message', [{ userId: '20003' }], null, '');
+    await settle();
+    expect(forwarded).toEqual([[[{ userId: '20003' }], { msgId: 'm1' }, '看看']]);
   });
 });
 

@@ -159,7 +159,8 @@ export class ForwardSender {
     const people = new Set<string>();
     const books: string[] = [];
     for (const p of picks) {
-      if (p.bookId !== undefined && p.bookId !== null && p.groupType === undefined) books.push(text(p.bookId));
+      // an address-book node is a department even when it carries a group type (units of the other-units view)
+      if (p.bookId !== undefined && p.bookId !== null && text(p.bookId) !== '') books.push(text(p.bookId));
       else if (p.groupType !== undefined && p.groupType !== null) out.push(p);
       else if (p.userId && !people.has(text(p.userId))) {
         people.add(text(p.userId));

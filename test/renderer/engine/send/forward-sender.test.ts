@@ -83,6 +83,12 @@ describe('forwarding', () => {
     expect(s.frames.map((f) => f.toId)).toEqual(['20002', '20004']);
   });
 
+  it('a unit of the other-units view (a node that carries a group type) is a department too', async () => {
+    const s = setup({ departments: { u7: [person('20004')] } });
+    const picks = await s.forward.toSendMembers([{ bookId: 'u7', name: '城东小学', groupType: 4, personNum: 1 }]);
+    expect(picks.map((p) => p.userId)).toEqual(['20004']);
+  });
+
   it('a picture goes by its medium URL and size with the source isOri; later items wait for it, each leave message after its item', async () => {
     const s = setup();
     const pic = pictureItem();

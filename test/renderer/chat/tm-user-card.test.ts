@@ -4,7 +4,7 @@ import type { LoginUser } from '../../../src/renderer/ground/store.js';
 import type { PersonalDataInfoLike } from '../../../src/renderer/contacts/personal-data.js';
 import { PersonalCard } from '../../../src/renderer/contacts/personal-card.js';
 import type { SessionLoginUser } from '../../../src/renderer/engine/session/user-info-handler.js';
-import { TmUserCardAnswer, type TmUserCardEnv } from '../../../src/renderer/frame/tm-user-card-answer.js';
+import { TmUserCardAnswer, type TmUserCardEnv } from '../../../src/renderer/chat/tm-user-card-answer.js';
 import { presenceForCode } from '../../../devserver/directory/seed.js';
 import { useDirectoryStore } from '../../helpers/directory-env.js';
 

@@ -6,7 +6,11 @@ import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
 import { ImApi } from '../directory/im-api.js';
 import { replyData, text } from '../directory/values.js';
 import type { DbConfig } from '../store/db-config.js';
-import type { PersonalRecordSource } from './frame-services.js';
+
+/** A person's card from the server, with presence when asked. */
+export interface PersonalRecordSource {
+  getUserInfoFromServer(userId: string, withPresence: boolean, groupNameMap: Map<string, string>): Promise<{ personalData?: PersonalDataInfoLike; imUser?: Record<string, any> }>;
+}
 
 export interface TmUserCardEnv {
   loginUser(): LoginUser;
@@ -19,6 +23,8 @@ export interface TmUserCardEnv {
   /** Platform user ids of app user ids; the directory's request unless a test gives its own. */
   platformUserIds?(appUserIds: string[], userId: string): Promise<unknown>;
   logger?: (line: string) => void;
+  /** The page's group-name map; read from the store while it is empty. */
+  groupNames?(): Map<string, string>;
 }
 
 /**
@@ -55,7 +61,8 @@ export class TmUserCardAnswer {
     const ids = replyData(res)?.zefUserIds;
     const userId = Array.isArray(ids) && ids.length > 0 ? text(ids[0]) : '';
     if (!userId) return undefined;
-    const map = await new DealAddressBookBean(user as { userId: string; unitId?: string }, this.env.dbConfig).getGroupNameMap();
+    const known = this.env.groupNames?.();
+    const map = known && known.size > 0 ? known : await new DealAddressBookBean(user as { userId: string; unitId?: string }, this.env.dbConfig).getGroupNameMap();
     const { personalData } = await this.env.userInfo(this.env.dbConfig, user, this.env.appConfig).getUserInfoFromServer(userId, true, map);
     return personalData;
   }
