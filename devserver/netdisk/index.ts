@@ -8,6 +8,7 @@ import { childIndex, childrenOf, defaultRoles, rolesOf, type Caller, type NdItem
 import { netDiskDownloads } from './downloads.js';
 import { seedNetDisk } from './seed.js';
 import { writeRoutes } from './writes.js';
+import { authRoutes } from './auth.js';
 
 export const NETDISK_CONTROL_PATH = '/control/netdisk/';
 /** How long an issued storage token lasts. */
@@ -127,6 +128,7 @@ export function installNetDisk(server: DevServer, directory: () => Directory, fi
       faults,
     }),
   );
+  server.addRoutes(authRoutes({ disk: () => disk, directory, callerOf }));
   server.addRoutes({
     '/netdisk/createToken.htm': (req) => {
       const caller = callerOf(req);

@@ -41,7 +41,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     },
     { path: '/history', name: 'history', component: () => import('../history/History.vue') },
     { path: '/preview', name: 'preview', ...screen('preview', '图片预览') },
-    { path: '/authormanage', name: 'authormanage', ...screen('authormanage', '权限管理') },
+    { path: '/authormanage', name: 'authormanage', component: () => import('../clouddisk/Authormanage.vue') },
     { path: '/previewFile', name: 'previewFile', component: () => import('../frame/PreviewFilePage.vue') },
     { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
     { path: '/meetVideo', name: 'meetVideo', component: () => import('../frame/MeetVideoPage.vue') },

@@ -91,6 +91,12 @@ export interface MemberPickerOptions {
   userId: string;
   /** Whether the signed-in user can be picked (and so is neither disabled nor left out of searches). */
   pickSelf: boolean;
+  /** "全选" leaves the signed-in user out even when the user can be picked alone. */
+  selectAllSkipsSelf?: boolean;
+  /** The pause after the last change of the search text; 0 searches at every change. */
+  searchDelayMs?: number;
+  /** Called for each entry newly added to the selection (a host's own fields of a pick). */
+  onPick?(entry: PickerEntry): void;
 }
 
 export interface PickerUser extends DirectoryUser {
@@ -222,6 +228,16 @@ export class MemberPicker {
     return this.deps.timers ?? realTimers;
   }
 
+  /** Chosen persons (and groups), one each. */
+  get pickedPersons(): number {
+    return this.addAdminsMember.filter((e) => !filled(e.bookId)).length;
+  }
+
+  /** Chosen departments, one each. */
+  get pickedDepartments(): number {
+    return this.addAdminsMember.filter((e) => filled(e.bookId)).length;
+  }
+
   /** Head count: persons 1 each, departments their head count (a sum, not distinct people). */
   get addMemberLength(): number {
     return this.addAdminsMember.reduce((n, e) => n + entryCount(e), 0);
@@ -256,6 +272,11 @@ export class MemberPicker {
     return choosable(e) && (this.options.pickSelf || !this.isSelf(e));
   }
 
+  /** What "全选" picks and what its tick counts. */
+  private canPickAll(e: PickerEntry): boolean {
+    return this.canPick(e) && !(this.options.selectAllSkipsSelf && this.isSelf(e));
+  }
+
   /** Every shown row takes the tick of its key. */
   private syncChecks(): void {
     const keys = new Set(this.addAdminsMember.map(entryKey));
@@ -264,7 +285,7 @@ export class MemberPicker {
 
   /** "全选" shows ticked exactly when the view has rows that can be picked and every one of them is. */
   dealAllCheckMember(): void {
-    const rows = this.viewRows().filter((r) => this.canPick(r));
+    const rows = this.viewRows().filter((r) => this.canPickAll(r));
     this.allCheckMember = rows.length > 0 && rows.every((r) => this.isSelected(r));
   }
 
@@ -279,6 +300,7 @@ export class MemberPicker {
     // a hit's highlighted name gives way to the plain one
     if (filled(e.showName)) e.name = e.showName;
     e.check = true;
+    this.options.onPick?.(e);
     this.addAdminsMember.push(e);
   }
 
@@ -321,7 +343,7 @@ export class MemberPicker {
     const on = !this.allCheckMember;
     const rows = this.viewRows();
     if (on) {
-      for (const r of rows) if (this.canPick(r) && !this.isSelected(r)) this.add(r);
+      for (const r of rows) if (this.canPickAll(r) && !this.isSelected(r)) this.add(r);
     } else {
       const keys = new Set(rows.map(entryKey));
       this.addAdminsMember = this.addAdminsMember.filter((s) => !keys.has(entryKey(s)));
@@ -412,7 +434,7 @@ export class MemberPicker {
     await this.getSearchAddRessBook(entry.bookId, entry.groupType ?? this.levelMode);
   }
 
-  /** Every change of the search text: the results show while there is text, and 100 ms later the search runs. */
+  /** Every change of the search text: the results show while there is text, and after the pause (100 ms, or none) the search runs. */
   searchAddressMember(value: string): void {
     this.searchMemberText = value;
     this.timers.clearTimeout(this.searchTimer);
@@ -423,7 +445,9 @@ export class MemberPicker {
       return;
     }
     this.isShowMember = true;
-    this.searchTimer = this.timers.setTimeout(() => void this.searchMorePersonalList(value), PICKER_SEARCH_DELAY_MS);
+    const delay = this.options.searchDelayMs ?? PICKER_SEARCH_DELAY_MS;
+    if (delay <= 0) void this.searchMorePersonalList(value);
+    else this.searchTimer = this.timers.setTimeout(() => void this.searchMorePersonalList(value), delay);
   }
 
   /** Runs the search when the text is still the one it was started for; no hit closes the results. */

@@ -14,8 +14,14 @@ export interface PickerMode {
   search: 'delayed' | 'immediate';
   /** Text after the head count ("" for the bare number). */
   countUnit: string;
-  /** The field under the chosen list. */
-  field: 'groupName' | 'leaveMessage';
+  /** The field under the chosen list (for permissions: a role menu per pick). */
+  field: 'groupName' | 'leaveMessage' | 'roles';
+  /** The head count: one sum (departments by their head count), or persons and departments apart. */
+  count: 'sum' | 'apart';
+  /** Every node of the unit is open, whatever the user's own address-book authorisation. */
+  fullBook: boolean;
+  /** "全选" leaves the signed-in user out even where the user can be picked one by one. */
+  selectAllSkipsSelf: boolean;
   /** The watermark's element id over the browse pane. */
   watermarkId: string;
 }
@@ -30,6 +36,9 @@ export const PICKER_MODES = Object.freeze({
     search: 'delayed',
     countUnit: '人',
     field: 'groupName',
+    count: 'sum',
+    fullBook: false,
+    selectAllSkipsSelf: true,
     watermarkId: 'id.address',
   },
   forward: {
@@ -41,7 +50,24 @@ export const PICKER_MODES = Object.freeze({
     search: 'immediate',
     countUnit: '',
     field: 'leaveMessage',
+    count: 'sum',
+    fullBook: false,
+    selectAllSkipsSelf: false,
     watermarkId: 'id.addressForward',
+  },
+  permission: {
+    title: '添加成员',
+    confirmText: '添加',
+    cancelText: '取消',
+    openAt: 'root',
+    pickSelf: true,
+    search: 'immediate',
+    countUnit: '',
+    field: 'roles',
+    count: 'apart',
+    fullBook: true,
+    selectAllSkipsSelf: true,
+    watermarkId: 'id.authorAddress',
   },
 } as const satisfies Record<string, PickerMode>);
 
