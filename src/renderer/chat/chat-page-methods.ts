@@ -127,28 +127,34 @@ export interface ForwardMethods {
   mergeDelete(): Promise<boolean>;
 }
 
+/** The global search box and its results pane. */
+export interface SearchMethods {
+  searchTextInputFocus(): Promise<void>;
+  searchTextInputBlur(): void;
+  searchChat(): Promise<void>;
+  clearSearch(): void;
+  getCurrentItem(text: string): void;
+  upClickInput(e?: { preventDefault?(): void }): void;
+  downClickInput(e?: { preventDefault?(): void }): void;
+  checkClick(e?: unknown): void;
+  selectChatList(item: unknown, kind?: string): Promise<void>;
+  selectMorePerson(text: string, more: boolean): Promise<void>;
+  selectMoreGroup(text: string, more: boolean): Promise<void>;
+  selectMoreMessage(more: boolean): Promise<void>;
+  selectMoreFile(more: boolean): Promise<void>;
+  selectChatRecord(item: unknown): void;
+  fileClick(item: unknown): void;
+  enterItem(item: unknown, index: number, kind: string): void;
+  leaveItem(item: unknown, index: number, kind: string): void;
+  isClassIndex(index: number, kind: string): boolean;
+}
+
 /** Operations that other screens of the page fill in; until then each logs its name. */
 export interface PendingMethods {
   textareaFocus(content?: string): void;
   // groups and pickers
   initiateGroup(): void;
   addGroupMember(): void;
-  // search
-  searchTextInputFocus(): void;
-  searchTextInputBlur(): void;
-  searchChat(): void;
-  upClickInput(): void;
-  downClickInput(): void;
-  checkClick(): void;
-  selectChatList(item: unknown, kind?: string): void;
-  selectMorePerson(text: string, more: boolean): void;
-  selectMoreGroup(text: string, more: boolean): void;
-  selectMoreMessage(more: boolean): void;
-  selectMoreFile(more: boolean): void;
-  selectChatRecord(item: unknown): void;
-  fileClick(item: unknown): void;
-  enterItem(item: unknown, index: number, kind: string): void;
-  leaveItem(item: unknown, index: number, kind: string): void;
   // forward, composer and windows
   sendForwardContentItem(entry: ChatListItem, items: ChatContentItem[], note: string, perItem: boolean): Promise<void>;
   saveRange(): void;
@@ -167,27 +173,13 @@ export type ChatPageMethods = ChatListMethods &
   ShellMethods &
   MemberMethods &
   ForwardMethods &
+  SearchMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'textareaFocus',
   'initiateGroup',
   'addGroupMember',
-  'searchTextInputFocus',
-  'searchTextInputBlur',
-  'searchChat',
-  'upClickInput',
-  'downClickInput',
-  'checkClick',
-  'selectChatList',
-  'selectMorePerson',
-  'selectMoreGroup',
-  'selectMoreMessage',
-  'selectMoreFile',
-  'selectChatRecord',
-  'fileClick',
-  'enterItem',
-  'leaveItem',
   'sendForwardContentItem',
   'saveRange',
   'insertContent',

@@ -43,6 +43,8 @@ import { PageMembers, type MemberRow, type MemberServices, type MembersView } fr
 import { PageForward } from './page-forward.js';
 import { MessageChoices } from './message-choices.js';
 import type { ImUser } from '../store/records/im-user.js';
+import { ChatSearch, type ChatSearchService, type ChatSearchView } from './chat-search.js';
+import { SearchMessageHandler } from '../directory/search-message-handler.js';
 
 /** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
 export const PRESENCE_POLL_MS = 60000;
@@ -104,6 +106,8 @@ export interface ChatPageView {
   mainHeight(): number;
   /** The text selected in the window. */
   selection(): string;
+  /** The global search box: its input's focus and caret, and its results' scroll. */
+  search: Partial<ChatSearchView>;
 }
 
 /** The engine session the page hosts (the senders and the engine), once made. */
@@ -142,6 +146,8 @@ export interface ChatPageEnv {
   membersView?: Partial<MembersView>;
   /** Text to the clipboard (through the host). */
   copyText?(value: string): Promise<unknown>;
+  /** The store's search; by default the handler over the page's database. */
+  searchService?: () => ChatSearchService;
 }
 
 type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: unknown; unitId?: unknown; showFullAddressbook?: unknown; [k: string]: unknown };
@@ -162,6 +168,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   /** The open conversation: pages, scrolling, markers and the pane's bubble actions. */
   readonly conversation: Conversation;
   readonly pictures: PictureCache;
+  /** The global search box above the session list. */
+  readonly search: ChatSearch;
   /** Counts openings, so that an older opening still awaiting stops once a newer one began. */
   private openings = 0;
   engine: ChatPageEngine = {};
@@ -247,6 +255,20 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       forwardChosen: () => this.msgForward(),
       msgDeleteFromChat: (item, chat) => this.msgDeleteFromChat(item, chat),
       confirm: (...a) => (env.ui.confirm ? env.ui.confirm(...a) : Promise.resolve(false)),
+    });
+    this.search = new ChatSearch({
+      state: this.state,
+      service: env.searchService ?? (() => new SearchMessageHandler(this.loginUserId, env.dbConfig, this.loginUser as never)),
+      timers: env.timers,
+      log: (line) => this.log(line),
+      info: (t) => env.ui.info(t),
+      view: env.view?.search,
+      openHistory: (route) => this.initOpenHistory(route),
+      loginUser: () => ({ ...this.loginUser, userId: this.loginUserId }),
+      selectChat: (entry) => this.selectChat(entry),
+      sortChatList: () => this.sortChatList(),
+      initUserSession: (id, type, person) => this.initUserSession(id, type, person),
+      initGroupChatSession: (group) => this.initGroupChatSession(group),
     });
   }
 
@@ -876,6 +898,85 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.state.isShowMemberOperation = false;
     this.members.closeCards();
     this.conversation.markers.hidePopup();
+  }
+
+  // ---- global search ----------------------------------------------------------------------
+
+  searchTextInputFocus(): Promise<void> {
+    return this.search.searchTextInputFocus();
+  }
+
+  searchTextInputBlur(): void {
+    this.search.searchTextInputBlur();
+  }
+
+  searchChat(): Promise<void> {
+    return this.search.searchChat();
+  }
+
+  clearSearch(): void {
+    this.search.clearSearch();
+  }
+
+  getCurrentItem(value: string): void {
+    this.search.getCurrentItem(value);
+  }
+
+  upClickInput(e?: { preventDefault?(): void }): void {
+    this.search.upClickInput(e);
+  }
+
+  downClickInput(e?: { preventDefault?(): void }): void {
+    this.search.downClickInput(e);
+  }
+
+  checkClick(e?: unknown): void {
+    this.search.checkClick(e);
+  }
+
+  selectChatList(item: unknown, kind?: string): Promise<void> {
+    return this.search.selectChatList(item, kind);
+  }
+
+  selectMorePerson(value: string, more: boolean): Promise<void> {
+    return this.search.selectMorePerson(value, more);
+  }
+
+  selectMoreGroup(value: string, more: boolean): Promise<void> {
+    return this.search.selectMoreGroup(value, more);
+  }
+
+  selectMoreMessage(more: boolean): Promise<void> {
+    return this.search.selectMoreMessage(more);
+  }
+
+  selectMoreFile(more: boolean): Promise<void> {
+    return this.search.selectMoreFile(more);
+  }
+
+  selectChatRecord(item: unknown): void {
+    this.search.selectChatRecord(item);
+  }
+
+  fileClick(item: unknown): void {
+    this.search.fileClick(item);
+  }
+
+  enterItem(item: unknown, index: number, kind: string): void {
+    this.search.enterItem(item, index, kind);
+  }
+
+  leaveItem(item: unknown, index: number, kind: string): void {
+    this.search.leaveItem(item, index, kind);
+  }
+
+  isClassIndex(index: number, kind: string): boolean {
+    return this.search.isClassIndex(index, kind);
+  }
+
+  /** Opens the history window on a route ("add"); the shell closes an open one first. */
+  initOpenHistory(route: string): void {
+    this.env.shell?.send('add', route);
   }
 
   // ---- list actions -----------------------------------------------------------------------

@@ -1,0 +1,342 @@
+import { sleep, type Timers } from '../../common/timers.js';
+import { text } from '../../common/values.js';
+import type { FileHitItem, GroupPage, MessageHitItem, PersonPage } from '../directory/search-message-handler.js';
+import type { ChatListItem } from '../engine/session/chat-items.js';
+import { historyRoute, type HistoryOpening } from '../engine/session/history-route.js';
+import type { ForwardTarget } from '../engine/send/forward-sender.js';
+import type { ChatPageRecord } from './chat-page-record.js';
+
+/** The pause after the last key before a search runs. */
+export const SEARCH_PAUSE_MS = 500;
+/** While the member names of the groups load, a search looks again after this wait. */
+export const MEMBER_MAP_WAIT_MS = 300;
+/** A refused search releases the running flag after this wait. */
+export const SEARCH_REFUSAL_RELEASE_MS = 3000;
+/** Hits of a kind on the first page. */
+export const FIRST_PAGE_SIZE = 3;
+/** Hits of a kind on every later page ("查看更多"). */
+export const MORE_PAGE_SIZE = 10;
+
+export type SearchKind = 'contacts' | 'groups' | 'messages' | 'files';
+
+/** The store's search operations the box uses. */
+export interface ChatSearchService {
+  getMorePersonBySearch(pageIndex: number, pageSize: number, searchText: string, groupNameMap: Map<string, string> | Record<string, string> | null | undefined, includeSelf: boolean, withPresence: boolean, firstPage: boolean, selection?: never[] | null, rowCount?: number): Promise<PersonPage>;
+  getMoreGroup(pageIndex: number, pageSize: number, searchText: string, firstPage: boolean, memberOnly: boolean, memberTexts: Map<string, string[]> | null | undefined, existGroupIds: Set<string> | null | undefined, selection?: never[] | null): Promise<GroupPage>;
+  getMoreMessage(pageIndex: number, pageSize: number, searchText: string, firstPage: boolean): Promise<{ pageIndex: number; hasNext: boolean; sessionList: MessageHitItem[] }>;
+  getMoreFile(pageIndex: number, pageSize: number, searchText: string, firstPage: boolean): Promise<{ pageIndex: number; hasNext: boolean; fileList: FileHitItem[] }>;
+  getUserNameInGroup(): Promise<Map<string, string[]>>;
+}
+
+/** What only the screen can do for the search box. */
+export interface ChatSearchView {
+  focusInput(): void;
+  /** Scrolls the results by `dy` pixels. */
+  scrollResults(dy: number): void;
+  /** Puts the caret at the end of the box's text and focuses it. */
+  caretToEnd(): void;
+}
+
+export interface ChatSearchEnv {
+  state: ChatPageRecord;
+  service: () => ChatSearchService;
+  timers: Timers;
+  log: (line: string) => void;
+  info: (text: string) => void;
+  view?: Partial<ChatSearchView>;
+  /** Sends a history-window route on "add". */
+  openHistory: (route: string) => void;
+  loginUser: () => Record<string, unknown>;
+  selectChat: (entry: ChatListItem) => Promise<void>;
+  sortChatList: () => void;
+  initUserSession: (userId: string, type: number, person: ForwardTarget) => Promise<void>;
+  initGroupChatSession: (group: ForwardTarget) => Promise<unknown>;
+}
+
+type Hit = Record<string, any>;
+
+/** The kind of a hit opened by Enter, read from its fields. */
+export function kindOfHit(hit: Hit): SearchKind | null {
+  if (hit.file) return 'files';
+  if (hit.chatSessionId) return 'messages';
+  if (hit.groupId && hit.groupType !== undefined && hit.groupType !== null && hit.groupType !== '') return 'groups';
+  if (hit.userId) return 'contacts';
+  return null;
+}
+
+/** The open entry as a history route carries it: the history window reads its ids and members, not its pages or files. */
+export function routeEntry(entry: ChatListItem | null | undefined): ChatListItem | null {
+  if (!entry) return null;
+  const { fileLists: _f, fileMap: _m, ...rest } = entry as ChatListItem & { fileLists?: unknown; fileMap?: unknown };
+  return { ...rest, chatContent: [], localChatContent: [] } as ChatListItem;
+}
+
+/**
+ * The global search box above the session list: the pause before a search, the one search at a
+ * time, the four kinds of hits page by page, the highlight that the arrow keys and the mouse move,
+ * and the opening of a hit (its conversation, or the history window on it).
+ */
+export class ChatSearch {
+  private readonly env: ChatSearchEnv;
+  private memberMapLoad: Promise<void> | null = null;
+
+  constructor(env: ChatSearchEnv) {
+    this.env = env;
+  }
+
+  private get s(): ChatPageRecord {
+    return this.env.state;
+  }
+
+  /** Every hit in the order of the pane: contacts, groups, chat records, files. */
+  allHits(): Hit[] {
+    const h = this.s.searchChatList;
+    return [...h.contacts, ...h.groups, ...h.messages, ...h.files];
+  }
+
+  // ---- the box ---------------------------------------------------------------------------
+
+  searchTextInputFocus(): Promise<void> {
+    this.s.isShowSearchChatList = true;
+    const map = this.s.userNameInGroupMap;
+    if ((!map || map.size === 0) && !this.memberMapLoad) {
+      this.s.initUserNameInGroup = true;
+      this.memberMapLoad = this.env
+        .service()
+        .getUserNameInGroup()
+        .then((m) => void (this.s.userNameInGroupMap = m))
+        .catch((e) => this.env.log(`member names of the groups not read: ${text(e)}`))
+        .finally(() => {
+          // a failed load must not hold every later search in its wait
+          this.s.initUserNameInGroup = false;
+          this.memberMapLoad = null;
+        });
+    }
+    return this.memberMapLoad ?? Promise.resolve();
+  }
+
+  searchTextInputBlur(): void {
+    if (!this.s.searchText) this.s.isShowSearchChatList = false;
+  }
+
+  async searchChat(): Promise<void> {
+    const s = this.s;
+    while (s.initUserNameInGroup) {
+      // the member names load only once the box has focus; without one there is nothing to wait for
+      if (!this.memberMapLoad) {
+        s.initUserNameInGroup = false;
+        break;
+      }
+      await sleep(this.env.timers, MEMBER_MAP_WAIT_MS);
+    }
+    const typed = s.searchText;
+    await sleep(this.env.timers, SEARCH_PAUSE_MS);
+    if (s.searchText !== typed && !s.searchTextOver) {
+      this.env.log('search text changed while waiting; the later input searches');
+      return;
+    }
+    s.searchTextOver = false;
+    if (s.isInitSearchChat) {
+      s.searchText = s.searchTextBefore;
+      this.env.info('正在搜索中请稍后...');
+      this.env.timers.setTimeout(() => void (s.isInitSearchChat = false), SEARCH_REFUSAL_RELEASE_MS);
+      return;
+    }
+    s.searchTextBefore = s.searchText;
+    s.isShowSearchChatList = true;
+    const value = s.searchText;
+    if (!value) {
+      s.isShowSearchChatList = false;
+      return;
+    }
+    s.isInitSearchChat = true;
+    try {
+      this.clearSearch();
+      await this.selectMorePerson(value, false);
+      await this.selectMoreGroup(value, false);
+      await this.selectMoreMessage(false);
+      await this.selectMoreFile(false);
+      this.getCurrentItem(value);
+    } catch (e) {
+      this.env.log(`search failed: ${text(e)}`);
+    } finally {
+      s.isInitSearchChat = false;
+    }
+  }
+
+  clearSearch(): void {
+    const s = this.s;
+    s.searchChatList = { contacts: [], groups: [], messages: [], files: [] };
+    s.personMoreIndex = 0;
+    s.groupMoreIndex = 0;
+    s.messageMoreIndex = 0;
+    s.fileMoreIndex = 0;
+    s.hasMorePerson = false;
+    s.hasMoreGroup = false;
+    s.hasMoreMessage = false;
+    s.hasMoreFile = false;
+    s.existGroupIds = new Set<string>();
+    s.selectWithUserName = false;
+  }
+
+  // ---- pages of each kind ----------------------------------------------------------------
+
+  private textOf(value: string, more: boolean): string {
+    return more && this.s.oldSearchText ? this.s.oldSearchText : value;
+  }
+
+  async selectMorePerson(value: string, more: boolean): Promise<void> {
+    const s = this.s;
+    this.env.view?.focusInput?.();
+    const page = await this.env.service().getMorePersonBySearch(s.personMoreIndex, s.personMoreSize, this.textOf(value, more), s.groupId2GroupName as never, true, true, !more, s.addAdminsMember as never[], FIRST_PAGE_SIZE);
+    s.personMoreIndex = page.pageIndex;
+    s.hasMorePerson = page.hasNext;
+    s.personMoreSize = MORE_PAGE_SIZE;
+    s.searchChatList.contacts.push(...(page.contacts as unknown as Hit[]));
+  }
+
+  async selectMoreGroup(value: string, more: boolean): Promise<void> {
+    const s = this.s;
+    this.env.view?.focusInput?.();
+    const page = await this.env.service().getMoreGroup(s.groupMoreIndex, s.groupMoreSize, this.textOf(value, more), !more, s.selectWithUserName, s.userNameInGroupMap as Map<string, string[]>, s.existGroupIds, s.addAdminsMember as never[]);
+    s.groupMoreIndex = page.pageIndex;
+    s.hasMoreGroup = page.hasNext;
+    s.existGroupIds = page.existGroupIds;
+    s.selectWithUserName = page.selectWithUserName;
+    s.groupMoreSize = MORE_PAGE_SIZE;
+    s.searchChatList.groups.push(...page.groupList.map((g) => ({ ...(g as unknown as Hit), userId: text((g as unknown as Hit).groupId) })));
+  }
+
+  async selectMoreMessage(more: boolean): Promise<void> {
+    const s = this.s;
+    this.env.view?.focusInput?.();
+    if (more) {
+      this.openHistory({ kind: 'search-more', searchText: s.searchText });
+      return;
+    }
+    const page = await this.env.service().getMoreMessage(s.messageMoreIndex, s.messageMoreSize, s.searchText, true);
+    s.messageMoreIndex = page.pageIndex;
+    s.hasMoreMessage = page.hasNext;
+    s.messageMoreSize = MORE_PAGE_SIZE;
+    s.searchChatList.messages.push(...(page.sessionList as unknown as Hit[]));
+  }
+
+  async selectMoreFile(more: boolean): Promise<void> {
+    const s = this.s;
+    this.env.view?.focusInput?.();
+    if (more) {
+      this.openHistory({ kind: 'file-more', searchText: s.searchText });
+      return;
+    }
+    const page = await this.env.service().getMoreFile(s.fileMoreIndex, s.fileMoreSize, s.searchText, true);
+    s.fileMoreIndex = page.pageIndex;
+    s.hasMoreFile = page.hasNext;
+    s.fileMoreSize = MORE_PAGE_SIZE;
+    s.searchChatList.files.push(...(page.fileList as unknown as Hit[]));
+  }
+
+  // ---- the highlight -----------------------------------------------------------------------
+
+  getCurrentItem(value: string): void {
+    const h = this.s.searchChatList;
+    this.s.currentIndex = 0;
+    this.s.currentItem = h.contacts[0] ?? h.groups[0] ?? h.messages[0] ?? h.files[0] ?? null;
+    this.s.oldSearchText = value;
+  }
+
+  /** Position of a row in the order of the pane. */
+  positionOf(index: number, kind: string): number {
+    const h = this.s.searchChatList;
+    switch (kind) {
+      case 'contacts':
+        return index;
+      case 'groups':
+        return h.contacts.length + index;
+      case 'messages':
+        return h.contacts.length + h.groups.length + index;
+      case 'files':
+        return h.contacts.length + h.groups.length + h.messages.length + index;
+      default:
+        return -1;
+    }
+  }
+
+  enterItem(item: unknown, index: number, kind: string): void {
+    this.s.currentIndex = this.positionOf(index, kind);
+    this.s.currentItem = item;
+  }
+
+  leaveItem(item: unknown, index: number, kind: string): void {
+    this.enterItem(item, index, kind);
+  }
+
+  isClassIndex(index: number, kind: string): boolean {
+    return this.s.currentIndex === this.positionOf(index, kind);
+  }
+
+  upClickInput(_e?: { preventDefault?(): void }): void {
+    const all = this.allHits();
+    if (all.length === 0 || this.s.currentIndex <= 0) return;
+    this.s.currentIndex -= 1;
+    this.s.currentItem = all[this.s.currentIndex];
+    this.env.view?.scrollResults?.(-this.s.currentHeight);
+  }
+
+  downClickInput(e?: { preventDefault?(): void }): void {
+    const all = this.allHits();
+    if (all.length === 0) return;
+    if (this.s.currentIndex >= all.length - 1) {
+      e?.preventDefault?.();
+      return;
+    }
+    this.s.currentIndex += 1;
+    this.s.currentItem = all[this.s.currentIndex];
+    this.env.view?.scrollResults?.(this.s.currentHeight);
+  }
+
+  checkClick(_e?: unknown): void {
+    this.env.view?.caretToEnd?.();
+  }
+
+  // ---- opening a hit -------------------------------------------------------------------------
+
+  async selectChatList(hit: unknown, kind?: string): Promise<void> {
+    const s = this.s;
+    if (!s.searchText || this.allHits().length === 0 || !hit || typeof hit !== 'object') return;
+    const h = hit as Hit;
+    const k = (kind as SearchKind | undefined) ?? kindOfHit(h);
+    if (!k) return;
+    s.isShowSearchChatList = false;
+    if (k === 'messages') return this.selectChatRecord(h);
+    if (k === 'files') return this.fileClick(h);
+    const id = text(h.userId) || text(h.groupId);
+    if (!id) return;
+    const entry = s.chatList.find((c) => text(c.chatWithId) === id);
+    if (entry) {
+      entry.publishTime = this.env.timers.now();
+      await this.env.selectChat(entry);
+      this.env.sortChatList();
+      return;
+    }
+    if (k === 'contacts') await this.env.initUserSession(id, 1, h as ForwardTarget);
+    else await this.env.initGroupChatSession(h as ForwardTarget);
+  }
+
+  selectChatRecord(hit: unknown): void {
+    const h = (hit ?? {}) as Hit;
+    this.openHistory({ kind: 'search-session', searchText: this.s.searchText, chatWithId: text(h.chatWithId), sessionId: text(h.chatSessionId) });
+  }
+
+  fileClick(hit: unknown): void {
+    const h = (hit ?? {}) as Hit;
+    const open = this.s.currentChat;
+    const currentChat = open && text(open.chatSessionId) === text(h.chatSessionId) ? routeEntry(open) : null;
+    this.openHistory({ kind: 'file-hit', sessionName: text(h.chatWithName), sessionId: text(h.chatSessionId), messageId: text(h.messageId), currentChat });
+  }
+
+  private openHistory(opening: HistoryOpening): void {
+    this.env.openHistory(historyRoute(opening, this.env.loginUser()));
+    this.s.searchText = '';
+    this.s.isShowSearchChatList = false;
+  }
+}
