@@ -45,8 +45,18 @@ export interface SessionPaneMethods {
   changeFloat(): void;
   widthChange(dx: number): void;
   addGroupChat(): void;
-  createMeeting(): void;
-  addMeeting(message?: ChatContentItem | null): void;
+  createMeeting(): Promise<void>;
+  addMeeting(message?: ChatContentItem | null): Promise<void>;
+}
+
+/** The windows the page opens. */
+export interface WindowMethods {
+  linkJump(item: ChatContentItem): Promise<void>;
+  goToKesto(app: unknown, parameters?: unknown): Promise<void>;
+  tmJump(code?: string): Promise<void>;
+  tmSubtaskJump(code?: string): Promise<void>;
+  showHistory(): void;
+  initOpenHistory(route: string): void;
 }
 
 export interface ListActionMethods {
@@ -159,7 +169,6 @@ export interface PendingMethods {
   sendForwardContentItem(entry: ChatListItem, items: ChatContentItem[], note: string, perItem: boolean): Promise<void>;
   saveRange(): void;
   insertContent(markup: string): void;
-  goToKesto(app: unknown): void;
 }
 
 export type ChatPageMethods = ChatListMethods &
@@ -174,6 +183,7 @@ export type ChatPageMethods = ChatListMethods &
   MemberMethods &
   ForwardMethods &
   SearchMethods &
+  WindowMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
@@ -183,5 +193,4 @@ export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'sendForwardContentItem',
   'saveRange',
   'insertContent',
-  'goToKesto',
 ] as const satisfies readonly (keyof PendingMethods)[]);

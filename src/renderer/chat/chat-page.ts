@@ -45,6 +45,7 @@ import { MessageChoices } from './message-choices.js';
 import type { ImUser } from '../store/records/im-user.js';
 import { ChatSearch, type ChatSearchService, type ChatSearchView } from './chat-search.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
+import { ChatWindows, type ChatWindowsEnv } from './chat-windows.js';
 
 /** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
 export const PRESENCE_POLL_MS = 60000;
@@ -146,6 +147,8 @@ export interface ChatPageEnv {
   membersView?: Partial<MembersView>;
   /** Text to the clipboard (through the host). */
   copyText?(value: string): Promise<unknown>;
+  /** The link builders, app and meeting calls and shell openers of the windows the page opens. */
+  windows?: Pick<ChatWindowsEnv, 'links' | 'getAppByCode' | 'meetingUrl' | 'isSuccess' | 'ipc'>;
   /** The store's search; by default the handler over the page's database. */
   searchService?: () => ChatSearchService;
 }
@@ -170,6 +173,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly pictures: PictureCache;
   /** The global search box above the session list. */
   readonly search: ChatSearch;
+  /** The windows the page opens: application links, class-circle and task apps, meetings, history. */
+  readonly windows: ChatWindows | null;
   /** Counts openings, so that an older opening still awaiting stops once a newer one began. */
   private openings = 0;
   engine: ChatPageEngine = {};
@@ -270,6 +275,16 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       initUserSession: (id, type, person) => this.initUserSession(id, type, person),
       initGroupChatSession: (group) => this.initGroupChatSession(group),
     });
+    this.windows = env.windows
+      ? new ChatWindows({
+          ...env.windows,
+          state: this.state,
+          store: env.store as unknown as ChatWindowsEnv['store'],
+          loginUserId: () => this.loginUserId,
+          log: (line) => this.log(line),
+          error: (t) => env.ui.error(t),
+        })
+      : null;
   }
 
   // ---- forward and multi-select -------------------------------------------------------------
@@ -870,14 +885,35 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.log('[chat] addGroupChat: not available yet');
   }
 
-  createMeeting(): void {
+  async createMeeting(): Promise<void> {
     this.state.isShowAddFloat = false;
-    this.log('[chat] createMeeting: not available yet');
+    await this.windows?.createMeeting();
   }
 
-  addMeeting(_message?: ChatContentItem | null): void {
-    this.state.isShowAddFloat = false;
-    this.log('[chat] addMeeting: not available yet');
+  async addMeeting(message?: ChatContentItem | null): Promise<void> {
+    if (!message) this.state.isShowAddFloat = false;
+    await this.windows?.addMeeting(message);
+  }
+
+  async linkJump(item: ChatContentItem): Promise<void> {
+    await this.windows?.linkJump(item);
+  }
+
+  async goToKesto(app: unknown, parameters?: unknown): Promise<void> {
+    this.state.classCir = false;
+    await this.windows?.goToKesto(app, parameters);
+  }
+
+  async tmJump(code?: string): Promise<void> {
+    await this.windows?.tmJump(code);
+  }
+
+  async tmSubtaskJump(code?: string): Promise<void> {
+    await this.windows?.tmSubtaskJump(code);
+  }
+
+  showHistory(): void {
+    this.windows?.showHistory();
   }
 
   scrollChatListTop(): void {
