@@ -53,7 +53,6 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
     ]);
     run = await env.start();
     main = run.main;
-    main.on('console', (m) => void (process.env.DEBUG_SEARCH && console.log('[page]', m.text())));
     await signInWithPassword(main, TEACHER.phone, TEACHER.password);
     await vi.waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 });
   }, 180000);
@@ -78,14 +77,8 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
   });
 
   it('a section with more hits shows 3 and "查看更多", which loads the rest; Up and Down stop at the ends', async () => {
-    // the commonest surname of the own school finds more than a first page of people
-    const counts = new Map<string, number>();
-    for (const p of env.directory.directory.people as { nickname?: string; unitId?: string }[]) {
-      const first = String(p.nickname ?? '').slice(0, 1);
-      if (p.unitId === SEED.ownSchool && first) counts.set(first, (counts.get(first) ?? 0) + 1);
-    }
-    const surname = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
-    await search(surname);
+    // the search text of every person holds the name's pinyin: a single letter finds many
+    await search('a');
     await vi.waitFor(async () => expect(await rows('contacts').count()).toBe(3), { timeout: 10000 });
     const more = main.locator('[data-test="more-contacts"]');
     await expect(more.count()).resolves.toBe(1);
