@@ -127,6 +127,14 @@ export interface MemberMethods {
   emailCopy(address: string): Promise<void>;
 }
 
+/** The person picker in its create-group and add-members modes. */
+export interface PickerMethods {
+  initiateGroup(): Promise<void>;
+  addGroupMember(): void;
+  confirmAddMember(): Promise<boolean>;
+  cancelMember(): void;
+}
+
 /** The forward dialog and multi-select. */
 export interface ForwardMethods {
   msgForward(item?: ChatContentItem | null): Promise<void>;
@@ -162,9 +170,6 @@ export interface SearchMethods {
 /** Operations that other screens of the page fill in; until then each logs its name. */
 export interface PendingMethods {
   textareaFocus(content?: string): void;
-  // groups and pickers
-  initiateGroup(): void;
-  addGroupMember(): void;
   // forward, composer and windows
   sendForwardContentItem(entry: ChatListItem, items: ChatContentItem[], note: string, perItem: boolean): Promise<void>;
   saveRange(): void;
@@ -184,12 +189,11 @@ export type ChatPageMethods = ChatListMethods &
   ForwardMethods &
   SearchMethods &
   WindowMethods &
+  PickerMethods &
   PendingMethods;
 
 export const PENDING_CHAT_PAGE_METHODS = Object.freeze([
   'textareaFocus',
-  'initiateGroup',
-  'addGroupMember',
   'sendForwardContentItem',
   'saveRange',
   'insertContent',

@@ -42,6 +42,7 @@ import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } 
 import { PageMembers, type MemberRow, type MemberServices, type MembersView } from './page-members.js';
 import { PageForward } from './page-forward.js';
 import { MessageChoices } from './message-choices.js';
+import { PagePicker } from './page-picker.js';
 import type { ImUser } from '../store/records/im-user.js';
 import { ChatSearch, type ChatSearchService, type ChatSearchView } from './chat-search.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
@@ -168,6 +169,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   /** The forward dialog, and multi-select of the open conversation. */
   readonly forward: PageForward;
   readonly choices: MessageChoices;
+  /** The person picker: creating a group, adding members. */
+  readonly picker: PagePicker;
   /** The open conversation: pages, scrolling, markers and the pane's bubble actions. */
   readonly conversation: Conversation;
   readonly pictures: PictureCache;
@@ -254,6 +257,17 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       timers: env.timers,
       log: (line) => this.log(line),
     });
+    this.picker = new PagePicker({
+      state: this.state,
+      dbConfig: env.dbConfig,
+      user: () => ({ ...this.loginUser, userId: this.loginUserId }) as never,
+      reloadMembers: (entry) => this.getGroupMember(false, entry, true),
+      routeToChat: () => Promise.resolve(env.router?.push('/chat')),
+      setShowChatContent: (f) => env.store.setShowChatContent(f),
+      ui: { error: (t) => env.ui.error(t), info: (t) => env.ui.info(t) },
+      timers: env.timers,
+      log: (line) => this.log(line),
+    });
     this.choices = new MessageChoices({
       state: this.state,
       choiseClose: () => this.choiseClose(),
@@ -311,9 +325,21 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   /** The composer's mention of a member, once the composer is there to take it. */
   mentionMember: (member: MemberRow) => void = () => undefined;
 
-  /** Resets the picker dialog; the picker's host fills it. */
+  /** Closes and resets the picker dialog. */
   cancelMember(): void {
-    this.state.isShowAddMember = false;
+    this.picker.cancelMember();
+  }
+
+  initiateGroup(): Promise<void> {
+    return this.picker.initiateGroup();
+  }
+
+  addGroupMember(): void {
+    this.picker.addGroupMember();
+  }
+
+  confirmAddMember(): Promise<boolean> {
+    return this.picker.confirmAddMember();
   }
 
   /** The open title's head record read again, applied while the same conversation is open. */
@@ -880,9 +906,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   addGroupChat(): void {
-    this.state.isShowAddFloat = false;
-    this.state.addGroupTitle = '发起群聊';
-    this.log('[chat] addGroupChat: not available yet');
+    this.picker.addGroupChat();
   }
 
   async createMeeting(): Promise<void> {

@@ -8,6 +8,7 @@ import type { ForwardSender, ForwardTarget } from '../engine/send/forward-sender
 import { ViewMsgType, type ChatContentItem } from '../engine/session/chat-items.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { ChatPageRecord } from './chat-page-record.js';
+import { liveUser, pickerBookOf } from './page-picker.js';
 
 /** The meeting window's share actions: only forwarding reaches the dialog. */
 export const MeetShareAction = Object.freeze({ COPY: 'copy_meet', FORWARD: 'forward_meet' } as const);
@@ -39,8 +40,7 @@ export class PageForward {
 
   constructor(private readonly env: PageForwardEnv) {
     const user = env.user;
-    // the user is read at every call: the full-address-book flag may change after the page was made
-    const live: PickerUser = new Proxy({} as PickerUser, { get: (_t, key) => (user() as Record<string | symbol, unknown>)[key] });
+    const live = liveUser(user);
     this.dialog = reactive(
       new ForwardDialog(
         {
@@ -58,13 +58,7 @@ export class PageForward {
 
   /** The page's address book as the picker works on it. */
   book(): PickerAddressBook {
-    return {
-      imAddressBooks: this.s.imAddressBooks,
-      organization: this.s.organization,
-      groupId2GroupName: this.s.groupId2GroupName,
-      classUnits: this.s.appConfig.showMyClass ? (this.s.searchClassUnits ?? []) : [],
-      showOtherUnit: !!this.s.appConfig.showUnits && this.s.showOtherUnit,
-    };
+    return pickerBookOf(this.s);
   }
 
   /** Opens the dialog: with an item that item is chosen; without one (multi-select) the choice stands. */

@@ -81,7 +81,8 @@ export interface PickerTimers {
 
 /** The services the dialog calls; the defaults read the window's local store. */
 export interface MemberPickerDeps {
-  dealSearchBook(nodeId: string, book: PickerAddressBook, selection: PickerEntry[], disableSelf: boolean, mode?: number): Promise<DealSearchBookResult>;
+  /** `existing`: persons listed disabled (the group's members when adding members). */
+  dealSearchBook(nodeId: string, book: PickerAddressBook, selection: PickerEntry[], disableSelf: boolean, mode?: number, existing?: readonly { userId?: string | null }[]): Promise<DealSearchBookResult>;
   searchPersons(searchText: string, book: PickerAddressBook, includeSelf: boolean, selection: PickerEntry[]): Promise<PersonHit[]>;
   timers?: PickerTimers;
 }
@@ -97,6 +98,8 @@ export interface MemberPickerOptions {
   searchDelayMs?: number;
   /** Called for each entry newly added to the selection (a host's own fields of a pick). */
   onPick?(entry: PickerEntry): void;
+  /** Persons shown disabled wherever they are listed (a group's members when members are added). */
+  existingMembers?: () => readonly { userId?: string | null }[];
 }
 
 export interface PickerUser extends DirectoryUser {
@@ -173,8 +176,8 @@ export async function loadPickerAddressBook(
 /** The dialog's services over the window's local store. */
 export function storeServices(user: PickerUser, dbConfig: DbConfig): Omit<MemberPickerDeps, 'timers'> {
   return {
-    dealSearchBook: (nodeId, book, selection, disableSelf, mode) =>
-      new DealAddressBookBean(user, dbConfig).dealSearchBook(nodeId, book.imAddressBooks, selection, user.showFullAddressbook, false, null, true, book.groupId2GroupName, disableSelf, mode),
+    dealSearchBook: (nodeId, book, selection, disableSelf, mode, existing) =>
+      new DealAddressBookBean(user, dbConfig).dealSearchBook(nodeId, book.imAddressBooks, selection, user.showFullAddressbook, !!existing?.length, existing ? [...existing] : null, true, book.groupId2GroupName, disableSelf, mode),
     searchPersons: async (searchText, book, includeSelf, selection) => {
       const page = await new SearchMessageHandler(text(user.userId), dbConfig, user).getMorePersonBySearch(0, PICKER_SEARCH_LIMIT, searchText, book.groupId2GroupName, includeSelf, false, false, selection);
       return page.contacts ?? [];
@@ -384,7 +387,7 @@ export class MemberPicker {
   /** Loads one level: its departments and persons, chosen ones ticked; node "0" returns to the root view. */
   async getSearchAddRessBook(nodeId: string, mode?: number): Promise<void> {
     const seq = ++this.loadSeq;
-    const answer = await this.deps.dealSearchBook(nodeId, this.book, this.addAdminsMember, !this.options.pickSelf, mode);
+    const answer = await this.deps.dealSearchBook(nodeId, this.book, this.addAdminsMember, !this.options.pickSelf, mode, this.options.existingMembers?.());
     if (seq !== this.loadSeq) return;
     this.levelMode = mode;
     this.treeData = { nextAddressbooks: answer.nextAddressbooks as LevelDepartment[], addressbookUser: answer.addressbookUser as LevelPerson[] };
@@ -455,6 +458,8 @@ export class MemberPicker {
     if (searchText !== this.searchMemberText) return;
     const hits = await this.deps.searchPersons(searchText, this.book, this.options.pickSelf, this.addAdminsMember);
     if (searchText !== this.searchMemberText) return;
+    const existing = new Set((this.options.existingMembers?.() ?? []).map((m) => text(m.userId)));
+    for (const hit of hits) if (existing.has(text(hit.userId))) (hit as PickerEntry).checkDisabled = true;
     this.searchPersonalList = hits;
     if (hits.length === 0) this.isShowMember = false;
     this.syncChecks();

@@ -15,13 +15,15 @@ export interface PickerMode {
   /** Text after the head count ("" for the bare number). */
   countUnit: string;
   /** The field under the chosen list (for permissions: a role menu per pick). */
-  field: 'groupName' | 'leaveMessage' | 'roles';
+  field: 'groupName' | 'leaveMessage' | 'roles' | 'none';
   /** The head count: one sum (departments by their head count), or persons and departments apart. */
   count: 'sum' | 'apart';
   /** Every node of the unit is open, whatever the user's own address-book authorisation. */
   fullBook: boolean;
   /** "全选" leaves the signed-in user out even where the user can be picked one by one. */
   selectAllSkipsSelf: boolean;
+  /** The group's current members are listed disabled and cannot be picked. */
+  disableMembers?: boolean;
   /** The watermark's element id over the browse pane. */
   watermarkId: string;
 }
@@ -39,6 +41,21 @@ export const PICKER_MODES = Object.freeze({
     count: 'sum',
     fullBook: false,
     selectAllSkipsSelf: true,
+    watermarkId: 'id.address',
+  },
+  addMembers: {
+    title: '添加群成员',
+    confirmText: '确定',
+    cancelText: '取消',
+    openAt: 'root',
+    pickSelf: false,
+    search: 'delayed',
+    countUnit: '人',
+    field: 'none',
+    count: 'sum',
+    fullBook: false,
+    selectAllSkipsSelf: true,
+    disableMembers: true,
     watermarkId: 'id.address',
   },
   forward: {
