@@ -35,6 +35,8 @@ export class MessageChoices {
       this.s.choiceMessage.push(item);
     }
     this.s.isContentGlobalClickRight = false;
+    // the menu is gone and the mark now means chosen: closing pop-ups must not take it away
+    this.s.lastClickRightChatContent = null;
     this.s.isShowChoices = true;
   }
 

@@ -138,7 +138,10 @@ describe('multi-select', () => {
   it('chosen messages are counted in order of choice; a second click unchooses', () => {
     const t = setup();
     const [a, b, c] = [item('a'), item('b'), item('c')];
+    // the menu that chose the first one is gone: closing pop-ups must not unmark it
+    t.record.lastClickRightChatContent = a;
     t.choices.msgChoices(a);
+    expect(t.record.lastClickRightChatContent).toBeNull();
     t.choices.selectMessage(c);
     t.choices.selectMessage(b);
     t.choices.selectMessage(c);
