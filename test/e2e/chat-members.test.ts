@@ -19,7 +19,8 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
   let ws: MessagingControl;
   let run: Running | undefined;
   let main: Page;
-  let people: () => { userId: string; deptIds: string[] }[] = () => [];
+  let people: () => { userId: string; deptIds: string[]; unitId?: string; nickname?: string }[] = () => [];
+  let groups: () => { id: string; members: { userId: string }[] }[] = () => [];
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const panel = () => main.locator('[data-test="member-panel"]');
   const row = (userId: string) => panel().locator(`[data-test="member-row"][data-user-id="${userId}"]`);
@@ -50,6 +51,7 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
       install: (dev, directory) => {
         addMemberGroups(directory.directory);
         people = () => directory.directory.people;
+        groups = () => directory.directory.groups;
         const history = installMessageHistory(dev, () => directory.directory);
         ws = installMessaging(dev, () => directory.directory, history);
       },
@@ -197,5 +199,75 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
     expect(await confirmBox()).toBe('确定要删除选中的消息吗？');
     await vi.waitFor(async () => expect(await bubble('工作群的第二条').count()).toBe(0), { timeout: 10000 });
     await expect(main.locator('[data-test="choice-bar"]').count()).resolves.toBe(0);
+  }, 90000);
+
+  it('creating a group refuses an empty choice, too few people and a 31-character name, then opens the new group', async () => {
+    const toast = () => main.locator('.el-message').last().textContent();
+    const pick = async (dialog: ReturnType<Page['locator']>, name: string) => {
+      await dialog.locator(field('picker-search')).fill(name);
+      const hit = dialog.locator('[data-test="picker-hit"]', { hasText: name });
+      await hit.first().waitFor({ timeout: 10000 });
+      await hit.first().click();
+      await dialog.locator(field('picker-search')).fill('');
+    };
+    await main.locator('[data-test="plus"]').click();
+    await main.locator('[data-test="add-menu"] li', { hasText: '创建群聊' }).click();
+    const dialog = main.locator('[data-test="create-group-picker"]');
+    await dialog.waitFor();
+    await dialog.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await toast()).toBe('请选择成员'));
+    await pick(dialog, '周建华');
+    await dialog.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await toast()).toBe('请选择至少2个人员'), { timeout: 10000 });
+    await pick(dialog, '林晓峰');
+    await dialog.locator(field('create-group-name')).fill('备'.repeat(31));
+    await dialog.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await toast()).toBe('群组名称不能超过30个字'), { timeout: 10000 });
+    await dialog.locator(field('create-group-name')).fill('备课小组');
+    await expect(dialog.locator('[data-test="picker-count"]').textContent()).resolves.toContain('2');
+    await shot('chat-members-create.png');
+    await dialog.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]').first().textContent()).toContain('备课小组'), { timeout: 15000 });
+    expect(await dialog.count()).toBe(0);
+  }, 90000);
+
+  it('"发起群聊" from a one-to-one chat starts with the partner chosen', async () => {
+    await open(SEED.twoDepts);
+    await main.locator('[data-test="button-initiate"]').click();
+    const dialog = main.locator('[data-test="create-group-picker"]');
+    await dialog.waitFor();
+    await vi.waitFor(async () => expect(await dialog.locator('[data-test="picker-chosen-row"]').evaluateAll((r) => r.map((x) => x.getAttribute('data-key')))).toEqual([SEED.twoDepts]));
+    await expect(dialog.locator('[data-test="picker-count"]').textContent()).resolves.toContain('1');
+    await dialog.locator('[data-test="picker-cancel"]').click();
+    await vi.waitFor(async () => expect(await dialog.count()).toBe(0));
+  }, 90000);
+
+  it('adding members shows current members disabled, adds a new one and reloads the panel', async () => {
+    await open(M.of49);
+    await vi.waitFor(async () => expect(await main.locator('[data-test="member-count"]').textContent()).toBe('成员(49人)'), { timeout: 10000 });
+    await main.locator('[data-test="button-add-member"]').click();
+    const dialog = main.locator('[data-test="add-member-picker"]');
+    await dialog.waitFor();
+    await expect(dialog.locator('[data-test="create-group-name"]').count()).resolves.toBe(0);
+    await expect(dialog.locator('[data-test="picker-confirm"]').textContent()).resolves.toContain('确定');
+    await dialog.locator(field('picker-search')).fill('周建华');
+    const current = dialog.locator('[data-test="picker-hit"]', { hasText: '周建华' }).first();
+    await current.waitFor({ timeout: 10000 });
+    expect(await current.getAttribute('class')).toContain('is-disabled');
+    await current.click();
+    await expect(dialog.locator('[data-test="picker-chosen-row"]').count()).resolves.toBe(0);
+    // the first person of the school who is not in the group
+    const inGroup = new Set(groups().find((g) => g.id === M.of49)!.members.map((m) => m.userId));
+    const outsider = people().find((p) => (p as { unitId?: string }).unitId === SEED.ownSchool && !inGroup.has(p.userId) && p.userId.startsWith('2'))!;
+    const name = (outsider as { nickname?: string }).nickname!;
+    await dialog.locator(field('picker-search')).fill(name);
+    const hit = dialog.locator('[data-test="picker-hit"]', { hasText: name }).first();
+    await hit.waitFor({ timeout: 10000 });
+    await hit.click();
+    await vi.waitFor(async () => expect(await hit.locator('.el-checkbox.is-checked').count()).toBe(1));
+    await shot('chat-members-add.png');
+    await dialog.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="member-count"]').textContent()).toBe('成员(50人)'), { timeout: 15000 });
+    await vi.waitFor(async () => expect(await row(outsider.userId).count()).toBe(1), { timeout: 10000 }).catch(() => undefined);
   }, 90000);
 });

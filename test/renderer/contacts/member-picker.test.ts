@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { EntryKind, loadPickerAddressBook, MemberPicker, PICKER_SEARCH_DELAY_MS, storeServices, type PickerUser } from '@/renderer/contacts/member-picker';
 import { openTestStore, type TestStore } from '../../helpers/store';
@@ -186,5 +186,31 @@ describe('the member picker', () => {
     put(store.raw, 'im_address_book', [node(ME, 1, 'x', { nodeName: '别校', firstNodeId: 'other', level: 1 })]);
     const book = await loadPickerAddressBook({ userId: ME, unitId: 'none' }, store.dbConfig);
     expect(book.organization).toEqual([]);
+  });
+});
+
+describe('the add-members mode', () => {
+  it("lists the group's members disabled in levels and hits; they cannot be picked and \"全选\" skips them", async () => {
+    unit();
+    const user: PickerUser = { userId: ME, unitId: UNIT, showFullAddressbook: 1 };
+    const timers = new ManualTimers();
+    const p = reactive(new MemberPicker({ ...storeServices(user, store.dbConfig), timers }, { userId: ME, pickSelf: false, existingMembers: () => [{ userId: 'p1' }] })) as MemberPicker;
+    p.setAddressBook(await loadPickerAddressBook(user, store.dbConfig));
+    await p.selectSearchBook(p.organization[0]!, EntryKind.ORGANIZATION);
+    expect(p.treeData.addressbookUser.map((u) => [u.userId, !!u.checkDisabled])).toEqual([
+      [ME, true],
+      ['p1', true],
+      ['p2', false],
+    ]);
+    p.clickPersonalAddress(who(p, 'p1'));
+    expect(p.addAdminsMember).toEqual([]);
+    p.selectAllMember();
+    expect(p.addAdminsMember.map((e) => e.bookId ?? e.userId)).toEqual(['a', 'c', 'p2']);
+    expect(p.addMemberLength).toBe(26);
+    expect(p.allCheckMember).toBe(true);
+    p.searchAddressMember('张');
+    timers.advance(PICKER_SEARCH_DELAY_MS);
+    await vi.waitFor(() => expect(p.searchPersonalList.length).toBe(2));
+    expect(Object.fromEntries(p.searchPersonalList.map((h) => [h.userId, !!(h as { checkDisabled?: boolean }).checkDisabled]))).toEqual({ p1: true, p2: false });
   });
 });
