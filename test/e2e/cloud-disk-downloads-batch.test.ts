@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
-import { installFileStore } from '../../devserver/files.js';
+import { installFileStore, type FileStore } from '../../devserver/files.js';
 import { installNetDisk, type NetDiskControl } from '../../devserver/netdisk/index.js';
 import { ND_SEED } from '../../devserver/netdisk/seed.js';
 import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';
@@ -20,6 +20,7 @@ describe.skipIf(!hasChromium)('cloud disk batches, dialogs in turn, the recent v
   let env: SignInEnv;
   let nd: NetDiskControl;
   let rest: RestControls;
+  let files: FileStore;
   let run: Running | undefined;
 
   beforeAll(async () => {
@@ -27,7 +28,8 @@ describe.skipIf(!hasChromium)('cloud disk batches, dialogs in turn, the recent v
       install: (dev, directory) => {
         rest = installRestControls(dev);
         installTabs(dev, () => directory.directory);
-        nd = installNetDisk(dev, () => directory.directory, installFileStore(dev));
+        files = installFileStore(dev);
+        nd = installNetDisk(dev, () => directory.directory, files);
       },
     });
   }, 180000);
@@ -168,5 +170,46 @@ describe.skipIf(!hasChromium)('cloud disk batches, dialogs in turn, the recent v
     const url = decodeURIComponent(preview.url());
     expect(url).toContain('#/previewFile?previewUrl=');
     expect(url).toContain('/netdisk/previewFile.htm?fileId=fl-up-own&userId=20001');
+  }, 240000);
+
+  it('a token refused again after its renewal shows "文件下载失败" and keeps nothing', async () => {
+    const main = await openSpace(S.download);
+    const folder = tempDir('velmora-e2e-refused-');
+    const renewals = nd.requests('/netdisk/createToken.htm').length;
+    // the listing's token is refused, and the renewed one too: the right is gone meanwhile
+    files.validTokens.clear();
+    nd.disk.items.get(S.download)!.auth = [{ authTargetId: TEACHER.id, authScopeType: 2, authType: 6 }];
+    run!.host.dialogs.saveAnswers.push({ canceled: false, filePath: path.join(folder, 'refused.docx') });
+    await rowAction(main, `${S.download}-fl-1`, '下载');
+    await waitToast(main, '文件下载失败');
+    expect(nd.requests('/netdisk/createToken.htm').slice(renewals).map((r) => r.type)).toEqual([2]);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  }, 240000);
+
+  it('the recent view\'s "打开" shows the file, and once it is gone says so and offers it to save again', async () => {
+    const main = await openSpace(S.download);
+    const folder = tempDir('velmora-e2e-open-');
+    const target = path.join(folder, 'plan.docx');
+    run!.host.dialogs.saveAnswers.push({ canceled: false, filePath: target });
+    await rowAction(main, `${S.download}-fl-1`, '下载');
+    await vi.waitFor(() => expect(fs.existsSync(target)).toBe(true), { timeout: 20000 });
+    await waitToast(main, '一年级说明.docx下载成功');
+    await main.locator('[data-test="menu-recent"]').click();
+    const row = main.locator('[data-test="file-row"]').first();
+    await row.waitFor();
+    await row.locator('[data-test="row-more"]').click();
+    await main.locator('[data-test="row-menu"] li', { hasText: '打开' }).click();
+    await vi.waitFor(() => expect(run!.host.world.shownItems).toContain(target));
+
+    fs.rmSync(target);
+    await row.locator('[data-test="row-more"]').click();
+    await main.locator('[data-test="row-menu"] li', { hasText: '打开' }).click();
+    await waitToast(main, '本地文件已经不存在，请重新下载');
+    await row.locator('[data-test="row-more"]').click();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="row-menu"] li').allTextContents()).toContain('另存为'));
+    run!.host.dialogs.saveAnswers.push({ canceled: false, filePath: target });
+    await main.locator('[data-test="row-menu"] li', { hasText: '另存为' }).click();
+    await vi.waitFor(() => expect(fs.existsSync(target)).toBe(true), { timeout: 20000 });
+    await shot(main, 'recent-saved-again');
   }, 240000);
 });
