@@ -83,16 +83,18 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
     const more = main.locator('[data-test="more-contacts"]');
     await expect(more.count()).resolves.toBe(1);
     await more.click();
-    await vi.waitFor(async () => expect(await rows('contacts').count()).toBeGreaterThan(3)).catch(async (e) => {
+    // the page waits behind the search's own later queries on the window's connection
+    await vi.waitFor(async () => expect(await rows('contacts').count()).toBeGreaterThan(3), { timeout: 15000 }).catch(async (e) => {
       await main.screenshot({ path: path.join(shots, 'chat-search-more-failed.png') });
       throw e;
     });
     await main.screenshot({ path: path.join(shots, 'chat-search-contacts.png') });
     await box().focus();
     const active = () => main.locator('[data-test="search-hits"] .is-active').count();
-    await box().press('ArrowUp');
-    await expect(main.locator('[data-test="hits-contacts"] .search-group__row').first().getAttribute('class')).resolves.toContain('is-active');
     const total = await main.locator('[data-test="search-hits"] .search-group__row, [data-test="hits-messages"] [data-test="chat-entry"]').count();
+    // the pointer may rest on a row the more page put under it, which made that row current: Up goes to the top and stops there
+    for (let i = 0; i < total + 2; i++) await box().press('ArrowUp');
+    await expect(main.locator('[data-test="hits-contacts"] .search-group__row').first().getAttribute('class')).resolves.toContain('is-active');
     for (let i = 0; i < total + 2; i++) await box().press('ArrowDown');
     expect(await active()).toBe(1);
     await expect(main.locator('[data-test="search-hits"] .search-group__row').first().getAttribute('class')).resolves.not.toContain('is-active');

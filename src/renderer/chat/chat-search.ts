@@ -152,9 +152,16 @@ export class ChatSearch {
     s.isInitSearchChat = true;
     try {
       this.clearSearch();
+      // a "查看更多" pressed while the later kinds still load pages this search's text, not the one before
+      s.oldSearchText = value;
+      // Enter before the last kind has come back opens this search's first hit, never the last search's
+      const firstHit = () => void (s.currentItem ?? this.getCurrentItem(value));
       await this.selectMorePerson(value, false);
+      firstHit();
       await this.selectMoreGroup(value, false);
+      firstHit();
       await this.selectMoreMessage(false);
+      firstHit();
       await this.selectMoreFile(false);
       this.getCurrentItem(value);
     } catch (e) {
@@ -177,6 +184,8 @@ export class ChatSearch {
     s.hasMoreFile = false;
     s.existGroupIds = new Set<string>();
     s.selectWithUserName = false;
+    s.currentIndex = 0;
+    s.currentItem = null;
   }
 
   // ---- pages of each kind ----------------------------------------------------------------

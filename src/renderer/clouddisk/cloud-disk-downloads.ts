@@ -229,7 +229,7 @@ export class CloudDiskDownloads {
   }
 
   /** The batch bar's "下载" over the ticked folders and files. */
-  async downLoadAll(checked: readonly (DownloadingFile | { isFolder?: boolean } | Record<string, unknown>)[]): Promise<void> {
+  async downLoadAll(checked: readonly object[]): Promise<void> {
     const isFile = (c: unknown): c is DownloadingFile => c instanceof NdFile || (typeof c === 'object' && c !== null && 'fileUrl' in c);
     if (checked.some((c) => !isFile(c))) return this.deps.toast.error('文件夹无法下载');
     const files = checked.filter(isFile);

@@ -172,6 +172,28 @@ describe('the global search box', () => {
     expect(t.state.hasMorePerson).toBe(false);
   });
 
+  it('"查看更多" of the contacts pressed while the groups of the search still load pages that search\'s text', async () => {
+    const t = setup({ contacts: ['王一', '王二', '王三', '王四', '李一'] });
+    await t.search.searchTextInputFocus();
+    await t.typeAndWait('李');
+    // the next search's group page does not come back yet
+    let release: () => void = () => undefined;
+    const slow = fakeService({ contacts: ['王一', '王二', '王三', '王四', '李一'] }, t.calls);
+    const groups = slow.getMoreGroup;
+    t.setService({ ...slow, getMoreGroup: (...a) => new Promise((r) => (release = () => r(groups(...a)))) });
+    const { done } = await t.type('王');
+    t.timers.advance(500);
+    await flush();
+    expect(t.state.hasMorePerson).toBe(true);
+    await t.search.selectMorePerson(t.state.searchText, true);
+    expect(t.state.searchChatList.contacts.map((c) => c.name)).toEqual(['王一', '王二', '王三', '王四']);
+    // Enter meanwhile opens this search's first contact, not the last search's hit
+    expect(t.state.currentItem).toMatchObject({ name: '王一' });
+    release();
+    await flush();
+    await done;
+  });
+
   it('a group hit carries its group id as user id', async () => {
     const t = setup({ groups: ['一年级(1)班'] });
     await t.search.searchTextInputFocus();
