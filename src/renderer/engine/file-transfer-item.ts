@@ -61,6 +61,8 @@ export class FileTransferItem {
   sleepTime?: number;
   fileDir?: string;
   creationTime?: number;
+  /** The path a save dialog chose for the next download of this file. */
+  saveAsPath?: string;
 
   constructor(
     public uuid: string,

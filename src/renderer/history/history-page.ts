@@ -720,6 +720,21 @@ export class HistoryPageModel {
     if (save) this.assignCurrentChat();
   }
 
+  /** A deleted message leaves the shown list, its day group and the lists kept on the session. */
+  removeItem(msgId: string): void {
+    const keep = (i: HistoryItem) => i.msgId !== msgId;
+    this.chatContent = this.chatContent.filter(keep);
+    for (const g of this.chatContentFormat) g.list = g.list.filter(keep);
+    this.chatContentFormat = this.chatContentFormat.filter((g) => g.list.length > 0);
+    this.assignCurrentChat();
+  }
+
+  /** The session a row of the shown list belongs to: the chosen hit's in the all-chats search, else the route's. */
+  get previewSessionId(): string {
+    if (this.winType === HistoryWinType.searchChatRecord) return text((this.currentChat as SessionHitItem | null)?.chatSessionId);
+    return this.sessionId;
+  }
+
   /** A new list replaces the shown one: scroll loads still running for the old one are dropped. */
   private replaceList(list: HistoryItem[]): void {
     this.listVersion++;

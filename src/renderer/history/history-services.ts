@@ -2,12 +2,12 @@ import { text } from '../../common/values.js';
 import type { LoginUser } from '../ground/store.js';
 import { loadPickerAddressBook, type PickerUser } from '../contacts/member-picker.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
-import type { FileTransferItem } from '../engine/file-transfer-item.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImChannelSecondTagDao } from '../store/im-channel-second-tag-dao.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImGroupUserDao } from '../store/im-group-user-dao.js';
 import { ImMessageDao } from '../store/im-message-dao.js';
+import { ImMessageFileDao } from '../store/im-message-file-dao.js';
 import { ImUserDao } from '../store/im-user-dao.js';
 import { ImChannelSecondTag } from '../store/records/im-channel-second-tag.js';
 import { ImChatSession } from '../store/records/im-chat-session.js';
@@ -53,33 +53,8 @@ export async function loadForwardData(dbConfig: DbConfig, user: LoginUser) {
   return { book, groupNames };
 }
 
-/**
- * What the rows' events do: downloads, the row menus, the preview window. The window's menus and
- * downloads fill this in; until then an event is only written to the log.
- */
-export interface HistoryRowActions {
-  fileChatDownload(file: FileTransferItem, mode: 0 | 1, origin: 1 | 2): void;
-  fileChatOpen(file: FileTransferItem, mode: 0 | 1): void;
-  fileDownload(file: FileTransferItem, mode: 0 | 1): void;
-  fileDownSuspend(file: FileTransferItem): void;
-  fileDownCancel(file: FileTransferItem): void;
-  fileDownOpen(file: FileTransferItem): void;
-  preview(item: HistoryItem): void;
-  clickRight(item: HistoryItem): void;
-  pointer(x: number, y: number): void;
-}
-
-export function noRowActions(log: (...a: [unknown, ...unknown[]]) => void): HistoryRowActions {
-  const note = (what: string) => (...a: unknown[]) => log(`history row event ${what}`, ...a.map((v) => (v && typeof v === 'object' ? text((v as Record<string, unknown>).uuid ?? (v as Record<string, unknown>).msgId) : v)));
-  return {
-    fileChatDownload: note('fileChatDownload'),
-    fileChatOpen: note('fileChatOpen'),
-    fileDownload: note('fileDownload'),
-    fileDownSuspend: note('fileDownSuspend'),
-    fileDownCancel: note('fileDownCancel'),
-    fileDownOpen: note('fileDownOpen'),
-    preview: note('preview'),
-    clickRight: note('clickRight'),
-    pointer: () => undefined,
-  };
+/** A completed download is kept with its message's file rows: the folder, and downloaded. */
+export async function storeDownloadedFile(dbConfig: DbConfig, messageId: string, path: string): Promise<void> {
+  const dao = new ImMessageFileDao(dbConfig);
+  for (const row of (await dao.selectImMessageFileByMsgId(messageId)) ?? []) await dao.updateFileDir(path, Number(row.id));
 }
