@@ -15,7 +15,7 @@ import { ImGroupUser } from '../store/records/im-group-user.js';
 import { ImMessage } from '../store/records/im-message.js';
 import { ImUser } from '../store/records/im-user.js';
 import type { HistoryChat, HistoryPageDeps } from './history-page.js';
-import { OldMsgHandler, type HistoryItem, type PersonRecord } from './old-msg-handler.js';
+import { OldMsgHandler, type PersonRecord } from './old-msg-handler.js';
 
 /** The window's reads over its `DbConfig`: a new query service or data-access object at every call. */
 export function historyServices(dbConfig: DbConfig, loginUserId: () => string, loginUser: () => LoginUser | null) {
