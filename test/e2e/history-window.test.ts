@@ -172,4 +172,46 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await page.locator('[data-test="go-to-chat"]').click();
     await vi.waitFor(() => expect(historyWindow()).toBeUndefined(), { timeout: 15000 });
   });
+  it('row menus by kind; 复制 fills the clipboard; 删除 reaches the main window and stays gone after reopening; 转发 opens its dialog', async () => {
+    const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
+    const page = await openHistory(route);
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(50);
+    const menu = page.locator('[data-test="row-menu"]');
+    let current = page;
+    const row = (n: number) => current.locator('[data-test="history-row"]', { has: current.locator('[data-test="row-text"]', { hasText: new RegExp(`^第${n}条消息$`) }) });
+    await row(119).locator('[data-test="row-text"]').click({ button: 'right' });
+    await menu.waitFor();
+    expect(await menu.locator('[data-test="menu-item"]').allTextContents()).toEqual(['复制', '转发', '删除']);
+    const box = (await menu.boundingBox())!;
+    const size = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+    await page.screenshot({ path: path.join(shots, 'history-menu.png') });
+    await menu.locator('[data-action="msgCopy"]').click();
+    await vi.waitFor(() => expect(host.world.clipboard.text).toBe('第119条消息'));
+    expect(await menu.count()).toBe(0);
+
+    // one menu at a time; a click in the result area closes it
+    await row(118).locator('[data-test="row-text"]').click({ button: 'right' });
+    await row(117).locator('[data-test="row-text"]').click({ button: 'right' });
+    expect(await menu.count()).toBe(1);
+    await page.locator('.history__result').click({ position: { x: 5, y: 5 } });
+    expect(await menu.count()).toBe(0);
+
+    const before = await storedCount();
+    await row(118).locator('[data-test="row-text"]').click({ button: 'right' });
+    await menu.locator('[data-action="msgDelete"]').click();
+    await expect.poll(() => row(118).count()).toBe(0);
+    await vi.waitFor(() => expect(storedCount()).resolves.toBe(before - 1), { timeout: 15000 });
+    const again = await openHistory(route);
+    current = again;
+    await expect.poll(() => rows(again).count(), { timeout: 15000 }).toBe(50);
+    expect(await row(118).count()).toBe(0);
+
+    await row(117).locator('[data-test="row-text"]').click({ button: 'right' });
+    await again.locator('[data-test="row-menu"] [data-action="msgForward"]').click();
+    await again.locator('[data-test="forward-picker"]').waitFor({ timeout: 15000 });
+    expect(await again.locator('[data-test="forward-picker"]').textContent()).toContain('转发消息');
+    await again.screenshot({ path: path.join(shots, 'history-forward.png') });
+  });
 });
