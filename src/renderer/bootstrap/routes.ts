@@ -40,7 +40,7 @@ export function buildRoutes(edition: string): AppRoute[] {
       ],
     },
     { path: '/history', name: 'history', component: () => import('../history/History.vue') },
-    { path: '/preview', name: 'preview', ...screen('preview', '图片预览') },
+    { path: '/preview', name: 'preview', component: () => import('../history/Preview.vue') },
     { path: '/authormanage', name: 'authormanage', component: () => import('../clouddisk/Authormanage.vue') },
     { path: '/previewFile', name: 'previewFile', component: () => import('../frame/PreviewFilePage.vue') },
     { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
