@@ -35,7 +35,7 @@ export default tseslint.config(
       // optional props mean "not given" (undefined); a default would hide that
       'vue/require-default-prop': 'off',
       // component names are the ones the screens were given
-      'vue/multi-word-component-names': ['error', { ignores: ['Avatar', 'History'] }],
+      'vue/multi-word-component-names': ['error', { ignores: ['Avatar', 'History', 'Preview'] }],
     },
   },
   {
