@@ -172,6 +172,8 @@ export class PreviewPageModel {
     const same = this.currentData?.id === this.msgId && this.data !== '';
     this.loading = !same;
     this.error = false;
+    // the previous picture must not load (or fail) again while the new entry is read
+    if (!same) this.data = '';
     this.missing = false;
     this.previewList = [];
     this.isListLast = true;
@@ -265,7 +267,8 @@ export class PreviewPageModel {
       return;
     }
     this.data = src;
-    if (src === '') this.loading = true;
+    this.error = false;
+    this.loading = true;
   }
 
   /** The picture cache has the shown entry's copy, or gave up on it. */
@@ -279,14 +282,16 @@ export class PreviewPageModel {
     this.data = src;
   }
 
-  /** The picture's own load event. */
-  onPictureLoad(): void {
+  /** The picture's own load event; an event of a picture no longer shown changes nothing. */
+  onPictureLoad(src: string | null = this.data): void {
+    if (src !== this.data) return;
     this.loading = false;
     this.error = false;
     void this.initImg(true);
   }
 
-  onPictureError(): void {
+  onPictureError(src: string | null = this.data): void {
+    if (src !== this.data) return;
     this.loading = false;
     this.error = true;
   }
