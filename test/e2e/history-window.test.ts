@@ -172,7 +172,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await page.locator('[data-test="go-to-chat"]').click();
     await vi.waitFor(() => expect(historyWindow()).toBeUndefined(), { timeout: 15000 });
   });
-  it('row menus by kind; 复制 fills the clipboard; 删除 reaches the main window and stays gone after reopening; 转发 opens its dialog', async () => {
+  it('row menus by kind; 复制 fills the clipboard; 删除 reaches the main window and stays gone after reopening; 转发 opens its dialog and its confirm reaches the chat', async () => {
     const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
     const page = await openHistory(route);
     await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(50);
@@ -213,5 +213,17 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await again.locator('[data-test="forward-picker"]').waitFor({ timeout: 15000 });
     expect(await again.locator('[data-test="forward-picker"]').textContent()).toContain('转发消息');
     await again.screenshot({ path: path.join(shots, 'history-forward.png') });
+    // confirmed: the main window sends the message to the chosen chat
+    const sentBefore = env.ws.framesOf(ME, 'in').filter((f) => f?.wsMsgtype === 2).length;
+    await again.locator(`[data-test="forward-entry"][data-section="recent"][data-user-id="${PARTNER}"]`).click({ timeout: 15000 });
+    await again.locator('[data-test="picker-confirm"]').click();
+    await vi.waitFor(
+      () => {
+        const sent = env.ws.framesOf(ME, 'in').filter((f) => f?.wsMsgtype === 2);
+        expect(sent.length).toBeGreaterThan(sentBefore);
+        expect(JSON.stringify(sent.at(-1))).toContain('第117条消息');
+      },
+      { timeout: 20000 },
+    );
   });
 });
