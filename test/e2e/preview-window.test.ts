@@ -251,4 +251,52 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     await openOn(entries[3]!.id);
     await expect.poll(active, { timeout: 10000 }).toBe(nth(4));
   }, 60000);
+
+  it('file downloads of the 文件 tab: download, pause, resume, completion stored; a gone file; cancel', async () => {
+    const s = entries[0]!.session_id;
+    files.put('outline.pdf', Buffer.alloc(600_000, 7));
+    env.ws.pushMessage(ME, { fromUserId: PARTNER, creationTime: Date.now(), msgId: 'pv-file', msgType: 5, content: files.url('outline.pdf'), extJson: { fileName: '复习提纲.pdf', fileSize: '586KB', realFileSize: 600_000, fileType: 'pdf', fileUrl: files.url('outline.pdf') } });
+    const fileRow = () => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        return db.prepare("SELECT f.is_downloaded, f.file_dir FROM im_message_file f JOIN im_message m ON m.id = f.message_id WHERE m.server_message_id = 'pv-file'").get() as { is_downloaded: number; file_dir: string } | undefined;
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(fileRow()).toBeDefined(), { timeout: 20000 });
+    const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId: s, currentChat: { chatWithId: PARTNER, chatSessionId: s, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
+    await mainPage().evaluate((r) => (window as any).hostBridge.send('add', r), route);
+    history = await replacedPage(host, WindowId.historyMsgWin, history, { selector: '[data-page="history"]' });
+    await history.locator('[data-test="history-tab"]', { hasText: '文件' }).click();
+    const row = history.locator('[data-test="file-body"]', { hasText: '复习提纲.pdf' });
+    files.mode = 'slow';
+    try {
+      await row.locator('[data-test="file-download"]').click({ timeout: 15000 });
+      await row.locator('[data-test="file-pause"]').click({ timeout: 10000 });
+      await row.getByText('下载暂停').waitFor();
+      await row.locator('[data-test="file-resume"]').click();
+      await row.locator('[data-test="file-pause"]').waitFor();
+      files.mode = 'normal';
+      await row.locator('[data-test="file-open-folder"]').waitFor({ timeout: 30000 });
+    } finally {
+      files.mode = 'normal';
+    }
+    await vi.waitFor(() => expect(fileRow()).toMatchObject({ is_downloaded: 1 }), { timeout: 10000 });
+    const saved = fileRow()!.file_dir;
+    expect(fs.statSync(saved).size).toBe(600_000);
+    fs.rmSync(saved);
+    await row.locator('[data-test="file-open-folder"]').click();
+    await history.locator('.el-message', { hasText: '本地文件已经不存在，请重新下载' }).waitFor({ timeout: 10000 });
+    // "重新下载", then cancelled: the row offers the download again
+    files.mode = 'slow';
+    try {
+      await row.locator('[data-test="file-download"]').click();
+      await row.locator('[data-test="file-cancel"]').click({ timeout: 10000 });
+      await row.locator('[data-test="file-download"]').waitFor({ timeout: 10000 });
+    } finally {
+      files.mode = 'normal';
+    }
+    await history.screenshot({ path: path.join(shots, 'history-file-downloads.png') });
+  }, 90000);
 });
