@@ -74,6 +74,13 @@ export function prepareRequest(ctx: ShellContext, method: string, url: string, d
   return { url: target, body };
 }
 
+/**
+ * Every request on a connection of its own. A kept-alive connection that the server closes when
+ * it has been idle for its keep-alive time (five seconds is common) would fail the next request
+ * sent on it just then, and that request would come back as "网络连接失败".
+ */
+const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };
+
 /** Performs one request; resolves with the whole body as text whatever the status, rejects on transport failure. */
 export function performRequest(ctx: ShellContext, method: string, url: string, body: string | undefined, timeoutMs = API_TIMEOUT): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -94,7 +101,7 @@ export function performRequest(ctx: ShellContext, method: string, url: string, b
       const headers: Record<string, string | number> = {};
       // framing only; the program sends no header of its own
       if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
-      req = client.request(u, { method, headers }, (res) => {
+      req = client.request(u, { method, headers, agent: client === https ? agents.https : agents.http }, (res) => {
         const tooLarge = () => {
           finish(new Error(`answer larger than ${MAX_BODY_BYTES} bytes refused`));
           res.destroy();

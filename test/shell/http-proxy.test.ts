@@ -6,7 +6,7 @@ import { WindowId } from '../../src/common/window-id.js';
 import type { ModelledWindow } from '../../src/shell/host/modelled.js';
 import { API_TIMEOUT } from '../../src/common/api-request.js';
 import { ApiClient, ApiInstance } from '../../src/renderer/ground/api-client.js';
-import { MAX_BODY_BYTES } from '../../src/shell/http-proxy.js';
+import { MAX_BODY_BYTES, performRequest } from '../../src/shell/http-proxy.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { installRestControls, type RestControls } from '../../devserver/rest-controls.js';
 import { startDevServer, type DevServer } from '../../devserver/server.js';
@@ -316,5 +316,28 @@ describe('ApiClient', () => {
     const c = ApiClient.des(text);
     expect(c).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(ApiClient.decDecode(c)).toBe(text);
+  });
+});
+
+describe('connections', () => {
+  it('every request goes on a connection of its own, so a server that closes idle connections fails none', async () => {
+    const sockets = new Set<unknown>();
+    // the server answers once per connection: a request sent on a kept connection finds it closed
+    const server = http.createServer((req, res) => {
+      const sock = req.socket as typeof req.socket & { served?: number };
+      sockets.add(sock);
+      sock.served = (sock.served ?? 0) + 1;
+      if (sock.served > 1) return void sock.destroy();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":1}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/x.htm`;
+    try {
+      for (let i = 0; i < 3; i++) expect(await performRequest(t.shell.ctx, i % 2 ? 'POST' : 'GET', url, i % 2 ? '{}' : undefined)).toBe('{"success":1}');
+      expect(sockets.size).toBe(3);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
