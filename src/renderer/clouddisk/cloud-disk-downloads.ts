@@ -1,5 +1,6 @@
 import { ApiClient, envelopeOf, NETWORK_FAILED, type ApiResponse } from '../ground/api-client.js';
 import type { LoginUser } from '../ground/store.js';
+import { SaveDialogWaits } from '../ground/save-dialog.js';
 import { loadableWebAddress } from '../../common/web-address.js';
 import type { ServiceResult } from '../store/service-result.js';
 import { ImRecentFile } from '../store/records/im-recent-file.js';
@@ -105,7 +106,7 @@ export class CloudDiskDownloads {
   recentFileListChecked: DownloadingFile[] = [];
   isHoverShowCheck = true;
   /** Open save dialogs by file id: each answer goes to its own request. */
-  private readonly saveWaits = new Map<string, (path: string | undefined) => void>();
+  private readonly saveDialog: SaveDialogWaits;
   /** The folder dialog's one open request; a second one waits for it. */
   private folderWait: ((path: string | undefined) => void) | undefined;
   private folderQueue: Promise<unknown> = Promise.resolve();
@@ -113,7 +114,9 @@ export class CloudDiskDownloads {
   constructor(
     private readonly page: CloudFilePage,
     private readonly deps: DownloadDeps,
-  ) {}
+  ) {
+    this.saveDialog = new SaveDialogWaits({ openSaveDialog: (item, suffix) => deps.ipc.openSaveDialog(item, suffix) }, 'netdisk', (line) => deps.log(line));
+  }
 
   private get userId(): string {
     return text(this.deps.loginUser()?.userId);
@@ -131,7 +134,7 @@ export class CloudDiskDownloads {
     on('download-try-new-token', (id: unknown) => this.onTryNewToken(text(id)));
     on('download-no-auth', (id: unknown) => this.onNoAuth(text(id)));
     on('check-local-file-exist-result-netdisk', (id: unknown, exists: unknown) => this.onFolderFileExists(text(id), exists === true));
-    on('save-file-finish-netdisk', (path: unknown, item: unknown) => this.onSaveAnswer(path, item));
+    on('save-file-finish-netdisk', (path: unknown, item: unknown) => this.saveDialog.answer(path, item));
     on('save-directory-finish', (paths: unknown) => this.onFolderAnswer(paths));
     on('download-received-bytes-netdisk-recent', () => undefined);
     on('download-done-netdisk-recent', (id: unknown, state: unknown, path: unknown) => this.onRecentDone(text(id), text(state), text(path)));
@@ -139,16 +142,6 @@ export class CloudDiskDownloads {
   }
 
   // ---- dialogs ----
-
-  private onSaveAnswer(path: unknown, item: unknown): void {
-    const chosen = typeof path === 'string' && path !== '' ? path : undefined;
-    this.deps.log('savePath: ' + (chosen ?? ''));
-    const id = text((item as { id?: unknown } | null)?.id);
-    const wait = this.saveWaits.get(id);
-    if (!wait) return;
-    this.saveWaits.delete(id);
-    wait(chosen);
-  }
 
   private onFolderAnswer(paths: unknown): void {
     const chosen = Array.isArray(paths) && typeof paths[0] === 'string' && paths[0] !== '' ? (paths[0] as string) : undefined;
@@ -160,12 +153,7 @@ export class CloudDiskDownloads {
 
   /** The save dialog for the record; its chosen path, or nothing when cancelled (or already open). */
   selectSaveAsDic(record: NdFile): Promise<string | undefined> {
-    const id = text(record.id);
-    if (this.saveWaits.has(id)) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      this.saveWaits.set(id, resolve);
-      this.deps.ipc.openSaveDialog({ id, name: record.name }, 'netdisk');
-    });
+    return this.saveDialog.ask({ id: text(record.id), name: record.name });
   }
 
   /** The folder dialog (one at a time); the chosen folder, or nothing. */
