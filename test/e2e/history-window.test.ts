@@ -226,4 +226,46 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
       { timeout: 20000 },
     );
   });
+
+  it('120 pictures show 更多 twice; the FILE filter takes the name as typed, case and all', async () => {
+    const OTHER = '20010';
+    const base = Date.now() - 2 * DAY;
+    for (let i = 0; i < 120; i++) env.ws.pushMessage(ME, { fromUserId: OTHER, creationTime: base + i * 60_000, msgType: 2, content: `${env.dev.url}/files/pic-${i}/m.png`, extJson: { picTips: '300,200', pic: `${env.dev.url}/files/pic-${i}/m.png` } });
+    for (const [i, name] of ['Report.pdf', 'report-final.pdf', '作业.docx'].entries()) {
+      env.ws.pushMessage(ME, { fromUserId: OTHER, creationTime: base + (200 + i) * 60_000, msgType: 5, content: `${env.dev.url}/files/${name}`, extJson: { fileName: name, fileSize: '1KB', realFileSize: 1024, fileType: name.split('.').pop(), fileUrl: `${env.dev.url}/files/${name}` } });
+    }
+    const sessionOf = () => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        const s = db.prepare('SELECT s.id, COUNT(m.id) AS n FROM im_chat_session s JOIN im_message m ON m.session_id = s.id WHERE s.login_user_id = ? AND s.chat_with_id = ? GROUP BY s.id').get(ME, OTHER) as { id: string; n: number } | undefined;
+        return s;
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(sessionOf()?.n).toBe(123), { timeout: 30000 });
+    const sid = String(sessionOf()!.id);
+    const page = await openHistory(historyRoute({ kind: 'conversation', sessionName: '王老师', sessionId: sid, currentChat: { chatWithId: OTHER, chatSessionId: sid, toType: 1, username: '王老师', chatContent: [], localChatContent: [] } }, LOGIN));
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.locator('[data-test="history-tab"]', { hasText: '图片/视频' }).click();
+    const tiles = page.locator('[data-test="photo-tile"]');
+    const more = page.locator('[data-test="more-photos"]');
+    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(50);
+    await more.click();
+    await expect.poll(() => tiles.count()).toBe(100);
+    await more.click();
+    await expect.poll(() => tiles.count()).toBe(120);
+    expect(await more.count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'history-photos.png') });
+
+    await page.locator('[data-test="history-tab"]', { hasText: '文件' }).click();
+    const fileRows = page.locator('[data-test="file-body"]');
+    await expect.poll(() => fileRows.count(), { timeout: 10000 }).toBe(3);
+    await page.locator('input[data-test="search-box"]').fill('Report');
+    await expect.poll(() => fileRows.allTextContents(), { timeout: 5000 }).toEqual([expect.stringContaining('Report.pdf')]);
+    await page.locator('input[data-test="search-box"]').fill('report');
+    await expect.poll(() => fileRows.allTextContents(), { timeout: 5000 }).toEqual([expect.stringContaining('report-final.pdf')]);
+    await page.locator('input[data-test="search-box"]').fill('');
+    await expect.poll(() => fileRows.count(), { timeout: 5000 }).toBe(3);
+  }, 90000);
 });
