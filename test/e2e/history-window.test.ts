@@ -8,6 +8,7 @@ import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
 import type { Shell } from '../../src/shell/startup.js';
 import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { historyRoute } from '../../src/renderer/engine/session/history-route.js';
+import { historyConversations } from '../../devserver/messaging/history-conversations.js';
 import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
 import { projectRoot } from '../helpers/app-dir.js';
 import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
@@ -267,5 +268,59 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await expect.poll(() => fileRows.allTextContents(), { timeout: 5000 }).toEqual([expect.stringContaining('report-final.pdf')]);
     await page.locator('input[data-test="search-box"]').fill('');
     await expect.poll(() => fileRows.count(), { timeout: 5000 }).toBe(3);
+  }, 90000);
+
+  it('a conversation of every kind: each body in its history form, notices drawn as nothing; menus by kind', async () => {
+    const FRIEND = '21001';
+    const url = (n: string) => `${env.dev.url}/files/${n}`;
+    const messages = historyConversations({ partnerId: FRIEND, groupId: 'g-none', groupMemberId: FRIEND, pictureUrl: url('k/m.png'), fileUrl: url('outline.pdf'), videoUrl: url('clip.webm'), voiceUrl: url('v.amr'), now: Date.now() }).filter((m) => m.toType === 1);
+    for (const m of messages) env.ws.pushMessage(ME, m);
+    const sessionOf = () => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        return db.prepare('SELECT s.id, COUNT(m.id) AS n FROM im_chat_session s JOIN im_message m ON m.session_id = s.id WHERE s.login_user_id = ? AND s.chat_with_id = ? GROUP BY s.id').get(ME, FRIEND) as { id: string; n: number } | undefined;
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(sessionOf()?.n).toBe(messages.length), { timeout: 30000 });
+    const sid = String(sessionOf()!.id);
+    const page = await openHistory(historyRoute({ kind: 'conversation', sessionName: '同事', sessionId: sid, currentChat: { chatWithId: FRIEND, chatSessionId: sid, toType: 1, username: '同事', chatContent: [], localChatContent: [] } }, LOGIN));
+    // the notice draws no row
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(messages.length - 1);
+    expect(await page.locator('[data-test="history-row"]', { hasText: '修改了群公告' }).count()).toBe(0);
+    expect(await page.locator('[data-test="day-title"]').count()).toBeGreaterThan(3);
+    expect(await page.locator('[data-test="quote"]').first().textContent()).toContain('早上好');
+    expect(await page.locator('[data-test="meeting"]').first().textContent()).toContain('期中家长会');
+    expect(await page.locator('[data-test="picture"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-test="video"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-test="voice"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-test="file-body"]', { hasText: '期末复习提纲.pdf' }).count()).toBeGreaterThan(0);
+    // an address alone is a link card
+    expect(await page.locator('[data-test="history-row"]', { hasText: 'school.example.org/notice/42' }).count()).toBeGreaterThan(0);
+    const markup = page.locator('[data-test="row-text"]', { hasText: '注意' }).first();
+    expect(await markup.textContent()).toContain('注意<b>安全</b><script>');
+    expect(await markup.locator('img, script, b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    await page.screenshot({ path: path.join(shots, 'history-every-kind.png') });
+
+    const menuOf = async (target: ReturnType<Page['locator']>) => {
+      await target.click({ button: 'right' });
+      await page.locator('[data-test="row-menu"]').waitFor();
+      const items = await page.locator('[data-test="row-menu"] [data-test="menu-item"]').allTextContents();
+      await page.locator('.history__result').click({ position: { x: 3, y: 3 } });
+      return items;
+    };
+    expect(await menuOf(page.locator('[data-test="voice"]').first())).toEqual(['删除']);
+    expect(await menuOf(page.locator('[data-test="meeting"]').first())).toEqual(['删除']);
+    // the picture itself is not in the object store here (nothing to click): the event goes to it
+    await page.locator('[data-test="picture"]').first().dispatchEvent('contextmenu', { bubbles: true });
+    await page.locator('[data-test="row-menu"]').waitFor();
+    expect(await page.locator('[data-test="row-menu"] [data-test="menu-item"]').allTextContents()).toEqual(['复制', '转发', '另存为', '删除']);
+    await page.locator('.history__result').click({ position: { x: 3, y: 3 } });
+    await page.locator('[data-test="history-tab"]', { hasText: '图片/视频' }).click();
+    await page.locator('[data-test="photo-tile"]').first().click({ button: 'right' });
+    await page.locator('[data-test="row-menu"]').waitFor();
+    expect(await page.locator('[data-test="row-menu"] [data-test="menu-item"]').allTextContents()).not.toContain('删除');
   }, 90000);
 });
