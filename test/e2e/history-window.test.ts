@@ -156,8 +156,8 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
 
   it('40 pasted characters leave 30; the all-chats search chooses the session; 进入聊天 closes the window', async () => {
     const page = await openHistory(historyRoute({ kind: 'search-more', searchText: '家长会' }, LOGIN));
-    await expect.poll(() => page.locator('[data-test="session-entry"]').count(), { timeout: 15000 }).toBe(1);
-    expect(await page.locator('[data-test="session-msg"]').textContent()).toBe('6条相关记录');
+    await expect.poll(() => page.locator('[data-test="chat-entry"]').count(), { timeout: 15000 }).toBe(1);
+    expect(await page.locator('[data-test="chat-line"]').textContent()).toBe('6条相关记录');
     await expect.poll(() => rows(page).count()).toBe(6);
     const box = page.locator('input[data-test="search-box"]');
     await box.fill('');
@@ -168,7 +168,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await expect.poll(() => box.inputValue()).toBe('一'.repeat(30));
     await page.screenshot({ path: path.join(shots, 'history-search.png') });
     await box.fill('家长会');
-    await page.locator('[data-test="session-entry"]').first().waitFor();
+    await page.locator('[data-test="chat-entry"]').first().waitFor();
     await expect.poll(() => rows(page).count()).toBe(6);
     await page.locator('[data-test="go-to-chat"]').click();
     await vi.waitFor(() => expect(historyWindow()).toBeUndefined(), { timeout: 15000 });
