@@ -163,6 +163,8 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     await openOn(entries[0]!.id);
     const img = preview.locator('[data-test="preview-img"]');
     await img.waitFor({ timeout: 15000 });
+    // the picture is fitted when it loads and once more half a second after the opening: the view is reset both times
+    await expect.poll(() => img.evaluate((el) => Number(el.getAttribute('data-fits'))), { timeout: 15000 }).toBeGreaterThanOrEqual(2);
     const fitted = await img.evaluate((el) => [el.clientWidth, el.clientHeight]);
     const area = (await preview.locator('[data-test="preview-area"]').boundingBox())!;
     await preview.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
@@ -254,8 +256,9 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
 
   it('file downloads of the 文件 tab: download, pause, resume, completion stored; a gone file; cancel', async () => {
     const s = entries[0]!.session_id;
-    files.put('outline.pdf', Buffer.alloc(600_000, 7));
-    env.ws.pushMessage(ME, { fromUserId: PARTNER, creationTime: Date.now(), msgId: 'pv-file', msgType: 5, content: files.url('outline.pdf'), extJson: { fileName: '复习提纲.pdf', fileSize: '586KB', realFileSize: 600_000, fileType: 'pdf', fileUrl: files.url('outline.pdf') } });
+    // large enough that a slow answer is still running when the row's controls are pressed
+    files.put('outline.pdf', Buffer.alloc(3_000_000, 7));
+    env.ws.pushMessage(ME, { fromUserId: PARTNER, creationTime: Date.now(), msgId: 'pv-file', msgType: 5, content: files.url('outline.pdf'), extJson: { fileName: '复习提纲.pdf', fileSize: '2.86MB', realFileSize: 3_000_000, fileType: 'pdf', fileUrl: files.url('outline.pdf') } });
     const fileRow = () => {
       const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
       try {
@@ -275,16 +278,16 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
       await row.locator('[data-test="file-download"]').click({ timeout: 15000 });
       await row.locator('[data-test="file-pause"]').click({ timeout: 10000 });
       await row.getByText('下载暂停').waitFor();
-      await row.locator('[data-test="file-resume"]').click();
-      await row.locator('[data-test="file-pause"]').waitFor();
+      // the rest comes at full speed
       files.mode = 'normal';
+      await row.locator('[data-test="file-resume"]').click();
       await row.locator('[data-test="file-open-folder"]').waitFor({ timeout: 30000 });
     } finally {
       files.mode = 'normal';
     }
     await vi.waitFor(() => expect(fileRow()).toMatchObject({ is_downloaded: 1 }), { timeout: 10000 });
     const saved = fileRow()!.file_dir;
-    expect(fs.statSync(saved).size).toBe(600_000);
+    expect(fs.statSync(saved).size).toBe(3_000_000);
     fs.rmSync(saved);
     await row.locator('[data-test="file-open-folder"]').click();
     await history.locator('.el-message', { hasText: '本地文件已经不存在，请重新下载' }).waitFor({ timeout: 10000 });

@@ -150,6 +150,8 @@ export class PreviewPageModel {
   isBigger = false;
   isNoFocus = false;
   readonly pageSize = PAGE_SIZE;
+  /** Fits done in this opening (at the picture's load, and once more after it): tests wait on it. */
+  fits = 0;
   /** Counts openings: the loads of an opening replaced meanwhile are dropped. */
   private opening = 0;
   /** Set by the page: pauses the player when there is one. */
@@ -163,6 +165,7 @@ export class PreviewPageModel {
   async show(route: unknown, width: unknown, height: unknown): Promise<void> {
     const q = readPreviewRoute(text(route));
     const seq = ++this.opening;
+    this.fits = 0;
     this.msgId = text(q.msgId);
     this.chatWithId = text(q.chatSessionId);
     this.loginUserId = text(q.loginUserId);
@@ -204,7 +207,8 @@ export class PreviewPageModel {
     await this.getLocalOldImg(true, true, false);
     if (seq !== this.opening) return;
     this.firstStrip();
-    if (!isVideoEntry(entry)) this.d.setTimeout(() => void this.initImg(false), 500);
+    // the refit of an opening that another has replaced would reset the newer picture's view
+    if (!isVideoEntry(entry)) this.d.setTimeout(() => seq === this.opening && void this.initImg(false), 500);
   }
 
   /** Up to ten entries before the first loaded one and/or after the last. */
@@ -307,6 +311,7 @@ export class PreviewPageModel {
     this.getPreviewImgStyle();
     this.deg = 0;
     this.clearDragParams();
+    this.fits++;
   }
 
   getPreviewImgStyle(): void {
