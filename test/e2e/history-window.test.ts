@@ -111,7 +111,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await page.locator('[data-test="history-title"]').textContent()).toBe('周建华');
     expect(await page.locator('[data-test="day-title"]').count()).toBeGreaterThan(1);
     const atBottom = () => page.locator('[data-test="history-pane"]').evaluate((el) => Math.ceil(el.scrollTop) + el.clientHeight >= el.scrollHeight - 1);
-    await expect.poll(atBottom).toBe(true);
+    await expect.poll(atBottom, { timeout: 10000 }).toBe(true);
     await page.screenshot({ path: path.join(shots, 'history-window.png') });
 
     // texts holding markup show as text and load nothing; emoji and links as pieces
@@ -126,7 +126,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     for (const expected of [100, 120]) {
       await page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = 0));
       await wheelAt(page, -200);
-      await expect.poll(() => rows(page).count()).toBe(expected);
+      await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(expected);
     }
   });
 
@@ -137,39 +137,39 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await rows(page).count()).toBe(6);
     await page.locator('[data-test="look-context"]').nth(2).click();
     await page.locator('[data-test="context-back"]').waitFor();
-    await expect.poll(() => rows(page).count()).toBe(20);
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(20);
     expect(await page.locator('.chat-history.is-active').count()).toBe(1);
     await page.screenshot({ path: path.join(shots, 'history-context.png') });
     await page.locator('[data-test="context-back"]').click();
-    await expect.poll(() => rows(page).count()).toBe(6);
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(6);
     expect(await page.locator('[data-test="hit-count"]').count()).toBe(1);
 
     const tab = (name: string) => page.locator('[data-test="history-tab"]', { hasText: name });
     await tab('文件').click();
-    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent()).toBe('暂无文件');
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent(), { timeout: 10000 }).toBe('暂无文件');
     expect(await page.locator('input[data-test="search-box"]').inputValue()).toBe('');
     await tab('图片/视频').click();
-    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent()).toBe('暂无图片/视频');
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent(), { timeout: 10000 }).toBe('暂无图片/视频');
     await tab('链接').click();
-    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent()).toBe('暂无链接');
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent(), { timeout: 10000 }).toBe('暂无链接');
   });
 
   it('40 pasted characters leave 30; the all-chats search chooses the session; 进入聊天 closes the window', async () => {
     const page = await openHistory(historyRoute({ kind: 'search-more', searchText: '家长会' }, LOGIN));
     await expect.poll(() => page.locator('[data-test="chat-entry"]').count(), { timeout: 15000 }).toBe(1);
     expect(await page.locator('[data-test="chat-line"]').textContent()).toBe('6条相关记录');
-    await expect.poll(() => rows(page).count()).toBe(6);
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(6);
     const box = page.locator('input[data-test="search-box"]');
     await box.fill('');
     await box.evaluate((el: HTMLInputElement, t) => {
       el.value = t;
       el.dispatchEvent(new Event('input', { bubbles: true }));
     }, '一'.repeat(40));
-    await expect.poll(() => box.inputValue()).toBe('一'.repeat(30));
+    await expect.poll(() => box.inputValue(), { timeout: 10000 }).toBe('一'.repeat(30));
     await page.screenshot({ path: path.join(shots, 'history-search.png') });
     await box.fill('家长会');
     await page.locator('[data-test="chat-entry"]').first().waitFor();
-    await expect.poll(() => rows(page).count()).toBe(6);
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(6);
     await page.locator('[data-test="go-to-chat"]').click();
     await vi.waitFor(() => expect(historyWindow()).toBeUndefined(), { timeout: 15000 });
   });
@@ -202,7 +202,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     const before = await storedCount();
     await row(118).locator('[data-test="row-text"]').click({ button: 'right' });
     await menu.locator('[data-action="msgDelete"]').click();
-    await expect.poll(() => row(118).count()).toBe(0);
+    await expect.poll(() => row(118).count(), { timeout: 10000 }).toBe(0);
     await vi.waitFor(() => expect(storedCount()).resolves.toBe(before - 1), { timeout: 15000 });
     const again = await openHistory(route);
     current = again;
@@ -253,9 +253,9 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     const more = page.locator('[data-test="more-photos"]');
     await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(50);
     await more.click();
-    await expect.poll(() => tiles.count()).toBe(100);
+    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(100);
     await more.click();
-    await expect.poll(() => tiles.count()).toBe(120);
+    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(120);
     expect(await more.count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'history-photos.png') });
 

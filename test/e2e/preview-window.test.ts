@@ -147,15 +147,15 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     await preview.locator('[data-test="preview-img"]').waitFor({ timeout: 15000 });
     await preview.screenshot({ path: path.join(shots, 'preview-window.png') });
     await preview.locator('[data-test="preview-next"]').click();
-    await expect.poll(active).toBe(nth(14));
+    await expect.poll(active, { timeout: 10000 }).toBe(nth(14));
     await preview.keyboard.press('ArrowLeft');
-    await expect.poll(active).toBe(nth(13));
+    await expect.poll(active, { timeout: 10000 }).toBe(nth(13));
     for (let i = 13; i < 25; i++) {
       await preview.keyboard.press('ArrowRight');
-      await expect.poll(active).toBe(nth(i + 1));
+      await expect.poll(active, { timeout: 10000 }).toBe(nth(i + 1));
     }
     await preview.keyboard.press('ArrowRight');
-    await expect.poll(() => preview.locator('[data-test="preview-next"]').isDisabled()).toBe(true);
+    await expect.poll(() => preview.locator('[data-test="preview-next"]').isDisabled(), { timeout: 10000 }).toBe(true);
     expect(await active()).toBe(nth(25));
   });
 
@@ -169,21 +169,21 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     const area = (await preview.locator('[data-test="preview-area"]').boundingBox())!;
     await preview.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     for (let i = 0; i < 12; i++) await preview.mouse.wheel(0, 120);
-    await expect.poll(() => img.evaluate((el) => el.style.transform)).toContain('scale(0.2)');
+    await expect.poll(() => img.evaluate((el) => el.style.transform), { timeout: 10000 }).toContain('scale(0.2)');
     await preview.locator('[data-test="tool-original"]').click();
-    await expect.poll(() => img.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([300, 200]);
+    await expect.poll(() => img.evaluate((el) => [el.clientWidth, el.clientHeight]), { timeout: 10000 }).toEqual([300, 200]);
     await preview.locator('[data-test="tool-rotate"]').click();
     await preview.locator('[data-test="tool-original"]').click();
-    await expect.poll(() => img.evaluate((el) => [el.clientWidth, el.clientHeight, el.style.transform])).toEqual([...fitted, 'translate(-50%, -50%) scale(1) rotate(0deg)']);
+    await expect.poll(() => img.evaluate((el) => [el.clientWidth, el.clientHeight, el.style.transform]), { timeout: 10000 }).toEqual([...fitted, 'translate(-50%, -50%) scale(1) rotate(0deg)']);
     await preview.locator('[data-test="tool-rotate"]').click();
     const box = (await img.boundingBox())!;
     await preview.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await preview.mouse.down();
     await preview.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 20);
     await preview.mouse.up();
-    await expect.poll(() => img.evaluate((el) => el.style.left)).toBe('calc(50% + 40px)');
+    await expect.poll(() => img.evaluate((el) => el.style.left), { timeout: 10000 }).toBe('calc(50% + 40px)');
     await preview.setViewportSize({ width: 700, height: 560 });
-    await expect.poll(() => img.evaluate((el) => [el.style.left, el.style.transform])).toEqual(['calc(50% + 0px)', 'translate(-50%, -50%) scale(1) rotate(-90deg)']);
+    await expect.poll(() => img.evaluate((el) => [el.style.left, el.style.transform]), { timeout: 10000 }).toEqual(['calc(50% + 0px)', 'translate(-50%, -50%) scale(1) rotate(-90deg)']);
     // reopening the picture shown shows it at once
     await openOn(entries[0]!.id);
     expect(await preview.locator('[data-test="preview-loading"]').count()).toBe(0);

@@ -111,9 +111,10 @@ describe('a folder file download', () => {
     expect(h.downloads()).toEqual([{ id: 'f1', name: '报告f1.pdf', fileUrl: f.fileUrl, folderId: 'd1', saveAsPath: '/home/me/报告f1.pdf', p1: 'old', p2: 2 }]);
     expect(f.fileState).toBe(FileDownloadState.DOWNLOADING);
     h.emit('download-done-netdisk', 'f1', 'completed', '/home/me/报告f1.pdf');
-    await expect.poll(() => store.raw.prepare('SELECT count(*) FROM im_recent_file').pluck().get()).toBe(1);
+    // the end goes through a REST registration and the rows' writes: seconds under a loaded machine
+    await expect.poll(() => store.raw.prepare('SELECT count(*) FROM im_recent_file').pluck().get(), { timeout: 15000 }).toBe(1);
     // the toast and the map's clean-up follow the rows' writes
-    await expect.poll(() => h.toasts).toEqual(['success:报告f1.pdf下载成功']);
+    await expect.poll(() => h.toasts, { timeout: 15000 }).toEqual(['success:报告f1.pdf下载成功']);
     expect(h.sent.find((s) => s.channel === 'register')!.args).toEqual([['f1'], 'd1']);
     // a second download of the same file replaces both rows
     const again = h.d.fileDownLoad(f);
@@ -121,12 +122,12 @@ describe('a folder file download', () => {
     h.answerSave('f1', '/home/me/报告f1(1).pdf');
     await again;
     h.emit('download-done-netdisk', 'f1', 'completed', '/home/me/报告f1(1).pdf');
-    await expect.poll(() => store.raw.prepare("SELECT dir FROM im_recent_file").pluck().get()).toBe('/home/me/报告f1(1).pdf');
+    await expect.poll(() => store.raw.prepare("SELECT dir FROM im_recent_file").pluck().get(), { timeout: 15000 }).toBe('/home/me/报告f1(1).pdf');
     const nd = store.raw.prepare('SELECT dir, nd_path, is_downloaded FROM nd_download_file WHERE login_user_id = ?').all(USER);
     expect(nd).toEqual([{ dir: '/home/me/报告f1(1).pdf', nd_path: '企业盘/语文组', is_downloaded: 1 }]);
     const recent = store.raw.prepare('SELECT dir, source_name, source_type, folder_id FROM im_recent_file WHERE login_user_id = ?').all(USER);
     expect(recent).toEqual([{ dir: '/home/me/报告f1(1).pdf', source_name: '企业盘/语文组', source_type: 4, folder_id: 'd1' }]);
-    await expect.poll(() => h.d.downloadingFileMap.size).toBe(0);
+    await expect.poll(() => h.d.downloadingFileMap.size, { timeout: 15000 }).toBe(0);
   });
 
   it('renews an expired token before the dialog; a cancelled dialog starts nothing', async () => {
