@@ -1143,7 +1143,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   async setLook(entry: ChatListItem): Promise<void> {
     this.closeListMenu(entry);
     if (entry.isSingleChat) {
-      await this.getUserInfoFromServer(entry.chatWithId);
+      await this.members.showListCard(entry);
       return;
     }
     this.state.isSetup = false;

@@ -416,6 +416,19 @@ export class PageMembers {
     v.watermarkCard?.();
   }
 
+  /** The list menu's "查看资料" of a one-to-one entry: the partner's card at the left, by the pointer's height. */
+  async showListCard(entry: ChatListItem): Promise<void> {
+    await this.getUserInfoFromServer(entry.chatWithId);
+    Object.assign(this.s, { left: 0, top: 'auto', bottom: 'auto', right: 'auto' });
+    this.s.isShowPersonalData = true;
+    await this.tick();
+    const v = this.env.view ?? {};
+    const h = v.cardHeight?.() ?? 0;
+    if (this.s.y > (v.bodyHeight?.() ?? Number.POSITIVE_INFINITY) - h) this.s.bottom = 0;
+    else this.s.top = Math.max(0, this.s.y - h / 2);
+    v.watermarkCard?.();
+  }
+
   /** The one-to-one conversation with a person. */
   async sendMessage(person: MemberRow | CardData): Promise<void> {
     this.closeCards();

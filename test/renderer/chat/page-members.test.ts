@@ -340,6 +340,14 @@ describe('search, cards and persons', () => {
     expect(t.sessions).toEqual([['b', 1, expect.objectContaining({ userId: 'b', icon: 'head.png' })]]);
   });
 
+  it('the list menu\'s "查看资料" shows the partner\'s card at the left, by the pointer', async () => {
+    const t = setup();
+    t.record.y = 300;
+    await t.members.showListCard(entry('20002', { toType: 1, isSingleChat: true }));
+    expect(t.record).toMatchObject({ isShowPersonalData: true, left: 0, top: 300, bottom: 'auto', right: 'auto' });
+    expect(t.record.personalData).toMatchObject({ userId: '20002' });
+  });
+
   it('the e-mail copy goes through the host clipboard with its toast', async () => {
     const t = setup();
     await t.members.emailCopy('wang@school.cn');
