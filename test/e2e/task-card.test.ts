@@ -115,6 +115,10 @@ describe.skipIf(!hasChromium)('the task user card', () => {
     expect(person).toMatchObject({ userId: PRINCIPAL.userId, username: PRINCIPAL.name });
     expect(sentToMain.at(-1)![1][0]).toMatchObject({ userId: PRINCIPAL.userId });
     expect(run.host.windowOfKind(WindowId.mainWin)!.isVisible()).toBe(true);
+    // the chat page opened the one-to-one chat with the person
+    await vi.waitFor(async () => expect(await main().locator('[data-test="chat-title"]').first().textContent()).toContain(PRINCIPAL.name), { timeout: 15000 });
+    await vi.waitFor(async () => expect(await main().locator(`[data-test="chat-entry"][data-chat-id="${PRINCIPAL.userId}"]`).count()).toBe(1));
+    await main().screenshot({ path: path.join(shots, 'task-card-chat.png') });
 
     run.host.windowOfKind(WindowId.workBenchWin)!.focus();
     await vi.waitFor(() => expect(cardWin.isVisible()).toBe(false), { timeout: 5000 });
