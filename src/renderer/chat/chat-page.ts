@@ -1382,8 +1382,12 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
 
   async getImAddressBookByUserId(): Promise<void> {
     this.clearAddressbookData();
-    const rows = await new ImAddressBookDao(this.env.dbConfig).selectImAddressBookByUserId(this.loginUserId, text(this.loginUser.unitId) || undefined);
+    const dao = new ImAddressBookDao(this.env.dbConfig);
+    const rows = await dao.selectImAddressBookByUserId(this.loginUserId, text(this.loginUser.unitId) || undefined);
     await this.dealAddressBook(rows);
+    // "其他单位" of the pickers: the first top unit has child units (never unset again)
+    const top = (await dao.selectTopUnit(this.loginUserId))?.[0];
+    if (top && ((await dao.selectUnitByParentNodeId(this.loginUserId, text(top.node_id))) ?? []).length > 0) this.state.showOtherUnit = true;
   }
 
   async dealAddressBook(rows: Record<string, any>[] | null): Promise<void> {

@@ -58,7 +58,7 @@ export class PageForward {
 
   /** The page's address book as the picker works on it. */
   book(): PickerAddressBook {
-    return pickerBookOf(this.s);
+    return pickerBookOf(this.s, this.env.user());
   }
 
   /** Opens the dialog: with an item that item is chosen; without one (multi-select) the choice stands. */

@@ -15,13 +15,14 @@ export const CREATE_TITLE = '发起群聊';
 export const ADD_TITLE = '添加群成员';
 
 /** The page's address book as the pickers work on it. */
-export function pickerBookOf(s: ChatPageRecord): PickerAddressBook {
+export function pickerBookOf(s: ChatPageRecord, user: object = {}): PickerAddressBook {
   return {
     imAddressBooks: s.imAddressBooks,
     organization: s.organization,
     groupId2GroupName: s.groupId2GroupName,
     classUnits: s.appConfig.showMyClass ? (s.searchClassUnits ?? []) : [],
-    showOtherUnit: !!s.appConfig.showUnits && s.showOtherUnit,
+    // "其他单位": units shown, the user in the address book, a top unit with child units
+    showOtherUnit: !!s.appConfig.showUnits && !!(user as { isInBook?: unknown }).isInBook && s.showOtherUnit,
   };
 }
 
@@ -102,7 +103,7 @@ export class PagePicker {
 
   private openCreate(): void {
     this.cancelMember();
-    this.create.open(pickerBookOf(this.s));
+    this.create.open(pickerBookOf(this.s, this.env.user()));
     this.s.isShowAddMember = true;
     this.s.addGroupTitle = CREATE_TITLE;
   }
@@ -130,7 +131,7 @@ export class PagePicker {
     if (!chat || chat.isSingleChat) return;
     this.cancelMember();
     this.addingTo = chat;
-    this.add.open(pickerBookOf(this.s));
+    this.add.open(pickerBookOf(this.s, this.env.user()));
     this.s.isShowAddMember = true;
     this.s.isAddGroupMember = true;
     this.s.addGroupTitle = ADD_TITLE;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../../../src/common/app-config.js';
 import { newChatPageRecord } from '../../../src/renderer/chat/chat-page-record.js';
-import { ADD_TITLE, CREATE_TITLE, NOTHING_CHOSEN_TEXT, PagePicker } from '../../../src/renderer/chat/page-picker.js';
+import { ADD_TITLE, CREATE_TITLE, NOTHING_CHOSEN_TEXT, PagePicker, pickerBookOf } from '../../../src/renderer/chat/page-picker.js';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 import { openTestStore, type TestStore } from '../../helpers/store.js';
@@ -53,5 +53,17 @@ describe('the person picker of the chat page', () => {
     expect([t.picker.add.visible, t.picker.create.visible, t.record.isAddGroupMember, t.record.addGroupTitle]).toEqual([true, false, true, ADD_TITLE]);
     t.picker.cancelMember();
     expect([t.picker.add.visible, t.record.isShowAddMember, t.record.isAddGroupMember]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    [true, 1, true, true],
+    [true, 0, true, false],
+    [false, 1, true, false],
+    [true, 1, false, false],
+  ])('"其他单位" needs units shown (%s), the user in the book (%s) and a top unit with child units (%s): %s', (units, inBook, children, shown) => {
+    const t = setup();
+    t.record.appConfig = { ...t.record.appConfig, showUnits: units };
+    t.record.showOtherUnit = children;
+    expect(pickerBookOf(t.record, { isInBook: inBook }).showOtherUnit).toBe(shown);
   });
 });
