@@ -20,7 +20,7 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
   let run: Running | undefined;
   let main: Page;
   let people: () => { userId: string; deptIds: string[]; unitId?: string; nickname?: string }[] = () => [];
-  let groups: () => { id: string; members: { userId: string }[] }[] = () => [];
+  let groups: () => { id: string; members: { userId: string; roleType: number }[] }[] = () => [];
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const panel = () => main.locator('[data-test="member-panel"]');
   const row = (userId: string) => panel().locator(`[data-test="member-row"][data-user-id="${userId}"]`);
@@ -269,5 +269,15 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
     await dialog.locator('[data-test="picker-confirm"]').click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="member-count"]').textContent()).toBe('成员(50人)'), { timeout: 15000 });
     await vi.waitFor(async () => expect(await row(outsider.userId).count()).toBe(1), { timeout: 10000 }).catch(() => undefined);
+  }, 90000);
+
+  it('a member change that removes the user takes the group out of the list and hides its open pane', async () => {
+    await open(M.adminOf);
+    const g = groups().find((x) => x.id === M.adminOf)!;
+    g.members = g.members.filter((m) => m.userId !== TEACHER.id);
+    ws.pushMessage(TEACHER.id, { fromUserId: SEED.admin, toType: 2, toId: M.adminOf, msgType: 4, content: '周建华将陈雨桐移出了群聊', extJson: { msgText: '周建华将陈雨桐移出了群聊', needRefresh: 1, refreshInfo: 'groupMember' } });
+    await vi.waitFor(async () => expect(await entry(M.adminOf).count()).toBe(0), { timeout: 20000 });
+    await vi.waitFor(async () => expect(await main.locator('[data-test="conversation"]').count()).toBe(0), { timeout: 10000 });
+    await shot('chat-members-removed.png');
   }, 90000);
 });
