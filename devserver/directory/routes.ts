@@ -67,6 +67,17 @@ function jsonList(v: unknown): any[] | null {
   }
 }
 
+/** The platform's sub-applications the stand-in knows, at the sample applications' address. */
+function subApps(base: string): { code: string; name: string; webUrl: string; payload?: Record<string, unknown> }[] {
+  return [
+    { code: 'homework', name: '作业', webUrl: `${base}/kesto/index.html?token=` },
+    { code: 'notice', name: '通知', webUrl: `${base}/kesto/index.html?token=` },
+    { code: 'performance', name: '风采', webUrl: `${base}/kesto/index.html?token=` },
+    { code: 'transaction_project', name: '事务详情', webUrl: `${base}/tm/project.html` },
+    { code: 'transaction_add_task', name: '添加子任务', webUrl: `${base}/tm/add-task.html` },
+  ];
+}
+
 export function directoryRoutes(get: () => Directory, appsUrl: () => string | undefined = () => undefined): RestRoutes {
   const person = (id: string): DirPerson | undefined => peopleIndex().get(id);
   let indexed: { dir: Directory; size: number; map: Map<string, DirPerson> } | undefined;
@@ -101,6 +112,9 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
     return [];
   };
   const knownAccount = (req: RestRequest) => !!person(str(req.body.userId));
+  // the app calls name the user by the platform's app user id (or the own id)
+  const knownAppUser = (req: RestRequest) => knownAccount(req) || get().people.some((p) => p.appUserId !== undefined && str(p.appUserId) === str(req.body.userId));
+  const base = (req: RestRequest) => appsUrl() ?? `http://${req.headers.host ?? '127.0.0.1'}`;
 
   const unitEntries = (unitId: string) => {
     const dir = get();
@@ -467,6 +481,25 @@ export function directoryRoutes(get: () => Directory, appsUrl: () => string | un
       const url = `${appsUrl() ?? `http://${req.headers.host ?? '127.0.0.1'}`}/meet/${page}.html?${q}`;
       // server versions differ: the address comes both on the envelope and in its data
       return { success: 1, message: '', url, data: { url } };
+    },
+
+    // --- sub-applications ---
+    '/app/getAppByCode.htm': (req) => {
+      if (!knownAppUser(req)) return fail('用户不存在');
+      const app = subApps(base(req)).find((a) => a.code === str(req.body.code));
+      return app ? ok(app) : fail('应用不存在');
+    },
+    '/app/getAppListByGroup.htm': (req) => {
+      if (!knownAppUser(req)) return fail('用户不存在');
+      const groupId = str(req.body.groupId);
+      const group = get().groups.find((g) => g.id === groupId);
+      if (!group) return fail('群组不存在');
+      // class groups list the class-circle apps, task groups their task apps
+      const codes = Number(group.groupType) === 4 ? ['homework', 'notice', 'performance'] : Number(group.groupType) >= 5 ? ['transaction_project', 'transaction_add_task'] : [];
+      const recordList = subApps(base(req))
+        .filter((a) => codes.includes(a.code))
+        .map((a) => (a.code.startsWith('transaction') ? { ...a, payload: { params: { apGroupId: `ap-${groupId}` } } } : a));
+      return ok({ recordList });
     },
 
     // --- channels ---

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { FileStore } from '../files.js';
 import type { MessagingControl } from './socket-server.js';
+import { shortAmr } from './amr-sample.js';
 
 /** A PNG of one colour, so pictures of a conversation have real bytes and a real size. */
 export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -99,7 +100,7 @@ export function seedConversationOfEveryKind(
   files.put('kinds-m.png', solidPng(300, 200, [64, 158, 255]));
   files.put('kinds-agenda.pdf', '%PDF-1.4 agenda\n'.repeat(70));
   files.put('kinds-clip.mp4', Buffer.alloc(2048, 1));
-  files.put('kinds-v.amr', Buffer.alloc(512, 2));
+  files.put('kinds-v.amr', shortAmr(7));
   const serverOnlyId = `server-only-${o.chatId}`;
   control.storeOnServer(userId, [{ fromUserId: o.fromUserId, toType: o.toType, toId: o.chatId, creationTime: o.start - 3_600_000, msgId: serverOnlyId, msgType: 1, content: '下周一交作业', extJson: { name: '王老师', msgText: '下周一交作业' } }]);
   const messages = messagesOfEveryKind({ ...o, pictureUrl: files.url('kinds-m.png'), fileUrl: files.url('kinds-agenda.pdf'), videoUrl: files.url('kinds-clip.mp4'), voiceUrl: files.url('kinds-v.amr'), serverOnlyId });

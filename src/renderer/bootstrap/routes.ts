@@ -43,7 +43,7 @@ export function buildRoutes(edition: string): AppRoute[] {
     { path: '/preview', name: 'preview', component: () => import('../history/Preview.vue') },
     { path: '/authormanage', name: 'authormanage', component: () => import('../clouddisk/Authormanage.vue') },
     { path: '/previewFile', name: 'previewFile', component: () => import('../frame/PreviewFilePage.vue') },
-    { path: '/videoAudio', name: 'videoAudio', ...screen('videoAudio', '音视频预览') },
+    { path: '/videoAudio', name: 'videoAudio', component: () => import('../frame/VideoAudioPage.vue') },
     { path: '/meetVideo', name: 'meetVideo', component: () => import('../frame/MeetVideoPage.vue') },
     { path: '/messageDialog', name: 'messageDialog', component: () => import('../message-dialog/MessageDialog.vue') },
     { path: '/tmAddress', name: 'tmAddress', component: () => import('../frame/TmAddressPage.vue') },

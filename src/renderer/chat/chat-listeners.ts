@@ -6,6 +6,7 @@ import { toServerChatType } from '../engine/channels/application-msg-util.js';
 import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
 import type { ImLink } from '../store/records/im-link.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
+import { ImMessageApplicationDao } from '../store/im-message-application-dao.js';
 import { ImChatSession } from '../store/records/im-chat-session.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { ChatPage } from './chat-page.js';
@@ -107,6 +108,15 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
     'init-chat': () => page.conversation.initChat(),
     'delete-chat-message': (message: unknown, chat: unknown) => page.conversation.deleteChatMessage(message as ChatContentItem, chat as ChatListItem),
     'add-chat-link-message': (link: unknown) => page.conversation.addChatLinkMessage(link as ImLink),
+    'delete-chat-message-apply': (messageId: unknown, sessionId: unknown) => deleteApplyMessage(env, messageId, sessionId),
+    'change-chat-message-apply': (messageId: unknown, sessionId: unknown, secondTags: unknown) => changeApplyContent(env, messageId, sessionId, secondTags),
+    'change-message-dialog-unreads': async (payload: unknown) => {
+      const item = (payload && typeof payload === 'object' ? payload : {}) as ChatContentItem & { serverMessageId?: unknown };
+      // ids only: the item carries the message's content, which has no place in the log
+      env.logger(`change-message-dialog-unreads: message ${text(item.msgId)} server ${text(item.serverMessageId)}`);
+      await page.dealBellChatUnreads(item);
+      await page.clearApplicationRead(text(item.serverMessageId), Math.round(Number(item.publishTime) || 0));
+    },
     'select-chat-session': async (sessionId: unknown) => {
       const list = state.chatList;
       // loosely equal: the id may come as a number
@@ -118,6 +128,36 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
       await page.selectChat(entry!);
     },
   };
+}
+
+/** An application message withdrawn by the engine leaves its card and corrects the counts. */
+async function deleteApplyMessage(env: ChatListenerEnv, messageId: unknown, sessionId: unknown): Promise<void> {
+  const id = text(messageId);
+  if (!id || !text(sessionId)) return;
+  const { page } = env;
+  // loosely equal: the id may come as a number
+  const entry = page.state.chatList.find((c) => c.chatSessionId == (sessionId as never));
+  if (!entry) return;
+  const [row] = (await new ImMessageApplicationDao(env.dbConfig).selectMessageByMessageId(page.loginUserId, id)) ?? [];
+  const stub = { msgId: id, publishTime: row ? Number(row.creation_time) || undefined : undefined, templateData: { remind: row ? Number(row.remind) || 0 : 0 } } as unknown as ChatContentItem;
+  await page.msgDeleteApply(stub, entry);
+}
+
+/** Re-tagged application message: its card takes the new second tags and redraws. */
+function changeApplyContent(env: ChatListenerEnv, messageId: unknown, sessionId: unknown, secondTags: unknown): void {
+  const id = text(messageId);
+  if (!id) return;
+  const state = env.page.state;
+  const entry = state.chatList.find((c) => c.chatSessionId == (sessionId as never));
+  const open = state.currentChat;
+  const pools = [open?.chatContent, entry?.chatContent, entry?.localChatContent, open?.localChatContent];
+  for (const pool of pools) {
+    const item = pool?.find((i) => i.msgId === id);
+    if (item && item.templateData && typeof item.templateData === 'object') {
+      item.templateData = { ...(item.templateData as Record<string, unknown>), secondTags: Array.isArray(secondTags) ? [...secondTags] : typeof secondTags === 'string' && secondTags !== '' ? secondTags.split(',') : [] };
+      return;
+    }
+  }
 }
 
 /** Installs the table: each channel's earlier listeners go first. Returns the removal of all. */

@@ -570,6 +570,15 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     await this.dealBellChatUnreads(message);
   }
 
+  /** Tells the server that an application message was read in the pop-up (chat type 98). */
+  async clearApplicationRead(serverMessageId: string, publishTime: number): Promise<void> {
+    try {
+      await this.env.api.clearUnReadNum(this.loginUserId, serverMessageId, 98, publishTime);
+    } catch (e) {
+      this.log(`clearUnReadNum failed: ${text(e)}`);
+    }
+  }
+
   async dealBellChatUnreads(message: ChatContentItem): Promise<void> {
     const bell = this.bell;
     if (!message.publishTime || Number(message.templateData?.remind) !== 1 || !bell || (Number(bell.unreads) || 0) <= 0) return;

@@ -7,6 +7,7 @@ import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items
 import { historyRoute } from '../engine/session/history-route.js';
 import type { ChatPageRecord } from './chat-page-record.js';
 import { routeEntry } from './chat-search.js';
+import { classRingAppCode } from './cards/card-rules.js';
 
 /** The child route of the sub-application windows; the link follows, URI-encoded. */
 export const CHILD_WORK_ROUTE = '#/childWorkPage?childUrl=';
@@ -102,19 +103,7 @@ export class ChatWindows {
     let app: App | null = null;
     if (typeof appOrCode === 'string') {
       const code = appOrCode;
-      app = this.env.store.msgList.appCode2kestoAppMap?.[code] ?? null;
-      if (!app) {
-        try {
-          const reply = await this.env.getAppByCode(code, text(this.loginUser.appUserId), text(this.loginUser.token));
-          const found = this.env.isSuccess(reply) ? appOfReply(reply) : null;
-          if (found) {
-            this.env.store.setAppCode2kestoAppMap({ kestoAppList: [found] });
-            app = found;
-          }
-        } catch (e) {
-          this.env.log(`app ${code} not fetched: ${text(e)}`);
-        }
-      }
+      app = await this.appByCode(code);
       if (app) {
         if (parameters && typeof parameters === 'object') app.payload = parameters as Record<string, unknown>;
         else if (typeof parameters === 'string') {
@@ -133,6 +122,47 @@ export class ChatWindows {
     const link = loadableWebAddress(await this.env.links.buildKestoAppUrl(app, this.user), 'kesto app link', this.env.log);
     if (!link) return;
     this.env.ipc.send('kestoWin', CHILD_WORK_ROUTE + encodeURIComponent(link), String(vekAppId), link);
+  }
+
+  /** An outside-application card: the app of its first second tag, with the card's parameters. */
+  async openClassRing(templateData: Record<string, any> | null | undefined): Promise<void> {
+    const code = classRingAppCode(templateData?.secondTags);
+    if (!code) return;
+    let payload: Record<string, unknown> | null = null;
+    const params: unknown = templateData?.params;
+    if (params && typeof params === 'object') payload = params as Record<string, unknown>;
+    else if (typeof params === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(params);
+        if (parsed && typeof parsed === 'object') payload = parsed as Record<string, unknown>;
+      } catch {
+        payload = null;
+      }
+    }
+    // parameters that are not JSON open nothing: the app would start on the wrong record
+    if (!payload) return;
+    const app = await this.appByCode(code);
+    if (!app) return;
+    const withParams = { ...app, payload };
+    const link = loadableWebAddress(await this.env.links.buildKestoAppUrl(withParams, this.user), 'class ring link', this.env.log);
+    if (!link) return;
+    if (code === transactionAppCode) this.env.ipc.send('addWorkBenchWin', CHILD_WORK_ROUTE + encodeURIComponent(link), code, link);
+    else this.env.ipc.send('kestoWin', CHILD_WORK_ROUTE + encodeURIComponent(link), String(vekAppId), link);
+  }
+
+  /** The app record of a code: the store's copy, else the server's (then kept in the store). */
+  private async appByCode(code: string): Promise<App | null> {
+    const kept = this.env.store.msgList.appCode2kestoAppMap?.[code];
+    if (kept) return kept;
+    try {
+      const reply = await this.env.getAppByCode(code, text(this.loginUser.appUserId), text(this.loginUser.token));
+      const found = this.env.isSuccess(reply) ? appOfReply(reply) : null;
+      if (found) this.env.store.setAppCode2kestoAppMap({ kestoAppList: [found] });
+      return found;
+    } catch (e) {
+      this.env.log(`app ${code} not fetched: ${text(e)}`);
+      return null;
+    }
   }
 
   private groupApps(): App[] {

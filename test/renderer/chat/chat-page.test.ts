@@ -348,6 +348,39 @@ describe('the listener table', () => {
     expect((page.state.bellChat as ChatListItem).unreads).toBe(0);
   });
 
+  it('a message read in the pop-up lowers the bell and reports the read with chat type 98, logging ids only', async () => {
+    const { page, timers, cleared } = setup();
+    const b = bus();
+    const logs: string[] = [];
+    installChatListeners(b as never, chatListenerTable({ page, dbConfig: db.dbConfig, timers, logger: (l) => void logs.push(l), closeWebsocket: () => undefined, restoreListOffset: () => undefined, appUserId: () => 'app1' }), () => undefined);
+    page.state.bellChat = { ...entry('remind'), toType: 4, isBellChat: true, unreads: 2 };
+    b.emit('change-message-dialog-unreads', { msgId: 'm1', serverMessageId: 'srv-1', publishTime: 1_700_000_000_000.4, msg: '机密的通知内容', templateData: { remind: 1, detail: '机密的通知内容' } });
+    await vi.waitFor(() => expect(cleared).toEqual([[ME, 'srv-1', 98, 1_700_000_000_000]]), { timeout: 5000 });
+    expect((page.state.bellChat as ChatListItem).unreads).toBe(1);
+    expect(logs.join('\n')).toContain('m1');
+    expect(logs.join('\n')).not.toContain('机密');
+  });
+
+  it('a re-tagged application message redraws its card with the new tags; a withdrawn one is deleted from its session', async () => {
+    const { page, store, timers } = setup();
+    const b = bus();
+    installChatListeners(b as never, tableOf(page, timers), () => undefined);
+    const card = { msgId: 'a1', msgType: 9, templateData: { svTemplateNo: 'A1', secondTags: ['ongoing'] } } as never;
+    const channel = entry('ch1', { toType: 4, chatSessionId: 's-ch1', chatContent: [card] });
+    store.msgList.chatList = [channel];
+    page.state.currentChat = channel;
+    b.emit('change-chat-message-apply', 'a1', 's-ch1', 'done,urgent');
+    await settle();
+    expect((channel.chatContent[0] as any).templateData.secondTags).toEqual(['done', 'urgent']);
+    const deleted: unknown[][] = [];
+    page.msgDeleteApply = async (item, chat) => void deleted.push([item.msgId, chat?.chatSessionId]);
+    b.emit('delete-chat-message-apply', 'a1', 's-ch1');
+    b.emit('delete-chat-message-apply', 'a1', 'no-such-session');
+    await vi.waitFor(() => expect(deleted).toEqual([['a1', 's-ch1']]), { timeout: 5000 });
+    await settle();
+    expect(deleted).toHaveLength(1);
+  });
+
   it('a renamed group takes its name in every entry of its id', async () => {
     const { page, store, timers } = setup();
     const b = bus();

@@ -172,3 +172,31 @@ describe('the message manager', () => {
     expect(route).not.toContain('m1');
   });
 });
+
+describe('outside-application cards', () => {
+  const kept = { code: 'homework', webUrl: 'https://kesto.example.org/hw/' };
+  it.each([
+    ['a task tag opens the work bench with the transaction app', { secondTags: ['task'], params: '{"taskId":"t-9"}' }, 'transaction', 'addWorkBenchWin'],
+    ['another tag opens the home-school window', { secondTags: ['homework'], params: '{"homeworkId":"hw-1"}' }, 'homework', 'kestoWin'],
+  ])('%s', async (_n, templateData, code, window) => {
+    const t = setup({ appByCode: { data: { success: 1, data: { code: 'transaction', webUrl: 'https://tm.example.org/t/' } } } });
+    t.store.msgList.appCode2kestoAppMap.homework = kept;
+    await t.windows.openClassRing(templateData);
+    expect(t.built[0]).toEqual(['kesto', code, JSON.parse(templateData.params)]);
+    expect(t.sent[0]![0]).toBe(window);
+    expect(t.sent[0]![2]).toBe(window === 'kestoWin' ? String(vekAppId) : 'transaction');
+    // the store's record keeps its empty payload
+    expect(kept).not.toHaveProperty('payload');
+  });
+
+  it.each([
+    ['no second tag', { params: '{}' }],
+    ['parameters that are not JSON', { secondTags: ['homework'], params: 'id=1' }],
+    ['an app the server does not know', { secondTags: ['performance'], params: '{}' }],
+  ])('%s opens nothing', async (_n, templateData) => {
+    const t = setup();
+    t.store.msgList.appCode2kestoAppMap.homework = kept;
+    await t.windows.openClassRing(templateData);
+    expect(t.sent).toEqual([]);
+  });
+});

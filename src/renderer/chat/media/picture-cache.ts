@@ -38,7 +38,7 @@ export interface PictureCacheDeps {
 }
 
 /**
- * Pictures of the conversation come from the local cache: a remote picture is fetched once
+ * Pictures and voices of the conversation come from the local cache: a remote picture is fetched once
  * through the shell's download engine into the cache and shown from there. A failed download is
  * tried again when the picture shows the next time.
  */
@@ -56,6 +56,17 @@ export class PictureCache {
       return '';
     }
     return cacheUrlOf(img, this.d.cacheRoot()) || img;
+  }
+
+  /** The address a voice plays from: the cached copy, else nothing while it is fetched (as pictures are). */
+  voiceSrcOf(item: { msgId?: string; audio?: string }): string {
+    const audio = String(item.audio ?? '');
+    if (audio === '') return '';
+    if (isRemote(audio)) {
+      this.fetch(String(item.msgId ?? ''), audio);
+      return '';
+    }
+    return cacheUrlOf(audio, this.d.cacheRoot()) || audio;
   }
 
   /** Asks for the download once while it runs; a message without an id is never cached. */
@@ -88,7 +99,9 @@ export class PictureCache {
     await this.d.storeLocalPath(id, path);
     for (const chat of this.d.chats()) {
       for (const item of [...(chat.localChatContent ?? []), ...(chat.chatContent ?? [])]) {
-        if (item.msgId !== id || Number(item.msgType) !== ViewMsgType.IMAGE) continue;
+        if (item.msgId !== id) continue;
+        if (Number(item.msgType) === ViewMsgType.VOICE) item.audio = path;
+        if (Number(item.msgType) !== ViewMsgType.IMAGE) continue;
         item.msgImg = path;
         item.middleImage = path;
       }
