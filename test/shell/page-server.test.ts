@@ -28,6 +28,7 @@ function fixture() {
   write('app/mivo_update_sql/2.0.0-ddl.sql', 'sql');
   const secret = write('outside/secret.png', 'secret');
   write('data/imgCache/2026-12/m1/photo.jpg', 'jpg');
+  write('data/imgCache/2026-12/m2/voice.amr', '#!AMR\n');
   write('data/imgCache/2026-12/m1/page.html', '<script>1</script>');
   write('data/profile.db', 'user data');
   const cache = path.join(base, 'data/imgCache');
@@ -56,6 +57,8 @@ describe('page server', () => {
     const picture = servePage(site, '/imgCache/2026-12/m1/photo.jpg');
     expect(picture).toMatchObject({ status: 200, contentType: 'image/jpeg', headers: { 'content-security-policy': 'sandbox' } });
     expect(picture.body.toString()).toBe('jpg');
+    // a voice message's file plays from the cache, sandboxed like a picture
+    expect(servePage(site, '/imgCache/2026-12/m2/voice.amr')).toMatchObject({ status: 200, contentType: 'audio/amr', headers: { 'content-security-policy': 'sandbox' } });
   });
 
   it.each([

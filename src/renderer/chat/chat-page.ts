@@ -149,7 +149,7 @@ export interface ChatPageEnv {
   /** Text to the clipboard (through the host). */
   copyText?(value: string): Promise<unknown>;
   /** The link builders, app and meeting calls and shell openers of the windows the page opens. */
-  windows?: Pick<ChatWindowsEnv, 'links' | 'getAppByCode' | 'meetingUrl' | 'isSuccess' | 'ipc'>;
+  windows?: Pick<ChatWindowsEnv, 'links' | 'getAppByCode' | 'getAppListByGroup' | 'meetingUrl' | 'isSuccess' | 'ipc'>;
   /** The store's search; by default the handler over the page's database. */
   searchService?: () => ChatSearchService;
 }
@@ -351,7 +351,15 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   // ---- members ----------------------------------------------------------------------------
 
   getGroupMember(scrollToBottom?: boolean, entry?: ChatListItem | null, force?: boolean): Promise<void> {
+    void this.loadKestoApps(entry ?? this.state.currentChat).catch((e) => this.log(`group apps failed: ${text(e)}`));
     return this.members.getGroupMember(scrollToBottom, entry ?? null, force);
+  }
+
+  /** The class or task apps of a group conversation, read from its stored group. */
+  private async loadKestoApps(entry: ChatListItem | null | undefined): Promise<void> {
+    if (!entry || !this.windows || Number(entry.toType) === ToType.USER || Number(entry.toType) === CHANNEL) return;
+    const row = (await new ImGroupDao(this.env.dbConfig).selectGroupByGroupId(this.loginUserId, entry.chatWithId))?.[0];
+    if (row) await this.windows.getKestoAppList({ groupId: row.group_id, serverGroupType: row.server_group_type, groupType: row.group_type });
   }
   refreshGroupMemberAfterMemberChanged(entry?: ChatListItem | null, done?: () => unknown): Promise<void> {
     return this.members.refreshGroupMemberAfterMemberChanged(entry ?? null, done);
@@ -955,6 +963,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
 
   hidePopup(): void {
     this.state.isShowAddFloat = false;
+    this.state.classCir = false;
     this.state.isChatListGlobalClickRight = false;
     this.state.isContentGlobalClickRight = false;
     if (this.state.lastClickRightChatList) this.state.lastClickRightChatList.isClickRight = false;

@@ -31,8 +31,11 @@ export interface ChatWindowsEnv {
     loginUser: unknown;
     msgList: { appCode2kestoAppMap?: Record<string, App>; groupId2kestoAppMap?: Record<string, App[]> };
     setAppCode2kestoAppMap(arg: { kestoAppList: App[] }): void;
+    setGroupId2kestoAppMap?(arg: { groupId: string; kestoAppList: App[] }): void;
   };
   links: ChatWindowLinks;
+  /** `getAppListByGroup` of the app service: the list is at the answer's `data.recordList`. */
+  getAppListByGroup?(groupId: string, groupType: unknown, token: string, userId: string): Promise<unknown>;
   /** `getAppByCode` of the app service: the app record is at the answer's `data`. */
   getAppByCode(code: string, userId: string, token: string): Promise<unknown>;
   /** The meeting address request, `getVideoConferenUrl` with the program's version. */
@@ -163,6 +166,37 @@ export class ChatWindows {
       this.env.log(`app ${code} not fetched: ${text(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The class or task apps of a group (class groups by their server type 4, task groups of type 5
+   * and 6): the store's list, else the server's. An answer for a group that is no longer open
+   * changes nothing: it would show another group's apps.
+   */
+  async getKestoAppList(group: { groupId?: unknown; serverGroupType?: unknown; groupType?: unknown } | null | undefined): Promise<void> {
+    const groupId = text(group?.groupId);
+    if (!groupId || !(Number(group?.serverGroupType) === 4 || Number(group?.groupType) === 5 || Number(group?.groupType) === 6)) return;
+    const isOpen = () => text(this.env.state.currentChat?.chatWithId) === groupId;
+    const kept = this.env.store.msgList.groupId2kestoAppMap?.[groupId];
+    if (kept) {
+      if (isOpen()) this.env.state.kestoAppList = kept;
+      return;
+    }
+    if (!this.env.getAppListByGroup) return;
+    let reply: unknown;
+    try {
+      reply = await this.env.getAppListByGroup(groupId, group?.serverGroupType, text(this.loginUser.token), text(this.loginUser.appUserId));
+    } catch (e) {
+      this.env.log(`apps of group ${groupId} not fetched: ${text(e)}`);
+      return;
+    }
+    if (!this.env.isSuccess(reply)) return;
+    const list = recordOf(recordOf(recordOf(reply).data).data).recordList;
+    if (!Array.isArray(list)) return;
+    this.env.store.setGroupId2kestoAppMap?.({ groupId, kestoAppList: list as App[] });
+    this.env.store.setAppCode2kestoAppMap({ kestoAppList: list as App[] });
+    if (isOpen()) this.env.state.kestoAppList = list;
+    else this.env.log(`apps of group ${groupId} arrived after it was closed: not shown`);
   }
 
   private groupApps(): App[] {

@@ -13,6 +13,12 @@ const PICTURE_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+/** The cache's files from outside: pictures and the voices of voice messages. */
+const CACHE_TYPES: Record<string, string> = {
+  ...PICTURE_TYPES,
+  '.amr': 'audio/amr',
+};
+
 /** What the program's pages load; nothing else of the program folder has a type here. */
 const PAGE_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,7 +39,7 @@ export const PICTURE_CACHE_PATH = '/imgCache/';
 export interface ServedPlace {
   urlPath: string;
   target: string;
-  /** Files in it come from outside (pictures of messages): served as pictures only, never as documents. */
+  /** Files in it come from outside (pictures and voices of messages): served as such only, never as documents. */
   outsideFiles?: boolean;
 }
 
@@ -115,7 +121,7 @@ export function servePage(site: PageSite, urlPath: string, log?: (text: string) 
     file = place.target;
   }
   if (!file || file === path.resolve(folder)) return FORBIDDEN;
-  const types = place.outsideFiles ? PICTURE_TYPES : PAGE_TYPES;
+  const types = place.outsideFiles ? CACHE_TYPES : PAGE_TYPES;
   const contentType = types[path.extname(file).toLowerCase()];
   // source maps, databases and whatever else has no page type are not served, even from a served folder
   if (!contentType) return FORBIDDEN;

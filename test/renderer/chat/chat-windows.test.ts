@@ -200,3 +200,44 @@ describe('outside-application cards', () => {
     expect(t.sent).toEqual([]);
   });
 });
+
+describe('the apps of a group', () => {
+  function withApps(answer: () => Promise<unknown>) {
+    const t = setup();
+    const kept: unknown[] = [];
+    (t.windows as any).env.getAppListByGroup = answer;
+    (t.store as any).setGroupId2kestoAppMap = (a: unknown) => void kept.push(a);
+    delete t.store.msgList.groupId2kestoAppMap.g1;
+    return { ...t, kept };
+  }
+  const list = [{ code: 'transaction_project', name: '事务详情', webUrl: 'https://tm.example.org/p' }];
+
+  it('a task group takes the server list, and the store keeps it by group and by code', async () => {
+    const t = withApps(async () => ({ data: { success: 1, data: { recordList: list } } }));
+    await t.windows.getKestoAppList({ groupId: 'g1', groupType: 5, serverGroupType: 1 });
+    expect(t.state.kestoAppList).toEqual(list);
+    expect(t.kept).toEqual([{ groupId: 'g1', kestoAppList: list }]);
+    expect(t.store.msgList.appCode2kestoAppMap.transaction_project).toBeDefined();
+  });
+
+  it('an answer for a group that is no longer open changes nothing on the page', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const t = withApps(() => new Promise((r) => (answer = r)));
+    const loading = t.windows.getKestoAppList({ groupId: 'g1', serverGroupType: 4 });
+    t.state.currentChat = { chatWithId: 'g2', toType: 2, chatContent: [], localChatContent: [] } as never;
+    t.state.kestoAppList = [];
+    answer({ data: { success: 1, data: { recordList: list } } });
+    await loading;
+    expect(t.state.kestoAppList).toEqual([]);
+  });
+
+  it('other groups, failures and the store list', async () => {
+    const t = withApps(async () => ({ data: { success: 0 } }));
+    await t.windows.getKestoAppList({ groupId: 'g1', groupType: 2, serverGroupType: 1 });
+    await t.windows.getKestoAppList({ groupId: 'g1', groupType: 5 });
+    expect(t.state.kestoAppList).toEqual([]);
+    t.store.msgList.groupId2kestoAppMap.g1 = list;
+    await t.windows.getKestoAppList({ groupId: 'g1', groupType: 6 });
+    expect(t.state.kestoAppList).toEqual(list);
+  });
+});

@@ -1,0 +1,153 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
+import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
+import { SEED } from '../../devserver/directory/seed.js';
+import { installFileStore } from '../../devserver/files.js';
+import { seedConversationOfEveryKind, solidPng } from '../../devserver/messaging/conversation-kinds.js';
+import { installMessageHistory } from '../../devserver/messaging/history.js';
+import { outsideAppMessages } from '../../devserver/messaging/outside-apps.js';
+import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { hasChromium } from '../helpers/chromium.js';
+import { signInWithPassword } from '../helpers/page-ready.js';
+import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+
+const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teacher };
+const G = SEED.groups;
+/** A group with one message of every kind, and one with the outside applications' cards. */
+const KINDS = G.deptChat;
+const RINGS = G.pair;
+const MEETING_URL_PATH = '/externalUser/getVideoConferenUrl.htm';
+
+describe.skipIf(!hasChromium)('voices, meetings and application cards of the chat page', { timeout: 90000 }, () => {
+  let env: SignInEnv;
+  let ws: MessagingControl;
+  let channels: ChannelControl;
+  let run: Running | undefined;
+  let main: Page;
+  let seed: () => void = () => undefined;
+  const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
+  const open = async (chatId: string) => {
+    await entry(chatId).click();
+    await main.locator('[data-test="chat-row"], [data-test="apply-card"]').first().waitFor({ timeout: 15000 });
+  };
+  /** Only bubbles near the view are mounted: scrolls the list down until the locator has a match. */
+  async function reveal(target: ReturnType<Page['locator']>): Promise<void> {
+    const list = main.locator('[data-test="message-list"]');
+    const seen = new Set<string>();
+    for (let k = 0; k < 40 && (await target.count()) === 0; k++) {
+      await list.evaluate((el, step) => (el.scrollTop = step * 250), k);
+      await main.waitForTimeout(100);
+      if (process.env.DEBUG_CARDS) for (const t of await main.locator('[data-test="chat-row"]').evaluateAll((rows) => rows.map((r) => r.outerHTML.slice(0, 300)))) seen.add(t);
+    }
+    if ((await target.count()) === 0) {
+      if (process.env.DEBUG_CARDS) console.log([...seen].join('\n---\n'));
+      await main.screenshot({ path: path.join(shots, 'chat-cards-not-found.png') });
+      throw new Error('not found in the conversation: ' + String(target));
+    }
+    await target.first().scrollIntoViewIfNeeded();
+  }
+  const meetWindows = () => run!.host.getAllWindows().filter((w) => (w as { kind?: number }).kind === WindowId.meetWin && !(w as { destroyed?: boolean }).destroyed);
+
+  beforeAll(async () => {
+    env = await startSignInEnv('mivo', {
+      install: (dev, directory) => {
+        const history = installMessageHistory(dev, () => directory.directory);
+        ws = installMessaging(dev, () => directory.directory, history);
+        channels = installChannelStandIn(dev, ws, () => directory.directory);
+        const files = installFileStore(dev);
+        for (let i = 1; i <= 8; i++) files.put(`ring-${i}.png`, solidPng(120, 120, [40 + i * 20, 160, 220 - i * 15]));
+        const pictures = files.url('ring-1.png').replace(/\/ring-1\.png$/, '');
+        seed = () => {
+          const start = Date.now() - 3_600_000;
+          seedConversationOfEveryKind(ws, files, TEACHER.id, { chatId: KINDS, toType: 2, fromUserId: SEED.twoDepts, start }, 'online');
+          ws.pushMessage(TEACHER.id, { fromUserId: SEED.twoDepts, toType: 2, toId: KINDS, creationTime: Date.now() - 1000, msgType: 10, content: '', extJson: { name: '林晓峰', oprNo: 4006, meetingStatus: 0, msgText: '教研例会', hostName: '林晓峰', conferencingId: 'conf-live' } });
+          for (const m of outsideAppMessages({ fromUserId: SEED.twoDepts, toType: 2, toId: RINGS, pictures, start })) ws.pushMessage(TEACHER.id, m);
+          for (const sample of ['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'N1', 'N2', 'N3']) channels.pushApplication(TEACHER.id, sample, { tag: 'notice_school' });
+        };
+      },
+      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
+    });
+    run = await env.start();
+    main = run.main;
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
+    await vi.waitFor(() => expect(ws.connections(TEACHER.id).some((c) => c.state === 'open')).toBe(true), { timeout: 30000 });
+    seed();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(3), { timeout: 30000 });
+  }, 180000);
+  afterAll(async () => {
+    await env?.stop(run);
+    await env?.close();
+  }, 90000);
+
+  it('a voice plays from the local cache; its time text counts down and shows the length again at the end', async () => {
+    await open(KINDS);
+    const voice = main.locator('[data-test="voice"]').first();
+    await reveal(voice);
+    await expect(voice.locator('[data-test="voice-time"]').textContent()).resolves.toBe('00:07');
+    await vi.waitFor(async () => expect(await main.evaluate(() => document.querySelector('[data-test="voice"]')?.className)).not.toContain('is-waiting'), { timeout: 15000 });
+    await voice.click();
+    await vi.waitFor(async () => expect(await voice.getAttribute('data-playing')).toBe('1'), { timeout: 15000 });
+    await vi.waitFor(async () => expect(Number((await voice.locator('[data-test="voice-time"]').textContent())!.slice(3))).toBeLessThan(7), { timeout: 5000 });
+    await main.screenshot({ path: path.join(shots, 'chat-voice-playing.png') });
+    await vi.waitFor(async () => expect(await voice.getAttribute('data-playing')).toBe('0'), { timeout: 15000 });
+    await expect(voice.locator('[data-test="voice-time"]').textContent()).resolves.toBe('00:07');
+  });
+
+  it('a running meeting card opens the meeting window; an ended one does nothing', async () => {
+    await open(KINDS);
+    const ended = main.locator('[data-test="meeting-card"][data-running="0"]').first();
+    const live = main.locator('[data-test="meeting-card"][data-running="1"]').first();
+    await reveal(ended);
+    const before = env.bodies(MEETING_URL_PATH).length;
+    await ended.click();
+    await main.waitForTimeout(800);
+    expect(env.bodies(MEETING_URL_PATH).length).toBe(before);
+    await reveal(live);
+    await expect(live.locator('[data-test="meeting-status"]').textContent()).resolves.toBe('加入会议');
+    await main.screenshot({ path: path.join(shots, 'chat-meeting-cards.png') });
+    await live.click();
+    await vi.waitFor(() => expect(env.bodies(MEETING_URL_PATH).at(-1)).toMatchObject({ conferencingId: 'conf-live', type: 4 }), { timeout: 10000 });
+    await vi.waitFor(() => expect(meetWindows()).toHaveLength(1), { timeout: 10000 });
+  });
+
+  it('outside-application cards: Chat2 titled, Chat1 not, eight pictures as six tiles with +2', async () => {
+    await open(RINGS);
+    await vi.waitFor(async () => expect(await main.locator('[data-test="class-ring"]').count()).toBeGreaterThanOrEqual(1), { timeout: 15000 });
+    // the Chat1 card's title only feeds the session summary; Chat2 shows its own
+    const chat1 = main.locator('[data-test="class-ring"]', { hasText: '练习册第12页' });
+    await reveal(chat1);
+    await expect(chat1.locator('[data-test="ring-title"]').count()).resolves.toBe(0);
+    const chat2 = main.locator('[data-test="ring-title"]', { hasText: '期中考试安排' });
+    await reveal(chat2);
+    const more = main.locator('[data-test="ring-more"]');
+    await reveal(more);
+    await expect(more.first().textContent()).resolves.toBe('+2');
+    await main.screenshot({ path: path.join(shots, 'chat-outside-cards.png') });
+  });
+
+  it('a channel shows its cards with date line, tags, pictures and click labels; a withdrawn card leaves, a re-tagged one redraws', async () => {
+    const channel = main.locator('[data-test="chat-entry"]', { has: main.locator('[data-test="app-picture"], [data-test="app-default"]') }).first();
+    await channel.click();
+    const cards = main.locator('[data-test="apply-card"]');
+    await vi.waitFor(async () => expect(await cards.count()).toBeGreaterThanOrEqual(1), { timeout: 15000 });
+    await expect(main.locator('[data-test="apply-jump"]').count()).resolves.toBeGreaterThan(0);
+    const tagged = main.locator('[data-test="apply-second-tag"]');
+    await reveal(tagged);
+    await reveal(main.locator('[data-test="apply-date"]'));
+    // a channel is read, not answered: no composer
+    await expect(main.locator('[data-test="composer"], .conversation-pane__composer').count()).resolves.toBe(0);
+    await main.screenshot({ path: path.join(shots, 'chat-channel-cards.png') });
+    const extra = channels.pushApplication(TEACHER.id, 'A7', { tag: 'notice_school', title: '将被撤回的审批' });
+    const added = cards.filter({ hasText: '将被撤回的审批' });
+    await vi.waitFor(async () => {
+      await main.locator('[data-test="message-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      expect(await added.count()).toBe(1);
+    }, { timeout: 15000 });
+    channels.changeSecondTags(TEACHER.id, extra.msgId, 'urgent');
+    await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).locator('[data-test="apply-second-tag"]').allTextContents()).toEqual(['紧急']), { timeout: 15000 });
+    channels.withdraw(TEACHER.id, extra.msgId);
+    await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).count()).toBe(0), { timeout: 15000 });
+  });
+});
