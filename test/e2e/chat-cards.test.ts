@@ -18,6 +18,8 @@ const G = SEED.groups;
 /** A group with one message of every kind, and one with the outside applications' cards. */
 const KINDS = G.deptChat;
 const RINGS = G.pair;
+/** A one-to-one chat with a running and an ended meeting. */
+const MEETINGS = SEED.admin;
 const MEETING_URL_PATH = '/externalUser/getVideoConferenUrl.htm';
 
 describe.skipIf(!hasChromium)('voices, meetings and application cards of the chat page', { timeout: 90000 }, () => {
@@ -37,9 +39,10 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
     const list = main.locator('[data-test="message-list"]');
     const seen = new Set<string>();
     for (let k = 0; k < 40 && (await target.count()) === 0; k++) {
-      await list.evaluate((el, step) => (el.scrollTop = step * 250), k);
+      // from the newest message upwards
+      await list.evaluate((el, step) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - step * 200)), k);
       await main.waitForTimeout(100);
-      if (process.env.DEBUG_CARDS) for (const t of await main.locator('[data-test="chat-row"]').evaluateAll((rows) => rows.map((r) => r.outerHTML.slice(0, 300)))) seen.add(t);
+      if (process.env.DEBUG_CARDS) for (const t of await main.locator('[data-test="chat-row"]').evaluateAll((rows) => rows.map((r) => (r.querySelector('[data-test]:not([data-test="time-line"])') ? [...r.querySelectorAll('[data-test]')].map((e) => e.getAttribute('data-test')).join(',') : '') + ' :: ' + (r.textContent ?? '').slice(0, 80)))) seen.add(t);
     }
     if ((await target.count()) === 0) {
       if (process.env.DEBUG_CARDS) console.log([...seen].join('\n---\n'));
@@ -62,7 +65,9 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
         seed = () => {
           const start = Date.now() - 3_600_000;
           seedConversationOfEveryKind(ws, files, TEACHER.id, { chatId: KINDS, toType: 2, fromUserId: SEED.twoDepts, start }, 'online');
-          ws.pushMessage(TEACHER.id, { fromUserId: SEED.twoDepts, toType: 2, toId: KINDS, creationTime: Date.now() - 1000, msgType: 10, content: '', extJson: { name: '林晓峰', oprNo: 4006, meetingStatus: 0, msgText: '教研例会', hostName: '林晓峰', conferencingId: 'conf-live' } });
+          const meeting = (k: number, status: number, subject: string, id: string) => ({ fromUserId: SEED.admin, toType: 1, toId: TEACHER.id, creationTime: Date.now() - 5000 + k, msgType: 10, content: '', extJson: { name: '周建华', oprNo: 4006, meetingStatus: status, msgText: subject, hostName: '周建华', conferencingId: id } });
+          ws.pushMessage(TEACHER.id, meeting(0, 1, '上周的期中质量分析会', 'conf-ended'));
+          ws.pushMessage(TEACHER.id, meeting(1, 0, '教研例会', 'conf-live'));
           for (const m of outsideAppMessages({ fromUserId: SEED.twoDepts, toType: 2, toId: RINGS, pictures, start })) ws.pushMessage(TEACHER.id, m);
           for (const sample of ['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'N1', 'N2', 'N3']) channels.pushApplication(TEACHER.id, sample, { tag: 'notice_school' });
         };
@@ -96,7 +101,7 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
   });
 
   it('a running meeting card opens the meeting window; an ended one does nothing', async () => {
-    await open(KINDS);
+    await open(MEETINGS);
     const ended = main.locator('[data-test="meeting-card"][data-running="0"]').first();
     const live = main.locator('[data-test="meeting-card"][data-running="1"]').first();
     await reveal(ended);

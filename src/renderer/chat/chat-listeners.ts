@@ -11,6 +11,7 @@ import { ImChatSession } from '../store/records/im-chat-session.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { ChatPage } from './chat-page.js';
 import type { ForwardTarget } from '../engine/send/forward-sender.js';
+import { selectTmChat, type TaskGroupChatEnv } from './task-group-chat.js';
 
 type Channel = keyof ToRendererMessages & string;
 type Handler = (...args: any[]) => unknown;
@@ -33,6 +34,8 @@ export interface ChatListenerEnv {
   routeToChat?(): Promise<unknown>;
   /** The answer to a task page's card request. */
   tmUserCard?: { answer(appUserId: unknown): Promise<void> };
+  /** A task page's group chat: the server's member list, the opening of the group, the toast of a refusal. */
+  taskGroupChat?: Pick<TaskGroupChatEnv, 'groupMembers' | 'error'> & { selectTmChatList(args: { groupId: string }): Promise<void> };
 }
 
 /**
@@ -89,6 +92,23 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
       await page.sendMessage(person);
     },
     'tm-get-user-info': (appUserId: unknown) => env.tmUserCard?.answer(appUserId),
+    'tm-select-chat': async (args: unknown) => {
+      const t = env.taskGroupChat;
+      if (!t) return;
+      await selectTmChat(
+        {
+          loginUserId: () => page.loginUserId,
+          groupMembers: (groupId, zefUserId, userId) => t.groupMembers(groupId, zefUserId, userId),
+          openGroupChat: async (a) => {
+            await env.routeToChat?.().catch(() => undefined);
+            await t.selectTmChatList(a);
+          },
+          error: (m) => t.error(m),
+          log: env.logger,
+        },
+        args,
+      );
+    },
     // the history window's forward dialog: one message to its targets
     'forward-chat-message': async (toUser: unknown, message: unknown, leaveMessage: unknown) => {
       const forward = page.engine.forward;

@@ -270,6 +270,19 @@ describe('kinds of messages', () => {
     expect((h.events()[0]!.changeObj as { templateData: unknown }).templateData).toMatchObject({ svTemplateNo: 'Chat2', title: '请假申请', appCode: 'leave' });
   });
 
+  it.each([
+    ['no pictures and one tag', { picUrls: [], secondTags: ['urgent'] }, '', 'urgent'],
+    ['eight pictures', { picUrls: Array.from({ length: 8 }, (_, i) => `http://p/${i}`) }, Array.from({ length: 8 }, (_, i) => `http://p/${i}`).join(','), ''],
+    ['two tags', { secondTags: ['task', 'done'] }, '', 'task,done'],
+  ])('an outside application card with %s keeps its row: lists are stored as text', async (_n, extra, pics, tags) => {
+    seedPartner();
+    const h = engine();
+    await h.arrive(frame({ msgType: 13, fromUserId: ME, toId: ME, toUserId: PARTNER }, { msgText: '作品展', title: '手工', templateData: { svTemplateNo: 'Chat5', clickLabel: '', appCode: '', params: '', secondTags: '', ...extra } }));
+
+    const [row] = fx.rows('SELECT pic_url, second_tags FROM im_message_application') as { pic_url: string | null; second_tags: string | null }[];
+    expect([row?.pic_url ?? '', row?.second_tags ?? '']).toEqual([pics, tags]);
+  });
+
   it('an application message without channel tags is answered, logged and not stored; an announcement likewise', async () => {
     seedPartner();
     const h = engine();

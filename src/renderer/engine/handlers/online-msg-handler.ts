@@ -539,11 +539,11 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
       m.svTemplateNo,
       m.operationMsgId,
       m.remind,
-      m.secondTags,
+      listText(m.secondTags),
       m.clickLabel,
       m.click,
       m.webUrl,
-      outside ? m.picUrls : m.picUrl,
+      listText(outside ? m.picUrls : m.picUrl),
       m.pcOpenType,
       m.tokenType,
       m.appCode,
@@ -688,4 +688,9 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
 /** Registers the online handler for chat frames and the server's answers to own messages. */
 export function registerOnlineMsgHandler(registry: HandlerRegistry): () => void {
   return registry.register('online', (ctx: HandlerContext) => new OnlineMsgHandler(ctx));
+}
+
+/** A list of a card (second tags, pictures) as its column keeps it: text joined by ","; a bound value is never a list. */
+function listText<T>(value: T): T | string {
+  return Array.isArray(value) ? value.map(String).join(',') : value;
 }

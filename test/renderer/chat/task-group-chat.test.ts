@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_A_MEMBER_TOAST, selectTmChat, type TaskGroupChatEnv } from '../../../src/renderer/frame/task-group-chat.js';
+import { NOT_A_MEMBER_TOAST, selectTmChat, type TaskGroupChatEnv } from '../../../src/renderer/chat/task-group-chat.js';
 
 const reply = (memberList: unknown, success = 1) => ({ data: { success, data: { memberList } } });
 
