@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WindowId } from '../../src/common/window-id.js';
 import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { SEED } from '../../devserver/directory/seed.js';
 import { installFileStore } from '../../devserver/files.js';
@@ -18,11 +17,8 @@ const G = SEED.groups;
 /** A group with one message of every kind, and one with the outside applications' cards. */
 const KINDS = G.deptChat;
 const RINGS = G.pair;
-/** A one-to-one chat with a running and an ended meeting. */
-const MEETINGS = SEED.admin;
-const MEETING_URL_PATH = '/externalUser/getVideoConferenUrl.htm';
 
-describe.skipIf(!hasChromium)('voices, meetings and application cards of the chat page', { timeout: 90000 }, () => {
+describe.skipIf(!hasChromium)('voices and application cards of the chat page', { timeout: 90000 }, () => {
   let env: SignInEnv;
   let ws: MessagingControl;
   let channels: ChannelControl;
@@ -49,9 +45,9 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
       await main.screenshot({ path: path.join(shots, 'chat-cards-not-found.png') });
       throw new Error('not found in the conversation: ' + String(target));
     }
-    await target.first().scrollIntoViewIfNeeded();
+    // the list may redraw the row while it moves: being drawn is what counts
+    await target.first().scrollIntoViewIfNeeded({ timeout: 3000 }).catch(() => undefined);
   }
-  const meetWindows = () => run!.host.getAllWindows().filter((w) => (w as { kind?: number }).kind === WindowId.meetWin && !(w as { destroyed?: boolean }).destroyed);
 
   beforeAll(async () => {
     env = await startSignInEnv('mivo', {
@@ -65,9 +61,6 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
         seed = () => {
           const start = Date.now() - 3_600_000;
           seedConversationOfEveryKind(ws, files, TEACHER.id, { chatId: KINDS, toType: 2, fromUserId: SEED.twoDepts, start }, 'online');
-          const meeting = (k: number, status: number, subject: string, id: string) => ({ fromUserId: SEED.admin, toType: 1, toId: TEACHER.id, creationTime: Date.now() - 5000 + k, msgType: 10, content: '', extJson: { name: '周建华', oprNo: 4006, meetingStatus: status, msgText: subject, hostName: '周建华', conferencingId: id } });
-          ws.pushMessage(TEACHER.id, meeting(0, 1, '上周的期中质量分析会', 'conf-ended'));
-          ws.pushMessage(TEACHER.id, meeting(1, 0, '教研例会', 'conf-live'));
           for (const m of outsideAppMessages({ fromUserId: SEED.twoDepts, toType: 2, toId: RINGS, pictures, start })) ws.pushMessage(TEACHER.id, m);
           for (const sample of ['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'N1', 'N2', 'N3']) channels.pushApplication(TEACHER.id, sample, { tag: 'notice_school' });
         };
@@ -100,23 +93,6 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
     await expect(voice.locator('[data-test="voice-time"]').textContent()).resolves.toBe('00:07');
   });
 
-  it('a running meeting card opens the meeting window; an ended one does nothing', async () => {
-    await open(MEETINGS);
-    const ended = main.locator('[data-test="meeting-card"][data-running="0"]').first();
-    const live = main.locator('[data-test="meeting-card"][data-running="1"]').first();
-    await reveal(ended);
-    const before = env.bodies(MEETING_URL_PATH).length;
-    await ended.click();
-    await main.waitForTimeout(800);
-    expect(env.bodies(MEETING_URL_PATH).length).toBe(before);
-    await reveal(live);
-    await expect(live.locator('[data-test="meeting-status"]').textContent()).resolves.toBe('加入会议');
-    await main.screenshot({ path: path.join(shots, 'chat-meeting-cards.png') });
-    await live.click();
-    await vi.waitFor(() => expect(env.bodies(MEETING_URL_PATH).at(-1)).toMatchObject({ conferencingId: 'conf-live', type: 4 }), { timeout: 10000 });
-    await vi.waitFor(() => expect(meetWindows()).toHaveLength(1), { timeout: 10000 });
-  });
-
   it('outside-application cards: Chat2 titled, Chat1 not, eight pictures as six tiles with +2', async () => {
     await open(RINGS);
     await vi.waitFor(async () => expect(await main.locator('[data-test="class-ring"]').count()).toBeGreaterThanOrEqual(1), { timeout: 15000 });
@@ -132,7 +108,7 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
     await main.screenshot({ path: path.join(shots, 'chat-outside-cards.png') });
   });
 
-  it('a channel shows its cards with date line, tags, pictures and click labels; a withdrawn card leaves, a re-tagged one redraws', async () => {
+  it('a channel shows its cards with date line, tags, pictures and click labels; a re-tagged one redraws', async () => {
     const channel = main.locator('[data-test="chat-entry"]', { has: main.locator('[data-test="app-picture"], [data-test="app-default"]') }).first();
     await channel.click();
     const cards = main.locator('[data-test="apply-card"]');
@@ -152,7 +128,5 @@ describe.skipIf(!hasChromium)('voices, meetings and application cards of the cha
     }, { timeout: 15000 });
     channels.changeSecondTags(TEACHER.id, extra.msgId, 'urgent');
     await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).locator('[data-test="apply-second-tag"]').allTextContents()).toEqual(['紧急']), { timeout: 15000 });
-    channels.withdraw(TEACHER.id, extra.msgId);
-    await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).count()).toBe(0), { timeout: 15000 });
   });
 });

@@ -155,8 +155,10 @@ async function deleteApplyMessage(env: ChatListenerEnv, messageId: unknown, sess
   const id = text(messageId);
   if (!id || !text(sessionId)) return;
   const { page } = env;
-  // loosely equal: the id may come as a number
-  const entry = page.state.chatList.find((c) => c.chatSessionId == (sessionId as never));
+  // loosely equal: the id may come as a number; a channel's cards may sit in an entry of another
+  // session id (the bell's, a tag's), so the entry holding the card counts too
+  const holds = (c: ChatListItem) => [...(c.chatContent ?? []), ...(c.localChatContent ?? [])].some((i) => i.msgId === id);
+  const entry = page.state.chatList.find((c) => c.chatSessionId == (sessionId as never)) ?? page.state.chatList.find(holds) ?? (page.state.currentChat && holds(page.state.currentChat) ? page.state.currentChat : undefined);
   if (!entry) return;
   const [row] = (await new ImMessageApplicationDao(env.dbConfig).selectMessageByMessageId(page.loginUserId, id)) ?? [];
   const stub = { msgId: id, publishTime: row ? Number(row.creation_time) || undefined : undefined, templateData: { remind: row ? Number(row.remind) || 0 : 0 } } as unknown as ChatContentItem;

@@ -375,7 +375,8 @@ describe('the listener table', () => {
     const deleted: unknown[][] = [];
     page.msgDeleteApply = async (item, chat) => void deleted.push([item.msgId, chat?.chatSessionId]);
     b.emit('delete-chat-message-apply', 'a1', 's-ch1');
-    b.emit('delete-chat-message-apply', 'a1', 'no-such-session');
+    // an id no entry has, in a session no entry has: nothing
+    b.emit('delete-chat-message-apply', 'zz', 'no-such-session');
     await vi.waitFor(() => expect(deleted).toEqual([['a1', 's-ch1']]), { timeout: 5000 });
     await settle();
     expect(deleted).toHaveLength(1);
