@@ -1,11 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import type { AppRoute } from '../ground/hosted-pages.js';
 
-const placeholder = () => import('./RoutePlaceholder.vue');
 const emptyView = () => import('./EmptyView.vue');
-
-/** Screens that are still placeholders; each names its route until its own screen lands. */
-const screen = (name: string, title: string) => ({ component: placeholder, props: { name, title } });
 
 /** The start route's page for an edition: SMS code for "dovaket", the password page otherwise. */
 export function signInPageFor(edition: string): () => Promise<unknown> {
