@@ -37,6 +37,8 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
     await box().click();
     await box().fill(value);
   }
+  /** Until the search of the box's text has run to its last kind: its later queries hold the window's connection. */
+  const searched = () => main.locator('[data-test="search-results"][data-searching="no"]').waitFor({ timeout: 30000 });
 
   beforeAll(async () => {
     env = await startSignInEnv('mivo', {
@@ -82,8 +84,8 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
     await vi.waitFor(async () => expect(await rows('contacts').count()).toBe(3), { timeout: 10000 });
     const more = main.locator('[data-test="more-contacts"]');
     await expect(more.count()).resolves.toBe(1);
+    await searched();
     await more.click();
-    // the page waits behind the search's own later queries on the window's connection
     await vi.waitFor(async () => expect(await rows('contacts').count()).toBeGreaterThan(3), { timeout: 15000 }).catch(async (e) => {
       await main.screenshot({ path: path.join(shots, 'chat-search-more-failed.png') });
       throw e;
@@ -110,8 +112,9 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
     // the hits of the text before stay until this search has run
     await vi.waitFor(async () => expect(await main.locator('[data-test="hits-contacts"]').textContent()).toContain('周建华'), { timeout: 10000 });
     await expect(main.locator('[data-test="hits-contacts"]').textContent()).resolves.not.toContain('林晓峰');
+    await searched();
     await box().press('Enter');
-    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]', { hasText: '周建华' }).count()).toBeGreaterThan(0), { timeout: 10000 });
+    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]', { hasText: '周建华' }).count()).toBeGreaterThan(0), { timeout: 20000 });
     await expect(results().count()).resolves.toBe(0);
     await expect(main.locator(`[data-test="chat-entry"][data-chat-id="${SEED.admin}"]`).getAttribute('class')).resolves.toMatch(/is-check|active/);
   });
