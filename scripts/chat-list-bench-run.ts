@@ -121,3 +121,4 @@ const frame = median(scrollMedians);
 const frame95 = median(scroll95);
 console.log(`chat list of ${SESSIONS} sessions: first paint ${paint} ms after "登 录" (runs ${paints.join(', ')}); scroll frames median ${frame.toFixed(1)} ms, p95 ${frame95.toFixed(1)} ms`);
 addEntries([entry('chat list first paint (2,000 sessions)', paint), entry('chat list scroll frame p95 (2,000 sessions)', frame95), entry('chat list scroll frame median (2,000 sessions)', frame)]);
+process.exit(0);
