@@ -28,7 +28,7 @@ export function newComposerToolState(): Pick<ComposerToolState, 'btnScreenType' 
 
 /** The habit rows the composer reads and writes. */
 export interface HabitStore {
-  selectByUserId(userId: string): Promise<Record<string, any>[]>;
+  selectByUserId(userId: string): Promise<Record<string, any>[] | null>;
   insertImUserHabit(habit: ImUserHabit): Promise<unknown>;
   updateSendMsgKey(userId: string, key: string): Promise<unknown>;
   updateScreenshotMode(userId: string, mode: string): Promise<unknown>;

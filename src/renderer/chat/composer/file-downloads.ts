@@ -1,0 +1,213 @@
+import { FileDownloadState, FileTransferItem } from '../../engine/file-transfer-item.js';
+
+type Item = FileTransferItem & { saveAsPath?: string; [key: string]: unknown };
+
+/** The download state the page keeps: every known file item by id, and the bubbles' own file objects while they download. */
+export interface DownloadState {
+  fileMap: Record<string, FileTransferItem>;
+  downloadingFileMap: Record<string, FileTransferItem>;
+  saveAsFinished: boolean;
+  saveAsPath: string | undefined;
+}
+
+export function newDownloadState(): DownloadState {
+  return { fileMap: {}, downloadingFileMap: {}, saveAsFinished: false, saveAsPath: undefined };
+}
+
+/** The shell messages of downloads. */
+export interface DownloadShell {
+  downloadChatFile(item: Record<string, unknown>, suffix?: string): void;
+  downloadChatFileCommand(id: string, command: string): void;
+  openSaveDialog(item: Record<string, unknown>, suffix?: string): void;
+  fileExist(id: string, path: string): void;
+  showItemInFolder(path: string): void;
+  showItem(path: string): void;
+}
+
+/** What a finished download leaves in the store: the message file's folder and the recent-file row. */
+export type DownloadBook = (item: FileTransferItem, path: string) => Promise<void>;
+
+export interface FileDownloadsOptions {
+  state: DownloadState;
+  shell: DownloadShell;
+  now: () => number;
+  book?: DownloadBook;
+  toast: { error(text: string): void };
+  logger?: (text: string) => void;
+}
+
+export const FILE_GONE = '本地文件已经不存在，请重新下载';
+
+/** The percent of a progress report: whole, 0 without a total. */
+export function downloadPercent(received: number, total: number): number {
+  const t = Number(total);
+  if (!t) return 0;
+  return Math.floor((Number(received) * 100) / t);
+}
+
+/**
+ * Chat file downloads of the page: plain or save-as starts, pause and resume, cancel, open and
+ * show in folder, and the progress and end reports of the main process.
+ */
+export class FileDownloads {
+  private saveAsWaiter: ((path: string | undefined) => void) | null = null;
+
+  constructor(private readonly o: FileDownloadsOptions) {}
+
+  private get state(): DownloadState {
+    return this.o.state;
+  }
+
+  /**
+   * Opens the save dialog for the item and waits for its answer ("save-file-finish-chat"): the
+   * chosen path, or nothing when the dialog was cancelled.
+   */
+  waitUserSelectSaveAsDic(item: Record<string, unknown>): Promise<string | undefined> {
+    this.state.saveAsFinished = false;
+    this.state.saveAsPath = undefined;
+    // a second dialog replaces the first one's wait: that one counts as cancelled
+    this.saveAsWaiter?.(undefined);
+    const answer = new Promise<string | undefined>((resolve) => {
+      this.saveAsWaiter = resolve;
+    });
+    this.o.shell.openSaveDialog(item, 'chat');
+    return answer.finally(() => {
+      this.state.saveAsFinished = false;
+      this.state.saveAsPath = undefined;
+    });
+  }
+
+  /** "save-file-finish-chat": the save dialog's answer. */
+  saveFileFinishChat(path: unknown): void {
+    this.o.logger?.('savePath: ' + String(path ?? ''));
+    const p = typeof path === 'string' && path !== '' ? path : undefined;
+    this.state.saveAsPath = p;
+    this.state.saveAsFinished = true;
+    const w = this.saveAsWaiter;
+    this.saveAsWaiter = null;
+    w?.(p);
+  }
+
+  /** A file row's download: at once into the download folder, or (save as) where the user says. */
+  async fileDownload(file: FileTransferItem, saveAs: number | boolean, onStart?: () => void): Promise<void> {
+    const item = file as Item;
+    if (Number(saveAs) === 1) {
+      let path: string | undefined;
+      try {
+        path = await this.waitUserSelectSaveAsDic(item as unknown as Record<string, unknown>);
+      } catch (e) {
+        this.o.logger?.('另存为失败：' + String(e));
+        return;
+      }
+      if (!path) return;
+      item.saveAsPath = path;
+    }
+    item.fileState = FileDownloadState.DOWNLOADING;
+    onStart?.();
+    this.o.shell.downloadChatFile({ ...item });
+  }
+
+  /** A file bubble's download: its own file object follows the reports too. */
+  fileChatDownload(file: FileTransferItem, saveAs: number | boolean, message?: { msgId?: unknown }): Promise<void> {
+    if (!file.messageId && message?.msgId) file.messageId = String(message.msgId);
+    if (!this.state.fileMap[String(file.uuid)]) this.state.fileMap[String(file.uuid)] = file;
+    return this.fileDownload(file, saveAs, () => {
+      this.state.downloadingFileMap[String(file.uuid)] = file;
+    });
+  }
+
+  /** "另存为" of a video bubble: its file object is the download item. */
+  async msgSave(item: { isClickRight?: boolean; file?: FileTransferItem }): Promise<void> {
+    item.isClickRight = false;
+    const file = item.file as Item | undefined;
+    if (!file) return;
+    const path = await this.waitUserSelectSaveAsDic(file as unknown as Record<string, unknown>);
+    if (!path) return;
+    file.saveAsPath = path;
+    this.o.shell.downloadChatFile({ ...file });
+  }
+
+  /** Flag 1 shows the file in its folder, else it opens with the system's program. */
+  fileChatOpen(file: FileTransferItem, flag: number): void {
+    if (Number(flag) === 1) this.o.shell.showItemInFolder(file.localPath);
+    else this.o.shell.showItem(file.localPath);
+  }
+
+  private itemOf(file: FileTransferItem): FileTransferItem {
+    return this.state.fileMap[String(file.uuid)] ?? file;
+  }
+
+  /** Pause a running download, or resume any other. */
+  fileDownSuspend(file: FileTransferItem): void {
+    const item = this.itemOf(file);
+    item.fileState = item.fileState === FileDownloadState.DOWNLOADING ? FileDownloadState.PAUSE : FileDownloadState.DOWNLOADING;
+    const bubble = this.state.downloadingFileMap[String(file.uuid)];
+    if (bubble && bubble !== item) bubble.fileState = item.fileState;
+    this.o.shell.downloadChatFileCommand(String(file.uuid), item.fileState === FileDownloadState.PAUSE ? 'pause' : 'resume');
+  }
+
+  fileDownCancel(file: FileTransferItem): void {
+    const item = this.itemOf(file);
+    item.fileState = FileDownloadState.CANCELED;
+    this.o.shell.downloadChatFileCommand(String(file.uuid), 'cancel');
+  }
+
+  /** Shows the file in its folder, and asks whether it is still there. */
+  fileDownOpen(file: FileTransferItem): void {
+    this.o.shell.fileExist(String(file.uuid), file.localPath);
+    this.o.shell.showItemInFolder(file.localPath);
+  }
+
+  /** "check-local-file-exist-result". */
+  checkLocalFileExistResult(id: unknown, exists: unknown): void {
+    if (!exists) this.o.toast.error(FILE_GONE);
+    const item = this.state.fileMap[String(id)];
+    if (item) item.fileState = FileDownloadState.SUCCESS;
+  }
+
+  /** "download-received-bytes": percent and speed. */
+  downloadReceivedBytes(id: unknown, received: number, total: number): void {
+    const percent = downloadPercent(received, total);
+    const item = this.state.fileMap[String(id)];
+    if (!item) return;
+    this.o.logger?.('文件[' + String(item.fileTitle) + ']已下载:' + received + '字节，进度：' + percent + '%');
+    item.percent = percent;
+    const now = this.o.now();
+    if (item.lastTransferTimstamp) {
+      item.transferSpeed = FileTransferItem.calculateTransferSpeed(now - item.lastTransferTimstamp, Number(received) - Number(item.lastTransferSize ?? 0));
+      item.lastTransferSize = Number(received);
+    } else {
+      item.lastTransferSize = 0;
+    }
+    item.lastTransferTimstamp = now;
+    const bubble = this.state.downloadingFileMap[String(id)];
+    if (bubble) {
+      bubble.fileState = FileDownloadState.DOWNLOADING;
+      bubble.percent = percent;
+      if (bubble !== item) bubble.transferSpeed = item.transferSpeed;
+    }
+  }
+
+  /** "download-done": the end state, and on completion the folder kept in the store. */
+  downloadDone(id: unknown, state: unknown, path: unknown): void {
+    const key = String(id);
+    const item = this.state.fileMap[key] as Item | undefined;
+    if (!item) return;
+    const end = state === 'completed' ? FileDownloadState.SUCCESS : state === 'cancelled' ? FileDownloadState.CANCELED : FileDownloadState.FAILED;
+    item.fileState = end;
+    if (end === FileDownloadState.SUCCESS) {
+      item.localPath = String(path ?? '');
+      item.saveAsPath = undefined;
+      if (this.o.book) void this.o.book(item, item.localPath).catch((e) => this.o.logger?.('下载记录写入失败：' + String(e)));
+    }
+    const bubble = this.state.downloadingFileMap[key] as Item | undefined;
+    if (bubble) {
+      bubble.fileState = end;
+      if (end === FileDownloadState.SUCCESS) {
+        bubble.localPath = item.localPath;
+        bubble.saveAsPath = undefined;
+      }
+      delete this.state.downloadingFileMap[key];
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { FILE_GONE, FileDownloads, downloadPercent, newDownloadState } from '../../../../src/renderer/chat/composer/file-downloads.js';
+import { FileDownloadState, FileTransferItem } from '../../../../src/renderer/engine/file-transfer-item.js';
+
+function setup() {
+  const state = newDownloadState();
+  const sent: unknown[][] = [];
+  const toasts: string[] = [];
+  const booked: string[] = [];
+  let now = 1000;
+  const shell = {
+    downloadChatFile: (item: Record<string, unknown>) => sent.push(['download', item.uuid, item.saveAsPath]),
+    downloadChatFileCommand: (id: string, c: string) => sent.push(['command', id, c]),
+    openSaveDialog: (item: Record<string, unknown>, suffix?: string) => sent.push(['save-dialog', item.uuid, suffix]),
+    fileExist: (id: string, p: string) => sent.push(['exist', id, p]),
+    showItemInFolder: (p: string) => sent.push(['folder', p]),
+    showItem: (p: string) => sent.push(['open', p]),
+  };
+  const d = new FileDownloads({
+    state,
+    shell,
+    now: () => now,
+    book: async (item, path) => void booked.push(`${item.messageId}:${path}`),
+    toast: { error: (t) => toasts.push(t) },
+  });
+  const file = new FileTransferItem('7', 'pdf', '课表.pdf', 4096, FileDownloadState.UN_DOWNLOAD, 1, '张老师', 0, '', 'http://x/7');
+  return { state, sent, toasts, booked, d, file, tick: (ms: number) => (now += ms) };
+}
+
+describe('downloads', () => {
+  it('a plain download starts at once; progress gives percent and speed; the end keeps the path', async () => {
+    const { state, sent, d, file, booked, tick } = setup();
+    await d.fileChatDownload(file, 0, { msgId: 'm7' });
+    expect(file.fileState).toBe(FileDownloadState.DOWNLOADING);
+    expect(state.downloadingFileMap['7']).toBe(file);
+    expect(sent).toEqual([['download', '7', undefined]]);
+    d.downloadReceivedBytes('7', 0, 4096);
+    tick(1000);
+    d.downloadReceivedBytes('7', 2048, 4096);
+    expect([file.percent, file.transferSpeed]).toEqual([50, '2.00 KB/s']);
+    d.downloadDone('7', 'completed', '/dl/课表.pdf');
+    await Promise.resolve();
+    expect([file.fileState, file.localPath]).toEqual([FileDownloadState.SUCCESS, '/dl/课表.pdf']);
+    expect(state.downloadingFileMap['7']).toBeUndefined();
+    expect(booked).toEqual(['m7:/dl/课表.pdf']);
+  });
+
+  it.each([
+    ['cancelled', FileDownloadState.CANCELED],
+    ['interrupted', FileDownloadState.FAILED],
+  ])('an end of %s', async (end, expected) => {
+    const { d, file, booked } = setup();
+    await d.fileChatDownload(file, 0);
+    d.downloadDone('7', end, '');
+    expect(file.fileState).toBe(expected);
+    expect(booked).toEqual([]);
+  });
+
+  it('save as asks first; a cancelled dialog starts nothing', async () => {
+    const { state, sent, d, file } = setup();
+    const first = d.fileDownload(file, 1);
+    expect(sent).toEqual([['save-dialog', '7', 'chat']]);
+    d.saveFileFinishChat('');
+    await first;
+    expect(file.fileState).toBe(FileDownloadState.UN_DOWNLOAD);
+    const second = d.fileDownload(file, 1);
+    d.saveFileFinishChat('/home/u/课表.pdf');
+    await second;
+    expect(sent.at(-1)).toEqual(['download', '7', '/home/u/课表.pdf']);
+    expect([state.saveAsFinished, state.saveAsPath]).toEqual([false, undefined]);
+  });
+
+  it('pause twice resumes; cancel; open checks the file and shows its folder', async () => {
+    const { sent, d, file, toasts, state } = setup();
+    await d.fileChatDownload(file, 0);
+    d.fileDownSuspend(file);
+    expect(file.fileState).toBe(FileDownloadState.PAUSE);
+    d.fileDownSuspend(file);
+    expect(file.fileState).toBe(FileDownloadState.DOWNLOADING);
+    d.fileDownCancel(file);
+    expect(file.fileState).toBe(FileDownloadState.CANCELED);
+    file.localPath = '/dl/课表.pdf';
+    d.fileDownOpen(file);
+    d.checkLocalFileExistResult('7', false);
+    expect(toasts).toEqual([FILE_GONE]);
+    expect(state.fileMap['7']!.fileState).toBe(FileDownloadState.SUCCESS);
+    expect(sent.slice(1)).toEqual([
+      ['command', '7', 'pause'],
+      ['command', '7', 'resume'],
+      ['command', '7', 'cancel'],
+      ['exist', '7', '/dl/课表.pdf'],
+      ['folder', '/dl/课表.pdf'],
+    ]);
+  });
+
+  it('reports of unknown files change nothing', () => {
+    const { d, toasts } = setup();
+    d.downloadReceivedBytes('99', 1, 2);
+    d.downloadDone('99', 'completed', '/x');
+    expect(toasts).toEqual([]);
+    expect(downloadPercent(5, 0)).toBe(0);
+    expect(downloadPercent(1, 3)).toBe(33);
+  });
+
+  it('open: 1 shows the folder, else opens the file', () => {
+    const { d, file, sent } = setup();
+    file.localPath = '/dl/a.pdf';
+    d.fileChatOpen(file, 1);
+    d.fileChatOpen(file, 0);
+    expect(sent).toEqual([['folder', '/dl/a.pdf'], ['open', '/dl/a.pdf']]);
+  });
+});
