@@ -1,0 +1,93 @@
+/** What a file card shows for a file item: its bars, its state line and its buttons. */
+
+export interface FileCardInput {
+  fileType?: unknown;
+  fileState?: unknown;
+  localPath?: string;
+  fileDir?: string;
+  isSelf?: unknown;
+  isSelfOtherPlatform?: unknown;
+  isHistory?: boolean;
+}
+
+export type FileButton = 'download' | 'saveAs' | 'open' | 'openFolder';
+export type StateIcon = 'success' | 'failure' | 'warning' | null;
+
+export interface FileCardView {
+  uploadBar: boolean;
+  downloadBar: boolean;
+  /** The sending animation with pause (or resume) and cancel. */
+  uploadControls: boolean;
+  paused: boolean;
+  stateIcon: StateIcon;
+  stateText: string;
+  buttons: FileButton[];
+}
+
+const UPLOAD_TEXT: Record<number, string> = {
+  0: '文件上传中',
+  1: '文件发送成功',
+  2: '文件发送失败',
+  3: '文件已过期',
+  4: '已取消发送',
+  5: '文件上传成功，正在发送',
+  11: '已暂停',
+};
+const DOWNLOAD_TEXT: Record<number, string> = { 1: '下载成功', 2: '下载失败', 3: '下载中', 4: '下载暂停', 5: '下载已取消' };
+
+/** The upload text of a state; an own file sent from another device reads as sent in the history window. */
+export function formatFileState(state: number, history = false, otherPlatform = false): string {
+  if (state === 0 && history && otherPlatform) return '文件发送成功';
+  return UPLOAD_TEXT[state] ?? '';
+}
+
+export function formatFileDownloadState(state: number): string {
+  return DOWNLOAD_TEXT[state] ?? '';
+}
+
+/** The icon name of a file type, compared exactly. */
+export function fileIconOf(fileType: unknown): string {
+  const t = String(fileType ?? '');
+  if (t === 'ppt' || t === 'pptx') return 'ppt';
+  if (t === 'doc' || t === 'docx') return 'doc';
+  if (t === 'xls' || t === 'xlsx') return 'xls';
+  if (t === 'zip' || t === 'rar') return 'zip';
+  if (t === 'pdf' || t === 'txt' || t === 'mp3' || t === 'mp4') return t;
+  return 'file';
+}
+
+const isRemote = (p: string | undefined) => String(p ?? '').startsWith('http');
+
+export function fileCardView(f: FileCardInput): FileCardView {
+  const state = Number(f.fileState);
+  const self = Number(f.isSelf) === 1;
+  const other = Number(f.isSelfOtherPlatform) === 1;
+  const remote = isRemote(f.localPath);
+  const view: FileCardView = { uploadBar: false, downloadBar: false, uploadControls: false, paused: false, stateIcon: null, stateText: '', buttons: [] };
+  view.uploadBar = self && !other && (state === 0 || state === 11);
+  view.downloadBar = ((!self || other) && (state === 3 || state === 4)) || (self && remote && (state === 3 || state === 4));
+  if (self && (f.isHistory || f.fileDir)) {
+    if (!other && (state === 0 || state === 11)) {
+      view.uploadControls = true;
+      view.paused = state === 11;
+    } else if (!remote) {
+      view.stateIcon = state === 1 ? 'success' : state === 2 ? 'failure' : state === 3 ? 'warning' : null;
+      view.stateText = formatFileState(state, !!f.isHistory, other);
+      if (f.localPath && state !== 0 && state !== 4) view.buttons.push('open', 'openFolder');
+      if (state === 0) view.buttons.push('download', 'saveAs');
+    } else if (state === 1) {
+      view.stateIcon = 'success';
+      view.stateText = '文件发送成功';
+      view.buttons.push('download', 'saveAs');
+    } else if (state === 2 || state === 3 || state === 4) {
+      view.stateText = formatFileDownloadState(state);
+    } else if (state === 5) {
+      view.stateText = '文件上传成功，正在发送';
+    }
+    return view;
+  }
+  if ([2, 3, 4, 5].includes(state) && !(state === 5 && self)) view.stateText = formatFileDownloadState(state);
+  if (state === 0 || state === 2 || state === 5) view.buttons.push('download', 'saveAs');
+  if (state === 1) view.buttons.push('open', 'openFolder');
+  return view;
+}

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { describe, expect, it } from 'vitest';
+import BFile from '../../../../src/renderer/chat/media/BFile.vue';
+import { fileCardView, fileIconOf, formatFileState } from '../../../../src/renderer/chat/media/file-card.js';
+import { FileTransferItem } from '../../../../src/renderer/engine/file-transfer-item.js';
+
+describe('file card rules', () => {
+  it.each([
+    // [case, input, upload bar, download bar, controls, text, buttons]
+    ['own upload running', { isSelf: 1, fileDir: '/a', fileState: 0, localPath: '/a/x.pdf' }, true, false, true, '', []],
+    ['own upload paused', { isSelf: 1, fileDir: '/a', fileState: 11, localPath: '/a/x.pdf' }, true, false, true, '', []],
+    ['own sent, on this computer', { isSelf: 1, fileDir: '/a', fileState: 1, localPath: '/a/x.pdf' }, false, false, false, '文件发送成功', ['open', 'openFolder']],
+    ['own failed', { isSelf: 1, fileDir: '/a', fileState: 2, localPath: '/a/x.pdf' }, false, false, false, '文件发送失败', ['open', 'openFolder']],
+    ['own cancelled', { isSelf: 1, fileDir: '/a', fileState: 4, localPath: '/a/x.pdf' }, false, false, false, '已取消发送', []],
+    ['own, only on the server', { isSelf: 1, fileDir: '/a', fileState: 1, localPath: 'http://s/x.pdf' }, false, false, false, '文件发送成功', ['download', 'saveAs']],
+    ['own, server copy downloading', { isSelf: 1, fileDir: '/a', fileState: 3, localPath: 'http://s/x.pdf' }, false, true, false, '下载中', []],
+    ['received, not downloaded', { isSelf: 0, fileState: 0 }, false, false, false, '', ['download', 'saveAs']],
+    ['received, downloading', { isSelf: 0, fileState: 3 }, false, true, false, '下载中', []],
+    ['received, paused', { isSelf: 0, fileState: 4 }, false, true, false, '下载暂停', []],
+    ['received, failed', { isSelf: 0, fileState: 2 }, false, false, false, '下载失败', ['download', 'saveAs']],
+    ['received, done', { isSelf: 0, fileState: 1, localPath: '/d/x.pdf' }, false, false, false, '', ['open', 'openFolder']],
+    ['own without folder, state 5', { isSelf: 1, fileState: 5 }, false, false, false, '', ['download', 'saveAs']],
+    ['own from another device, downloading', { isSelf: 1, isSelfOtherPlatform: 1, fileState: 3 }, false, true, false, '下载中', []],
+  ])('%s', (_name, input, up, down, controls, text, buttons) => {
+    const v = fileCardView(input);
+    expect([v.uploadBar, v.downloadBar, v.uploadControls, v.stateText, v.buttons]).toEqual([up, down, controls, text, buttons]);
+  });
+
+  it('texts and icons', () => {
+    expect(formatFileState(0, true, true)).toBe('文件发送成功');
+    expect(formatFileState(0)).toBe('文件上传中');
+    expect(['pptx', 'PDF', 'docx', 'rar', 'mp3', 'exe'].map(fileIconOf)).toEqual(['ppt', 'file', 'doc', 'zip', 'mp3', 'file']);
+  });
+});
+
+describe('BFile', () => {
+  const file = (state: number, over: Partial<FileTransferItem> = {}) =>
+    Object.assign(new FileTransferItem('f1', 'pdf', '期末复习资料.pdf', 1048576, state, 1, '张老师', 40, '', 'http://s/f1'), over);
+
+  it('a received file offers download and save as, and reports which', async () => {
+    const f = file(0);
+    const w = mount(BFile, { props: { file: f, isSelf: 0 }, global: { plugins: [ElementPlus] } });
+    expect(w.find('.b-file__title').text()).toBe('期末复习资料.pdf');
+    expect(w.find('.b-file__size').text()).toBe('1.00 MB');
+    await w.find('[data-test="file-download"]').trigger('click');
+    await w.find('[data-test="file-saveAs"]').trigger('click');
+    expect(w.emitted('_fileDownload')).toEqual([[f, 0], [f, 1]]);
+  });
+
+  it('a download shows its bar and speed; the end offers open and open folder', async () => {
+    const f = file(3, { transferSpeed: '2.00 KB/s' });
+    const w = mount(BFile, { props: { file: f, isSelf: 0 }, global: { plugins: [ElementPlus] } });
+    expect(w.find('[data-test="download-bar"]').exists()).toBe(true);
+    expect(w.find('.b-file__speed').text()).toBe('2.00 KB/s');
+    await w.setProps({ file: file(1, { localPath: '/d/期末复习资料.pdf' }) });
+    expect(w.find('[data-test="download-bar"]').exists()).toBe(false);
+    await w.find('[data-test="file-open"]').trigger('click');
+    await w.find('[data-test="file-openFolder"]').trigger('click');
+    expect(w.emitted('_fileOpen')!.map((e) => e[1])).toEqual([0, 1]);
+  });
+
+  it('an own upload can be paused and cancelled', async () => {
+    const f = file(0, { fileDir: '/a', localPath: '/a/x.pdf' } as Partial<FileTransferItem>);
+    const w = mount(BFile, { props: { file: f, isSelf: 1 }, global: { plugins: [ElementPlus] } });
+    expect(w.find('[data-test="upload-bar"]').exists()).toBe(true);
+    await w.find('[data-test="file-suspend"]').trigger('click');
+    await w.find('[data-test="file-cancel"]').trigger('click');
+    expect(w.emitted('_fileSuspend')).toEqual([[f]]);
+    expect(w.emitted('_fileCanel')).toEqual([[f]]);
+  });
+
+  it('in a reply quote only the icon, name and size show', () => {
+    const w = mount(BFile, { props: { file: file(0), reply: true }, global: { plugins: [ElementPlus] } });
+    expect(w.find('.b-file__foot').exists()).toBe(false);
+    expect(w.find('.b-file__title').exists()).toBe(true);
+  });
+});
