@@ -4,7 +4,7 @@ import ElementPlus from 'element-plus';
 import { describe, expect, it } from 'vitest';
 import BFile from '../../../../src/renderer/chat/media/BFile.vue';
 import { fileCardView, fileIconOf, formatFileState } from '../../../../src/renderer/chat/media/file-card.js';
-import { FileTransferItem } from '../../../../src/renderer/engine/file-transfer-item.js';
+import { FileTransferItem, FileUploadState } from '../../../../src/renderer/engine/file-transfer-item.js';
 
 describe('file card rules', () => {
   it.each([
@@ -75,5 +75,46 @@ describe('BFile', () => {
     const w = mount(BFile, { props: { file: file(0), reply: true }, global: { plugins: [ElementPlus] } });
     expect(w.find('.b-file__foot').exists()).toBe(false);
     expect(w.find('.b-file__title').exists()).toBe(true);
+  });
+});
+
+describe('BFile upload state of an own file sent from this computer', () => {
+  const item = (state: number, percent = 0) => {
+    const f = new FileTransferItem('u1', 'pdf', '<b>计划</b>.pdf', 1048576, state, undefined, undefined, percent, '/d/计划.pdf');
+    f.fileDir = f.localPath;
+    return f;
+  };
+  const mountOwn = (file: FileTransferItem) => mount(BFile, { props: { file, isSelf: 1 }, global: { plugins: [ElementPlus] } });
+
+  it('while uploading: name as text, size, bar, pause and cancel emit the file', async () => {
+    const file = item(FileUploadState.UPLOADING, 42.7);
+    const w = mountOwn(file);
+    expect(w.find('.b-file__title').text()).toBe('<b>计划</b>.pdf');
+    expect(w.find('b').exists()).toBe(false);
+    expect(w.find('.b-file__size').text()).toBe('1.00 MB');
+    expect(w.find('[data-test="upload-bar"]').exists()).toBe(true);
+    expect(w.find('.b-file__sending').text()).toBe('文件上传中');
+    expect(w.find('[data-test="file-suspend"]').attributes('aria-label')).toBe('暂停');
+    await w.find('[data-test="file-suspend"]').trigger('click');
+    await w.find('[data-test="file-cancel"]').trigger('click');
+    expect(w.emitted('_fileSuspend')?.[0]).toEqual([file]);
+    expect(w.emitted('_fileCanel')?.[0]).toEqual([file]);
+  });
+
+  it('paused: the resume control and the paused text', () => {
+    const w = mountOwn(item(FileUploadState.PAUSE, 10));
+    expect(w.find('[data-test="file-suspend"]').attributes('aria-label')).toBe('继续');
+    expect(w.find('.b-file__sending').text()).toBe('已暂停');
+  });
+
+  it.each([
+    [FileUploadState.SENDING, '文件上传成功，正在发送'],
+    [FileUploadState.SUCCESS, '文件发送成功'],
+    [FileUploadState.FAILED, '文件发送失败'],
+    [FileUploadState.CANCELED, '已取消发送'],
+  ])('state %i shows "%s" and no upload controls', (state, text) => {
+    const w = mountOwn(item(state, 100));
+    expect(w.find('[data-test="file-state"]').text()).toBe(text);
+    expect(w.find('[data-test="file-cancel"]').exists()).toBe(false);
   });
 });
