@@ -207,7 +207,7 @@ describe.skipIf(!hasChromium)('outside text and received frames in the chat host
     await main.locator('[data-test="member-list"] [data-user-id="20012"]').dispatchEvent('mousedown');
     await vi.waitFor(async () => expect(await box().textContent()).toContain(AMP_NAME), WAIT);
     await main.locator('[data-test="emoji-button"]').click();
-    await main.locator('[data-test="emoji-grid"] button[title="[微笑]"]').dispatchEvent('mousedown');
+    await main.locator('[data-test="emoji-grid"] button[title="[微笑]"]').first().click();
     await box().click();
     await main.keyboard.press('End');
     await main.keyboard.type('a & b < c');

@@ -90,8 +90,12 @@ describe('composer tool bar', () => {
   it('the emoji picker opens and its emoji goes into the input', async () => {
     const { page } = mountComposer();
     await wrapper.find('[data-test="emoji-button"]').trigger('click');
-    expect(wrapper.findAll('.emotion__cell')).toHaveLength(154);
-    await wrapper.findAll('.emotion__cell')[12]!.trigger('click');
+    await flushPromises();
+    // the picker is drawn in the page's top layer
+    const cells = document.querySelectorAll<HTMLElement>('[data-test="emoji-grid"] .emotion__cell');
+    expect(cells).toHaveLength(154);
+    cells[12]!.click();
+    await flushPromises();
     expect(page.content).toContain('#[微笑];');
     expect(page.isShowEmoji).toBe(false);
   });
