@@ -1,4 +1,5 @@
 import type { IpcFacade } from '../ground/ipc-facade.js';
+import { keepDraft, restoreDraft } from './composer/draft.js';
 import { GroupMemberHandler } from '../directory/group-member-handler.js';
 import { ToType } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
@@ -243,11 +244,16 @@ export class ChatHost {
   /** Opens a conversation: its latest messages, its members for mentions, its mention marks cleared. */
   async selectChat(chat: ChatListItem): Promise<void> {
     const page = this.o.page;
-    page.currentChat = chat;
+    // the composer of the conversation being left is kept as its draft
+    if (page.currentChat !== chat) {
+      keepDraft(page);
+      page.currentChat = chat;
+      restoreDraft(page, chat);
+    }
     page.isSingleChat = Number(chat.toType) === ToType.USER;
     page.replybyContent = chat.replybyContent ?? {};
     page.isShowReply = !!chat.isShowReply;
-    page.selectCallstate = [];
+    page.selectCallstate = chat.draftSelectCallstate ? [...chat.draftSelectCallstate] : [];
     page.isShowCallstate = false;
     page.isCanEnter = true;
     const rows = (await new ImMessageDao(this.o.dbConfig).selectImMessageByUserIdSessionId(this.userId, text(chat.chatSessionId), 0, new Page(0, CHAT_PAGE_SIZE))) ?? [];

@@ -101,3 +101,29 @@ describe("the chat host applies the engine's events to the entries they name", (
     expect(page.chatList[0]!.username).toBe('新群名');
   });
 });
+
+describe('drafts across conversations', () => {
+  it('a typed draft comes back with its mentions when its conversation opens again; a blank one is dropped', async () => {
+    saveSession('g-a', T + 2000, 'a 的消息');
+    saveSession('g-b', T + 1000, 'b 的消息');
+    const { page, host } = setup();
+    await host.loadChats();
+    const [a, b] = page.chatList;
+    await host.selectChat(a!);
+    const typed = '请看 @<span contenteditable="false">张三&nbsp;</span>';
+    page.content = typed;
+    page.selectCallstate = [{ userId: '20002', name: '张三' }];
+    await host.selectChat(b!);
+    expect([a!.draft, a!.draftContent, page.content, page.selectCallstate]).toEqual([1, typed, '', []]);
+    page.content = '   ';
+    await host.selectChat(a!);
+    expect([b!.draft, b!.draftContent]).toEqual([0, '']);
+    expect(page.content).toBe(typed);
+    expect(page.selectCallstate).toEqual([{ userId: '20002', name: '张三' }]);
+    expect(a!.draft).toBe(0);
+    // opening the open conversation again keeps what is being typed
+    page.content = typed + '再补一句';
+    await host.selectChat(a!);
+    expect(page.content).toBe(typed + '再补一句');
+  });
+});
