@@ -125,4 +125,32 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     await card.waitFor({ timeout: 15000 });
     await main.screenshot({ path: path.join(shots, 'chat-send-link.png') });
   });
+
+  it('"按Ctrl+Enter发送" swaps the keys and is kept in the habits row; an empty composer is refused', async () => {
+    const main = page();
+    const before = sent().length;
+    await main.locator('[data-test="composer"]').click();
+    await main.keyboard.press('Enter');
+    await main.locator('.el-message', { hasText: '发送内容不能为空，请重新输入' }).waitFor();
+    await main.locator('[data-test="send-type-arrow"]').click();
+    await main.locator('[data-test="send-type-menu"]').waitFor();
+    await main.screenshot({ path: path.join(shots, 'chat-send-keys.png') });
+    await main.locator('[data-test="send-type-menu"] .chat-composer__menu-item', { hasText: '按Ctrl+Enter发送' }).click();
+    const stored = () => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        return db.prepare('SELECT send_msg_key FROM im_user_habit WHERE user_id = ?').all(ME) as { send_msg_key: string }[];
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(stored().map((r) => r.send_msg_key)).toEqual(['ctrl_enter']));
+    await main.locator('[data-test="composer"]').click();
+    await main.keyboard.type('第一行');
+    await main.keyboard.press('Enter');
+    await main.keyboard.type('第二行');
+    expect(sent()).toHaveLength(before);
+    await main.keyboard.press('Control+Enter');
+    await vi.waitFor(() => expect(sent().at(-1)?.content).toBe('第一行\n第二行'), { timeout: 10000 });
+  });
 });
