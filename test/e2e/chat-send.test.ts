@@ -132,6 +132,11 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     await main.locator('[data-test="composer"]').click();
     await main.keyboard.press('Enter');
     await main.locator('.el-message', { hasText: '发送内容不能为空，请重新输入' }).waitFor();
+    await main.locator('[data-test="emoji-button"]').click();
+    await main.locator('[data-test="emoji-grid"]').waitFor();
+    await main.screenshot({ path: path.join(shots, 'chat-send-emoji.png') });
+    await main.locator('[data-test="emoji-button"]').click();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="emoji-grid"]').count()).toBe(0));
     await main.locator('[data-test="send-type-arrow"]').click();
     await main.locator('[data-test="send-type-menu"]').waitFor();
     await main.screenshot({ path: path.join(shots, 'chat-send-keys.png') });
