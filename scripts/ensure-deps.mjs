@@ -1,8 +1,7 @@
 // Installs what a fresh machine lacks, the one step before npm start, npm test and CI: the npm
-// packages from the lock file, then a Chromium to run the program in, a CJK font so that its
-// Chinese text renders, and a colour emoji font for the emoji (Debian's packages, where this user
-// may install them). Where they cannot be installed it says so in one line and carries on: the
-// caller reports what then fails.
+// packages from the lock file, then a Chromium to run the program in and a CJK font so that its
+// Chinese text renders (Debian's packages, where this user may install them). Where they cannot
+// be installed it says so in one line and carries on: the caller reports what then fails.
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -40,22 +39,6 @@ export function hasCjkFont() {
   }
   if (which('dpkg-query')) {
     const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' });
-    return r.status === 0 && r.stdout.includes('install ok installed');
-  }
-  return false;
-}
-
-/** A colour emoji font: the composer's emoji picker and the bubbles draw emoji as its glyphs. */
-export function hasEmojiFont() {
-  if (which('fc-list')) {
-    try {
-      return execFileSync('fc-list', [':charset=1f600:color=True', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== '';
-    } catch {
-      return false;
-    }
-  }
-  if (which('dpkg-query')) {
-    const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-color-emoji'], { encoding: 'utf8' });
     return r.status === 0 && r.stdout.includes('install ok installed');
   }
   return false;
@@ -118,7 +101,6 @@ function systemPackages() {
   const missing = [];
   if (!chromiumPath()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   if (missing.length === 0) return;
   const apt = aptRunner();
   if (apt) {
@@ -133,7 +115,6 @@ function systemPackages() {
   const still = [];
   if (!chromiumPath()) still.push('Chromium (Debian: apt-get install chromium; or set CHROMIUM_PATH) to run the program and its browser tests');
   if (!hasCjkFont()) still.push('a CJK font (Debian: apt-get install fonts-noto-cjk), without which Chinese text shows as boxes');
-  if (!hasEmojiFont()) still.push('a colour emoji font (Debian: apt-get install fonts-noto-color-emoji), without which emoji show as boxes');
   if (still.length > 0) console.log(`NOTE: ${apt ? 'could not install' : 'cannot install here (needs root or password-less sudo with apt-get)'}: ${still.join('; ')}.`);
 }
 

@@ -38,6 +38,7 @@ import { createPageConversation } from './conversation/page-conversation.js';
 import { ChatHead } from './chat-head.js';
 import { getGroupAuthority } from './conversation/group-authority.js';
 import type { PictureCache } from './media/picture-cache.js';
+import { keepDraft, restoreDraft } from './composer/draft.js';
 import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } from './chat-page-methods.js';
 import { PageMembers, type MemberRow, type MemberServices, type MembersView } from './page-members.js';
 import { PageForward } from './page-forward.js';
@@ -1273,6 +1274,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     if (superseded()) return;
     this.state.isSingleChat = Number(entry.toType) === ToType.USER;
     this.state.currentChat = entry;
+    restoreDraft(this.state, entry);
     if (isChannel(entry)) {
       entry.isApplication = true;
       entry.applyUnreads = entry.unreads;
@@ -1320,7 +1322,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
 
   setChatParametersBeforeSelect(): void {
     this.clearReadReceiveNews();
-    this.state.content = '';
+    // the open conversation keeps what was typed (mentions included) as its draft
+    keepDraft(this.state);
   }
 
   setChatParametersAtferSelect(): void {
