@@ -215,7 +215,7 @@ export class Composer {
       const found = await this.o.searchMembers(query, String(chat.chatWithId), new Page(0, members.length), chat.groupTag);
       // an answer that comes after a pick, further typing or another conversation is stale: it
       // would reopen the list, and Enter would then pick its first entry instead of sending
-      if (page.content !== snapshot || page.currentChat !== chat || !page.isCallSearch) return;
+      if (page.content !== snapshot || page.currentChat?.chatWithId !== chat.chatWithId || !page.isCallSearch) return;
       const list: MentionPick[] = found.map((m) => ({ ...m, checked: false }));
       if (list.length > 0 && list.length === members.length) list.unshift(everybodyEntry());
       page.callstateList = list;

@@ -157,6 +157,23 @@ describe('member list', () => {
     expect(listNames()).toEqual(['李五']);
   });
 
+  it('a search that answers after the pick leaves the list closed, so Enter sends', async () => {
+    mountComposer();
+    let answer: (v: MentionPick[]) => void = () => undefined;
+    await wrapper.setProps({ searchMembers: () => new Promise<MentionPick[]>((r) => (answer = r)) });
+    box().innerHTML = '@';
+    caretAt(box(), 1);
+    await wrapper.find('[data-test="composer"]').trigger('input');
+    await flushPromises();
+    timers.advance(MENTION_QUIET_MS);
+    await flushPromises();
+    composer().selectPersonal(MEMBERS[1]!);
+    answer(MEMBERS.map((m) => ({ ...m })));
+    await flushPromises();
+    expect(page.isShowCallstate).toBe(false);
+    expect(page.isCanEnter).toBe(true);
+  });
+
   it('arrow up on the first entry highlights the last; down on the last the first', async () => {
     mountComposer();
     await type('@');
