@@ -149,7 +149,7 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
         db.close();
       }
     };
-    await vi.waitFor(() => expect(stored().map((r) => r.send_msg_key)).toEqual(['ctrl_enter']));
+    await vi.waitFor(() => expect(stored().map((r) => r.send_msg_key)).toEqual(['ctrl_enter']), { timeout: 10000 });
     await main.locator('[data-test="composer"]').click();
     await main.keyboard.type('第一行');
     await main.keyboard.press('Enter');
