@@ -123,6 +123,8 @@ export function chatListenerTable(env: ChatListenerEnv): Partial<Record<Channel,
     'page-router-change': async (name: unknown) => {
       if (name !== 'chat') return;
       env.restoreListOffset();
+      // the composer takes the focus again, with what was typed before the page was left
+      page.textareaFocus(state.content);
       await page.conversation.routerShown();
     },
     'init-chat': () => page.conversation.initChat(),

@@ -1,4 +1,5 @@
 import { FileDownloadState, FileTransferItem } from '../../engine/file-transfer-item.js';
+import { ViewMsgType } from '../../engine/session/chat-items.js';
 
 type Item = FileTransferItem & { saveAsPath?: string; [key: string]: unknown };
 
@@ -116,15 +117,33 @@ export class FileDownloads {
     });
   }
 
-  /** "另存为" of a video bubble: its file object is the download item. */
-  async msgSave(item: { isClickRight?: boolean; file?: FileTransferItem }): Promise<void> {
+  /**
+   * "另存为" of a picture or video bubble: a picture saves its large picture (named by the
+   * address's last two segments), a video its file object.
+   */
+  async msgSave(item: { isClickRight?: boolean; file?: FileTransferItem; msgType?: unknown; msgImg?: unknown }, largeImageUrl?: (item: object) => string): Promise<void> {
     item.isClickRight = false;
-    const file = item.file as Item | undefined;
-    if (!file) return;
-    const path = await this.waitUserSelectSaveAsDic(file as unknown as Record<string, unknown>);
+    let target: Record<string, unknown> | undefined;
+    if (Number(item.msgType) === ViewMsgType.IMAGE) {
+      const url = largeImageUrl?.(item) || String(item.msgImg ?? '');
+      const parts = url.split('/');
+      const last = parts[parts.length - 1] ?? '';
+      const folder = parts[parts.length - 2] ?? '';
+      if (url) target = { url, uuid: folder, fileTitle: folder + last };
+    } else if (item.file) {
+      target = item.file as unknown as Record<string, unknown>;
+    }
+    if (!target) return;
+    let path: string | undefined;
+    try {
+      path = await this.waitUserSelectSaveAsDic(target);
+    } catch (e) {
+      this.o.logger?.('另存为失败：' + String(e));
+      return;
+    }
     if (!path) return;
-    file.saveAsPath = path;
-    this.o.shell.downloadChatFile({ ...file });
+    target.saveAsPath = path;
+    this.o.shell.downloadChatFile({ ...target });
   }
 
   /** Flag 1 shows the file in its folder, else it opens with the system's program. */
@@ -134,7 +153,7 @@ export class FileDownloads {
   }
 
   private itemOf(file: FileTransferItem): FileTransferItem {
-    return this.state.fileMap[String(file.uuid)] ?? file;
+    return this.state.fileMap[String(file.uuid)] ?? this.state.downloadingFileMap[String(file.uuid)] ?? file;
   }
 
   /** Pause a running download, or resume any other. */
@@ -168,7 +187,8 @@ export class FileDownloads {
   /** "download-received-bytes": percent and speed. */
   downloadReceivedBytes(id: unknown, received: number, total: number): void {
     const percent = downloadPercent(received, total);
-    const item = this.state.fileMap[String(id)];
+    // a bubble's file stays reachable when the page's list was rebuilt meanwhile
+    const item = this.state.fileMap[String(id)] ?? this.state.downloadingFileMap[String(id)];
     if (!item) return;
     this.o.logger?.('文件[' + String(item.fileTitle) + ']已下载:' + received + '字节，进度：' + percent + '%');
     item.percent = percent;
@@ -191,7 +211,7 @@ export class FileDownloads {
   /** "download-done": the end state, and on completion the folder kept in the store. */
   downloadDone(id: unknown, state: unknown, path: unknown): void {
     const key = String(id);
-    const item = this.state.fileMap[key] as Item | undefined;
+    const item = (this.state.fileMap[key] ?? this.state.downloadingFileMap[key]) as Item | undefined;
     if (!item) return;
     const end = state === 'completed' ? FileDownloadState.SUCCESS : state === 'cancelled' ? FileDownloadState.CANCELED : FileDownloadState.FAILED;
     item.fileState = end;

@@ -109,4 +109,34 @@ describe('downloads', () => {
     d.fileChatOpen(file, 0);
     expect(sent).toEqual([['folder', '/dl/a.pdf'], ['open', '/dl/a.pdf']]);
   });
+
+  it('a bubble download still reaches its file when the page list was rebuilt meanwhile (another chat opened)', async () => {
+    const { state, d, file, booked } = setup();
+    await d.fileChatDownload(file, 0, { msgId: 'm7' });
+    state.fileMap = {};
+    d.downloadReceivedBytes('7', 1024, 4096);
+    expect(file.percent).toBe(25);
+    d.downloadDone('7', 'completed', '/dl/课表.pdf');
+    await Promise.resolve();
+    expect([file.fileState, file.localPath]).toEqual([FileDownloadState.SUCCESS, '/dl/课表.pdf']);
+    expect(booked).toEqual(['m7:/dl/课表.pdf']);
+    // a file the page never held is ignored
+    d.downloadDone('99', 'completed', '/dl/x');
+  });
+
+  it('"另存为" of a picture saves its large picture named by the address; of a video its file; a cancelled dialog starts nothing', async () => {
+    const { sent, d, file } = setup();
+    const picture = { msgType: 1, msgImg: 'http://s/img/2026/abc/m.jpg', isClickRight: true };
+    const saving = d.msgSave(picture, () => 'http://s/img/2026/abc/l.jpg');
+    expect(picture.isClickRight).toBe(false);
+    d.saveFileFinishChat('/home/u/图片.jpg');
+    await saving;
+    expect(sent).toEqual([['save-dialog', 'abc', 'chat'], ['download', 'abc', '/home/u/图片.jpg']]);
+    sent.length = 0;
+    const video = { msgType: 11, file, isClickRight: true };
+    const cancelled = d.msgSave(video);
+    d.saveFileFinishChat(undefined);
+    await cancelled;
+    expect(sent).toEqual([['save-dialog', '7', 'chat']]);
+  });
 });
