@@ -76,7 +76,7 @@ const key = (keyCode: number, ctrlKey = false) => {
   composer().msgEnter({ keyCode, code: 'Enter', ctrlKey, preventDefault: () => (prevented = true) });
   return prevented;
 };
-const listNames = () => wrapper.findAll('[data-test="member-list"] .chat-composer__member-name').map((r) => r.text());
+const listNames = () => wrapper.findAll('[data-test="member-list"] [data-test="row-title"]').map((r) => r.text());
 
 beforeEach(() => {
   sent = [];
@@ -183,7 +183,7 @@ describe('member list', () => {
     composer().downClick();
     expect(page.currentCallIndex).toBe(0);
     await wrapper.vm.$nextTick();
-    expect(wrapper.find('.chat-composer__member.is-active .chat-composer__member-name').text()).toBe('所有人');
+    expect(wrapper.find('.chat-composer__member.is-active [data-test="row-title"]').text()).toBe('所有人');
   });
 
   it('a one-to-one conversation has no member list', async () => {
