@@ -201,6 +201,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     }
     const made = createPageConversation({
       state: this.state as unknown as ConversationState,
+      // "文件" rebuilds the open conversation's list from the store
+      reloadFileList: (chat) => this.conversation.content.initFileListBySessionId(chat),
       dbConfig: env.dbConfig,
       loginUser: () => ({ ...this.loginUser, userId: this.loginUserId, nickName: text(this.loginUser.nickName), headIcon: text(this.loginUser.headIcon) }),
       userInfo: () => this.userInfoHanle(),
@@ -806,7 +808,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   private applyNewFile(entry: ChatListItem, event: ChangedData, isOffline: boolean): void {
     if (!entry.fileLists || !Array.isArray(entry.fileLists.file)) entry.fileLists = { count: 0, file: [] };
     if (!entry.fileMap) entry.fileMap = {};
-    const items = (isOffline ? (event.changeObj as any[]) ?? [] : [event.changeObj]).filter(Boolean);
+    // a file already listed (the list was rebuilt from the store after it was written) is not
+    // listed twice; a batch comes oldest first, the list is newest first
+    const listed = new Set((entry.fileLists.file as { messageId?: unknown }[]).map((f) => text(f.messageId)).filter((id) => id !== ''));
+    const items = (isOffline ? (event.changeObj as any[]) ?? [] : [event.changeObj]).filter((f) => f && !listed.has(text(f.messageId))).reverse();
     entry.fileLists.file.unshift(...items);
     for (const f of items) {
       entry.fileLists.count = (Number(entry.fileLists.count) || 0) + 1;

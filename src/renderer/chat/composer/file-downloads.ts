@@ -114,6 +114,9 @@ export class FileDownloads {
     if (!this.state.fileMap[String(file.uuid)]) this.state.fileMap[String(file.uuid)] = file;
     return this.fileDownload(file, saveAs, () => {
       this.state.downloadingFileMap[String(file.uuid)] = file;
+      // the file panel's row of the same file (its own object) shows the download too
+      const listed = this.state.fileMap[String(file.uuid)];
+      if (listed && listed !== file) listed.fileState = FileDownloadState.DOWNLOADING;
     });
   }
 
@@ -192,6 +195,7 @@ export class FileDownloads {
     if (!item) return;
     this.o.logger?.('文件[' + String(item.fileTitle) + ']已下载:' + received + '字节，进度：' + percent + '%');
     item.percent = percent;
+    if (item.fileState !== FileDownloadState.PAUSE) item.fileState = FileDownloadState.DOWNLOADING;
     const now = this.o.now();
     if (item.lastTransferTimstamp) {
       item.transferSpeed = FileTransferItem.calculateTransferSpeed(now - item.lastTransferTimstamp, Number(received) - Number(item.lastTransferSize ?? 0));

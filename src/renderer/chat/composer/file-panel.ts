@@ -69,6 +69,9 @@ export function pickedDayRange(value: Date | number | null | undefined): { start
 
 /** The file panel: a conversation's files, newest first, filtered by name and by day. */
 export class FilePanel {
+  /** The newest search; an older one that answers later is dropped. */
+  private searches = 0;
+
   constructor(private readonly o: FilePanelOptions) {}
 
   private get state(): FilePanelState {
@@ -100,6 +103,7 @@ export class FilePanel {
   }
 
   async selectImMessageFile(name: string, entry: ChatListItem, start: number | null, end: number | null): Promise<void> {
+    const search = ++this.searches;
     const own: FileLists = { count: 0, file: [], fileMap: {} };
     (entry as ChatListItem & { fileLists?: FileLists }).fileLists = own;
     this.state.fileLists = { count: 0, file: [] };
@@ -107,11 +111,13 @@ export class FilePanel {
     const userId = this.o.loginUserId();
     const rows = await this.o.files.selectByLoginUserIdAndSessionIdAndFileNameAndCreationTime(userId, String(entry.chatSessionId), name || undefined, start, end);
     const files = ImMessageFile.rows2EntityList(rows);
-    // a later filter or another conversation took over while this one read
-    if ((entry as ChatListItem & { fileLists?: FileLists }).fileLists !== own) return;
+    // a later filter or another conversation took over while this one read (counted, as the
+    // entry may hand back a reactive copy of the list it was given)
+    if (search !== this.searches) return;
     if (files.length === 0) return;
     const senders = [...new Set(files.map((f) => String(f.senderId ?? '')).filter(Boolean))];
     const users = senders.length ? ((await this.o.users.selectImUserByUserIds(senders, userId)) ?? []) : [];
+    if (search !== this.searches) return;
     const names = new Map(users.map((u) => [String(u.user_id), String(u.username ?? u.name ?? '')]));
     for (const f of files) {
       const item = fileItemOf(f, names.get(String(f.senderId)));

@@ -139,4 +139,19 @@ describe('downloads', () => {
     await cancelled;
     expect(sent).toEqual([['save-dialog', '7', 'chat']]);
   });
+
+  it('a bubble download shows on the panel row of the same file, which pauses it', async () => {
+    const { state, sent, d, file } = setup();
+    const row = new FileTransferItem('7', 'pdf', '课表.pdf', 4096, FileDownloadState.UN_DOWNLOAD, 1, '张老师', 0, '', 'http://x/7');
+    state.fileMap['7'] = row;
+    await d.fileChatDownload(file, 0, { msgId: 'm7' });
+    expect(row.fileState).toBe(FileDownloadState.DOWNLOADING);
+    d.downloadReceivedBytes('7', 1024, 4096);
+    expect([row.fileState, row.percent, file.percent]).toEqual([FileDownloadState.DOWNLOADING, 25, 25]);
+    d.fileDownSuspend(row);
+    expect([row.fileState, file.fileState]).toEqual([FileDownloadState.PAUSE, FileDownloadState.PAUSE]);
+    expect(sent.at(-1)).toEqual(['command', '7', 'pause']);
+    d.downloadDone('7', 'completed', '/dl/课表.pdf');
+    expect([row.fileState, file.fileState, file.localPath]).toEqual([FileDownloadState.SUCCESS, FileDownloadState.SUCCESS, '/dl/课表.pdf']);
+  });
 });

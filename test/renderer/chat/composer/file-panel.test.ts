@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilePanel, newFilePanelState, pickedDayRange, type FilePanelState } from '../../../../src/renderer/chat/composer/file-panel.js';
 import { FileDownloadState } from '../../../../src/renderer/engine/file-transfer-item.js';
@@ -80,5 +81,16 @@ describe('file panel', () => {
     expect(start).toBe(new Date(2026, 0, 1).getTime());
     expect(end).toBe(new Date(2026, 0, 1, 23, 59, 59, 999).getTime());
     expect(pickedDayRange(null)).toEqual({ start: null, end: null });
+  });
+
+  it('a reactive page state (as the page holds it) shows the filtered list; a search overtaken by a newer one is dropped', async () => {
+    const live = reactive({ currentChat: { ...chat }, ...newFilePanelState() }) as FilePanelState;
+    const p = new FilePanel({ state: live, loginUserId: () => ME, files: new ImMessageFileDao(store.dbConfig), users: new ImUserDao(store.dbConfig) });
+    live.fileText = '课表';
+    const first = p.searchFile();
+    live.fileText = '作业';
+    await Promise.all([first, p.searchFile()]);
+    expect(live.fileLists.file.map((f) => f.fileTitle)).toEqual(['作业要求.pdf']);
+    expect(live.fileLists.count).toBe(1);
   });
 });

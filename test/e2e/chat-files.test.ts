@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SEED } from '../../devserver/directory/seed.js';
+import { installFileStore, type FileStore } from '../../devserver/files.js';
+import { installMessageHistory } from '../../devserver/messaging/history.js';
+import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { tempDir } from '../helpers/app-dir.js';
+import { hasChromium } from '../helpers/chromium.js';
+import { signInWithPassword } from '../helpers/page-ready.js';
+import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+
+const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teacher };
+const PARTNER = SEED.admin;
+// names of their own, as plain downloads land in the system's downloads folder
+const tag = Date.now().toString(36);
+const REPORT = `期末报告-${tag}.pdf`;
+const TIMETABLE = `课程表-${tag}.xlsx`;
+const NOTES = `备课笔记-${tag}.txt`;
+
+/** Local midnight of the day before today, plus the given minutes. */
+const yesterdayAt = (minutes: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() - 1);
+  d.setHours(0, minutes, 0, 0);
+  return d.getTime();
+};
+const dayText = (t: number) => {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe.skipIf(!hasChromium)('files of a conversation: the file panel and downloads', () => {
+  let env: SignInEnv;
+  let ws: MessagingControl;
+  let files: FileStore;
+  let run: Running | undefined;
+  let main: Page;
+  const made: string[] = [];
+  const panel = () => main.locator('[data-test="file-panel"]');
+  const panelRow = (name: string) => panel().locator('[data-test="file-row"]', { hasText: name });
+  const bubble = (name: string) => main.locator('[data-test="chat-row"] [data-test="file-card"]', { hasText: name });
+  const toasts = () => main.locator('.el-message').allTextContents();
+  const shot = (name: string) => main.screenshot({ path: path.join(shots, `chat-files-${name}.png`) });
+  const db = <T>(sql: string, ...args: unknown[]): T[] => {
+    const d = new Database(run!.shell.ctx.shared.value.dbDir, { readonly: true });
+    try {
+      return d.prepare(sql).all(...args) as T[];
+    } finally {
+      d.close();
+    }
+  };
+  const fileRow = (name: string) => db<{ id: number; file_dir: string | null; is_downloaded: number }>('SELECT id, file_dir, is_downloaded FROM im_message_file WHERE file_name = ?', name)[0];
+
+  beforeAll(async () => {
+    env = await startSignInEnv('mivo', {
+      install: (dev, directory) => {
+        const history = installMessageHistory(dev, () => directory.directory);
+        ws = installMessaging(dev, () => directory.directory, history);
+        files = installFileStore(dev);
+        files.put(REPORT, Buffer.alloc(640 * 1024, 7));
+        files.put(TIMETABLE, Buffer.alloc(3000, 1));
+        files.put(NOTES, '第一课：拼音\n'.repeat(200));
+        const now = Date.now();
+        const file = (msgId: string, name: string, type: string, size: number, creationTime: number) => ({
+          fromUserId: PARTNER,
+          toType: 1,
+          msgType: 5,
+          msgId,
+          creationTime,
+          content: files.url(name),
+          extJson: { name: '周建华', fileName: name, fileSize: `${Math.round(size / 1024)}KB`, realFileSize: size, fileType: type, fileUrl: files.url(name) },
+        });
+        ws.queueOfflineMessages(TEACHER.id, [
+          file('f-timetable', TIMETABLE, 'xlsx', 3000, yesterdayAt(30)),
+          file('f-report', REPORT, 'pdf', 640 * 1024, now - 7_200_000),
+          file('f-notes', NOTES, 'txt', Buffer.byteLength('第一课：拼音\n'.repeat(200)), now - 3_600_000),
+        ]);
+      },
+      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
+    });
+    run = await env.start();
+    main = run.main;
+    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
+    const entry = main.locator(`[data-test="chat-entry"][data-chat-id="${PARTNER}"]`);
+    await entry.waitFor({ timeout: 30000 });
+    await entry.click();
+    await bubble(NOTES).waitFor({ timeout: 15000 });
+  }, 180000);
+  afterAll(async () => {
+    await env?.stop(run);
+    await env?.close();
+    for (const f of made) fs.rmSync(f, { force: true });
+  }, 90000);
+
+  it('the panel counts the files, filters by name and by the picked local day (00:30 is in its day), and shows "暂无文件"', async () => {
+    await main.locator('[data-test="button-file"]').click();
+    await panel().waitFor();
+    await vi.waitFor(async () => expect(await panel().locator('[data-test="file-count"]').textContent()).toBe('共3个文件'));
+    expect(await panel().locator('[data-test="file-row"]').count()).toBe(3);
+    await shot('panel');
+
+    const name = panel().locator('input[data-test="file-name-filter"], [data-test="file-name-filter"] input').first();
+    await name.fill('课程');
+    await name.press('Enter');
+    await vi.waitFor(async () => expect(await panel().locator('[data-test="file-row-title"]').allTextContents()).toEqual([TIMETABLE]));
+    await name.fill('');
+    await name.press('Enter');
+    await vi.waitFor(async () => expect(await panel().locator('[data-test="file-row"]').count()).toBe(3));
+
+    const day = panel().locator('[data-test="file-day-filter"] input, input[data-test="file-day-filter"]').first();
+    await day.fill(dayText(yesterdayAt(30)));
+    await day.press('Enter');
+    await vi.waitFor(async () => expect(await panel().locator('[data-test="file-row-title"]').allTextContents()).toEqual([TIMETABLE]));
+    expect(await panel().locator('[data-test="file-count"]').textContent()).toBe('共1个文件');
+    await shot('panel-day');
+
+    await day.fill('2020-01-01');
+    await day.press('Enter');
+    await panel().getByText('暂无文件').waitFor();
+    expect(await panel().locator('[data-test="file-count"]').textContent()).toBe('共0个文件');
+    await shot('panel-empty');
+
+    // "文件" again closes the panel; opening it empties both filters
+    await main.locator('[data-test="button-file"]').click();
+    await vi.waitFor(async () => expect(await panel().count()).toBe(0));
+    await main.locator('[data-test="button-file"]').click();
+    await vi.waitFor(async () => expect(await panel().locator('[data-test="file-row"]').count()).toBe(3));
+  }, 90000);
+
+  it('a received file downloads with progress and speed, pauses and resumes, ends with "打开" and "打开文件夹" and one recent-file row that a second download updates', async () => {
+    files.mode = 'slow';
+    await bubble(REPORT).locator('[data-test="file-download"]').click();
+    await bubble(REPORT).locator('[data-test="download-bar"]').waitFor({ timeout: 10000 });
+    await vi
+      .waitFor(async () => expect(await panelRow(REPORT).locator('[data-test="file-row-speed"]').textContent()).toMatch(/\/s$/), { timeout: 15000 })
+      .catch(async (e) => {
+        await shot('downloading-failed');
+        throw e;
+      });
+    await shot('downloading');
+    await panelRow(REPORT).locator('[data-test="file-row-suspend"]').click();
+    await vi.waitFor(async () => expect(await panelRow(REPORT).locator('[data-test="file-row-state"]').textContent()).toBe('下载暂停'));
+    await vi.waitFor(async () => expect(await bubble(REPORT).textContent()).toContain('下载暂停'));
+    await shot('paused');
+    await panelRow(REPORT).locator('[data-test="file-row-suspend"]').click();
+    await bubble(REPORT).locator('[data-test="file-open"]').waitFor({ timeout: 60000 });
+    await bubble(REPORT).locator('[data-test="file-openFolder"]').waitFor();
+    await shot('downloaded');
+
+    const first = fileRow(REPORT)!;
+    expect(first.file_dir).toBeTruthy();
+    made.push(first.file_dir!);
+    expect(fs.statSync(first.file_dir!).size).toBe(640 * 1024);
+    const recent = () => db<{ id: number; dir: string }>('SELECT id, dir FROM im_recent_file WHERE file_id = ?', String(first.id));
+    await vi.waitFor(() => expect(recent()).toHaveLength(1));
+
+    // "重新下载" of the panel: the same recent row moves to the new copy
+    files.mode = 'normal';
+    await panelRow(REPORT).locator('[data-test="file-row-download"]').click();
+    await vi.waitFor(() => expect(fileRow(REPORT)!.file_dir).not.toBe(first.file_dir), { timeout: 20000 });
+    const second = fileRow(REPORT)!.file_dir!;
+    made.push(second);
+    await vi.waitFor(() => expect(recent().map((r) => r.dir)).toEqual([second]));
+  }, 120000);
+
+  it('save as asks where; a cancelled dialog starts nothing; a deleted local file is reported', async () => {
+    const asked = () => run!.host.dialogs.asked.filter((a) => a.kind === 'save').length;
+    const before = asked();
+    await panelRow(NOTES).locator('[data-test="file-row-saveAs"]').click();
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
+    await main.waitForTimeout(800);
+    expect(await panelRow(NOTES).getAttribute('data-file-state')).toBe('0');
+    expect(fileRow(NOTES)!.file_dir ?? '').toBe('');
+
+    const target = path.join(tempDir('velmora-e2e-chat-files-'), NOTES);
+    made.push(target);
+    run!.host.dialogs.saveAnswers.push({ canceled: false, filePath: target });
+    await panelRow(NOTES).locator('[data-test="file-row-saveAs"]').click();
+    await vi.waitFor(() => expect(fs.existsSync(target) && fs.readFileSync(target, 'utf8')).toContain('第一课：拼音'), { timeout: 20000 });
+    await vi.waitFor(() => expect(fileRow(NOTES)!.file_dir).toBe(target));
+    await panelRow(NOTES).locator('[data-test="file-row-openFolder"]').waitFor();
+
+    fs.rmSync(target);
+    await panelRow(NOTES).locator('[data-test="file-row-openFolder"]').click();
+    await vi.waitFor(async () => expect((await toasts()).join()).toContain('本地文件已经不存在，请重新下载'));
+    await shot('gone');
+  }, 90000);
+});
