@@ -79,10 +79,10 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     await main.keyboard.type('@');
     await main.locator('[data-test="member-list"]').waitFor();
     await main.screenshot({ path: path.join(shots, 'chat-send-members.png') });
-    const names = await main.locator('[data-test="member-list"] .chat-composer__member-name').allTextContents();
+    const names = await main.locator('[data-test="member-list"] [data-test="row-title"]').allTextContents();
     expect(names).toEqual(['所有人', '陈雨桐', '林晓峰']);
     await main.keyboard.type('林');
-    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"] .chat-composer__member-name').allTextContents()).toEqual(['林晓峰']));
+    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"] [data-test="row-title"]').allTextContents()).toEqual(['林晓峰']));
     await main.keyboard.press('Enter');
     await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"]').count()).toBe(0));
     await main.keyboard.type('周六打球吗');

@@ -35,6 +35,22 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
         return b.bottom > box.top && b.top < box.bottom;
       }).map((r) => (r.textContent ?? '').trim());
     });
+  /** The texts of the rows holding each selector, seen while the list is scrolled from its top to its end. */
+  const seenWhileScrolling = async (selectors: string[]): Promise<Record<string, Set<string>>> => {
+    const seen: Record<string, Set<string>> = Object.fromEntries(selectors.map((s) => [s, new Set<string>()]));
+    await list().evaluate((el) => (el.scrollTop = 0));
+    for (let i = 0; i < 60; i++) {
+      await main.waitForTimeout(150);
+      for (const s of selectors) for (const t of await main.locator(`[data-test="chat-row"]:has(${s})`).allTextContents()) seen[s]!.add(t.trim());
+      const atEnd = await list().evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop += 150;
+        return el.scrollTop === before;
+      });
+      if (atEnd) break;
+    }
+    return seen;
+  };
   const open = async (chatId: string) => {
     await entry(chatId).click();
     await rows().first().waitFor({ timeout: 15000 });
@@ -108,10 +124,15 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
 
   it('draws every kind; the unknown and the malformed show the fallback line; a reply quotes the server-only message', async () => {
     await open(KINDS);
-    await vi.waitFor(async () => expect(await rows().count()).toBeGreaterThanOrEqual(11));
-    await expect(main.locator('[data-test="unsupported"]').count()).resolves.toBeGreaterThanOrEqual(1);
     await vi.waitFor(async () => expect(await main.locator('[data-test="quote"]').filter({ hasText: '下周一交作业' }).count()).toBe(1));
-    await expect(main.locator('[data-test="call"]').count()).resolves.toBe(2);
+    // file cards and video boxes are taller than a line: the kinds are gathered while the list
+    // is scrolled through, as the list draws only the rows in view
+    const seen = await seenWhileScrolling(['[data-test="unsupported"]', '[data-test="call"]', '[data-test="file-card"]', '[data-test="video-card"]']);
+    expect(seen['[data-test="unsupported"]']!.size).toBeGreaterThanOrEqual(1);
+    expect(seen['[data-test="call"]']!.size).toBe(2);
+    expect([...seen['[data-test="file-card"]']!].join()).toContain('家长会议程.pdf');
+    expect(seen['[data-test="video-card"]']!.size).toBe(1);
+    await list().evaluate((el) => (el.scrollTop = 0));
     // the picture comes from the local cache, fetched once
     const picture = main.locator('[data-test="picture"] img');
     await vi.waitFor(async () => expect(await picture.getAttribute('src')).toMatch(/^\/imgCache\//), { timeout: 15000 });
@@ -125,6 +146,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
 
   it('copies a text and a picture into the clipboard, with the toast', async () => {
     await open(KINDS);
+    await list().evaluate((el) => (el.scrollTop = 0));
     const text = rows().filter({ hasText: '各位家长好' }).locator('[data-test="body"]');
     await text.waitFor({ timeout: 10000 });
     // every scroll closes a bubble menu: the scroll that brings the text into view (and the older
