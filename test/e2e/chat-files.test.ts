@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../devserver/directory/seed.js';
 import { installFileStore, type FileStore } from '../../devserver/files.js';
+import { installObjectStore, type ObjectStoreControl } from '../../devserver/object-store.js';
+import { defaultSysSettings } from '../../devserver/sys.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { tempDir } from '../helpers/app-dir.js';
@@ -36,6 +38,7 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
   let env: SignInEnv;
   let ws: MessagingControl;
   let files: FileStore;
+  let objects: ObjectStoreControl;
   let run: Running | undefined;
   let main: Page;
   const made: string[] = [];
@@ -60,6 +63,7 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
         const history = installMessageHistory(dev, () => directory.directory);
         ws = installMessaging(dev, () => directory.directory, history);
         files = installFileStore(dev);
+        objects = installObjectStore(dev, files, defaultSysSettings());
         files.put(REPORT, Buffer.alloc(640 * 1024, 7));
         files.put(TIMETABLE, Buffer.alloc(3000, 1));
         files.put(NOTES, '第一课：拼音\n'.repeat(200));
@@ -79,7 +83,7 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
           file('f-notes', NOTES, 'txt', Buffer.byteLength('第一课：拼音\n'.repeat(200)), now - 3_600_000),
         ]);
       },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
+      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH, QINIU_UPLOAD_URL: `${dev.url}/qiniu`, QINIU_DOMAIN: `${dev.url}/files` }),
     });
     run = await env.start();
     main = run.main;
@@ -188,4 +192,36 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     await vi.waitFor(async () => expect((await toasts()).join()).toContain('本地文件已经不存在，请重新下载'));
     await shot('gone');
   }, 90000);
+
+  it('a file picked in the dialog uploads with a moving bar, pauses and resumes, and reaches the partner; one over 500 MB is refused', async () => {
+    const folder = tempDir('velmora-e2e-chat-upload-');
+    const picked = path.join(folder, `教学计划-${tag}.pdf`);
+    fs.writeFileSync(picked, Buffer.alloc(3 * 1024 * 1024, 3));
+    objects.slowMs = 20;
+    const before = ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2).length;
+    run!.host.dialogs.openAnswers.push({ canceled: false, filePaths: [picked] });
+    await main.locator('[data-test="file-button"]').click();
+    const card = bubble(path.basename(picked));
+    await card.locator('[data-test="upload-bar"]').waitFor({ timeout: 15000 });
+    await shot('uploading');
+    await card.locator('[data-test="file-suspend"]').click();
+    await vi.waitFor(async () => expect(await card.textContent()).toContain('已暂停'));
+    await card.locator('[data-test="file-suspend"]').click();
+    await vi.waitFor(() => expect(ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2).length).toBe(before + 1), { timeout: 60000 });
+    const frame = ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2).at(-1);
+    expect(frame).toMatchObject({ msgType: 5, toId: PARTNER, ext: { fileName: path.basename(picked), realFileSize: 3 * 1024 * 1024 } });
+    await vi.waitFor(async () => expect(await card.locator('[data-test="upload-bar"]').count()).toBe(0), { timeout: 15000 });
+    await shot('uploaded');
+    objects.slowMs = 0;
+
+    // a file over the limit never leaves the dialog: its toast names the limit
+    const huge = path.join(folder, `录像-${tag}.mp4`);
+    fs.writeFileSync(huge, '');
+    fs.truncateSync(huge, 501 * 1024 * 1024);
+    run!.host.dialogs.openAnswers.push({ canceled: false, filePaths: [huge] });
+    await main.locator('[data-test="file-button"]').click();
+    await vi.waitFor(async () => expect((await toasts()).join()).toContain('文件超出最大500M的限制！'));
+    expect(ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2).length).toBe(before + 1);
+    fs.rmSync(folder, { recursive: true, force: true });
+  }, 120000);
 });

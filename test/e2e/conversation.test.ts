@@ -132,12 +132,17 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     expect(seen['[data-test="call"]']!.size).toBe(2);
     expect([...seen['[data-test="file-card"]']!].join()).toContain('家长会议程.pdf');
     expect(seen['[data-test="video-card"]']!.size).toBe(1);
+    // the video's thumbnail is shown from the local cache
+    await main.locator('[data-test="video-card"]').scrollIntoViewIfNeeded();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="video-card"] img').getAttribute('src')).toMatch(/^\/imgCache\//), { timeout: 15000 });
     await list().evaluate((el) => (el.scrollTop = 0));
     // the picture comes from the local cache, fetched once
     const picture = main.locator('[data-test="picture"] img');
     await vi.waitFor(async () => expect(await picture.getAttribute('src')).toMatch(/^\/imgCache\//), { timeout: 15000 });
     const cached = fs.readdirSync(path.join(run!.userData, 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('kinds-m.png'));
-    expect(cached).toHaveLength(1);
+    // the picture once, and the video's thumbnail (the same object) once in its own folder
+    expect(cached.filter((f) => !f.includes('-thumb'))).toHaveLength(1);
+    expect(cached.filter((f) => f.includes('-thumb'))).toHaveLength(1);
     await main.screenshot({ path: path.join(shots, 'conversation-kinds.png') });
     // the preview window is sized after the 300 x 200 picture
     await main.locator('[data-test="picture"]').click();

@@ -58,4 +58,18 @@ describe('the picture cache', () => {
     expect(cacheUrlOf('/etc/passwd', ROOT)).toBe('');
     expect(cacheUrlOf('C:\\Users\\u\\imgCache\\2026-12\\p\\m.png', 'C:\\Users\\u\\imgCache')).toBe('/imgCache/2026-12/p/m.png');
   });
+
+  it('a video thumbnail is fetched under its own id and shown from the cache; its message keeps its stored path', async () => {
+    const t = cache();
+    const video = { msgId: 'v1', msgType: 11, msgVideo: { pic: 'https://f.example/v/m.png', video: 'https://f.example/v/a.mp4' } };
+    t.chat.localChatContent.push(video as never);
+    const pseudo = () => ({ msgId: 'v1-thumb', msgImg: String(video.msgVideo.pic) });
+    expect(t.c.srcOf(pseudo(), 'own')).toBe('');
+    expect(t.downloads).toEqual([[{ url: 'https://f.example/v/m.png', uuid: 'v1-thumb', fileTitle: 'm.png' }, 'chatimg']]);
+    const file = `${ROOT}/2026-12/v1-thumb/m.png`;
+    await t.c.done('v1-thumb', 'completed', file);
+    expect(t.stored).toEqual([]);
+    expect(video.msgVideo).toMatchObject({ pic: file, video: 'https://f.example/v/a.mp4' });
+    expect(t.c.srcOf(pseudo(), 'own')).toBe('/imgCache/2026-12/v1-thumb/m.png');
+  });
 });

@@ -5,6 +5,8 @@ import { ViewMsgType } from '../../engine/session/chat-items.js';
 /** The URL path under which pages reach the picture cache folder (the page server's). */
 export const PICTURE_CACHE_URL = '/imgCache/';
 export const CHAT_IMAGE_SUFFIX = 'chatimg';
+/** A video's thumbnail is cached under its message id with this ending (its own folder). */
+export const THUMB_ID_SUFFIX = '-thumb';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 
@@ -96,6 +98,16 @@ export class PictureCache {
     const id = String(msgId ?? '');
     this.pending.delete(id);
     if (state !== 'completed' || typeof path !== 'string' || path === '' || id === '') return;
+    if (id.endsWith(THUMB_ID_SUFFIX)) {
+      // a thumbnail is shown from the cache for this run; the message keeps its video's path
+      const owner = id.slice(0, -THUMB_ID_SUFFIX.length);
+      for (const chat of this.d.chats()) {
+        for (const item of [...(chat.localChatContent ?? []), ...(chat.chatContent ?? [])]) {
+          if (item.msgId === owner && item.msgVideo) item.msgVideo = { ...item.msgVideo, pic: path };
+        }
+      }
+      return;
+    }
     await this.d.storeLocalPath(id, path);
     for (const chat of this.d.chats()) {
       for (const item of [...(chat.localChatContent ?? []), ...(chat.chatContent ?? [])]) {

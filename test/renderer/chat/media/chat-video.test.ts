@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { describe, expect, it } from 'vitest';
 import ChatVideo from '../../../../src/renderer/chat/media/ChatVideo.vue';
+import { BUBBLE_PICTURE_SRC } from '../../../../src/renderer/chat/bubbles/bubble-context.js';
 import { videoBoxSize, videoUploading } from '../../../../src/renderer/chat/media/video-box.js';
 
 describe('video box', () => {
@@ -57,5 +58,13 @@ describe('ChatVideo', () => {
     const w = mount(ChatVideo, { props: { data: item({ isSelf: 1, file: { fileState: 0, percent: 30, fileSize: 10 } }) }, global: { plugins: [ElementPlus] } });
     expect(w.find('[data-test="video-progress"]').exists()).toBe(true);
     expect(w.find('[data-test="video-play"]').exists()).toBe(false);
+  });
+
+  it('takes its thumbnail from the page\'s picture source, under the message\'s thumbnail id', () => {
+    const asked: unknown[] = [];
+    const src = (i: { msgId?: string; msgImg?: string }, prefer: string) => (asked.push([i.msgId, i.msgImg, prefer]), '/imgCache/2026-12/v1-thumb/m.png');
+    const w = mount(ChatVideo, { props: { data: item() }, global: { plugins: [ElementPlus], provide: { [BUBBLE_PICTURE_SRC as symbol]: src } } });
+    expect(w.find('.chat-video__pic').attributes('src')).toBe('/imgCache/2026-12/v1-thumb/m.png');
+    expect(asked[0]).toEqual(['v1-thumb', 'http://s/v1.jpg', 'own']);
   });
 });
