@@ -14,6 +14,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    // as `vi.waitFor` (test/setup.ts): a condition that a store write over the bridge or another
+    // process settles gets up to 10 s on a loaded machine, not expect.poll's 1 s
+    expect: { poll: { timeout: 10000, interval: 50 } },
     pool: 'forks',
     // what a passing test writes to the console is noise; a failing test's lines are shown with it
     silent: 'passed-only',

@@ -162,12 +162,14 @@ describe.skipIf(!hasChromium)('the composer on the chat page', () => {
     const main = page();
     await entry(MATE).click();
     const items = () => main.locator('[data-test="text-menu"] [role="menuitem"]').allTextContents();
-    await box().click({ button: 'right' });
-    await vi.waitFor(async () => expect(await items()).toEqual(['粘贴', '全选']));
-    await main.locator('[data-test="text-menu"] [role="menuitem"]', { hasText: '全选' }).click();
     await box().click();
     await main.keyboard.type('课间操改到十点');
-    await main.keyboard.press('Control+A');
+    await box().click({ button: 'right' });
+    await vi.waitFor(async () => expect(await items()).toEqual(['粘贴', '全选']));
+    // "全选" selects the composer's text (the menu keeps the input's focus)
+    await main.locator('[data-test="text-menu"] [role="menuitem"]', { hasText: '全选' }).click();
+    await vi.waitFor(async () => expect(await main.evaluate(() => window.getSelection()?.toString())).toBe('课间操改到十点'));
+    expect(await main.locator('[data-test="text-menu"]').count()).toBe(0);
     await box().click({ button: 'right' });
     await vi.waitFor(async () => expect(await items()).toEqual(['复制', '剪切']));
     await shot('text-menu');

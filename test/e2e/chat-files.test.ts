@@ -8,6 +8,7 @@ import { installFileStore, type FileStore } from '../../devserver/files.js';
 import { installObjectStore, type ObjectStoreControl } from '../../devserver/object-store.js';
 import { defaultSysSettings } from '../../devserver/sys.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
+import { solidPng } from '../../devserver/messaging/conversation-kinds.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { tempDir } from '../helpers/app-dir.js';
 import { hasChromium } from '../helpers/chromium.js';
@@ -224,4 +225,56 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     expect(ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2).length).toBe(before + 1);
     fs.rmSync(folder, { recursive: true, force: true });
   }, 120000);
+
+  it('a screenshot is pasted into the composer and sent as a picture; pasted text arrives as plain text', async () => {
+    // the capture helper stands in for the user's region pick: it leaves a picture on the clipboard
+    const folder = tempDir('velmora-e2e-capture-');
+    const helper = path.join(folder, 'capture.sh');
+    fs.writeFileSync(helper, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+    run!.shell.ctx.env.SCREEN_CAPTURE_HELPER = helper;
+    run!.host.world.clipboard = { png: new Uint8Array(solidPng(120, 80, [230, 120, 40])) };
+    const sentFrames = () => ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2);
+    const before = sentFrames().length;
+    const box = main.locator('[data-test="composer"]');
+    await box.click();
+    await main.locator('[data-test="screenshot-button"]').click();
+    await box.locator('img').waitFor({ timeout: 15000 });
+    await shot('screenshot-pasted');
+    await box.click();
+    await main.keyboard.press('Enter');
+    await vi.waitFor(() => expect(sentFrames().length).toBe(before + 1), { timeout: 30000 });
+    expect(sentFrames().at(-1)).toMatchObject({ msgType: 2, toId: PARTNER });
+
+    // the page's "粘贴" takes the clipboard's text as it stands: markup stays text
+    run!.host.world.clipboard = { text: '<b>周五</b>交表' };
+    await box.click({ button: 'right' });
+    await main.locator('[data-test="text-menu"] [role="menuitem"]', { hasText: '粘贴' }).click();
+    await vi.waitFor(async () => expect(await box.textContent()).toContain('<b>周五</b>交表'));
+    expect(await box.locator('b').count()).toBe(0);
+    fs.rmSync(folder, { recursive: true, force: true });
+  }, 90000);
+
+  it('a picture picked in the image dialog and a file dropped on the window are sent', async () => {
+    const folder = tempDir('velmora-e2e-chat-pick-');
+    const photo = path.join(folder, `春游合影-${tag}.png`);
+    fs.writeFileSync(photo, solidPng(640, 480, [40, 160, 90]));
+    const sentFrames = () => ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2);
+    const before = sentFrames().length;
+    run!.host.dialogs.openAnswers.push({ canceled: false, filePaths: [photo] });
+    await main.locator('[data-test="image-button"]').click();
+    await vi.waitFor(() => expect(sentFrames().length).toBe(before + 1), { timeout: 30000 });
+    expect(sentFrames().at(-1)).toMatchObject({ msgType: 2, toId: PARTNER });
+
+    const name = `值日表-${tag}.txt`;
+    await main.evaluate((n) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['周一：张同学\n周二：李同学\n'], n, { type: 'text/plain' }));
+      window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, name);
+    await vi.waitFor(() => expect(sentFrames().length).toBe(before + 2), { timeout: 30000 });
+    expect(sentFrames().at(-1)).toMatchObject({ msgType: 5, toId: PARTNER, ext: { fileName: name } });
+    await bubble(name).waitFor();
+    await shot('picked-and-dropped');
+    fs.rmSync(folder, { recursive: true, force: true });
+  }, 90000);
 });

@@ -35,13 +35,16 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
         return b.bottom > box.top && b.top < box.bottom;
       }).map((r) => (r.textContent ?? '').trim());
     });
-  /** The texts of the rows holding each selector, seen while the list is scrolled from its top to its end. */
-  const seenWhileScrolling = async (selectors: string[]): Promise<Record<string, Set<string>>> => {
-    const seen: Record<string, Set<string>> = Object.fromEntries(selectors.map((s) => [s, new Set<string>()]));
+  /** The rows holding each selector (message id to text), seen while the list is scrolled from its top to its end. */
+  const seenWhileScrolling = async (selectors: string[]): Promise<Record<string, Map<string, string>>> => {
+    const seen: Record<string, Map<string, string>> = Object.fromEntries(selectors.map((s) => [s, new Map<string, string>()]));
     await list().evaluate((el) => (el.scrollTop = 0));
     for (let i = 0; i < 60; i++) {
       await main.waitForTimeout(150);
-      for (const s of selectors) for (const t of await main.locator(`[data-test="chat-row"]:has(${s})`).allTextContents()) seen[s]!.add(t.trim());
+      for (const s of selectors) {
+        const rows = await main.locator(`[data-test="chat-row"]:has(${s})`).evaluateAll((els) => els.map((el) => [el.getAttribute('data-msg-id') ?? '', (el.textContent ?? '').trim()] as const));
+        for (const [id, t] of rows) seen[s]!.set(id, t);
+      }
       const atEnd = await list().evaluate((el) => {
         const before = el.scrollTop;
         el.scrollTop += 150;
@@ -130,7 +133,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     const seen = await seenWhileScrolling(['[data-test="unsupported"]', '[data-test="call"]', '[data-test="file-card"]', '[data-test="video-card"]']);
     expect(seen['[data-test="unsupported"]']!.size).toBeGreaterThanOrEqual(1);
     expect(seen['[data-test="call"]']!.size).toBe(2);
-    expect([...seen['[data-test="file-card"]']!].join()).toContain('家长会议程.pdf');
+    expect([...seen['[data-test="file-card"]']!.values()].join()).toContain('家长会议程.pdf');
     expect(seen['[data-test="video-card"]']!.size).toBe(1);
     // the video's thumbnail is shown from the local cache
     await main.locator('[data-test="video-card"]').scrollIntoViewIfNeeded();

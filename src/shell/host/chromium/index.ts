@@ -135,6 +135,31 @@ class ChromiumWindow extends ModelledWindow {
     }
   }
 
+  /**
+   * The system's paste into the page: what the modelled clipboard holds (text, a PNG picture)
+   * reaches the focused element as a paste event, as a desktop window's paste would.
+   */
+  override paste(): void {
+    super.paste();
+    const page = this.page;
+    if (this.destroyed || !page || page.isClosed()) return;
+    const { text, png } = this.world.clipboard;
+    const content = { text: text ?? '', png: png ? Buffer.from(png).toString('base64') : '' };
+    page
+      .evaluate((c) => {
+        // runs in the page; this file is compiled without the page's types
+        const w = globalThis as any;
+        const data = new w.DataTransfer();
+        if (c.text) data.setData('text/plain', c.text);
+        if (c.png) data.items.add(new w.File([Uint8Array.from(w.atob(c.png) as string, (ch) => ch.charCodeAt(0))], 'image.png', { type: 'image/png' }));
+        const target = w.document.activeElement ?? w.document.body;
+        target.dispatchEvent(new w.ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, content)
+      .catch(() => {
+        // a page that is navigating or gone gets no paste
+      });
+  }
+
   protected override async closePage(): Promise<void> {
     const page = this.page;
     this.page = undefined;
