@@ -206,7 +206,8 @@ export class FileDownloads {
     item.lastTransferTimstamp = now;
     const bubble = this.state.downloadingFileMap[String(id)];
     if (bubble) {
-      bubble.fileState = FileDownloadState.DOWNLOADING;
+      // a report still under way when the user paused does not undo the pause
+      if (bubble.fileState !== FileDownloadState.PAUSE) bubble.fileState = FileDownloadState.DOWNLOADING;
       bubble.percent = percent;
       if (bubble !== item) bubble.transferSpeed = item.transferSpeed;
     }

@@ -151,6 +151,9 @@ describe('downloads', () => {
     d.fileDownSuspend(row);
     expect([row.fileState, file.fileState]).toEqual([FileDownloadState.PAUSE, FileDownloadState.PAUSE]);
     expect(sent.at(-1)).toEqual(['command', '7', 'pause']);
+    // a report that was under way when the pause was asked for leaves both paused
+    d.downloadReceivedBytes('7', 2048, 4096);
+    expect([row.fileState, file.fileState, file.percent]).toEqual([FileDownloadState.PAUSE, FileDownloadState.PAUSE, 50]);
     d.downloadDone('7', 'completed', '/dl/课表.pdf');
     expect([row.fileState, file.fileState, file.localPath]).toEqual([FileDownloadState.SUCCESS, FileDownloadState.SUCCESS, '/dl/课表.pdf']);
   });
