@@ -74,7 +74,8 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
     const main = run!.main;
     const errors: string[] = [];
     const onConsole = (m: ConsoleMessage) => {
-      if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
+      // the stand-in's seed names its pictures on a host that never resolves: a widget showing initials instead is no fault
+      if (m.type() === 'error' && !m.location().url.startsWith('https://static.example.invalid/')) errors.push(`${m.text()} (${m.location().url})`);
     };
     const onError = (e: Error) => errors.push(e.message);
     main.on('console', onConsole);
