@@ -240,7 +240,8 @@ describe.skipIf(!hasChromium)('the contacts page on the Chromium host against th
     await vi.waitFor(async () => expect(await main.locator('[data-test="tree"] .el-tree-node').count()).toBe(8));
     await main.locator('[data-test="tree"] .el-tree-node__content', { hasText: '滨江外国语学校' }).click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="sub-units"]').count()).toBe(1));
-    expect(await main.locator('[data-test="crumb"]').allTextContents()).toEqual(['滨江外国语学校']);
+    // the crumb can show a moment after the "查看下属单位" row
+    await vi.waitFor(async () => expect(await main.locator('[data-test="crumb"]').allTextContents()).toEqual(['滨江外国语学校']));
     await main.locator('[data-test="sub-units"]').click();
     await main.locator('[data-test="unit-row"]', { hasText: '滨江外国语学校国际部' }).click();
     await vi.waitFor(async () => expect(await main.locator('[data-test="crumb"]').count()).toBe(2));
