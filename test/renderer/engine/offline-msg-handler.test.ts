@@ -191,6 +191,23 @@ describe('an offline batch', () => {
     expect(h.types()[0]).toBe(ChangeType.RetractChatMsg);
   });
 
+  it('call records keep how the call ended and how long it lasted, as online ones do', async () => {
+    seedGroup();
+    const audio = item({ msgType: 7, content: '' }, { oprNo: 1016, callLength: 65000, msgText: '语音通话' });
+    const video = item({ msgType: 8, content: '' }, { oprNo: 1024, callLength: 0, msgText: '视频通话' });
+    const h = engine();
+    await h.arrive(batch([audio, video]));
+    expect(messages().map((m) => [m.content_type, JSON.parse(String(m.content))])).toEqual([
+      [7, { callStatus: 4, callLength: 65000 }],
+      [8, { callStatus: 3, callLength: 0 }],
+    ]);
+    const views = h.events().find((e) => e.changeType === ChangeType.AddNewChatMsg)!.changeObj as Record<string, unknown>[];
+    expect(views.map((v) => [v.callStatus, v.callLength])).toEqual([
+      [4, 65000],
+      [3, ''],
+    ]);
+  });
+
   it('a meeting-over item is applied to the stored card, not stored; the rest of its batch is stored', async () => {
     seedGroup();
     fx.store.raw
