@@ -35,7 +35,7 @@ export const MAX_PIC_WIDTH = 360;
 
 /** The text after the last "."; `whole` when there is none. */
 /** The stored content of a call record: how the call ended and how long it lasted. */
-export function callContent(m: Pick<OnlineMsg, 'callStatus' | 'callLength'>): string {
+export function callContent(m: OnlineMsg): string {
   return JSON.stringify({ callStatus: Number(m.callStatus ?? 0), callLength: Number(m.callLength ?? 0) });
 }
 
