@@ -1,6 +1,5 @@
 import type { InjectionKey } from 'vue';
 import type { ApiResponse } from '../ground/api-client.js';
-import { toServerChatType } from '../engine/channels/application-msg-util.js';
 import { text } from '../directory/values.js';
 import { ToType } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
