@@ -3,6 +3,7 @@ import { ChatPage, LEFT_WIDTH_MAX, LEFT_WIDTH_MIN, MISSING_ENTRY_RETRY_MS, REVIV
 import { newChatPageRecord } from '../../../src/renderer/chat/chat-page-record.js';
 import { PENDING_CHAT_PAGE_METHODS } from '../../../src/renderer/chat/chat-page-methods.js';
 import { chatListenerTable, installChatListeners } from '../../../src/renderer/chat/chat-listeners.js';
+import { chatSetupHostOf } from '../../../src/renderer/chat/chat-setup-host.js';
 import { ChangedData } from '../../../src/renderer/engine/frames/changed-data.js';
 import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
@@ -465,5 +466,30 @@ describe('opening a conversation', () => {
     page.state.chatList = [group];
     await page.selectChat(group);
     expect(page.state.isAuthorized).toBe(1);
+  });
+});
+
+describe('what the page hands to its settings panel', () => {
+  it("the page's own list, head record and flags; a gone chat is emptied, leaves the list, the list is rebuilt and the pane closes", async () => {
+    const { page, store } = setup();
+    session('a', '20002', 1, 2000);
+    const gone = entry('g01', { toType: 2, isSingleChat: false });
+    gone.chatContent = [{ msgId: 'm1' } as never];
+    store.msgList.chatList = [gone, entry('20002')];
+    page.state.currentChat = gone;
+    page.state.personalList = { name: '旧名' };
+    Object.assign(page.state, { isSetup: true, isCallstateMe: true });
+    const host = chatSetupHostOf(page, store);
+    expect(host.chatList()).toBe(page.state.chatList);
+    host.headRecord()!.name = '新名';
+    expect(page.state.personalList.name).toBe('新名');
+    host.clearCallstateMe();
+    host.closeSetup();
+    expect([page.state.isCallstateMe, page.state.isSetup, host.currentChat()]).toEqual([false, false, gone]);
+    // the member panel's forced load is not there yet: the panel loads the members itself
+    expect(host.getGroupMember === undefined).toBe(PENDING_CHAT_PAGE_METHODS.includes('getGroupMember' as never));
+    await host.closeChat!();
+    expect([gone.chatContent, page.state.currentChat, store.msgList.isShowChatContent]).toEqual([[], null, false]);
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
   });
 });
