@@ -53,7 +53,8 @@ export interface PageConversationEnv {
  */
 export async function loadStoredMembers(dbConfig: DbConfig, loginUserId: string, entry: ChatListItem): Promise<void> {
   const rows = (await new ImGroupUserDao(dbConfig).selectGroupUserByGroupId(entry.chatWithId, loginUserId)) ?? [];
-  entry.personalList1 = rows.map((m) => ({ userId: text(m.user_id), name: text(m.user_name), imgUrl: text(m.avatar) }) as MentionPick);
+  // the role travels with the row: the settings panel reads the user's own from this list
+  entry.personalList1 = rows.map((m) => ({ userId: text(m.user_id), name: text(m.user_name), imgUrl: text(m.avatar), userRole: Number(m.user_role) || 3 }) as MentionPick);
 }
 
 /** The conversation of a chat page, with its picture cache. */
