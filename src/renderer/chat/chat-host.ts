@@ -13,7 +13,7 @@ import { FileSender, type FileBubble, type FileSendUi, type FileUploads, type Lo
 import { ForwardSender, type ForwardTarget } from '../engine/send/forward-sender.js';
 import type { MediaFacilities } from '../engine/media/media-facilities.js';
 import { TextSender, type SendComposer, type SendUi } from '../engine/send/text-sender.js';
-import type { ChatContentItem, ChatListItem, MentionPick } from '../engine/session/chat-items.js';
+import type { ChatListItem, MentionPick } from '../engine/session/chat-items.js';
 import type { ChatPageState } from '../engine/session/chat-page-state.js';
 import { UserInfoHandler, type SessionLoginUser } from '../engine/session/user-info-handler.js';
 import { text } from '../../common/values.js';

@@ -1,10 +1,6 @@
 import type { AppStore } from '../ground/store.js';
-import type { ChatListItem } from '../engine/session/chat-items.js';
 import type { ChatSetupHost } from './chat-setup.js';
-import { PENDING_CHAT_PAGE_METHODS } from './chat-page-methods.js';
 import type { ChatPage } from './chat-page.js';
-
-type ForcedMemberLoad = (scrollToBottom: boolean, entry: ChatListItem | null, force: unknown) => Promise<void>;
 
 /**
  * What the chat page hands to its "/setup" child: its own list, the head record of the title, its
@@ -13,8 +9,6 @@ type ForcedMemberLoad = (scrollToBottom: boolean, entry: ChatListItem | null, fo
  */
 export function chatSetupHostOf(page: ChatPage, store: Pick<AppStore, 'setShowChatContent'>): ChatSetupHost {
   const state = page.state;
-  // until the member panel fills the page's load, the settings panel reloads the members itself
-  const memberLoad = (PENDING_CHAT_PAGE_METHODS as readonly string[]).includes('getGroupMember') ? undefined : (page.getGroupMember as unknown as ForcedMemberLoad);
   return {
     chatList: () => state.chatList,
     headRecord: () => state.personalList,
@@ -22,7 +16,8 @@ export function chatSetupHostOf(page: ChatPage, store: Pick<AppStore, 'setShowCh
     clearCallstateMe: () => void (state.isCallstateMe = false),
     closeSetup: () => void (state.isSetup = false),
     currentChat: () => state.currentChat,
-    getGroupMember: memberLoad ? () => memberLoad.call(page, false, null, true) : undefined,
+    // the open group's members from the server, whatever the page holds already
+    getGroupMember: () => page.getGroupMember(false, null, true),
     getGroupAuthority: () => page.getGroupAuthority(null),
     closeChat: async () => {
       const open = state.currentChat;

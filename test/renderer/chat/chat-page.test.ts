@@ -486,8 +486,7 @@ describe('what the page hands to its settings panel', () => {
     host.clearCallstateMe();
     host.closeSetup();
     expect([page.state.isCallstateMe, page.state.isSetup, host.currentChat()]).toEqual([false, false, gone]);
-    // the member panel's forced load is not there yet: the panel loads the members itself
-    expect(host.getGroupMember === undefined).toBe(PENDING_CHAT_PAGE_METHODS.includes('getGroupMember' as never));
+    expect(typeof host.getGroupMember).toBe('function');
     await host.closeChat!();
     expect([gone.chatContent, page.state.currentChat, store.msgList.isShowChatContent]).toEqual([[], null, false]);
     expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
