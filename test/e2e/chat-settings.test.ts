@@ -126,7 +126,9 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
     await expect(drawerRows().first().textContent()).resolves.toContain(nameOf(TEACHER.id));
 
     // appoint one member found by the search
-    const candidate = groupOf(G.big).members.find((m) => m.roleType === 3)!.userId;
+    // members listed once (the seed lists one person both as administrator and as member)
+    const plain = () => groupOf(G.big).members.filter((m, _i, all) => m.roleType === 3 && all.filter((x) => x.userId === m.userId).length === 1);
+    const candidate = plain()[0]!.userId;
     await main.locator('[data-test="admin-add"]').click();
     const dialog = main.locator('[data-test="member-dialog"]');
     await dialog.locator('[data-test="member-row"]').first().waitFor();
@@ -141,12 +143,13 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
     await main.locator('[data-test="admin-drawer-back"]').click();
 
     // mute one member, then unmute it: the release goes alone
-    const muted = groupOf(G.big).members.find((m) => m.roleType === 3)!.userId;
+    const muted = plain()[0]!.userId;
     await panel().locator('[data-test="setup-mute"]').click();
     await vi.waitFor(async () => expect(await dialog.isVisible()).toBe(true));
     await dialog.locator('input[data-test="member-search"]').fill(nameOf(muted));
-    await vi.waitFor(async () => expect(await dialog.locator('[data-test="member-row"]').count()).toBe(1));
-    await dialog.locator('[data-test="member-row"]').first().click();
+    // every hit holds the text: names contain it, or their pinyin begins with it
+    await vi.waitFor(async () => expect(await dialog.locator('[data-test="member-row"]').allTextContents()).toContainEqual(expect.stringContaining(nameOf(muted))));
+    await dialog.locator('[data-test="member-row"]', { hasText: nameOf(muted) }).first().click();
     await dialog.locator('[data-test="member-confirm"]').click();
     await vi.waitFor(() => expect(bodies('/msg/modifyGroupMemberForbiddenState.htm').at(-1)).toMatchObject({ groupId: G.big, forbiddenState: 1, userIds: [muted] }));
     const sent = bodies('/msg/modifyGroupMemberForbiddenState.htm').length;
@@ -181,13 +184,13 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
   });
 
   it('as owner: disbanding closes the conversation, then tells "该群已解散"', async () => {
-    await openSettings(G.pair);
+    await openSettings(G.big);
     await panel().locator('[data-test="setup-disband"]').click();
     await boxButton('解散群聊').click();
-    await vi.waitFor(() => expect(bodies('/msg/dismissZefGroup.htm').at(-1)).toMatchObject({ userId: TEACHER.id, groupId: G.pair }));
+    await vi.waitFor(() => expect(bodies('/msg/dismissZefGroup.htm').at(-1)).toMatchObject({ userId: TEACHER.id, groupId: G.big }));
     await main.locator('.el-message-box', { hasText: '该群已解散' }).waitFor({ timeout: 15000 });
     await expect(main.locator('[data-test="conversation"]').count()).resolves.toBe(0);
-    await expect(entry(G.pair).count()).resolves.toBe(0);
+    await expect(entry(G.big).count()).resolves.toBe(0);
     await boxButton('我知道了').click();
   });
 });
