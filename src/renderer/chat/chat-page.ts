@@ -182,6 +182,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly windows: ChatWindows | null;
   /** Counts openings, so that an older opening still awaiting stops once a newer one began. */
   private openings = 0;
+  /** The route shown when the last opening began. */
+  private openedFrom: string | undefined;
   engine: ChatPageEngine = {};
   /** The upload client, once the engine session has made it. */
   uploaderOf: () => unknown = () => undefined;
@@ -1235,6 +1237,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
 
   async selectChat(entry: ChatListItem): Promise<void> {
     const opening = ++this.openings;
+    this.openedFrom = this.env.router?.currentPath();
     // a newer opening supersedes this one: its remaining steps would make this entry the open one again
     const superseded = () => opening !== this.openings;
     for (let k = 0; k < ADDRESS_BOOK_WAITS && this.state.groupId2GroupName.size === 0; k++) {
@@ -1374,6 +1377,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.env.store.setChatSession(record);
     const router = this.env.router;
     if (!router) return;
+    const here = router.currentPath();
+    // the user went to another tab after the chat was opened: its settings route must not bring
+    // the chat page back (an opening asked for from another tab still shows the chat)
+    if (here !== '/chat' && here !== '/setup' && here !== this.openedFrom) return;
     const query = { chatType: text(entry.toType), chatId: entry.chatWithId };
     await router.push({ path: '/setup', query });
   }

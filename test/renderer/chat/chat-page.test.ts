@@ -492,3 +492,28 @@ describe('what the page hands to its settings panel', () => {
     expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
   });
 });
+
+describe('the settings route of an opening', () => {
+  it.each([
+    ['stays on the chat page', '/setup', '/setup', 1],
+    ['was asked for from another tab', '/address', '/address', 1],
+    ['left for another tab while it opened', '/setup', '/address', 0],
+  ])('an opening that %s: "/setup" as it ends only when still on the chat page or where it was asked', async (_w, from, then, pushes) => {
+    const pushed: unknown[] = [];
+    let path = from;
+    const { page, store } = setup({ router: { push: (to) => void pushed.push(to), currentPath: () => path } });
+    page.state.groupId2GroupName = new Map([['g', '群']]) as never;
+    session('a', '20002', 1, 1_700_000_000_000 - 1000);
+    await page.initChatList();
+    const opening = page.selectChat(store.msgList.chatList[0]);
+    path = then;
+    await opening;
+    expect(pushed).toHaveLength(pushes);
+    // a later member change does not bring the chat page back either, once the user has left it
+    path = '/address';
+    if (from === '/setup') {
+      await page.handleSetup(store.msgList.chatList[0]);
+      expect(pushed).toHaveLength(pushes);
+    }
+  });
+});
