@@ -140,6 +140,12 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
     await vi.waitFor(() => expect(bodies('/msg/handleGroupAdmin.htm').at(-1)).toMatchObject({ groupId: G.big, userId: TEACHER.id, type: 0, adminIds: [{ userId: candidate, name: nameOf(candidate) }] }));
     await vi.waitFor(() => expect(groupOf(G.big).members.find((m) => m.userId === candidate)!.roleType).toBe(2));
     await vi.waitFor(async () => expect(await drawerRows().count()).toBe(4), { timeout: 15000 });
+    // the new administrator's badge removes that administrator alone
+    await drawerRows().filter({ hasText: nameOf(candidate) }).locator('[data-test="row-admin"]').click();
+    await boxButton('移除').click();
+    await vi.waitFor(() => expect(bodies('/msg/handleGroupAdmin.htm').at(-1)).toMatchObject({ groupId: G.big, type: 1, adminIds: [{ userId: candidate, name: nameOf(candidate) }] }));
+    await vi.waitFor(() => expect(groupOf(G.big).members.find((m) => m.userId === candidate)!.roleType).toBe(3));
+    await vi.waitFor(async () => expect(await drawerRows().count()).toBe(3), { timeout: 15000 });
     await main.locator('[data-test="admin-drawer-back"]').click();
 
     // mute one member, then unmute it: the release goes alone
@@ -169,6 +175,23 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
     await transfer.locator('[data-test="transfer-cancel"]').click();
     await vi.waitFor(() => expect(bodies('/msg/getGroupAuthority.htm').length).toBeGreaterThan(authority));
     await expect(bodies('/msg/transferGroupOwner.htm')).toHaveLength(0);
+    await closeSettings();
+  });
+
+  it('as owner: the transfer hands the group on, and the administration block goes', async () => {
+    await openSettings(G.pair);
+    await panel().locator('[data-test="setup-transfer"]').click();
+    const transfer = main.locator('[data-test="transfer-dialog"]');
+    await transfer.locator('[data-test="transfer-row"]').first().waitFor();
+    // nobody chosen: nothing is sent
+    await transfer.locator('[data-test="transfer-confirm"]').click();
+    await main.waitForTimeout(300);
+    expect(bodies('/msg/transferGroupOwner.htm')).toHaveLength(0);
+    await transfer.locator('[data-test="transfer-row"]', { hasText: nameOf(SEED.twoDepts) }).click();
+    await transfer.locator('[data-test="transfer-confirm"]').click();
+    await vi.waitFor(() => expect(bodies('/msg/transferGroupOwner.htm').at(-1)).toMatchObject({ groupId: G.pair, userId: TEACHER.id, newOwnerId: SEED.twoDepts, newOwnerName: nameOf(SEED.twoDepts) }));
+    await vi.waitFor(() => expect(groupOf(G.pair).members.find((m) => m.userId === TEACHER.id)!.roleType).toBe(3));
+    await vi.waitFor(async () => expect(await panel().locator('[data-test="setup-admin-block"]').count()).toBe(0), { timeout: 15000 });
     await closeSettings();
   });
 
