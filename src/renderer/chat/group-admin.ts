@@ -102,7 +102,17 @@ export class GroupAdmin {
   /** As the panel mounts: the own role and the search page from the member list shown. */
   mount(): void {
     this.readRole();
-    this.adminUserMoreSize = this.deps.members().length;
+    this.adminUserMoreSize = this.deps.members().length || SEARCH_SIZE_BEFORE_LOAD;
+  }
+
+  /**
+   * The member list was replaced (the chat page's load arrived after the panel mounted, or a
+   * search): the own role is read again, and the search page grows to the whole group, so a
+   * panel mounted before the members came still finds every one of them.
+   */
+  membersChanged(): void {
+    this.readRole();
+    this.adminUserMoreSize = Math.max(this.adminUserMoreSize, this.deps.members().length);
   }
 
   private get userId(): string {

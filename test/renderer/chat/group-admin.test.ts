@@ -197,6 +197,18 @@ describe('group administration', () => {
     expect([g.addAdmins.map((a) => a.userId), g.adminUserMoreSize]).toEqual([['m2', 'm1'], 5]);
   });
 
+  it('a panel mounted before the members came: the role and the search page follow when they arrive', async () => {
+    const { g, searches, members } = admin({ role: 1 });
+    const all = members().splice(0);
+    g.loginUserRole = 3;
+    g.mount();
+    expect([g.loginUserRole, g.adminUserMoreSize]).toEqual([3, 5]);
+    members().push(...all, { userId: 'm3', name: '张强', userRole: 3 }, { userId: 'm4', name: '张亮', userRole: 3 });
+    g.membersChanged();
+    await g.searchAdmin('张');
+    expect([g.loginUserRole, searches[0]!.page.size]).toEqual([1, 7]);
+  });
+
   it('a search answered after a newer one leaves the newer rows in the list', async () => {
     const { g, searches, members } = admin({ holdSearches: true });
     g.clickAddAdmin();
