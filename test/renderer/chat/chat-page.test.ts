@@ -517,3 +517,23 @@ describe('the settings route of an opening', () => {
     }
   });
 });
+
+describe('drafts across the openings of the page', () => {
+  it('a typed draft comes back with its mentions when its conversation opens again; a blank one is dropped', async () => {
+    const { page, store } = setup();
+    page.state.groupId2GroupName = new Map([['g', '群']]) as never;
+    session('a', '20002', 1, 1_700_000_000_000 - 1000);
+    session('b', '20003', 1, 1_700_000_000_000 - 2000);
+    await page.initChatList();
+    const [a, b] = store.msgList.chatList as ChatListItem[];
+    await page.selectChat(a!);
+    const typed = '请看 @<span contenteditable="false">张三&nbsp;</span>';
+    page.state.content = typed;
+    page.state.selectCallstate = [{ userId: '20004', name: '张三' }] as never;
+    await page.selectChat(b!);
+    expect([a!.draft, a!.draftContent, page.state.content]).toEqual([1, typed, '']);
+    page.state.content = '   ';
+    await page.selectChat(a!);
+    expect([b!.draft, page.state.content, page.state.selectCallstate]).toEqual([0, typed, [{ userId: '20004', name: '张三' }]]);
+  });
+});
