@@ -220,7 +220,14 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await history.evaluate((id) => (window as any).hostBridge.send('go-to-chatVue', id), kinds!.id);
     await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]').first().textContent()).toContain(kinds!.session_name), { timeout: 15000 });
     const text = rows().filter({ hasText: '各位家长好' });
-    await vi.waitFor(async () => expect(await text.count()).toBe(1), { timeout: 15000 });
+    // only the bubbles near the view are mounted: the list is scrolled up until the text's is
+    await vi.waitFor(
+      async () => {
+        if ((await text.count()) === 0) await list().evaluate((el) => (el.scrollTop = Math.max(0, el.scrollTop - 300)));
+        expect(await text.count()).toBe(1);
+      },
+      { timeout: 20000, interval: 300 },
+    );
     // the history window's delete: gone from the open conversation and marked deleted in the store
     await history.evaluate(
       ([msgId, chatWithId]) => (window as any).hostBridge.send('main-command', 'delete-chat-message', { message: { msgId }, chat: { chatWithId } }, ''),
