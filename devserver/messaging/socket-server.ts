@@ -51,7 +51,11 @@ export interface PendingMessage {
 export interface OfflineBatchOptions {
   /** Messages per OFFLINE batch (default 20). */
   batchSize: number;
-  /** `unreadNum` of every batch; by default the number of the conversation's kept messages. */
+  /**
+   * `unreadNum` of every batch. By default a batch counts its own messages, so that the counts a
+   * client adds up batch by batch come to the number of kept messages (with gaps, the one batch
+   * counts them all).
+   */
   unreadNum?: number;
   /**
    * Gaps: each conversation goes out as one batch of its newest `batchSize` messages with
@@ -247,7 +251,7 @@ export function installMessaging(server: DevServer, directory: () => Directory, 
         const group = first.toType === 2 ? directory().groups.find((g) => g.id === first.toId) : undefined;
         write(c, {
           wsMsgtype: WsMsgType.OFFLINE,
-          unreadNum: batchOptions.unreadNum ?? items.length,
+          unreadNum: batchOptions.unreadNum ?? (batchOptions.gaps ? items.length : part.length),
           chatMark: 0,
           beginTime: first.frame.creationTime,
           toType: first.toType,

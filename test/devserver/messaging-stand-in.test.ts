@@ -37,6 +37,18 @@ describe('WebSocket stand-in', () => {
     b.ws.close();
   });
 
+  it('without a set unreadNum each batch counts its own messages, so the counts add up to the kept messages', async () => {
+    env.ws.queueOffline('20001', 45, { fromUserId: '20002' });
+    const c = await client('20001');
+    await vi.waitFor(() => expect(c.of(9)).toHaveLength(3));
+    expect(c.of(9).map((b) => [b.msgList.length, b.unreadNum])).toEqual([
+      [20, 20],
+      [20, 20],
+      [5, 5],
+    ]);
+    c.ws.close();
+  });
+
   it('sends kept messages as OFFLINE batches of the set size and unreadNum, each with a fresh id, until answered', async () => {
     env.ws.queueOffline('20001', 5, { fromUserId: '20002' });
     env.ws.setOfflineBatch({ batchSize: 2, unreadNum: 9 });

@@ -3,8 +3,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../devserver/directory/seed.js';
-import { installFileStore } from '../../devserver/files.js';
-import { longConversation, seedConversationOfEveryKind } from '../../devserver/messaging/conversation-kinds.js';
+import Database from 'better-sqlite3';
+import { installFileStore, type FileStore } from '../../devserver/files.js';
+import { WindowId } from '../../src/common/window-id.js';
+import { historyRoute } from '../../src/renderer/engine/session/history-route.js';
+import { pageOfKind } from '../helpers/page-ready.js';
+import { longConversation, seedConversationOfEveryKind, solidPng } from '../../devserver/messaging/conversation-kinds.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
 import { hasChromium } from '../helpers/chromium.js';
@@ -24,6 +28,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
   let run: Running | undefined;
   let main: Page;
   let seed: () => unknown = () => undefined;
+  let files: FileStore;
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const rows = () => main.locator('[data-test="chat-row"]');
   const list = () => main.locator('[data-test="message-list"]');
@@ -64,7 +69,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
       install: (dev, directory) => {
         const history = installMessageHistory(dev, () => directory.directory);
         ws = installMessaging(dev, () => directory.directory, history);
-        const files = installFileStore(dev);
+        files = installFileStore(dev);
         const start = Date.now() - 3 * 86_400_000;
         ws.queueOfflineMessages(TEACHER.id, longConversation({ chatId: LONG, toType: 2, fromUserId: SEED.twoDepts, start }, 35));
         ws.queueOffline(TEACHER.id, 150, { fromUserId: MANY, text: '未读消息' });
@@ -171,5 +176,96 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await main.locator('[data-test="picture"]').click({ button: 'right' });
     await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
     await vi.waitFor(() => expect(run!.host.world.clipboard.png?.length ?? 0).toBeGreaterThan(100));
+  });
+  /** Rows of the main window's database file, read beside the running program. */
+  function stored<T>(sql: string, ...params: unknown[]): T[] {
+    const db = new Database(run!.shell.ctx.shared.value.dbDir, { readonly: true });
+    try {
+      db.pragma('busy_timeout = 2000');
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  it('a recall reaches the stand-in and leaves "你撤回了一条消息", whose "重新编辑" puts the text back', async () => {
+    await entry(LONG).click();
+    await rows().first().waitFor({ timeout: 15000 });
+    await main.locator('[data-test="composer"]').click();
+    await main.keyboard.type('这句话说错了');
+    await main.keyboard.press('Enter');
+    const own = rows().filter({ hasText: '这句话说错了' });
+    await vi.waitFor(async () => expect(await own.getAttribute('data-send-type')).toBe('1'), { timeout: 15000 });
+    await main.waitForTimeout(500);
+    await own.locator('[data-test="body"]').click({ button: 'right' });
+    await main.locator('[data-test="menu"] [data-entry="recall"]').click({ timeout: 5000 });
+    await vi.waitFor(() => expect(env.bodies('/msg/cancelGroupMsg.htm')).toHaveLength(1), { timeout: 10000 });
+    const notice = rows().filter({ hasText: '你撤回了一条消息' });
+    await notice.waitFor({ timeout: 10000 });
+    await expect(rows().filter({ hasText: '这句话说错了' }).count()).resolves.toBe(0);
+    await main.screenshot({ path: path.join(shots, 'conversation-recalled.png') });
+    await notice.locator('[data-test="reedit"]').click();
+    await vi.waitFor(async () => expect(await main.locator('[data-test="composer"]').textContent()).toContain('这句话说错了'));
+  });
+
+  it('"select-chat-session" and "delete-chat-message" from the history window act on the list and the open conversation', async () => {
+    await entry(LONG).click();
+    await rows().first().waitFor({ timeout: 15000 });
+    const [kinds] = stored<{ id: string; session_name: string }>('SELECT id, session_name FROM im_chat_session WHERE chat_with_id = ? AND is_delete = 0', KINDS);
+    const [target] = stored<{ id: string }>("SELECT id FROM im_message WHERE session_id = ? AND content LIKE '各位家长好%' AND is_delete = 0", kinds!.id);
+    const loginUser = { userId: TEACHER.id, nickName: '陈雨桐' };
+    await main.evaluate((r) => (window as any).hostBridge.send('add', r), historyRoute({ kind: 'conversation', sessionName: kinds!.session_name, sessionId: kinds!.id, currentChat: { chatWithId: KINDS, chatSessionId: kinds!.id, toType: 2, username: kinds!.session_name, chatContent: [], localChatContent: [] } }, loginUser as never));
+    const history = await pageOfKind(run!.host, WindowId.historyMsgWin, { selector: '[data-page="history"]' });
+    // the history window's "go to the chat": the main window opens the session
+    await history.evaluate((id) => (window as any).hostBridge.send('go-to-chatVue', id), kinds!.id);
+    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]').first().textContent()).toContain(kinds!.session_name), { timeout: 15000 });
+    const text = rows().filter({ hasText: '各位家长好' });
+    // only the bubbles near the view are mounted: the list is scrolled up until the text's is
+    await vi.waitFor(
+      async () => {
+        if ((await text.count()) === 0) await list().evaluate((el) => (el.scrollTop = Math.max(0, el.scrollTop - 300)));
+        expect(await text.count()).toBe(1);
+      },
+      { timeout: 20000, interval: 300 },
+    );
+    // the history window's delete: gone from the open conversation and marked deleted in the store
+    await history.evaluate(
+      ([msgId, chatWithId]) => (window as any).hostBridge.send('main-command', 'delete-chat-message', { message: { msgId }, chat: { chatWithId } }, ''),
+      [target!.id, KINDS],
+    );
+    await vi.waitFor(async () => expect(await text.count()).toBe(0), { timeout: 10000 });
+    await vi.waitFor(() => expect(stored<{ is_delete: number }>('SELECT is_delete FROM im_message WHERE id = ?', target!.id)[0]!.is_delete).toBe(1));
+    // an unknown session opens nothing
+    await history.evaluate(() => (window as any).hostBridge.send('go-to-chatVue', 'no-such-session'));
+    await main.waitForTimeout(500);
+    await expect(main.locator('[data-test="chat-title"]').first().textContent()).resolves.toContain(kinds!.session_name);
+  });
+
+  it('a picture whose download failed is fetched again at the next showing', { timeout: 90000 }, async () => {
+    const url = files.url('retry-later.png');
+    const asked = () => files.requests.filter((r) => r.url.includes('retry-later.png')).length;
+    // the object store does not have the file yet: the first download fails
+    ws.pushMessage(TEACHER.id, { fromUserId: MANY, msgType: 2, content: url, extJson: { name: '周建华', picTips: '200,100', pic: url } });
+    await vi.waitFor(async () => expect(Number(await entry(MANY).getAttribute('data-unreads'))).toBeGreaterThan(0), { timeout: 15000 }).catch(async (e) => {
+      await main.screenshot({ path: path.join(shots, 'conversation-retry-failed.png') });
+      throw e;
+    });
+    await entry(MANY).click();
+    await vi.waitFor(() => expect(asked()).toBeGreaterThanOrEqual(1), { timeout: 15000 }).catch(async (e) => {
+      await main.screenshot({ path: path.join(shots, 'conversation-retry-failed.png') });
+      throw e;
+    });
+    const cachedPicture = () => main.locator('[data-test="picture"]').last().locator('img[src^="/imgCache/"]');
+    await main.waitForTimeout(1000);
+    await expect(cachedPicture().count()).resolves.toBe(0);
+    const failed = asked();
+    files.put('retry-later.png', solidPng(200, 100, [103, 194, 58]));
+    await entry(LONG).click();
+    await rows().first().waitFor({ timeout: 15000 });
+    await entry(MANY).click();
+    await vi.waitFor(async () => expect(await cachedPicture().count()).toBe(1), { timeout: 15000 });
+    expect(asked()).toBeGreaterThan(failed);
+    const cached = fs.readdirSync(path.join(run!.userData, 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('retry-later.png'));
+    expect(cached).toHaveLength(1);
   });
 });

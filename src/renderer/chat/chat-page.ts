@@ -39,6 +39,7 @@ import { ChatHead } from './chat-head.js';
 import { getGroupAuthority } from './conversation/group-authority.js';
 import type { PictureCache } from './media/picture-cache.js';
 import { keepDraft, restoreDraft } from './composer/draft.js';
+import { muteChat, pinChat, type FlagContext } from './session-flags.js';
 import { PENDING_CHAT_PAGE_METHODS, type ChatPageMethods, type PendingMethods } from './chat-page-methods.js';
 import { PageMembers, type MemberRow, type MemberServices, type MembersView } from './page-members.js';
 import { PageForward } from './page-forward.js';
@@ -73,8 +74,8 @@ const isChannel = (c: { toType?: unknown }) => Number(c.toType) === CHANNEL;
 /** What the page reaches of the server. */
 export interface ChatPageApi {
   clearUnReadNum(userId: string, chatId: string, chatType: number, lastSendTime: unknown): Promise<unknown>;
-  mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number, userId: string): Promise<unknown>;
-  addNotDisturbed(notDisturbed: number, chatId: string, chatType: number, userId: string): Promise<unknown>;
+  mpMsgTop(top: number, chatId: string, zefUserId: string, chatType: number | '', userId: string): Promise<unknown>;
+  addNotDisturbed(notDisturbed: number, chatId: string, chatType: number | '', userId: string): Promise<unknown>;
   getUserSnapshot(userIds: string[]): Promise<Record<string, { pcNet: number }>>;
   isSuccess(reply: unknown): boolean;
 }
@@ -181,6 +182,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly windows: ChatWindows | null;
   /** Counts openings, so that an older opening still awaiting stops once a newer one began. */
   private openings = 0;
+  /** The route shown when the last opening began. */
+  private openedFrom: string | undefined;
   engine: ChatPageEngine = {};
   /** The upload client, once the engine session has made it. */
   uploaderOf: () => unknown = () => undefined;
@@ -1088,29 +1091,32 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     Object.assign(this.listMenu, this.state.y > body - MENU_BOTTOM_ROOM ? { left: this.state.x, top: null, bottom: 0 } : { left: this.state.x, top: this.state.y, bottom: null });
   }
 
+  /** What pinning and muting reach; the settings panel uses the same steps. */
+  flagContext(): FlagContext {
+    return {
+      api: this.env.api,
+      dbConfig: this.env.dbConfig,
+      loginUserId: this.loginUserId,
+      zefUserId: text(this.loginUser.zefUserId),
+      now: () => this.now,
+      chatList: () => this.state.chatList,
+      sortChatList: () => this.sortChatList(),
+      updateBadgeCount: (d) => this.updateMacOSBadge(d),
+    };
+  }
+
   async setTop(entry: ChatListItem): Promise<void> {
     this.closeListMenu(entry);
     const was = Number(entry.isTop) === 1 ? 1 : 0;
     const flag = was === 1 ? 0 : 1;
     entry.isTop = flag;
-    let ok = false;
-    try {
-      const r = await this.env.api.mpMsgTop(flag, entry.chatWithId, text(this.loginUser.zefUserId), Number(toServerChatType(entry.toType)), this.loginUserId);
-      ok = this.env.api.isSuccess(r);
-      if (ok) {
-        if (Number(entry.toType) === ToType.GROUP) void new ImGroupDao(this.env.dbConfig).updateGroupTop(entry.chatWithId, flag, this.loginUserId, this.now);
-        const written = await new ImChatSessionDao(this.env.dbConfig, () => this.now).updateChatSessionTop(entry.chatWithId, flag, this.loginUserId, this.now);
-        if (written === 1) {
-          this.patchSettingsRecord(entry, { isTop: flag });
-          for (const c of this.state.chatList) if (c.chatWithId === entry.chatWithId) c.isTop = flag;
-          this.sortChatList();
-        }
-      } else this.log('置顶失败');
-    } catch (e) {
-      this.log(`置顶失败 ${text(e)}`);
-    }
+    const outcome = await pinChat(this.flagContext(), { chatWithId: entry.chatWithId, chatType: entry.toType }, flag, {
+      written: () => this.patchSettingsRecord(entry, { isTop: flag }),
+    });
+    if (outcome.accepted) return;
+    this.log(outcome.error !== undefined ? `置顶失败 ${text(outcome.error)}` : '置顶失败');
     // a refused pin shows its old state again: the stored flags never changed
-    if (!ok) entry.isTop = was;
+    entry.isTop = was;
   }
 
   async setNotDisturb(entry: ChatListItem): Promise<void> {
@@ -1118,25 +1124,12 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     const was = Number(entry.noDisturb) === 1 ? 1 : 0;
     const flag = was === 1 ? 0 : 1;
     entry.noDisturb = flag;
-    let ok = false;
-    try {
-      const r = await this.env.api.addNotDisturbed(flag, entry.chatWithId, Number(toServerChatType(entry.toType)), this.loginUserId);
-      ok = this.env.api.isSuccess(r);
-      if (ok) {
-        if (Number(entry.toType) === ToType.GROUP) void new ImGroupDao(this.env.dbConfig).updateGroupNotDisturbed(entry.chatWithId, flag, this.loginUserId);
-        const written = await new ImChatSessionDao(this.env.dbConfig).updateChatSessionNotDisturbed(entry.chatWithId, flag, this.loginUserId);
-        if (written === 1) {
-          this.patchSettingsRecord(entry, { isNotDisturb: flag });
-          for (const c of this.state.chatList) if (c.chatWithId === entry.chatWithId) c.noDisturb = flag;
-          this.sortChatList();
-          const unreads = Number(entry.unreads) || 0;
-          if (unreads !== 0) this.updateMacOSBadge(flag === 1 ? -unreads : unreads);
-        }
-      } else this.log('免打扰设置失败！');
-    } catch (e) {
-      this.log(`免打扰设置失败！ ${text(e)}`);
-    }
-    if (!ok) entry.noDisturb = was;
+    const outcome = await muteChat(this.flagContext(), { chatWithId: entry.chatWithId, chatType: entry.toType }, flag, {
+      written: () => this.patchSettingsRecord(entry, { isNotDisturb: flag }),
+    });
+    if (outcome.accepted) return;
+    this.log(outcome.error !== undefined ? `免打扰设置失败！ ${text(outcome.error)}` : '免打扰设置失败！');
+    entry.noDisturb = was;
   }
 
   private patchSettingsRecord(entry: ChatListItem, patch: Record<string, unknown>): void {
@@ -1244,6 +1237,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
 
   async selectChat(entry: ChatListItem): Promise<void> {
     const opening = ++this.openings;
+    this.openedFrom = this.env.router?.currentPath();
     // a newer opening supersedes this one: its remaining steps would make this entry the open one again
     const superseded = () => opening !== this.openings;
     for (let k = 0; k < ADDRESS_BOOK_WAITS && this.state.groupId2GroupName.size === 0; k++) {
@@ -1383,6 +1377,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.env.store.setChatSession(record);
     const router = this.env.router;
     if (!router) return;
+    const here = router.currentPath();
+    // the user went to another tab after the chat was opened: its settings route must not bring
+    // the chat page back (an opening asked for from another tab still shows the chat)
+    if (here !== '/chat' && here !== '/setup' && here !== this.openedFrom) return;
     const query = { chatType: text(entry.toType), chatId: entry.chatWithId };
     await router.push({ path: '/setup', query });
   }

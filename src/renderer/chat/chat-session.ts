@@ -100,6 +100,7 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     selectChat: (entry) => page.selectChat(entry),
     // a department chosen as a target reaches each of its persons but the user
     membersOfDepartments: (bookIds) => new GroupMemberHandler(env.dbConfig, page.loginUserId).handleGetGroupByMySelf(bookIds) as never,
+    sortChatList: () => page.sortChatList(),
     initChatList: () => page.initChatList(),
     scrollChatListTop: () => page.scrollChatListTop(),
   });

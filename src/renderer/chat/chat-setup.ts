@@ -1,12 +1,12 @@
 import type { InjectionKey } from 'vue';
 import type { ApiResponse } from '../ground/api-client.js';
-import { toServerChatType } from '../engine/channels/application-msg-util.js';
 import { text } from '../directory/values.js';
 import { ToType } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
 import { ImMessageDao } from '../store/im-message-dao.js';
+import { muteChat, pinChat, type FlagContext, type FlagOutcome } from './session-flags.js';
 
 export const GROUP_NAME_MAX = 30;
 export const NETWORK_FAILED_TEXT = '网络连接失败';
@@ -234,8 +234,8 @@ export class ChatSetup {
 
   // ---- the switches ----
 
-  /** One switch's request; a refusal or failure flips it back with the server's text. */
-  private async toggle(which: 'top' | 'disturb' | 'history', flag: 0 | 1, request: () => Promise<ApiResponse>, store: () => Promise<void>): Promise<boolean> {
+  /** One switch's change; a refusal or failure flips it back with the server's text. */
+  private async toggle(which: 'top' | 'disturb' | 'history', flag: 0 | 1, change: () => Promise<FlagOutcome>): Promise<boolean> {
     const field = which === 'top' ? 'checkTop' : which === 'disturb' ? 'checkDisturb' : 'checkLookHistoryMessage';
     if (this.busy[which]) {
       // no toggle while the last one is unanswered: the switch shows what was asked
@@ -244,82 +244,65 @@ export class ChatSetup {
     }
     this.busy[which] = true;
     try {
-      let r: ApiResponse;
-      try {
-        r = await request();
-      } catch (e) {
-        this.deps.log(`${which} 设置失败 ${text(e)}`);
-        r = undefined as unknown as ApiResponse;
-      }
-      if (!r || !this.deps.api.isSuccess(r)) {
-        this[field] = flag !== 1;
-        this.deps.toast.error(refusalText(r));
-        return false;
-      }
-      await store();
-      return true;
+      const o = await change();
+      if (o.accepted) return true;
+      if (o.error !== undefined) this.deps.log(`${which} 设置失败 ${text(o.error)}`);
+      this[field] = flag !== 1;
+      this.deps.toast.error(refusalText(o.reply));
+      return false;
     } finally {
       this.busy[which] = false;
     }
+  }
+
+  /** Pinning and muting take the chat list's own steps, over this panel's chat. */
+  private flagContext(): FlagContext {
+    return {
+      api: this.deps.api,
+      dbConfig: this.deps.dbConfig,
+      loginUserId: this.userId,
+      zefUserId: text(this.deps.loginUser().zefUserId),
+      now: () => this.deps.now(),
+      chatList: () => this.deps.host.chatList(),
+      sortChatList: () => this.deps.host.sortChatList(),
+      updateBadgeCount: (d) => this.deps.updateBadgeCount(d),
+    };
+  }
+
+  private get flagChat() {
+    return { chatWithId: this.chatId, chatType: this.chatType };
   }
 
   /** "置顶聊天", called with the switch's new position. */
   async onChangeTop(on: boolean = this.checkTop): Promise<boolean> {
     this.checkTop = on;
     const top = on ? 1 : 0;
-    const u = this.deps.loginUser();
-    return this.toggle(
-      'top',
-      top,
-      () => this.deps.api.mpMsgTop(top, this.chatId, text(u.zefUserId), toServerChatType(this.chatType), this.userId),
-      async () => {
-        const now = this.deps.now();
-        if (this.chatType === ToType.GROUP) void new ImGroupDao(this.deps.dbConfig).updateGroupTop(this.chatId, top, this.userId, now);
-        this.deps.patchRecord({ isTop: top });
-        if ((await new ImChatSessionDao(this.deps.dbConfig).updateChatSessionTop(this.chatId, top, this.userId, now)) !== 1) return;
-        const entry = this.entry();
-        if (!entry) return;
-        entry.isTop = top;
-        this.deps.host.sortChatList();
-      },
-    );
+    return this.toggle('top', top, () => pinChat(this.flagContext(), this.flagChat, top, { accepted: () => this.deps.patchRecord({ isTop: top }) }));
   }
 
   /** "消息免打扰": on success the badge loses (or regains) the chat's unread count, 0 too. */
   async onChangeDisturb(on: boolean = this.checkDisturb): Promise<boolean> {
     this.checkDisturb = on;
     const flag = on ? 1 : 0;
-    return this.toggle(
-      'disturb',
-      flag,
-      () => this.deps.api.addNotDisturbed(flag, this.chatId, toServerChatType(this.chatType), this.userId),
-      async () => {
-        if (this.chatType === ToType.GROUP) void new ImGroupDao(this.deps.dbConfig).updateGroupNotDisturbed(this.chatId, flag, this.userId);
-        this.deps.patchRecord({ isNotDisturb: flag });
-        if ((await new ImChatSessionDao(this.deps.dbConfig).updateChatSessionNotDisturbed(this.chatId, flag, this.userId)) !== 1) return;
-        const entry = this.entry();
-        if (!entry) return;
-        entry.noDisturb = flag;
-        this.deps.host.sortChatList();
-        const unreads = Number(entry.unreads) || 0;
-        this.deps.updateBadgeCount(flag === 1 ? -unreads : unreads);
-      },
-    );
+    return this.toggle('disturb', flag, () => muteChat(this.flagContext(), this.flagChat, flag, { accepted: () => this.deps.patchRecord({ isNotDisturb: flag }), badgeZero: true }));
   }
 
   /** "新成员可查看50条历史记录". */
   async onChangeLookHistoryMessage(on: boolean = this.checkLookHistoryMessage): Promise<boolean> {
     this.checkLookHistoryMessage = on;
     const flag = on ? 1 : 0;
-    return this.toggle(
-      'history',
-      flag,
-      () => this.deps.api.modifyGroupHistoryMsg(this.chatId, this.userId, flag),
-      async () => {
-        if ((await new ImGroupDao(this.deps.dbConfig).updateGroupHistoryMsg(this.chatId, flag, this.userId)) !== 1) return;
-        this.deps.patchRecord({ historyMessage: flag });
-      },
-    );
+    return this.toggle('history', flag, async (): Promise<FlagOutcome> => {
+      let reply: ApiResponse;
+      try {
+        reply = await this.deps.api.modifyGroupHistoryMsg(this.chatId, this.userId, flag);
+      } catch (error) {
+        return { accepted: false, error };
+      }
+      if (!this.deps.api.isSuccess(reply)) return { accepted: false, reply };
+      if ((await new ImGroupDao(this.deps.dbConfig).updateGroupHistoryMsg(this.chatId, flag, this.userId)) !== 1) return { accepted: true, written: false };
+      this.deps.patchRecord({ historyMessage: flag });
+      return { accepted: true, written: true };
+    });
   }
 
   // ---- the record and the refresh ----

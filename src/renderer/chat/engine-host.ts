@@ -13,7 +13,6 @@ import { loadChannelTagMaps } from '../engine/channels/channel-tag-maps.js';
 import { Uploader } from '../engine/upload/uploader.js';
 import { applySyncResult, type SyncChatView } from '../engine/handlers/sync-chat-session.js';
 import type { SyncResult } from '../engine/handlers/sync-msg-handler.js';
-import { CatchUpFollowUp } from '../engine/catch-up.js';
 import { MessagingEngine, type EngineHostHooks } from '../engine/messaging-engine.js';
 import type { CurrentChat } from '../engine/handler-contract.js';
 import type { EngineConsole } from '../engine/engine-services.js';
@@ -59,8 +58,6 @@ export interface EngineHost {
   engine: MessagingEngine;
   /** The page's upload client; its storage options are loaded once the engine has started. */
   uploader: Uploader;
-  /** The gap pulls and history pages that follow received batches. */
-  followUp: CatchUpFollowUp;
   /** What the page's address-book hook loaded: the departments of the account's unit. */
   addressBook: { departments: number };
   /** The stored messages of the account (not deleted). */
@@ -87,13 +84,6 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
   const timers = env.timers ?? realTimers;
   const addressBook = { departments: 0 };
   const userId = () => accountOf(env.store);
-  // gaps of offline batches and granted group histories are pulled here until the chat page pages itself
-  const followUp = new CatchUpFollowUp({
-    pullOfflineMsgIfExists: (chat) => engine.pullOfflineMsgIfExists(chat),
-    storeGroupHistory: (list, chat) => engine.storeGroupHistory(list, chat),
-    loginUserId: userId,
-    console: env.console ?? console,
-  });
   const engine: MessagingEngine = new MessagingEngine({
     services: {
       api: ApiClient.getApiInstance(),
@@ -108,13 +98,14 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
     socketFactory: env.socketFactory ?? browserSocketFactory,
     timers,
     dbConfig: env.dbConfig,
-    sink: followUp.wrap({
+    // the chat page pulls a conversation's offline gaps as it pages back, and a granted history as it opens
+    sink: {
       triggerDataChanged: (event, isOffline) => env.sink.triggerDataChanged(event, isOffline),
       syncApplied: async (record, detail) => {
         applySyncResult(detail as SyncResult | null, env.chatView, env.ipc);
         await env.sink.syncApplied?.(record, detail);
       },
-    }),
+    },
     currentChat: () => env.currentChat?.() ?? null,
     configJson: () => env.configJson() ?? {},
     // the frame sets the flag once the address book is usable: the start goes on at that moment
@@ -159,7 +150,6 @@ export function createEngineHost(env: EngineHostEnv): EngineHost {
   return {
     engine,
     uploader: new Uploader(env.store),
-    followUp,
     addressBook,
     async countStoredMessages() {
       const rows = await new BaseDao(env.dbConfig).selectRaw('SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND is_delete = 0', [userId()]);

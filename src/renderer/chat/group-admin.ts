@@ -5,6 +5,7 @@ import type { DbConfig } from '../store/db-config.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImGroupDao } from '../store/im-group-dao.js';
 import { ImGroupUserDao } from '../store/im-group-user-dao.js';
+import { Page } from '../store/page.js';
 import { refusalText } from './chat-setup.js';
 
 /** Every authority code of a group; a code is granted when the list holds it. */
@@ -18,6 +19,8 @@ export const GroupAdminCode = Object.freeze({
 export const ADD_ADMIN_TITLE = '添加管理员';
 export const MUTE_TITLE = '设置群禁言';
 export const REMARK_DELAY_MS = 200;
+/** The page size of the member search before any member load. */
+export const SEARCH_SIZE_BEFORE_LOAD = 5;
 export const AdminRequest = Object.freeze({ APPOINT: 0, REMOVE: 1 } as const);
 export const ForbiddenState = Object.freeze({ MUTE: 1, RELEASE: 2 } as const);
 
@@ -49,6 +52,13 @@ export interface GroupAdminDeps {
   members(): MemberRow[];
   /** The chat page's reload of the group's members from the server into the store. */
   reloadMembers(): Promise<void>;
+  /** The panel's own member load: the server's members into the local store, then its rows as list rows; null when the server load failed. */
+  loadMembers(): Promise<MemberRow[] | null>;
+  /** Members whose name contains the text or whose pinyin begins with it, one page. */
+  searchMembers(text: string, page: Page): Promise<MemberRow[]>;
+  /** The rows become the store's member list. */
+  setMembers(rows: MemberRow[]): void;
+  timers: { setTimeout(fn: () => void, ms: number): unknown };
   /** The chat page's reload of the open chat's authority list. */
   reloadAuthority(): Promise<unknown>;
   /** The chat is gone: contents emptied, list rebuilt, current chat cleared, pane hidden. */
@@ -80,8 +90,30 @@ export class GroupAdmin {
   /** The muted ids as the server listed them, for the release order. */
   private forbiddenOrder: string[] = [];
   isShowTransfer = false;
+  /** The search text of the member and transfer dialogs. */
+  searchText = '';
+  adminUserMoreIndex = 0;
+  adminUserMoreSize = SEARCH_SIZE_BEFORE_LOAD;
+  /** Counts searches and loads, so that only the newest one's rows reach the list. */
+  private listing = 0;
 
   constructor(private readonly deps: GroupAdminDeps) {}
+
+  /** As the panel mounts: the own role and the search page from the member list shown. */
+  mount(): void {
+    this.readRole();
+    this.adminUserMoreSize = this.deps.members().length || SEARCH_SIZE_BEFORE_LOAD;
+  }
+
+  /**
+   * The member list was replaced (the chat page's load arrived after the panel mounted, or a
+   * search): the own role is read again, and the search page grows to the whole group, so a
+   * panel mounted before the members came still finds every one of them.
+   */
+  membersChanged(): void {
+    this.readRole();
+    this.adminUserMoreSize = Math.max(this.adminUserMoreSize, this.deps.members().length);
+  }
 
   private get userId(): string {
     return text(this.deps.loginUser().userId);
@@ -163,10 +195,53 @@ export class GroupAdmin {
     return true;
   }
 
+  // ---- member loading and search ----
+
+  /**
+   * The panel's member load: on success the rows become the list, the own role and the search
+   * page follow. A search begun after it keeps its own rows.
+   */
+  async getGroupUsers(): Promise<boolean> {
+    const mine = ++this.listing;
+    const rows = await this.deps.loadMembers();
+    if (!rows) return false;
+    if (mine !== this.listing) return true;
+    this.deps.setMembers(rows);
+    this.readRole();
+    this.adminUserMoreSize = rows.length;
+    return true;
+  }
+
+  /**
+   * The dialogs' search, at every change of the text: hits replace the list and the chosen persons
+   * are ticked in it (`mark`, the member dialog); an emptied text reloads the members and ticks the
+   * chosen ones 200 ms later. A result that arrives after a newer search or load is dropped, so the
+   * list always answers the text in the field.
+   */
+  async searchAdmin(value: string = this.searchText, mark = true): Promise<void> {
+    const mine = ++this.listing;
+    if (value) {
+      let rows: MemberRow[];
+      try {
+        rows = await this.deps.searchMembers(value, new Page(this.adminUserMoreIndex, this.adminUserMoreSize));
+      } catch (e) {
+        this.deps.log(`群成员搜索失败 ${text(e)}`);
+        return;
+      }
+      if (mine !== this.listing) return;
+      this.deps.setMembers(rows);
+      if (mark) this.remark();
+      return;
+    }
+    void this.getGroupUsers().catch((e) => this.deps.log(`群成员读取失败 ${text(e)}`));
+    if (mark) this.deps.timers.setTimeout(() => this.remark(), REMARK_DELAY_MS);
+  }
+
   // ---- member dialog ----
 
   private openDialog(title: string): void {
     for (const m of this.deps.members()) m.check = false;
+    this.searchText = '';
     this.titleMember = title;
     this.addAdmins = [];
     this.allCheck = false;
@@ -237,16 +312,17 @@ export class GroupAdmin {
     if (this.addAdmins.length !== this.deps.members().length) this.allCheck = false;
   }
 
-  /** Marks the chosen persons in the list shown now. */
+  /** Ticks the chosen persons, and their rows in the list shown now. */
   remark(): void {
+    for (const a of this.addAdmins) a.check = true;
     const ids = new Set(this.addAdmins.map((a) => text(a.userId)));
     for (const m of this.deps.members()) if (ids.has(text(m.userId))) m.check = true;
   }
 
-  cancelAddAdmin(): Promise<void> {
+  async cancelAddAdmin(): Promise<void> {
     this.isShowAddAdmin = false;
     for (const m of this.deps.members()) m.check = false;
-    return this.deps.reloadMembers();
+    await this.getGroupUsers();
   }
 
   /** "确定": appoints, or changes who is muted (releases first, then mutes; unchanged sends nothing); the dialog closes either way. */
@@ -289,7 +365,13 @@ export class GroupAdmin {
 
   transferGroup(): void {
     for (const m of this.deps.members()) m.check = false;
+    this.searchText = '';
     this.isShowTransfer = true;
+  }
+
+  /** The transfer dialog's search: nobody is chosen afterwards. */
+  searchTransfer(value: string = this.searchText): Promise<void> {
+    return this.searchAdmin(value, false);
   }
 
   clickPersonalTransfer(row: MemberRow): void {
@@ -327,7 +409,7 @@ export class GroupAdmin {
 
   async cancelTransfer(): Promise<void> {
     this.isShowTransfer = false;
-    await this.deps.reloadMembers();
+    await this.getGroupUsers();
     await this.deps.reloadAuthority();
   }
 

@@ -126,12 +126,14 @@ export class ImGroupUserDao extends BaseDao {
   }
 
   /** Members of one group by name or pinyin start. This page never skips `rowCount` rows. */
+  /** A member once, however many person rows of the account name them (one per department, one per chat partner). */
   selectImGroupUserByCon(text: string, groupId: string, page: Page, loginUserId: string): Promise<Row[] | null> {
     return this.selectRaw(
       `SELECT gu.*, u.avatar FROM im_group_user gu
         INNER JOIN im_user u ON u.user_id = gu.user_id AND u.login_user_id = ?
         WHERE gu.is_delete = 0 AND gu.group_id = ?
           AND (gu.user_name LIKE ? ${LIKE_ESCAPE} OR u.pinyin LIKE ? ${LIKE_ESCAPE})
+        GROUP BY gu.id
         ORDER BY u.pinyin ASC
         LIMIT ? OFFSET ?`,
       [loginUserId, groupId, DbUtil.likeContains(text), DbUtil.likeStarts(text), page.size, page.index * page.size],

@@ -3,6 +3,7 @@ import { newChatPageState, type ChatPageState } from '../../../src/renderer/engi
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
 import { ImChatSession } from '../../../src/renderer/store/records/im-chat-session.js';
 import { ServiceResult } from '../../../src/renderer/store/service-result.js';
+import { sortEntries } from '../../../src/renderer/chat/chat-page.js';
 import { ChatHost, TASK_GROUP_RETRY_MS } from '../../../src/renderer/chat/chat-host.js';
 import { FakeMedia } from '../../helpers/fake-media.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
@@ -43,6 +44,9 @@ function setup(fetchGroup: (id: string) => Promise<ServiceResult<ImChatSession |
     ui: { info: () => undefined, error: (t) => void logs.push('toast ' + t), confirm: async () => true },
     uploader: { upload: () => ({}) as any },
     media: new FakeMedia(),
+    // the chat page's opening and order
+    selectChat: async (e) => void (page.currentChat = e),
+    sortChatList: () => sortEntries(page.chatList),
     fetchGroup: (id) => {
       fetched.push(id);
       return fetchGroup(id);

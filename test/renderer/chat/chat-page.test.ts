@@ -3,6 +3,7 @@ import { ChatPage, LEFT_WIDTH_MAX, LEFT_WIDTH_MIN, MISSING_ENTRY_RETRY_MS, REVIV
 import { newChatPageRecord } from '../../../src/renderer/chat/chat-page-record.js';
 import { PENDING_CHAT_PAGE_METHODS } from '../../../src/renderer/chat/chat-page-methods.js';
 import { chatListenerTable, installChatListeners } from '../../../src/renderer/chat/chat-listeners.js';
+import { chatSetupHostOf } from '../../../src/renderer/chat/chat-setup-host.js';
 import { ChangedData } from '../../../src/renderer/engine/frames/changed-data.js';
 import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
@@ -465,5 +466,74 @@ describe('opening a conversation', () => {
     page.state.chatList = [group];
     await page.selectChat(group);
     expect(page.state.isAuthorized).toBe(1);
+  });
+});
+
+describe('what the page hands to its settings panel', () => {
+  it("the page's own list, head record and flags; a gone chat is emptied, leaves the list, the list is rebuilt and the pane closes", async () => {
+    const { page, store } = setup();
+    session('a', '20002', 1, 2000);
+    const gone = entry('g01', { toType: 2, isSingleChat: false });
+    gone.chatContent = [{ msgId: 'm1' } as never];
+    store.msgList.chatList = [gone, entry('20002')];
+    page.state.currentChat = gone;
+    page.state.personalList = { name: '旧名' };
+    Object.assign(page.state, { isSetup: true, isCallstateMe: true });
+    const host = chatSetupHostOf(page, store);
+    expect(host.chatList()).toBe(page.state.chatList);
+    host.headRecord()!.name = '新名';
+    expect(page.state.personalList.name).toBe('新名');
+    host.clearCallstateMe();
+    host.closeSetup();
+    expect([page.state.isCallstateMe, page.state.isSetup, host.currentChat()]).toEqual([false, false, gone]);
+    expect(typeof host.getGroupMember).toBe('function');
+    await host.closeChat!();
+    expect([gone.chatContent, page.state.currentChat, store.msgList.isShowChatContent]).toEqual([[], null, false]);
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
+  });
+});
+
+describe('the settings route of an opening', () => {
+  it.each([
+    ['stays on the chat page', '/setup', '/setup', 1],
+    ['was asked for from another tab', '/address', '/address', 1],
+    ['left for another tab while it opened', '/setup', '/address', 0],
+  ])('an opening that %s: "/setup" as it ends only when still on the chat page or where it was asked', async (_w, from, then, pushes) => {
+    const pushed: unknown[] = [];
+    let path = from;
+    const { page, store } = setup({ router: { push: (to) => void pushed.push(to), currentPath: () => path } });
+    page.state.groupId2GroupName = new Map([['g', '群']]) as never;
+    session('a', '20002', 1, 1_700_000_000_000 - 1000);
+    await page.initChatList();
+    const opening = page.selectChat(store.msgList.chatList[0]);
+    path = then;
+    await opening;
+    expect(pushed).toHaveLength(pushes);
+    // a later member change does not bring the chat page back either, once the user has left it
+    path = '/address';
+    if (from === '/setup') {
+      await page.handleSetup(store.msgList.chatList[0]);
+      expect(pushed).toHaveLength(pushes);
+    }
+  });
+});
+
+describe('drafts across the openings of the page', () => {
+  it('a typed draft comes back with its mentions when its conversation opens again; a blank one is dropped', async () => {
+    const { page, store } = setup();
+    page.state.groupId2GroupName = new Map([['g', '群']]) as never;
+    session('a', '20002', 1, 1_700_000_000_000 - 1000);
+    session('b', '20003', 1, 1_700_000_000_000 - 2000);
+    await page.initChatList();
+    const [a, b] = store.msgList.chatList as ChatListItem[];
+    await page.selectChat(a!);
+    const typed = '请看 @<span contenteditable="false">张三&nbsp;</span>';
+    page.state.content = typed;
+    page.state.selectCallstate = [{ userId: '20004', name: '张三' }] as never;
+    await page.selectChat(b!);
+    expect([a!.draft, a!.draftContent, page.state.content]).toEqual([1, typed, '']);
+    page.state.content = '   ';
+    await page.selectChat(a!);
+    expect([b!.draft, page.state.content, page.state.selectCallstate]).toEqual([0, typed, [{ userId: '20004', name: '张三' }]]);
   });
 });

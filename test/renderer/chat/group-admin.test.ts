@@ -3,6 +3,8 @@ import { reactive } from 'vue';
 import { GroupAdmin, MUTE_TITLE, type MemberRow } from '@/renderer/chat/group-admin';
 import { openTestStore, type TestStore } from '../../helpers/store';
 import { group, member, put } from '../../helpers/directory';
+import { ManualTimers } from '../../helpers/manual-timers';
+import type { Page } from '@/renderer/store/page';
 
 const ME = 'me';
 let store: TestStore;
@@ -17,7 +19,8 @@ afterEach(() => store.close());
 type Reply = { data: { success: number; message?: string; data?: unknown } };
 const ok = (data?: unknown): Reply => ({ data: { success: 1, data, message: '转让成功' } });
 
-function admin(opts: { role?: number; auth?: string[]; replies?: Record<string, Reply[]>; confirm?: boolean } = {}) {
+type Search = { text: string; page: Page; resolve(): void };
+function admin(opts: { role?: number; auth?: string[]; replies?: Record<string, Reply[]>; confirm?: boolean; holdSearches?: boolean } = {}) {
   const rows = (): MemberRow[] => [
     { userId: ME, name: '陈老师', userRole: opts.role ?? 2 },
     { userId: 'm1', name: '张伟', userRole: 3 },
@@ -27,7 +30,9 @@ function admin(opts: { role?: number; auth?: string[]; replies?: Record<string, 
   ];
   let members = reactive(rows());
   const calls: [string, unknown[]][] = [];
-  const log = { info: [] as string[], errors: [] as string[], alerts: [] as string[], reloads: 0, authority: 0, closed: 0 };
+  const log = { info: [] as string[], errors: [] as string[], alerts: [] as string[], reloads: 0, loads: 0, authority: 0, closed: 0 };
+  const timers = new ManualTimers();
+  const searches: Search[] = [];
   const reply = (name: string) => async (...a: unknown[]) => {
     calls.push([name, a]);
     return opts.replies?.[name]?.shift() ?? ok();
@@ -52,6 +57,18 @@ function admin(opts: { role?: number; auth?: string[]; replies?: Record<string, 
         log.reloads++;
         members = reactive(rows());
       },
+      loadMembers: async () => {
+        log.loads++;
+        return rows();
+      },
+      searchMembers: (text, page) =>
+        new Promise((resolve) => {
+          const search = { text, page, resolve: () => resolve(rows().filter((r) => String(r.name).includes(text))) };
+          searches.push(search);
+          if (!opts.holdSearches) search.resolve();
+        }),
+      setMembers: (list) => void (members = reactive(list)),
+      timers,
       reloadAuthority: async () => void log.authority++,
       closeChat: async () => void log.closed++,
       toast: { info: (m) => void log.info.push(m), error: (m) => void log.errors.push(m) },
@@ -61,8 +78,8 @@ function admin(opts: { role?: number; auth?: string[]; replies?: Record<string, 
       log: () => undefined,
     }),
   ) as GroupAdmin;
-  g.readRole();
-  return { g, calls, log, members: () => members };
+  g.mount();
+  return { g, calls, log, timers, searches, members: () => members };
 }
 const roleOf = (userId: string) => (store.raw.prepare("SELECT user_role FROM im_group_user WHERE group_id = 'g' AND user_id = ?").get(userId) as { user_role: number }).user_role;
 const all = ['saveGroupAdmin', 'transferGroupOwner', 'disbandedGroup', 'quitGroup'];
@@ -158,5 +175,65 @@ describe('group administration', () => {
     expect(await (name === 'dismissZefGroup' ? g.cancelGroup() : g.signoutGroup())).toBe(false);
     expect([log.errors, log.closed]).toEqual([['操作失败了'], 0]);
     expect((store.raw.prepare("SELECT is_delete FROM im_group WHERE group_id = 'g'").get() as { is_delete: number }).is_delete).toBe(0);
+  });
+  it('the member search: hits replace the list with the chosen still ticked; an emptied text reloads and ticks them 200 ms later', async () => {
+    const { g, log, timers, searches, members } = admin();
+    g.clickAddAdmin();
+    g.clickPersonal(members().find((m) => m.userId === 'm2')!);
+    await g.searchAdmin('张');
+    expect([searches[0]!.text, searches[0]!.page.index, searches[0]!.page.size]).toEqual(['张', 0, 5]);
+    expect(members().map((m) => [m.userId, !!m.check])).toEqual([
+      ['m1', false],
+      ['m2', true],
+    ]);
+    g.clickPersonal(members().find((m) => m.userId === 'm1')!);
+    await g.searchAdmin('');
+    expect(log.loads).toBe(1);
+    // the reloaded rows come unticked; the chosen are ticked only when the timer fires
+    expect(members().filter((m) => m.check)).toEqual([]);
+    expect(timers.hasTimerIn(200)).toBe(true);
+    timers.advance(200);
+    expect(members().filter((m) => m.check).map((m) => m.userId)).toEqual(['m1', 'm2']);
+    expect([g.addAdmins.map((a) => a.userId), g.adminUserMoreSize]).toEqual([['m2', 'm1'], 5]);
+  });
+
+  it('a panel mounted before the members came: the role and the search page follow when they arrive', async () => {
+    const { g, searches, members } = admin({ role: 1 });
+    const all = members().splice(0);
+    g.loginUserRole = 3;
+    g.mount();
+    expect([g.loginUserRole, g.adminUserMoreSize]).toEqual([3, 5]);
+    members().push(...all, { userId: 'm3', name: '张强', userRole: 3 }, { userId: 'm4', name: '张亮', userRole: 3 });
+    g.membersChanged();
+    await g.searchAdmin('张');
+    expect([g.loginUserRole, searches[0]!.page.size]).toEqual([1, 7]);
+  });
+
+  it('a search answered after a newer one leaves the newer rows in the list', async () => {
+    const { g, searches, members } = admin({ holdSearches: true });
+    g.clickAddAdmin();
+    const older = g.searchAdmin('张');
+    const newer = g.searchAdmin('李');
+    searches[1]!.resolve();
+    await newer;
+    searches[0]!.resolve();
+    await older;
+    expect(members().map((m) => m.userId)).toEqual(['a']);
+  });
+
+  it('the transfer search leaves nobody chosen; cancelling reloads the members and the authority list', async () => {
+    const { g, log, timers, members } = admin({ role: 1, auth: all });
+    g.transferGroup();
+    g.clickPersonalTransfer(members()[1]!);
+    await g.searchTransfer('张');
+    expect(members().map((m) => [m.userId, !!m.check])).toEqual([
+      ['m1', false],
+      ['m2', false],
+    ]);
+    await g.searchTransfer('');
+    timers.advance(200);
+    expect(members().some((m) => m.check)).toBe(false);
+    await g.cancelTransfer();
+    expect([log.loads, log.reloads, log.authority, g.isShowTransfer]).toEqual([2, 0, 1, false]);
   });
 });

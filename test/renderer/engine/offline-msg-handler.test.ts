@@ -4,7 +4,7 @@ import { installMessagingStandIn } from '../../../devserver/messaging/index.js';
 import { realTimers, type Timers } from '../../../src/common/timers.js';
 import { IpcFacade } from '../../../src/renderer/ground/ipc-facade.js';
 import { ChangeType, WsMsgType } from '../../../src/renderer/engine/frames/codes.js';
-import { CatchUpFollowUp } from '../../../src/renderer/engine/catch-up.js';
+import { pullHistoryMsgIfExists } from '../../../src/renderer/chat/conversation/group-history.js';
 import { loadChannelTagMaps } from '../../../src/renderer/engine/channels/channel-tag-maps.js';
 import { RefreshChannelHandler } from '../../../src/renderer/engine/channels/refresh-channel-handler.js';
 import { applicationMessage, APP_SAMPLES } from '../../../devserver/channels/index.js';
@@ -191,6 +191,23 @@ describe('an offline batch', () => {
     expect(h.types()[0]).toBe(ChangeType.RetractChatMsg);
   });
 
+  it('call records keep how the call ended and how long it lasted, as online ones do', async () => {
+    seedGroup();
+    const audio = item({ msgType: 7, content: '' }, { oprNo: 1016, callLength: 65000, msgText: '语音通话' });
+    const video = item({ msgType: 8, content: '' }, { oprNo: 1024, callLength: 0, msgText: '视频通话' });
+    const h = engine();
+    await h.arrive(batch([audio, video]));
+    expect(messages().map((m) => [m.content_type, JSON.parse(String(m.content))])).toEqual([
+      [7, { callStatus: 4, callLength: 65000 }],
+      [8, { callStatus: 3, callLength: 0 }],
+    ]);
+    const views = h.events().find((e) => e.changeType === ChangeType.AddNewChatMsg)!.changeObj as Record<string, unknown>[];
+    expect(views.map((v) => [v.callStatus, v.callLength])).toEqual([
+      [4, 65000],
+      [3, ''],
+    ]);
+  });
+
   it('a meeting-over item is applied to the stored card, not stored; the rest of its batch is stored', async () => {
     seedGroup();
     fx.store.raw
@@ -317,52 +334,57 @@ describe('a catch-up over the stand-in socket', () => {
   });
 });
 
-describe('what follows a batch until the chat page pages itself', () => {
+describe('what the chat page asks of the engine after a batch', () => {
   function hosted() {
     const fakes = engineFakes(ME);
-    let engine!: MessagingEngine;
-    const followUp = new CatchUpFollowUp({
-      pullOfflineMsgIfExists: (chat) => engine.pullOfflineMsgIfExists(chat),
-      storeGroupHistory: (list, chat) => engine.storeGroupHistory(list, chat),
-      loginUserId: () => ME,
-      console: { error: () => undefined },
-    });
-    engine = new MessagingEngine({
+    const engine = new MessagingEngine({
       services: { ...fakes.services, ipc: new IpcFacade(fx.env.bridge) },
       socketFactory: () => {
         throw new Error('no sockets in this test');
       },
       timers,
       dbConfig: fx.store.dbConfig,
-      sink: followUp.wrap(fakes.sink),
+      sink: fakes.sink,
       slots: newHeartbeatSlots(),
     });
     engine.sendMsgByWs = () => undefined;
     return {
-      followUp,
+      engine,
+      events: fakes.sink.events,
       async arrive(f: unknown) {
         engine.websocketonmessage({ data: JSON.stringify(f) });
         await engine.queue.whenIdle();
-        await followUp.whenIdle();
       },
     };
   }
+  const chat = { chatSessionId: 's-g', chatWithId: GROUP, toType: 2 };
 
-  it('a batch with a gap has the gap pulled to the end', async () => {
+  it("a batch with a gap: the page's pulls as it pages back bring the rest, then report nothing", async () => {
     seedGroup();
     const all = Array.from({ length: 230 }, () => item());
     for (const m of all) fx.env.history.add(m);
-    await hosted().arrive(batch(all.slice(-10), { unreadNum: 230 }));
+    const h = hosted();
+    await h.arrive(batch(all.slice(-10), { unreadNum: 230 }));
+    expect(messages()).toHaveLength(10);
+    let passes = 0;
+    while (await h.engine.pullOfflineMsgIfExists(chat)) passes++;
+    expect(passes).toBeGreaterThan(0);
     expect(messages().map((m) => m.server_message_id)).toEqual(all.map((m) => m.msgId));
     expect(gaps()).toEqual([]);
   });
 
-  it('a history grant to the account stores the page of the group history before the notice', async () => {
+  it("a history grant to the account: its event carries the time, and the page's request stores the page before the notice", async () => {
     seedGroup();
     const earlier = Array.from({ length: 5 }, () => item());
     for (const m of earlier) fx.env.history.add(m);
     const grant = item({ msgType: 4, content: '已开放历史消息' }, { needRefresh: 1, needHistoryMsg: 1, effectUsers: [ME] });
-    await hosted().arrive(batch([grant]));
+    const h = hosted();
+    await h.arrive(batch([grant]));
+    const event = h.events.map((e) => e.event).find((e) => e.changeType === ChangeType.GroupHistoryMsg)!;
+    expect(event.changeObj).toBe(GROUP);
+    const creationTime = Number((event.receiveMsg as { creationTime?: unknown }).creationTime);
+    const stored = await pullHistoryMsgIfExists({ loginUserId: () => ME, storeGroupHistory: (list, c) => h.engine.storeGroupHistory(list, c), log: () => undefined }, chat, { historyMsg: 1, creationTime, pageSize: 50 });
+    expect(stored).toHaveLength(5);
     const body = fx.env.bodies('/msg/getGroupMsgList.htm').at(-1)!;
     expect([body.num, body.isHistory, body.lastTime, body.groupId]).toEqual([50, 1, grant.creationTime, GROUP]);
     expect(messages().map((m) => m.server_message_id)).toEqual([...earlier.map((m) => m.msgId), grant.msgId]);

@@ -87,6 +87,13 @@ describe('ImGroupUserDao joined member queries', () => {
     expect(ids(await dao.selectImUserByCon(text, ME, new Page(0, 50), false))).toEqual(expected);
   });
 
+  it('the member search lists a member once when the account holds several person rows of them', async () => {
+    seedDirectory();
+    put(store.raw, 'im_user', [person(ME, 'u2', '李四', 'lisi'), person(ME, 'u2', '李四', 'lisi')]);
+    expect(ids(await dao.selectImGroupUserByCon('李', 'c1', new Page(0, 10), ME))).toEqual(['u2']);
+    expect(ids(await dao.selectImGroupUserByCon('', 'd1', new Page(0, 2), ME))).toEqual(['u2', 'u3']);
+  });
+
   it('adds rowCount to the offset of selectImUserByCon but not of selectImGroupUserByCon', async () => {
     seedDirectory();
     const page = new Page(0, 1);

@@ -3,10 +3,9 @@ import { text } from '../../../common/values.js';
 import { pictureToPngBase64, writeClipboard } from '../../ground/clipboard.js';
 import type { IpcFacade } from '../../ground/ipc-facade.js';
 import type { PulledChat } from '../../engine/handlers/pulled-msg-handler.js';
-import type { ChatContentItem, ChatListItem, MentionPick } from '../../engine/session/chat-items.js';
+import type { ChatContentItem, ChatListItem } from '../../engine/session/chat-items.js';
 import type { UserInfoHandler } from '../../engine/session/user-info-handler.js';
 import type { DbConfig } from '../../store/db-config.js';
-import { ImGroupUserDao } from '../../store/im-group-user-dao.js';
 import { ImMessageDao } from '../../store/im-message-dao.js';
 import type { ImMessage } from '../../store/records/im-message.js';
 import { getVideoSize } from '../media/video-size.js';
@@ -45,15 +44,6 @@ export interface PageConversationEnv {
   dealBellChatUnreads(item: ChatContentItem): Promise<void>;
   reloadFileList?(chat: ChatListItem): void | Promise<void>;
   log(line: string): void;
-}
-
-/**
- * The members of a group as its stored rows give them, for mentions and sender names, until the
- * member panel loads them itself.
- */
-export async function loadStoredMembers(dbConfig: DbConfig, loginUserId: string, entry: ChatListItem): Promise<void> {
-  const rows = (await new ImGroupUserDao(dbConfig).selectGroupUserByGroupId(entry.chatWithId, loginUserId)) ?? [];
-  entry.personalList1 = rows.map((m) => ({ userId: text(m.user_id), name: text(m.user_name), imgUrl: text(m.avatar) }) as MentionPick);
 }
 
 /** The conversation of a chat page, with its picture cache. */

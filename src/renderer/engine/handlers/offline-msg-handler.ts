@@ -21,7 +21,7 @@ import type { HandlerRegistry } from '../handler-registry.js';
 import { isOnlyURL } from '../link-preview.js';
 import { escapeAngles } from '../channels/card-detail.js';
 import { addImLinks } from './link-step.js';
-import { OnlineMsgHandler } from './online-msg-handler.js';
+import { callContent, OnlineMsgHandler } from './online-msg-handler.js';
 import { filled, idText, text } from '../../../common/values.js';
 
 /** What storing a batch reports: the group whose member refresh failed, when one did. */
@@ -366,6 +366,10 @@ export class OfflineMsgHandler extends OnlineMsgHandler {
           row.content = videoContent(m);
           break;
         }
+        case MsgContentType.AUDIOONE2ONE:
+        case MsgContentType.VIDEOONE2ONE:
+          row.content = callContent(m);
+          break;
         case MsgContentType.VIDEOONE2MORE:
           if (overIds.has(text(m.conferencingId))) m.meetingStatus = CallState.CONNECT_OVER;
           row.content = this.meetingContent(m.meetingStatus, m.msgText, m.hostName, m.conferencingId);

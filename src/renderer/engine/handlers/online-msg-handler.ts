@@ -34,6 +34,11 @@ const APPLICATION_OPERATIONS = new Set(['C1', 'C2']);
 export const MAX_PIC_WIDTH = 360;
 
 /** The text after the last "."; `whole` when there is none. */
+/** The stored content of a call record: how the call ended and how long it lasted. */
+export function callContent(m: OnlineMsg): string {
+  return JSON.stringify({ callStatus: Number(m.callStatus ?? 0), callLength: Number(m.callLength ?? 0) });
+}
+
 function suffixOf(name: unknown, whole: string): string {
   const n = name === undefined || name === null ? '' : String(name);
   const dot = n.lastIndexOf('.');
@@ -255,7 +260,7 @@ export class OnlineMsgHandler extends ChatSessionSteps implements FrameHandler<O
         return;
       case MsgContentType.AUDIOONE2ONE:
       case MsgContentType.VIDEOONE2ONE:
-        row.content = JSON.stringify({ callStatus: Number(m.callStatus ?? 0), callLength: Number(m.callLength ?? 0) });
+        row.content = callContent(m);
         return;
       case MsgContentType.VIDEOONE2MORE: {
         if (pre.meetingOver) m.meetingStatus = CallState.CONNECT_OVER;
