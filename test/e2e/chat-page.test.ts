@@ -19,6 +19,8 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
   let channels: ChannelControl;
   let run: Running | undefined;
   let main: Page;
+  /** The day the scenario's messages were sent: a run across midnight shows them as "昨天". */
+  let sentOn = '';
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const order = () => main.locator('[data-test="chat-entry"]').evaluateAll((rows) => rows.map((r) => [Number(/translateY\((\d+)/.exec((r as HTMLElement).style.transform)?.[1] ?? 0), r.getAttribute('data-chat-id')] as const).sort((a, b) => a[0] - b[0]).map((r) => r[1]));
   const bodies = (p: string) => env.bodies(p);
@@ -38,6 +40,7 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
       },
       buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
     });
+    sentOn = new Date().toDateString();
     ws.chatScenario(TEACHER.id);
     run = await env.start();
     main = run.main;
@@ -65,7 +68,8 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     await expect(entry(G.big).locator('[data-test="mute"]').count()).resolves.toBe(1);
     await expect(entry(G.pinned).locator('[data-test="pinned"]').count()).resolves.toBe(1);
     await expect(entry(SEED.admin).locator('img.emoji').count()).resolves.toBeGreaterThan(0);
-    await expect(entry(SEED.admin).locator('[data-test="chat-time"]').textContent()).resolves.toMatch(/^\d\d:\d\d$/);
+    const sameDay = new Date().toDateString() === sentOn;
+    await expect(entry(SEED.admin).locator('[data-test="chat-time"]').textContent()).resolves.toMatch(sameDay ? /^\d\d:\d\d$/ : /^(\d\d:\d\d|昨天)$/);
     // the emoji picture is the program's own, never an address out of a message
     const src = await entry(SEED.admin).locator('img.emoji').first().getAttribute('src');
     expect(src).not.toMatch(/^https?:/);

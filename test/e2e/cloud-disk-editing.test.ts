@@ -230,7 +230,8 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
       const addsBefore = nd.requests('/netdisk/addFile.htm').length;
       await openSpace(main, ND_SEED.spaces.edit);
       await openFolder(main, ND_SEED.folders.chinese);
-      objects.slowMs = 60;
+      // slow enough that every upload is still going when the progress and the cancel are looked at, however busy the machine
+      objects.slowMs = 250;
       await pickFiles(main, [
         { name: '第一份.docx', bytes: 600_000 },
         { name: '第二份.pdf', bytes: 600_000 },
@@ -239,9 +240,9 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
       ]);
       await vi.waitFor(async () => expect(await rows(main).count()).toBe(4), { timeout: 15000 });
       await vi.waitFor(async () => expect(await main.locator('[data-test="upload-header"]').textContent()).toMatch(/^上传中\d\/4$/));
+      if (mode === 1) await vi.waitFor(async () => expect(await main.locator('[data-test="upload-progress"]').count()).toBeGreaterThan(0), { timeout: 10000 });
       await main.locator('[data-test="upload-row"]', { hasText: '要取消的.zip' }).locator('[data-test="upload-cancel"]').click();
-      await vi.waitFor(async () => expect(await rows(main).count()).toBe(3));
-      if (mode === 1) await vi.waitFor(async () => expect(await main.locator('[data-test="upload-progress"]').count()).toBeGreaterThan(0));
+      await vi.waitFor(async () => expect(await rows(main).count()).toBe(3), { timeout: 10000 });
       await shot(main, `uploading-${mode}`);
       objects.slowMs = 0;
       await vi.waitFor(async () => expect(await states(main)).toEqual([1, 1, 1]), { timeout: 30000 });
