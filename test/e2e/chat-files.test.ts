@@ -30,6 +30,10 @@ const yesterdayAt = (minutes: number) => {
   d.setHours(0, minutes, 0, 0);
   return d.getTime();
 };
+/** The timetable's time, taken once: the day filter looks for its day even when a run crosses midnight. */
+const TIMETABLE_AT = yesterdayAt(30);
+/** A time of today, never earlier than today's midnight, so only the timetable is on yesterday (the older stays older). */
+const todayAgo = (ms: number) => Math.max(Date.now() - ms, new Date().setHours(0, 0, 0, 0) + 10_000 - ms / 1000);
 const dayText = (t: number) => {
   const d = new Date(t);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -68,7 +72,6 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
         files.put(REPORT, Buffer.alloc(640 * 1024, 7));
         files.put(TIMETABLE, Buffer.alloc(3000, 1));
         files.put(NOTES, '第一课：拼音\n'.repeat(200));
-        const now = Date.now();
         const file = (msgId: string, name: string, type: string, size: number, creationTime: number) => ({
           fromUserId: PARTNER,
           toType: 1,
@@ -79,9 +82,9 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
           extJson: { name: '周建华', fileName: name, fileSize: `${Math.round(size / 1024)}KB`, realFileSize: size, fileType: type, fileUrl: files.url(name) },
         });
         ws.queueOfflineMessages(TEACHER.id, [
-          file('f-timetable', TIMETABLE, 'xlsx', 3000, yesterdayAt(30)),
-          file('f-report', REPORT, 'pdf', 640 * 1024, now - 7_200_000),
-          file('f-notes', NOTES, 'txt', Buffer.byteLength('第一课：拼音\n'.repeat(200)), now - 3_600_000),
+          file('f-timetable', TIMETABLE, 'xlsx', 3000, TIMETABLE_AT),
+          file('f-report', REPORT, 'pdf', 640 * 1024, todayAgo(7_200_000)),
+          file('f-notes', NOTES, 'txt', Buffer.byteLength('第一课：拼音\n'.repeat(200)), todayAgo(3_600_000)),
         ]);
       },
       buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH, QINIU_UPLOAD_URL: `${dev.url}/qiniu`, QINIU_DOMAIN: `${dev.url}/files` }),
@@ -116,7 +119,7 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     await vi.waitFor(async () => expect(await panel().locator('[data-test="file-row"]').count()).toBe(3));
 
     const day = panel().locator('[data-test="file-day-filter"] input, input[data-test="file-day-filter"]').first();
-    await day.fill(dayText(yesterdayAt(30)));
+    await day.fill(dayText(TIMETABLE_AT));
     await day.press('Enter');
     await vi.waitFor(async () => expect(await panel().locator('[data-test="file-row-title"]').allTextContents()).toEqual([TIMETABLE]));
     expect(await panel().locator('[data-test="file-count"]').textContent()).toBe('共1个文件');
