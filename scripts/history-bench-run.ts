@@ -90,11 +90,26 @@ try {
   }, PARTNER);
   const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, user);
 
+  // --trace: the SQL requests of the history window as the main process hands them on, from "add"
+  let sqlTrace: string[] = [];
+  let addAt = 0;
+  const sql = host.sqlHandler;
+  if (argv.includes('--trace') && sql?.wire) {
+    const wire = sql.wire.bind(sql);
+    sql.wire = (win, body) => {
+      const t0 = Date.now();
+      const r = wire(win, body);
+      if (win.kind === WindowId.historyMsgWin) void r.then(() => sqlTrace.push(`  sql +${t0 - addAt}..+${Date.now() - addAt} ms ${body.slice(0, 110)}`), () => undefined);
+      return r;
+    };
+  }
   const open: number[] = [];
   const search: number[] = [];
   const top: number[] = [];
   let previous: Page | undefined;
   for (let run = 0; run < RUNS; run++) {
+    sqlTrace = [];
+    addAt = Date.now();
     const sentAt = await main.evaluate((r) => {
       const at = performance.timeOrigin + performance.now();
       (globalThis as any).hostBridge.send('add', r);
@@ -112,7 +127,9 @@ try {
           () =>
             new Promise<number>((resolve) => {
               const g = globalThis as any;
-              const tick = () => (g.document.querySelectorAll('[data-test="history-row"]').length >= 50 ? resolve(performance.timeOrigin + performance.now()) : g.requestAnimationFrame(tick));
+              // the pane lists its items whether drawn or not (only rows near the view are)
+              const listed = () => Number(g.document.querySelector('[data-test="history-pane"]')?.dataset.items ?? 0);
+              const tick = () => (listed() >= 50 && g.document.querySelector('[data-test="history-row"]') ? resolve(performance.timeOrigin + performance.now()) : g.requestAnimationFrame(tick));
               tick();
             }),
         )
@@ -128,6 +145,7 @@ try {
         return { origin: g.performance.timeOrigin, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd, res, mounted: mark('history-mounted'), loaded: mark('history-loaded') };
       });
       console.log(`open trace: page made ${(t.origin - sentAt).toFixed(0)} ms after "add", DOMContentLoaded +${t.dcl?.toFixed(0)}, load +${t.load?.toFixed(0)}, mounted +${t.mounted?.toFixed(0)}, first list loaded +${t.loaded?.toFixed(0)}, drawn +${(drawnAt - t.origin).toFixed(0)}`);
+      console.log(sqlTrace.join('\n'));
     }
 
     // one page at the top of the plain list
@@ -136,12 +154,14 @@ try {
         () =>
           new Promise<number>((resolve) => {
             const g = globalThis as any;
+            // the pane lists its items whether drawn or not (only rows near the view are)
+            const listed = () => Number(g.document.querySelector('[data-test="history-pane"]')?.dataset.items ?? 0);
             const pane = g.document.querySelector('[data-test="history-pane"]');
-            const before = g.document.querySelectorAll('[data-test="history-row"]').length;
+            const before = listed();
             pane.scrollTop = 0;
             const start = performance.now();
             pane.dispatchEvent(new g.WheelEvent('wheel', { deltaY: -120, bubbles: true }));
-            const tick = () => (g.document.querySelectorAll('[data-test="history-row"]').length > before ? resolve(performance.now() - start) : g.requestAnimationFrame(tick));
+            const tick = () => (listed() > before && g.document.querySelector('[data-test="history-row"]') ? resolve(performance.now() - start) : g.requestAnimationFrame(tick));
             tick();
           }),
       ),

@@ -53,6 +53,31 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     return shown;
   }
   const rows = (page: Page) => page.locator('[data-test="history-row"]');
+  /** The messages, files or pictures the pane lists: only those near the view are drawn. */
+  const listed = async (page: Page) => Number((await page.locator('[data-test="history-pane"]').getAttribute('data-items')) ?? -1);
+  /** Scrolls the pane up from where it is until the target is drawn. */
+  const reveal = async (page: Page, target: ReturnType<Page['locator']>) => {
+    await vi.waitFor(
+      async () => {
+        if ((await target.count()) === 0) await page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = Math.max(0, el.scrollTop - 300)));
+        expect(await target.count()).toBeGreaterThan(0);
+      },
+      { timeout: 20000, interval: 200 },
+    );
+    return target;
+  };
+  /** The day headings met while scrolling up from where the pane is, short of its top (which would load a page). */
+  const dayTitlesUpward = async (page: Page, enough: number) => {
+    const days = new Set<string>();
+    const pane = page.locator('[data-test="history-pane"]');
+    for (let i = 0; i < 60 && days.size < enough; i++) {
+      for (const t of await page.locator('[data-test="day-title"]').allTextContents()) days.add(t);
+      if ((await pane.evaluate((el) => el.scrollTop)) <= 1) break;
+      await pane.evaluate((el) => (el.scrollTop = Math.max(1, el.scrollTop - 300)));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    return days.size;
+  };
   const wheelAt = async (page: Page, dy: number) => {
     const box = (await page.locator('[data-test="history-pane"]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -107,26 +132,26 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(route).not.toMatch(/should-not-travel/);
     const page = await openHistory(route);
     expect(page.url()).not.toMatch(/should-not-travel/);
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(50);
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBe(50);
     expect(await page.locator('[data-test="history-title"]').textContent()).toBe('周建华');
-    expect(await page.locator('[data-test="day-title"]').count()).toBeGreaterThan(1);
     const atBottom = () => page.locator('[data-test="history-pane"]').evaluate((el) => Math.ceil(el.scrollTop) + el.clientHeight >= el.scrollHeight - 1);
     await expect.poll(atBottom, { timeout: 10000 }).toBe(true);
     await page.screenshot({ path: path.join(shots, 'history-window.png') });
 
     // texts holding markup show as text and load nothing; emoji and links as pieces
-    const markup = page.locator('[data-test="row-text"]', { hasText: '看这里' });
+    const markup = await reveal(page, page.locator('[data-test="row-text"]', { hasText: '看这里' }));
     expect(await markup.textContent()).toContain('onerror="window.__hit=1">看这里<script>');
     expect(await markup.locator('img, script').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-    const emoji = page.locator('[data-test="row-text"]', { hasText: '作业已布置' });
+    const emoji = await reveal(page, page.locator('[data-test="row-text"]', { hasText: '作业已布置' }));
     expect(await emoji.locator('[data-emoji="12"]').count()).toBe(1);
     expect(await emoji.locator('a').getAttribute('href')).toBe('https://school.example.org/hw');
+    expect(await dayTitlesUpward(page, 2)).toBeGreaterThan(1);
 
     for (const expected of [100, 120]) {
       await page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = 0));
       await wheelAt(page, -200);
-      await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(expected);
+      await expect.poll(() => listed(page), { timeout: 10000 }).toBe(expected);
     }
   });
 
@@ -134,14 +159,14 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     const page = shown!;
     await page.locator('input[data-test="search-box"]').fill('家长会', { timeout: 5000 });
     await expect.poll(() => page.locator('[data-test="hit-count"]').textContent(), { timeout: 5000 }).toBe('6条与“家长会”相关的搜索结果');
-    expect(await rows(page).count()).toBe(6);
+    expect(await listed(page)).toBe(6);
     await page.locator('[data-test="look-context"]').nth(2).click();
     await page.locator('[data-test="context-back"]').waitFor();
-    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(20);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(20);
     expect(await page.locator('.chat-history.is-active').count()).toBe(1);
     await page.screenshot({ path: path.join(shots, 'history-context.png') });
     await page.locator('[data-test="context-back"]').click();
-    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(6);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(6);
     expect(await page.locator('[data-test="hit-count"]').count()).toBe(1);
 
     const tab = (name: string) => page.locator('[data-test="history-tab"]', { hasText: name });
@@ -158,7 +183,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     const page = await openHistory(historyRoute({ kind: 'search-more', searchText: '家长会' }, LOGIN));
     await expect.poll(() => page.locator('[data-test="chat-entry"]').count(), { timeout: 15000 }).toBe(1);
     expect(await page.locator('[data-test="chat-line"]').textContent()).toBe('6条相关记录');
-    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(6);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(6);
     const box = page.locator('input[data-test="search-box"]');
     await box.fill('');
     await box.evaluate((el: HTMLInputElement, t) => {
@@ -169,14 +194,14 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await page.screenshot({ path: path.join(shots, 'history-search.png') });
     await box.fill('家长会');
     await page.locator('[data-test="chat-entry"]').first().waitFor();
-    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(6);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(6);
     await page.locator('[data-test="go-to-chat"]').click();
     await vi.waitFor(() => expect(historyWindow()).toBeUndefined(), { timeout: 15000 });
   });
   it('row menus by kind; 复制 fills the clipboard; 删除 reaches the main window and stays gone after reopening; 转发 opens its dialog and its confirm reaches the chat', async () => {
     const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
     const page = await openHistory(route);
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(50);
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBe(50);
     const menu = page.locator('[data-test="row-menu"]');
     let current = page;
     const row = (n: number) => current.locator('[data-test="history-row"]', { has: current.locator('[data-test="row-text"]', { hasText: new RegExp(`^第${n}条消息$`) }) });
@@ -206,7 +231,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await vi.waitFor(() => expect(storedCount()).resolves.toBe(before - 1), { timeout: 15000 });
     const again = await openHistory(route);
     current = again;
-    await expect.poll(() => rows(again).count(), { timeout: 15000 }).toBe(50);
+    await expect.poll(() => listed(again), { timeout: 15000 }).toBe(50);
     expect(await row(118).count()).toBe(0);
 
     await row(117).locator('[data-test="row-text"]').click({ button: 'right' });
@@ -247,15 +272,21 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await vi.waitFor(() => expect(sessionOf()?.n).toBe(123), { timeout: 30000 });
     const sid = String(sessionOf()!.id);
     const page = await openHistory(historyRoute({ kind: 'conversation', sessionName: '王老师', sessionId: sid, currentChat: { chatWithId: OTHER, chatSessionId: sid, toType: 1, username: '王老师', chatContent: [], localChatContent: [] } }, LOGIN));
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBeGreaterThan(0);
     await page.locator('[data-test="history-tab"]', { hasText: '图片/视频' }).click();
-    const tiles = page.locator('[data-test="photo-tile"]');
     const more = page.locator('[data-test="more-photos"]');
-    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(50);
+    // "更多" ends the list: the pane is scrolled down to it
+    const toEnd = () => page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(50);
+    expect(await page.locator('[data-test="photo-tile"]').count()).toBeGreaterThan(0);
+    await toEnd();
     await more.click();
-    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(100);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(100);
+    await toEnd();
     await more.click();
-    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(120);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(120);
+    await toEnd();
+    await expect.poll(() => page.locator('[data-test="photo-tile"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await more.count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'history-photos.png') });
 
@@ -287,23 +318,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     const sid = String(sessionOf()!.id);
     const page = await openHistory(historyRoute({ kind: 'conversation', sessionName: '同事', sessionId: sid, currentChat: { chatWithId: FRIEND, chatSessionId: sid, toType: 1, username: '同事', chatContent: [], localChatContent: [] } }, LOGIN));
     // the notice draws no row
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(messages.length - 1);
-    expect(await page.locator('[data-test="history-row"]', { hasText: '修改了群公告' }).count()).toBe(0);
-    expect(await page.locator('[data-test="day-title"]').count()).toBeGreaterThan(3);
-    expect(await page.locator('[data-test="quote"]').first().textContent()).toContain('早上好');
-    expect(await page.locator('[data-test="meeting"]').first().textContent()).toContain('期中家长会');
-    expect(await page.locator('[data-test="picture"]').count()).toBeGreaterThan(0);
-    expect(await page.locator('[data-test="video"]').count()).toBeGreaterThan(0);
-    expect(await page.locator('[data-test="voice"]').count()).toBeGreaterThan(0);
-    expect(await page.locator('[data-test="file-body"]', { hasText: '期末复习提纲.pdf' }).count()).toBeGreaterThan(0);
-    // an address alone is a link card
-    expect(await page.locator('[data-test="history-row"]', { hasText: 'school.example.org/notice/42' }).count()).toBeGreaterThan(0);
-    const markup = page.locator('[data-test="row-text"]', { hasText: '注意' }).first();
-    expect(await markup.textContent()).toContain('注意<b>安全</b><script>');
-    expect(await markup.locator('img, script, b').count()).toBe(0);
-    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-    await page.screenshot({ path: path.join(shots, 'history-every-kind.png') });
-
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBe(messages.length - 1);
     const menuOf = async (target: ReturnType<Page['locator']>) => {
       await target.click({ button: 'right' });
       await page.locator('[data-test="row-menu"]').waitFor();
@@ -311,13 +326,30 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
       await page.locator('.history__result').click({ position: { x: 3, y: 3 } });
       return items;
     };
-    expect(await menuOf(page.locator('[data-test="voice"]').first())).toEqual(['删除']);
-    expect(await menuOf(page.locator('[data-test="meeting"]').first())).toEqual(['删除']);
+    expect(await rows(page).filter({ hasText: '修改了群公告' }).count()).toBe(0);
+    // from the newest up: each kind is drawn once the pane reaches it (its kinds repeat three times)
+    expect(await (await reveal(page, page.locator('[data-test="quote"]'))).first().textContent()).toContain('早上好');
+    const meeting = (await reveal(page, page.locator('[data-test="meeting"]'))).first();
+    expect(await meeting.textContent()).toContain('期中家长会');
+    expect(await menuOf(meeting)).toEqual(['删除']);
+    expect(await menuOf((await reveal(page, page.locator('[data-test="voice"]'))).first())).toEqual(['删除']);
+    await reveal(page, page.locator('[data-test="video"]'));
+    await reveal(page, page.locator('[data-test="file-body"]', { hasText: '期末复习提纲.pdf' }));
     // the picture itself is not in the object store here (nothing to click): the event goes to it
-    await page.locator('[data-test="picture"]').first().dispatchEvent('contextmenu', { bubbles: true });
+    await (await reveal(page, page.locator('[data-test="picture"]'))).first().dispatchEvent('contextmenu', { bubbles: true });
     await page.locator('[data-test="row-menu"]').waitFor();
     expect(await page.locator('[data-test="row-menu"] [data-test="menu-item"]').allTextContents()).toEqual(['复制', '转发', '另存为', '删除']);
     await page.locator('.history__result').click({ position: { x: 3, y: 3 } });
+    const markup = (await reveal(page, page.locator('[data-test="row-text"]', { hasText: '注意' }))).first();
+    expect(await markup.textContent()).toContain('注意<b>安全</b><script>');
+    expect(await markup.locator('img, script, b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    // an address alone is a link card
+    await reveal(page, rows(page).filter({ hasText: 'school.example.org/notice/42' }));
+    await page.screenshot({ path: path.join(shots, 'history-every-kind.png') });
+    await page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    expect(await dayTitlesUpward(page, 4)).toBeGreaterThan(3);
+
     await page.locator('[data-test="history-tab"]', { hasText: '图片/视频' }).click();
     await page.locator('[data-test="photo-tile"]').first().click({ button: 'right' });
     await page.locator('[data-test="row-menu"]').waitFor();

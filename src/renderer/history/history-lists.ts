@@ -1,3 +1,4 @@
+import { ViewMsgType } from '../engine/session/chat-items.js';
 import { MediaUtil, type TimeGroup } from '../ground/media-util.js';
 import { TimeFormat } from '../ground/time-format.js';
 import type { HistoryFileHit, HistoryItem } from './old-msg-handler.js';
@@ -64,4 +65,82 @@ export function dayBounds(day: string): { start: number; end: number } | undefin
   const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
   const end = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1).getTime() - 1;
   return { start, end };
+}
+
+/**
+ * One row of a history pane's virtualised list: a day or month heading, a message, a file, a line
+ * of picture tiles, or the "更多" button. `name` is the row's key in the list's index; `estimate`
+ * its height until it is measured.
+ */
+export type PaneRow =
+  | { kind: 'day' | 'month'; name: string; estimate: number; title: string }
+  | { kind: 'message'; name: string; estimate: number; item: HistoryItem }
+  | { kind: 'file'; name: string; estimate: number; hit: HistoryFileHit }
+  | { kind: 'tiles'; name: string; estimate: number; items: HistoryItem[] }
+  | { kind: 'more'; name: string; estimate: number };
+
+/** The name of a message's row, by which a scroll finds it in the list's index. */
+export const messageRowName = (msgId: unknown): string => `m:${String(msgId ?? '')}`;
+
+const HEADING_HEIGHT = 36;
+const FILE_ROW_HEIGHT = 64;
+/** A tile is 112 px square with 8 px between tiles and 16 px at either side of the grid. */
+const TILE = 112;
+const TILE_GAP = 8;
+const GRID_PADDING = 32;
+const MORE_HEIGHT = 56;
+
+/** A message row's height before it is drawn: head line and body by kind. */
+export function messageRowEstimate(item: HistoryItem, withContext: boolean): number {
+  let body: number;
+  if (item.reply) body = 80;
+  else if (item.msgImg) body = 184;
+  else if (item.msgVideo) body = 124;
+  else if (item.file) body = 72;
+  else if (Number(item.isOnlyUrl) === 1 && item.imLink) body = 96;
+  else if (item.msgType === ViewMsgType.VIDEOONE2MORE || item.msgType === ViewMsgType.ThirdParty) body = 130;
+  else body = 22 * Math.max(1, Math.ceil(String(item.msg ?? '').length / 40));
+  return 46 + body + (withContext ? 22 : 0);
+}
+
+/** Tiles on one line of a pane of that width (at least one). */
+export function tilesPerLine(width: number): number {
+  return Math.max(1, Math.floor((width - GRID_PADDING + TILE_GAP) / (TILE + TILE_GAP)));
+}
+
+/** A message list's rows: under their day headings when groups are given; notices have no row. */
+export function messageRows(list: readonly HistoryItem[], days: readonly DayGroup[] | null, withContext: boolean): PaneRow[] {
+  const rows: PaneRow[] = [];
+  const add = (items: readonly HistoryItem[]) => {
+    for (const item of items) if (item.msgType !== ViewMsgType.NOTICE) rows.push({ kind: 'message', name: messageRowName(item.msgId), estimate: messageRowEstimate(item, withContext), item });
+  };
+  if (!days) add(list);
+  else
+    for (const g of days) {
+      rows.push({ kind: 'day', name: `d:${g.title}`, estimate: HEADING_HEIGHT, title: g.title });
+      add(g.list);
+    }
+  return rows;
+}
+
+/** A file list's rows under their month headings. */
+export function fileRows(groups: readonly TimeGroup<HistoryFileHit>[]): PaneRow[] {
+  const rows: PaneRow[] = [];
+  groups.forEach((g, gi) => {
+    rows.push({ kind: 'month', name: `g:${gi}:${g.title}`, estimate: HEADING_HEIGHT, title: g.title });
+    for (const hit of g.list) rows.push({ kind: 'file', name: `f:${hit.file.uuid}`, estimate: FILE_ROW_HEIGHT, hit });
+  });
+  return rows;
+}
+
+/** The picture grid's rows: each month's heading and its tiles, `perLine` to a line, then "更多" when offered. */
+export function tileRows(groups: readonly TimeGroup<HistoryItem>[], perLine: number, more: boolean): PaneRow[] {
+  const rows: PaneRow[] = [];
+  const n = Math.max(1, Math.floor(perLine));
+  groups.forEach((g, gi) => {
+    rows.push({ kind: 'month', name: `g:${gi}:${g.title}`, estimate: HEADING_HEIGHT, title: g.title });
+    for (let at = 0; at < g.list.length; at += n) rows.push({ kind: 'tiles', name: `t:${gi}:${n}:${at}`, estimate: TILE + TILE_GAP, items: g.list.slice(at, at + n) });
+  });
+  if (more) rows.push({ kind: 'more', name: 'more', estimate: MORE_HEIGHT });
+  return rows;
 }

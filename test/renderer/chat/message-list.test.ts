@@ -42,4 +42,20 @@ describe('the virtualised message list', () => {
     await nextTick();
     expect(w.findAll('.bubble').map((b) => b.text())).toEqual(['localChatContentm0', 'localChatContentm1', 'localChatContentm2', 'localChatContentm3', 'chatContentn1']);
   });
+
+  it('given rows of another list, draws those through the slot "row", by their own estimates', async () => {
+    const listRows = Array.from({ length: 5000 }, (_, i) => ({ name: 'r' + i, estimate: i % 2 ? 30 : 90 }));
+    const w = mount(MessageList, {
+      props: { chat: null, listRows, overscan: 200, fallbackHeight: 600 },
+      slots: { row: ({ row }: { row: { name: string } }) => h('div', { class: 'row' }, row.name) },
+      attachTo: document.body,
+    });
+    await nextTick();
+    const names = w.findAll('.row').map((b) => b.text());
+    expect(names.slice(0, 2)).toEqual(['r0', 'r1']);
+    expect(names.length).toBeLessThan(40);
+    const api = (w.vm as unknown as { view: { topOf(n: string): number | undefined; contentHeight(): number } }).view;
+    expect(api.topOf('r3')).toBe(90 + 30 + 90);
+    expect(api.contentHeight()).toBe(2500 * 120);
+  });
 });
