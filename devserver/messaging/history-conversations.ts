@@ -54,7 +54,8 @@ function conversation(o: HistoryConversationOptions, toType: number, toId: strin
     { msgType: 11, content: '', extJson: { video: o.videoUrl, pic: o.pictureUrl, videoTips: '320,240', duration: '65', fileName: 'class.mp4', fileSize: '2KB', realFileSize: 2048 } },
     { msgType: 3, content: o.voiceUrl, extJson: { duration: 7, sound: o.voiceUrl } },
     { msgType: 10, content: '', extJson: { meetingStatus: 1, msgText: '期中家长会', hostName: name, conferencingId: `conf-${toId}` } },
-    { msgType: 13, content: '作业通知', extJson: { title: '作业通知', detail: '请在周五前提交数学练习', svTemplateNo: 'Chat1', appCode: 'homework', clickLabel: '查看', click: 1 } },
+    // an outside application's card as the platform sends one: its template inside `templateData`
+    { msgType: 13, content: '请在周五前提交数学练习', extJson: { msgText: '请在周五前提交数学练习', title: '作业通知', needPcSocket: 1, templateData: { svTemplateNo: 'Chat2', clickLabel: '查看', click: 1, appCode: 'homework', secondTags: '', picUrls: [], params: '' } } },
     { msgType: 1, content: '家长会改到周五下午', extJson: { msgText: '家长会改到周五下午' } },
   ];
   const times = spreadTimes(o.now, kinds.length * 3);

@@ -304,7 +304,9 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
   it('a conversation of every kind: each body in its history form, notices drawn as nothing; menus by kind', async () => {
     const FRIEND = '21001';
     const url = (n: string) => `${env.dev.url}/files/${n}`;
-    const messages = historyConversations({ partnerId: FRIEND, groupId: 'g-none', groupMemberId: FRIEND, pictureUrl: url('k/m.png'), fileUrl: url('outline.pdf'), videoUrl: url('clip.webm'), voiceUrl: url('v.amr'), now: Date.now() }).filter((m) => m.toType === 1);
+    // the sender's name, which its meeting cards give as their host
+    const people = { people: [{ userId: FRIEND, nickname: '周主任' }] } as unknown as Parameters<typeof historyConversations>[1];
+    const messages = historyConversations({ partnerId: FRIEND, groupId: 'g-none', groupMemberId: FRIEND, pictureUrl: url('k/m.png'), fileUrl: url('outline.pdf'), videoUrl: url('clip.webm'), voiceUrl: url('v.amr'), now: Date.now() }, people).filter((m) => m.toType === 1);
     for (const m of messages) env.ws.pushMessage(ME, m);
     const sessionOf = () => {
       const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
@@ -329,8 +331,13 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await rows(page).filter({ hasText: '修改了群公告' }).count()).toBe(0);
     // from the newest up: each kind is drawn once the pane reaches it (its kinds repeat three times)
     expect(await (await reveal(page, page.locator('[data-test="quote"]'))).first().textContent()).toContain('早上好');
+    // an outside application's card, from its stored application row
+    const card = (await reveal(page, page.locator('[data-test="app-card"]'))).first();
+    expect(await card.locator('[data-test="ring-title"]').textContent()).toBe('作业通知');
+    expect(await card.textContent()).toContain('请在周五前提交数学练习');
     const meeting = (await reveal(page, page.locator('[data-test="meeting"]'))).first();
     expect(await meeting.textContent()).toContain('期中家长会');
+    expect(await meeting.textContent()).toContain('主持人：周主任');
     expect(await menuOf(meeting)).toEqual(['删除']);
     expect(await menuOf((await reveal(page, page.locator('[data-test="voice"]'))).first())).toEqual(['删除']);
     await reveal(page, page.locator('[data-test="video"]'));

@@ -65,7 +65,10 @@ describe('ChatHistory', () => {
   });
 
   it('a meeting card in its history form; an unsupported item grey; a video opens only once sent', async () => {
-    expect(mountRow(item({ msgType: 10, subject: '周会', moderator: '周建华', meetingStatus: 0 })).find('[data-test="meeting"]').text()).toBe('视频会议周会主持人：周建华加入会议');
+    // the chat's meeting card: the host from the stored card's `moderator`, as in a bubble
+    const meeting = mountRow(item({ msgType: 10, subject: '周会', moderator: '周建华', meetingStatus: 0 }));
+    expect(meeting.find('[data-test="meeting"]').text()).toBe('视频会议周会主持人：周建华加入会议');
+    expect(meeting.find('[data-test="meeting-card"]').exists()).toBe(true);
     expect(mountRow(item({ msgType: 10, subject: '周会', meetingStatus: 1 })).find('[data-test="meeting"]').text()).toContain('会议已结束');
     expect(mountRow(item({ msgType: 99, msg: '[不支持类型消息]' })).find('.is-unsupported').text()).toBe('[不支持类型消息]');
     const video = { duration: '65', pic: 'http://127.0.0.1/v.jpg', videoTips: '', video: 'http://127.0.0.1/v.mp4' };
@@ -75,6 +78,13 @@ describe('ChatHistory', () => {
     const sent = mountRow(item({ msgType: 11, msgVideo: video, sendType: 1 }));
     await sent.find('[data-test="video"]').trigger('click');
     expect(sent.emitted('_lookVideo')).toHaveLength(1);
+  });
+
+  it('an outside application card is the chat page card with its template; without template data none', () => {
+    const card = mountRow(item({ msgType: 13, templateData: { svTemplateNo: 'Chat2', title: '作业通知', detail: '请在周五前提交', click: 0 } }));
+    expect(card.find('[data-test="app-card"] [data-test="ring-title"]').text()).toBe('作业通知');
+    expect(card.find('[data-test="ring-detail"]').text()).toBe('请在周五前提交');
+    expect(mountRow(item({ msgType: 13 })).find('[data-test="app-card"]').exists()).toBe(false);
   });
 });
 
