@@ -4,6 +4,7 @@ import { sleep, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';
 import { toServerChatType } from '../engine/channels/application-msg-util.js';
 import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
+import { touchMessages } from '../engine/session/message-lists.js';
 import type { ImLink } from '../store/records/im-link.js';
 import { ImChatSessionDao } from '../store/im-chat-session-dao.js';
 import { ImMessageApplicationDao } from '../store/im-message-application-dao.js';
@@ -179,6 +180,8 @@ function changeApplyContent(env: ChatListenerEnv, messageId: unknown, sessionId:
     const item = pool?.find((i) => i.msgId === id);
     if (item && item.templateData && typeof item.templateData === 'object') {
       item.templateData = { ...(item.templateData as Record<string, unknown>), secondTags: Array.isArray(secondTags) ? [...secondTags] : typeof secondTags === 'string' && secondTags !== '' ? secondTags.split(',') : [] };
+      touchMessages(open);
+      touchMessages(entry);
       return;
     }
   }

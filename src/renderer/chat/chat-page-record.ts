@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../common/app-config.js';
 import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
 import { newChatPageState, type ChatPageState } from '../engine/session/chat-page-state.js';
+import { withMessageLists } from '../engine/session/message-lists.js';
 import { PcNetCode } from '../store/constants.js';
 
 /** One state of the presence legend that member rows and personal cards show. */
@@ -367,6 +368,14 @@ export function newChatPageRecord(o: ChatPageRecordOptions): ChatPageRecord {
   } as Omit<ChatPageRecord, 'chatList'> & { chatList?: ChatListItem[] };
   delete record.chatList;
   // the list is the store's: the senders, the settings panel and the page read the same array
-  Object.defineProperty(record, 'chatList', { get: () => o.chatList.get(), set: (list: ChatListItem[]) => o.chatList.set(list), enumerable: true, configurable: true });
+  Object.defineProperty(record, 'chatList', {
+    get: () => o.chatList.get(),
+    set: (list: ChatListItem[]) => {
+      for (const entry of list) withMessageLists(entry);
+      o.chatList.set(list);
+    },
+    enumerable: true,
+    configurable: true,
+  });
   return record as ChatPageRecord;
 }

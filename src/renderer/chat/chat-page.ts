@@ -12,6 +12,7 @@ import { ChangeType } from '../engine/frames/codes.js';
 import { FileUploadState } from '../engine/file-transfer-item.js';
 import { chatOfSession, type ForwardPayload, type ForwardSender, type ForwardTarget } from '../engine/send/forward-sender.js';
 import type { ChatContentItem, ChatListItem } from '../engine/session/chat-items.js';
+import { touchMessages, withMessageLists } from '../engine/session/message-lists.js';
 import { UserInfoHandler, type SessionLoginUser } from '../engine/session/user-info-handler.js';
 import { MsgContentType, PcNetCode, ToType, UserState } from '../store/constants.js';
 import type { DbConfig } from '../store/db-config.js';
@@ -451,7 +452,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   initChatOfBellMessage(bell: ImChatBell): ChatListItem {
-    return {
+    return withMessageLists({
       chatWithId: text(bell.chatWithId),
       chatSessionId: text(bell.id),
       toType: Number(bell.sessionType) || CHANNEL,
@@ -469,7 +470,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       chatContent: [],
       localChatContent: [],
       personalList1: [],
-    };
+    });
   }
 
   async initChatList(): Promise<void> {
@@ -707,7 +708,15 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     const m = (event.receiveMsg ?? {}) as Record<string, any>;
     if (event.changeType === ChangeType.ChangeMeetState) {
       const ids = new Set(((event.changeObj as unknown[]) ?? []).map(text));
-      for (const c of this.state.chatList) for (const item of [...c.chatContent, ...c.localChatContent]) if (ids.has(text(item.msgId))) item.meetingStatus = m.meetingStatus;
+      for (const c of this.state.chatList) {
+        let changed = false;
+        for (const item of [...c.chatContent, ...c.localChatContent]) {
+          if (!ids.has(text(item.msgId))) continue;
+          item.meetingStatus = m.meetingStatus;
+          changed = true;
+        }
+        if (changed) touchMessages(c);
+      }
       return;
     }
     const session = (event.chatSession ?? {}) as Record<string, any>;
@@ -753,6 +762,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       }
       this.sortChatList();
       if (type === ChangeType.MyMsgSendFail && entry.init && event.changeObj) entry.chatContent.push(event.changeObj as ChatContentItem);
+      touchMessages(entry);
     }
     if (!isOffline && type === ChangeType.RetractChatMsg) await this.applyRecall(entry, event);
     if (type === ChangeType.AddNewChatMsg) await this.applyNewMessage(entry, event, isOffline);
@@ -801,6 +811,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       item.sendType = 1;
       item.imgUrl = '';
       if (Number(item.callstate) === 1) item.callstate = 0;
+      touchMessages(entry);
     }
     const handler = this.userInfoHanle();
     await handler.getChatLastMsg(entry, 4);
@@ -860,10 +871,16 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
         else if (entry.isSingleChat) item.imgUrl = entry.imgUrl;
         else if (isGroup) item.imgUrl = this.senderAvatar(entry, item.senderId ?? m.fromUserId);
         else item.imgUrl = '';
-        if (text(entry.localChatContent[0]?.msgId) !== text(item.msgId)) entry.chatContent.push(item);
+        if (text(entry.localChatContent[0]?.msgId) !== text(item.msgId)) {
+          entry.chatContent.push(item);
+          touchMessages(entry);
+        }
       }
       const bell = this.bell;
-      if (bell?.init && Number(m.msgType) === MsgContentType.APPLICATION && Number(m.remind) === 1) bell.chatContent.push(item);
+      if (bell?.init && Number(m.msgType) === MsgContentType.APPLICATION && Number(m.remind) === 1) {
+        bell.chatContent.push(item);
+        touchMessages(bell);
+      }
     }
     entry.sendType = 1;
     const bell = this.bell;
@@ -1460,6 +1477,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
         item.isClickRight = false;
         open.localChatContent.splice(i, 1, item);
       });
+      touchMessages(open);
     }
     this.state.choiceMessage = [];
   }

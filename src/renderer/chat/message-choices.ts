@@ -1,5 +1,6 @@
 import { text } from '../../common/values.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from '../engine/session/chat-items.js';
+import { touchMessages } from '../engine/session/message-lists.js';
 import type { ChatPageRecord } from './chat-page-record.js';
 
 export const MERGE_DELETE_TITLE = '删除消息';
@@ -34,6 +35,7 @@ export class MessageChoices {
       item.isClickRight = true;
       this.s.choiceMessage.push(item);
     }
+    touchMessages(this.s.currentChat);
     this.s.isContentGlobalClickRight = false;
     // the menu is gone and the mark now means chosen: closing pop-ups must not take it away
     this.s.lastClickRightChatContent = null;
@@ -44,6 +46,7 @@ export class MessageChoices {
   selectMessage(item: ChatContentItem): void {
     if (!this.s.isShowChoices || Number(item.msgType) === ViewMsgType.VOICE) return;
     item.isClickRight = !item.isClickRight;
+    touchMessages(this.s.currentChat);
     if (item.isClickRight) this.s.choiceMessage.push(item);
     else this.s.choiceMessage = this.s.choiceMessage.filter((m) => text(m.msgId) !== text(item.msgId));
   }

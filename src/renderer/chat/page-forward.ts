@@ -6,6 +6,7 @@ import type { PickerAddressBook, PickerUser } from '../contacts/member-picker.js
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
 import type { ForwardSender, ForwardTarget } from '../engine/send/forward-sender.js';
 import { ViewMsgType, type ChatContentItem } from '../engine/session/chat-items.js';
+import { touchMessages } from '../engine/session/message-lists.js';
 import type { DbConfig } from '../store/db-config.js';
 import type { ChatPageRecord } from './chat-page-record.js';
 import { liveUser, pickerBookOf } from './page-picker.js';
@@ -65,6 +66,7 @@ export class PageForward {
   async msgForward(item?: ChatContentItem | null): Promise<void> {
     if (item) {
       item.isClickRight = false;
+      touchMessages(this.s.currentChat);
       this.s.choiceMessage.push(item);
     }
     this.s.isShowForward = true;

@@ -4,6 +4,7 @@ import { nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import ConversationPane, { type PaneHost, type PaneState } from '../../../src/renderer/chat/conversation/ConversationPane.vue';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
+import { touchMessages } from '../../../src/renderer/engine/session/message-lists.js';
 import { fakeBridge } from '../ground/fake-bridge.js';
 
 window.hostBridge = fakeBridge().bridge;
@@ -84,6 +85,7 @@ describe('the conversation pane', () => {
   it('bubble events reach the page with their item, list and index', async () => {
     const t = pane({ isContentGlobalClickRight: true });
     t.chat.localChatContent[0]!.isClickRight = true;
+    touchMessages(t.chat);
     await nextTick();
     await t.w.find('[data-entry="delete"]').trigger('click');
     expect(t.calls.at(-1)).toEqual(['bubble', '_msgDelete', false, 0, t.chat.localChatContent[0]]);

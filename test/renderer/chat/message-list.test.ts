@@ -4,6 +4,7 @@ import { h, nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import MessageList from '../../../src/renderer/chat/conversation/MessageList.vue';
 import type { ChatContentItem, ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
+import { touchMessages } from '../../../src/renderer/engine/session/message-lists.js';
 
 function conversation(n: number): ChatListItem {
   const local: ChatContentItem[] = [];
@@ -39,6 +40,8 @@ describe('the virtualised message list', () => {
     const w = list(chat);
     chat.chatContent.push({ msgId: 'n1', msgType: 0, msg: 'new' });
     chat.localChatContent.push({ msgId: 'm0', msgType: 0, msg: 'older' });
+    // the lists are shallow: a step that changes them in place says so
+    touchMessages(chat);
     await nextTick();
     expect(w.findAll('.bubble').map((b) => b.text())).toEqual(['localChatContentm0', 'localChatContentm1', 'localChatContentm2', 'localChatContentm3', 'chatContentn1']);
   });

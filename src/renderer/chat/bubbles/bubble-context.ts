@@ -1,4 +1,4 @@
-import type { Component, InjectionKey } from 'vue';
+import { inject, shallowRef, type Component, type InjectionKey, type Ref } from 'vue';
 import { realTimers, type Timers } from '../../../common/timers.js';
 
 /** The clock of the bubbles' age, time-out and re-edit rules (a manual one in tests). */
@@ -20,3 +20,14 @@ export const UNSUPPORTED_LINE = '[不支持类型消息]';
 export type PictureSource = (item: { msgId?: string; msgImg?: string; middleImage?: string }, prefer: 'middle' | 'own') => string;
 export const BUBBLE_PICTURE_SRC: InjectionKey<PictureSource> = Symbol('bubble-picture-src');
 export const defaultPictureSource: PictureSource = (item, prefer) => String((prefer === 'middle' ? item.middleImage || item.msgImg : item.msgImg) ?? '');
+
+/**
+ * The open conversation's revision, provided by each bubble to the bodies inside it: messages are
+ * plain records changed in place, so a body reads it wherever it shows a field that can change
+ * (a file's state and progress, a meeting's state, a link preview).
+ */
+export const BUBBLE_REVISION: InjectionKey<Readonly<Ref<number>>> = Symbol('bubble-revision');
+const NO_REVISION = shallowRef(0);
+export function useBubbleRevision(): Readonly<Ref<number>> {
+  return inject(BUBBLE_REVISION, NO_REVISION);
+}

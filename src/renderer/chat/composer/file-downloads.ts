@@ -1,5 +1,6 @@
 import { FileDownloadState, FileTransferItem } from '../../engine/file-transfer-item.js';
-import { ViewMsgType } from '../../engine/session/chat-items.js';
+import { ViewMsgType, type ChatListItem } from '../../engine/session/chat-items.js';
+import { touchMessages } from '../../engine/session/message-lists.js';
 
 type Item = FileTransferItem & { saveAsPath?: string; [key: string]: unknown };
 
@@ -9,6 +10,8 @@ export interface DownloadState {
   downloadingFileMap: Record<string, FileTransferItem>;
   saveAsFinished: boolean;
   saveAsPath: string | undefined;
+  /** The open conversation, whose bubbles show the downloads. */
+  currentChat?: ChatListItem | null;
 }
 
 export function newDownloadState(): DownloadState {
@@ -59,6 +62,11 @@ export class FileDownloads {
     return this.o.state;
   }
 
+  /** The open conversation's bubbles show a file's state and progress. */
+  private touch(): void {
+    touchMessages(this.state.currentChat);
+  }
+
   /**
    * Opens the save dialog for the item and waits for its answer ("save-file-finish-chat"): the
    * chosen path, or nothing when the dialog was cancelled.
@@ -105,6 +113,7 @@ export class FileDownloads {
     }
     item.fileState = FileDownloadState.DOWNLOADING;
     onStart?.();
+    this.touch();
     this.o.shell.downloadChatFile({ ...item });
   }
 
@@ -126,6 +135,7 @@ export class FileDownloads {
    */
   async msgSave(item: { isClickRight?: boolean; file?: FileTransferItem; msgType?: unknown; msgImg?: unknown }, largeImageUrl?: (item: object) => string): Promise<void> {
     item.isClickRight = false;
+    this.touch();
     let target: Record<string, unknown> | undefined;
     if (Number(item.msgType) === ViewMsgType.IMAGE) {
       const url = largeImageUrl?.(item) || String(item.msgImg ?? '');
@@ -165,12 +175,14 @@ export class FileDownloads {
     item.fileState = item.fileState === FileDownloadState.DOWNLOADING ? FileDownloadState.PAUSE : FileDownloadState.DOWNLOADING;
     const bubble = this.state.downloadingFileMap[String(file.uuid)];
     if (bubble && bubble !== item) bubble.fileState = item.fileState;
+    this.touch();
     this.o.shell.downloadChatFileCommand(String(file.uuid), item.fileState === FileDownloadState.PAUSE ? 'pause' : 'resume');
   }
 
   fileDownCancel(file: FileTransferItem): void {
     const item = this.itemOf(file);
     item.fileState = FileDownloadState.CANCELED;
+    this.touch();
     this.o.shell.downloadChatFileCommand(String(file.uuid), 'cancel');
   }
 
@@ -185,6 +197,7 @@ export class FileDownloads {
     if (!exists) this.o.toast.error(FILE_GONE);
     const item = this.state.fileMap[String(id)];
     if (item) item.fileState = FileDownloadState.SUCCESS;
+    this.touch();
   }
 
   /** "download-received-bytes": percent and speed. */
@@ -211,6 +224,7 @@ export class FileDownloads {
       bubble.percent = percent;
       if (bubble !== item) bubble.transferSpeed = item.transferSpeed;
     }
+    this.touch();
   }
 
   /** "download-done": the end state, and on completion the folder kept in the store. */
@@ -234,5 +248,6 @@ export class FileDownloads {
       }
       delete this.state.downloadingFileMap[key];
     }
+    this.touch();
   }
 }

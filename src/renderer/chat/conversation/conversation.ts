@@ -1,5 +1,6 @@
 import type { Timers } from '../../../common/timers.js';
 import type { ChatContentItem, ChatListItem } from '../../engine/session/chat-items.js';
+import { touchMessages } from '../../engine/session/message-lists.js';
 import type { ImLink } from '../../store/records/im-link.js';
 import { ToType } from '../../store/constants.js';
 import { ConversationContent, type ContentModelOptions, type ContentPageState } from './content-model.js';
@@ -98,7 +99,10 @@ export class Conversation {
       s.isSetup = false;
       s.isShowChatFile = false;
       const last = s.lastClickRightChatContent;
-      if (last) last.isClickRight = false;
+      if (last) {
+        last.isClickRight = false;
+        touchMessages(s.currentChat);
+      }
     });
   }
 
@@ -202,7 +206,10 @@ export class Conversation {
   private closeMessageMenu(): void {
     this.s.isContentGlobalClickRight = false;
     const last = this.s.lastClickRightChatContent;
-    if (last) last.isClickRight = false;
+    if (last) {
+      last.isClickRight = false;
+      touchMessages(this.s.currentChat);
+    }
   }
 
   // ---- bubbles ----
@@ -213,6 +220,7 @@ export class Conversation {
     this.markers.hidePopup();
     s.isContentGlobalClickRight = false;
     if (s.lastClickRightChatContent) s.lastClickRightChatContent.isClickRight = false;
+    touchMessages(s.currentChat);
     await this.d.nextTick();
     s.lastClickRightChatContent = item;
     s.left = s.x;
@@ -222,18 +230,23 @@ export class Conversation {
     const chat = s.currentChat;
     const list = fromLoaded ? chat?.localChatContent : chat?.chatContent;
     if (list && list[index] === item) list.splice(index, 1, item);
+    touchMessages(chat);
     s.selectCopyText = this.d.selection();
   }
 
   msgCopy(item: ChatContentItem): Promise<boolean> {
     const selected = this.s.selectCopyText;
-    return msgCopy(item, { ...this.d.copy, selection: () => selected });
+    const done = msgCopy(item, { ...this.d.copy, selection: () => selected });
+    // the copy took the menu mark off at once
+    touchMessages(this.s.currentChat);
+    return done;
   }
 
   /** "撤回": the server is asked; on success the item became the notice and the preview follows. */
   async msgRecall(item: ChatContentItem, fromNew = false): Promise<void> {
     item.isClickRight = false;
     const chat = this.s.currentChat;
+    touchMessages(chat);
     if (!chat) return;
     const r = await this.d.userInfo.msgRecall(item, chat, fromNew);
     if (r.errorMsg) {
@@ -304,7 +317,10 @@ export class Conversation {
       const chat = this.s.chatList.find((c) => c.chatSessionId === link.sessionId);
       const item = chat && ((chat.chatContent ?? []).find((i) => i.msgId === link.messageId) ?? (chat.localChatContent ?? []).find((i) => i.msgId === link.messageId));
       if (item) {
-        if (item.imLink) item.imLink = link;
+        if (item.imLink) {
+          item.imLink = link;
+          touchMessages(chat);
+        }
         return true;
       }
       if (attempt >= LINK_RETRIES) return false;

@@ -1,4 +1,5 @@
 import type { ChatContentItem, ChatListItem } from '../../engine/session/chat-items.js';
+import { touchMessages } from '../../engine/session/message-lists.js';
 import type { Timers } from '../../../common/timers.js';
 import { PAGE_SIZE, SEEK_PAGE_SIZE, type ContentPageState } from './content-model.js';
 
@@ -202,6 +203,7 @@ export class ScrollMarkers {
     if (chat.noMore && !chat.hasNoMoreTip && chat.localChatContent.length > 0) {
       this.clearReadNews();
       chat.localChatContent.push(addNoMoreTip(chat));
+      touchMessages(chat);
       chat.hasNoMoreTip = true;
     }
     if (chat.localChatContent.length > before && remembered !== undefined) await this.scrollToCurrent(remembered);

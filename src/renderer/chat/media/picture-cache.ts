@@ -1,6 +1,7 @@
 import { lastSegment } from '../../engine/file-transfer-item.js';
 import type { ChatListItem } from '../../engine/session/chat-items.js';
 import { ViewMsgType } from '../../engine/session/chat-items.js';
+import { touchMessages } from '../../engine/session/message-lists.js';
 
 /** The URL path under which pages reach the picture cache folder (the page server's). */
 export const PICTURE_CACHE_URL = '/imgCache/';
@@ -103,7 +104,9 @@ export class PictureCache {
       const owner = id.slice(0, -THUMB_ID_SUFFIX.length);
       for (const chat of this.d.chats()) {
         for (const item of [...(chat.localChatContent ?? []), ...(chat.chatContent ?? [])]) {
-          if (item.msgId === owner && item.msgVideo) item.msgVideo = { ...item.msgVideo, pic: path };
+          if (item.msgId !== owner || !item.msgVideo) continue;
+          item.msgVideo = { ...item.msgVideo, pic: path };
+          touchMessages(chat);
         }
       }
       return;
@@ -112,6 +115,7 @@ export class PictureCache {
     for (const chat of this.d.chats()) {
       for (const item of [...(chat.localChatContent ?? []), ...(chat.chatContent ?? [])]) {
         if (item.msgId !== id) continue;
+        touchMessages(chat);
         if (Number(item.msgType) === ViewMsgType.VOICE) item.audio = path;
         if (Number(item.msgType) !== ViewMsgType.IMAGE) continue;
         item.msgImg = path;

@@ -16,6 +16,7 @@ import { UploadOptions } from '../upload/upload-options.js';
 import type { ProgressInfo, UploadError, UploadHandle, UploadObserver } from '../upload/upload-observable.js';
 import type { UploadTarget } from '../upload/uploader.js';
 import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
+import { touchMessages } from '../session/message-lists.js';
 import type { PictureSend, SendFiles } from './text-sender.js';
 import { dataURLtoFile } from '../media/media-facilities.js';
 import { ownBubble, ownFrame, ownRow, ownSender, sendOwnFrame } from './own-message.js';
@@ -197,6 +198,7 @@ export class FileSender implements SendFiles {
       Object.assign(bubble, { msgType: FileViewType.FILE, file: item, oldTime: Number(forward ? chat.oldTime : chat.publishTime) || 0 });
     }
     (chat.chatContent ??= []).push(bubble as ChatContentItem);
+    touchMessages(chat);
     this.o.chatLastMsg?.(chat, 3);
     this.o.scrollToEnd?.();
     return bubble;
@@ -235,6 +237,7 @@ export class FileSender implements SendFiles {
     const bubble = this.baseBubble(chat, undefined);
     Object.assign(bubble, { msgType: FileViewType.PICTURE, msgImg: url, msgImgServer: url, oldTime: Number(chat.oldTime) || 0, picTips: `${width},${height}`, isOri, fileData: item });
     (chat.chatContent ??= []).push(bubble as ChatContentItem);
+    touchMessages(chat);
     this.o.chatLastMsg?.(chat, 3);
     this.o.scrollToEnd?.();
     return bubble;
@@ -245,10 +248,11 @@ export class FileSender implements SendFiles {
   }
 
   /** Marks a send failed: the item, the bubble, the in-progress mark. */
-  private failed(bubble: FileBubble, item: FileTransferItem, why: string): void {
+  private failed(chat: FileChat, bubble: FileBubble, item: FileTransferItem, why: string): void {
     item.fileState = FileUploadState.FAILED;
     item.isSending = false;
     if (!this.cancelled.has(bubble.msgId)) bubble.sendType = SendStatus.FAILED;
+    touchMessages(chat);
     this.o.logger(why);
   }
 
@@ -264,17 +268,19 @@ export class FileSender implements SendFiles {
     this.uploadFile(file, item, folder, {
       next: (p: ProgressInfo) => {
         item.percent = Math.floor(p.percent);
+        touchMessages(chat);
         this.o.logger(`上传进度：${item.percent}% (${p.loaded})`);
       },
       error: (err: UploadError) => {
         if (!live()) return;
-        this.failed(bubble, item, `上传文件失败：${err?.message ?? ''}`);
+        this.failed(chat, bubble, item, `上传文件失败：${err?.message ?? ''}`);
         if (err?.message === NETWORK_ERROR_MESSAGE || err?.code === 0) this.o.ui.warning(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT, '我知道了');
       },
       complete: (url: string) => {
         if (!live()) return;
         item.fileState = FileUploadState.SENDING;
         item.percent = 100;
+        touchMessages(chat);
         const name = lastSegment(url);
         if (kind === MsgContentType.IMAGE && name.startsWith(UploadOptions.bigImageName)) void this.uploadMedium(chat, bubble, item, file, folder, url);
         else if (kind === MsgContentType.VIDEO) this.uploadThumbnail(chat, bubble, item, file, folder, url);
@@ -296,18 +302,19 @@ export class FileSender implements SendFiles {
       if (!fitted.width || !fitted.height) throw new Error('no size');
       medium = await this.o.media.compressImage(largeUrl, fitted.width, fitted.height, ext);
     } catch {
-      this.failed(bubble, item, '生成中图失败');
+      this.failed(chat, bubble, item, '生成中图失败');
       if (ext.toLowerCase() === 'ico') this.o.ui.error(ICO_FAILED_TOAST);
       return;
     }
     if (this.cancelled.has(bubble.msgId)) return;
     this.subscriptionDic[item.uuid + 'm'] = this.o.uploader.upload(medium, { fileName: mediumUploadName(folder, ext) }, {
-      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(bubble, item, `上传中图失败：${err?.message ?? ''}`),
+      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(chat, bubble, item, `上传中图失败：${err?.message ?? ''}`),
       complete: (mediumUrl) => {
         if (this.cancelled.has(bubble.msgId)) return;
         bubble.picTips = `${fitted.width},${fitted.height}`;
         bubble.msgImg = mediumUrl;
         bubble.msgImgServer = mediumUrl;
+        touchMessages(chat);
         void this.insertImMessageAfterFileReady(chat, bubble, item, file, MsgContentType.IMAGE, mediumUrl, fitted.width, fitted.height, false, false);
       },
     });
@@ -320,16 +327,17 @@ export class FileSender implements SendFiles {
     try {
       thumbnail = dataUrlFile(text(record.pic));
     } catch {
-      this.failed(bubble, item, '视频缩略图无法读取');
+      this.failed(chat, bubble, item, '视频缩略图无法读取');
       return;
     }
     this.subscriptionDic[item.uuid + 'm'] = this.o.uploader.upload(thumbnail, { fileName: mediumUploadName(folder, 'png') }, {
-      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(bubble, item, `上传视频缩略图失败：${err?.message ?? ''}`),
+      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(chat, bubble, item, `上传视频缩略图失败：${err?.message ?? ''}`),
       complete: (picUrl) => {
         if (this.cancelled.has(bubble.msgId)) return;
         record.pic = picUrl;
         record.video = videoUrl;
         bubble.msgVideo = record;
+        touchMessages(chat);
         void this.insertImMessageAfterFileReady(chat, bubble, item, file, MsgContentType.VIDEO, videoContent(record), 0, 0, false, false);
       },
     });
@@ -402,13 +410,14 @@ export class FileSender implements SendFiles {
     });
     this.o.logger(stored ? `新增imMessageFile${label}成功` : `新增imMessageFile${label}失败`);
     if (!stored) {
-      this.failed(bubble, item, '消息未能保存，未发送');
+      this.failed(chat, bubble, item, '消息未能保存，未发送');
       return false;
     }
     this.o.chatLastMsg?.(chat, 1, true);
     const frameContent = kind === MsgContentType.VIDEO ? text((bubble.msgVideo as VideoRecord | undefined)?.pic) : content;
     sendOwnFrame(ownFrame(chat, user, bubble.msgId, bubble.publishTime, 'group-target', { msgType: kind, content: frameContent, ext }), this.o);
     item.isSending = false;
+    touchMessages(chat);
     const open = this.o.currentChat();
     if ((open && open.chatWithId === chat.chatWithId) || current) {
       if (kind === MsgContentType.FILE) {
@@ -442,6 +451,7 @@ export class FileSender implements SendFiles {
       item.fileState = FileUploadState.UPLOADING;
       for (const h of handles) h.subscription = h.observable.subscribe(h.observer);
     }
+    touchMessages(this.o.currentChat());
   }
 
   /** Cancel the bubble's upload: every upload of the message stops and it is stored as cancelled. */
@@ -454,6 +464,7 @@ export class FileSender implements SendFiles {
     bubble.sendType = SendStatus.CANCELED;
     for (const k of [item.uuid, item.uuid + 'm']) this.subscriptionDic[k]?.subscription.unsubscribe();
     const chat = this.o.currentChat();
+    touchMessages(chat);
     const isVideo = CommonUtil.isVideo(item.fileTitle);
     const kind = getUploadFileMsgType(item);
     const fileRow = new ImMessageFile(

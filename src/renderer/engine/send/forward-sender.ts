@@ -15,6 +15,7 @@ import { SendStatus } from '../frames/codes.js';
 import { MeetingMsgExt, TextMsgExt } from '../frames/outgoing.js';
 import type { MediaFacilities } from '../media/media-facilities.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from '../session/chat-items.js';
+import { touchMessages, withMessageLists } from '../session/message-lists.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
 import { reviveOrInsertSession } from '../session/session-opener.js';
 import { getUploadFileMsgType } from '../upload/chat-upload-keys.js';
@@ -79,7 +80,7 @@ export function chatOfSession(s: ImChatSession): ChatListItem {
   const toType = Number(s.sessionType) || ToType.USER;
   let imgUrl = text(s.avatar) || text(s.icon);
   if (toType === CHANNEL_TO_TYPE && imgUrl.includes(CHANNEL_PLACEHOLDER_PICTURE)) imgUrl = '';
-  return {
+  return withMessageLists({
     chatWithId: text(s.chatWithId),
     chatSessionId: text(s.id),
     toType,
@@ -111,7 +112,7 @@ export function chatOfSession(s: ImChatSession): ChatListItem {
     pcNet: 7,
     lastMsgType: s.lastMsgContentType,
     groupTag: s.groupTag,
-  };
+  });
 }
 
 /**
@@ -347,10 +348,12 @@ export class ForwardSender {
     });
     if (onlyUrl) showLinkOnly(bubble, row, this.o.links!, (line) => this.o.logger(line));
     live.push(bubble);
+    touchMessages(chat);
     const stored = await new ImMessageDao(this.o.dbConfig).insertImMessage(row);
     if (replyId !== null) clearReplyContext(chat, this.o.page);
     if (stored !== 1) {
       bubble.sendType = SendStatus.FAILED;
+      touchMessages(chat);
       return false;
     }
     const ext = new TextMsgExt(user.nickName, replyId !== null ? 2 : null, replyId, []);
@@ -384,6 +387,7 @@ export class ForwardSender {
       hasAt,
     });
     live.push(bubble);
+    touchMessages(chat);
     const content = JSON.stringify({ meetingStatus: CallState.CONNECT_ING, subject: title, moderator: hostName, conferencingId });
     const row = ownRow(chat.chatSessionId, user, msgId, time, { content, type: MsgContentType.VIDEOONE2MORE, hasAt, replyId });
     row.conferencingId = conferencingId;
@@ -391,6 +395,7 @@ export class ForwardSender {
     if (replyId !== null) clearReplyContext(chat, this.o.page);
     if (stored !== 1) {
       bubble.sendType = SendStatus.FAILED;
+      touchMessages(chat);
       return false;
     }
     const ext = new MeetingMsgExt(title, conferencingId, hostName, text(c.hostId), text(c.roomNo), user.nickName);

@@ -14,6 +14,7 @@ import { changeDivHtml, contentRomveBrAndNbsp, getSendContent } from '../compose
 import { SendStatus } from '../frames/codes.js';
 import { Client2ServerMsg, FileMsgExt, ImageMsgExt, MeetingMsgExt, TextMsgExt, type MsgExt } from '../frames/outgoing.js';
 import { AT_ALL_ID, ViewMsgType, type ChatContentItem, type ChatListItem, type MentionPick } from '../session/chat-items.js';
+import { touchMessages } from '../session/message-lists.js';
 import type { ChatPageState } from '../session/chat-page-state.js';
 import type { SessionLoginUser, UserInfoHandler } from '../session/user-info-handler.js';
 import { getCopyMeetMsg, isCompleteMeeting } from './meeting-invite.js';
@@ -232,6 +233,7 @@ export class TextSender {
     }
     if (onlyUrl) showLinkOnly(item, row, this.o.links!, (line) => this.o.logger(line));
     live.push(item);
+    touchMessages(chat);
     const stored = await new ImMessageDao(this.o.dbConfig).insertImMessage(row);
     if (atIds.length > 0) {
       await new ImMessageAtDao(this.o.dbConfig).insertImMessageAts(atIds.map((id, k) => new ImMessageAt(undefined, chat.chatWithId, msgId, id === AT_ALL_ID ? 1 : 0, id, k + 1)));
@@ -264,6 +266,7 @@ export class TextSender {
     if (!row) {
       const i = live.indexOf(item);
       if (i >= 0) live.splice(i, 1);
+      touchMessages(chat);
       if (kind !== ViewMsgType.TEXT) await this.o.files?.resendUpload(chat, item);
       return;
     }
@@ -283,6 +286,7 @@ export class TextSender {
     const nick = user.nickName;
     const resend = (msgType: number, content: string, ext: MsgExt, logPrefix: string) => this.send(ownFrame(chat, user, text(item.msgId), time, 'group-target', { msgType, content, ext }), logPrefix);
     live.push(item);
+    touchMessages(chat);
     if (kind === ViewMsgType.TEXT) {
       const atIds = Number(item.hasAt) === 1 ? ((await new ImMessageAtDao(this.o.dbConfig).selectImMessageAtsByMsgId(text(item.msgId))) ?? []).map((a) => text(a.at_user)) : [];
       const ext = new TextMsgExt(nick, item.reply ? 2 : null, item.replyMessageId ?? null, atIds);
@@ -325,6 +329,7 @@ export class TextSender {
       for (const list of [chat.chatContent ?? [], chat.localChatContent ?? []]) {
         for (const item of list) if (item.msgId === msgId && Number(item.sendType) === SendStatus.SENDING) item.sendType = SendStatus.FAILED;
       }
+      touchMessages(chat);
       if (isLast) chat.sendType = SendStatus.FAILED;
     }
   }

@@ -12,6 +12,7 @@ import { Page } from '../../store/page.js';
 import { ImMessage } from '../../store/records/im-message.js';
 import { SENT_STATUS } from '../frames/codes.js';
 import { ViewMsgType, type ChatContentItem, type ChatListItem } from './chat-items.js';
+import { touchMessages } from './message-lists.js';
 import { getKestoMsgTitle } from '../../apps/kesto-app-link.js';
 import { text } from '../../../common/values.js';
 
@@ -169,6 +170,7 @@ export class UserInfoHandler {
       }
     }
     if (cleared.length === 0) return;
+    touchMessages(chat);
     await new ImMessageDao(this.dbConfig).updateImMessageHasNewAtMes(cleared, 0);
     if (remain) {
       chat.callstate = 1;
@@ -203,6 +205,7 @@ export class UserInfoHandler {
         if (Number(item.callstate) !== 1) continue;
         if (contentComponent === undefined) {
           item.callstate = 0;
+          touchMessages(chat);
           contentComponent = name + text(item.msgId);
           await new ImMessageDao(this.dbConfig).updateImMessageHasNewAtMe(text(item.msgId), 0);
         } else {
@@ -369,6 +372,7 @@ export class UserInfoHandler {
       if (unreads > 0 && unreads >= i + 1) chat.applyUnreads = unreads - 1;
       live.splice(i, 1);
       if (live[i]) live[i]!.oldTime = item.oldTime;
+      touchMessages(chat);
       return { chat };
     }
     const loaded = chat.localChatContent ?? [];
@@ -377,6 +381,7 @@ export class UserInfoHandler {
       if (unreads > 0 && unreads >= live.length + j + 1) chat.applyUnreads = unreads - 1;
       loaded.splice(j, 1);
       if (j > 0) loaded[j - 1]!.oldTime = item.oldTime;
+      touchMessages(chat);
     }
     return { chat };
   }
@@ -428,6 +433,7 @@ export class UserInfoHandler {
       item.msgType = ViewMsgType.NOTICE;
       item.sendType = SENT_STATUS;
       item.imgUrl = '';
+      touchMessages(chat);
       return { item, errorMsg: '' };
     } catch (e) {
       return { item, errorMsg: e instanceof Error ? e.message : text(e) };
