@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { isReactive, nextTick, reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import ConversationPane, { type PaneHost, type PaneState } from '../../../src/renderer/chat/conversation/ConversationPane.vue';
+import { BUBBLE_BODIES } from '../../../src/renderer/chat/bubbles/bubble-context.js';
+import { chatBubbleBodies } from '../../../src/renderer/chat/bubbles/bubble-bodies.js';
+import { FileDownloads, newDownloadState } from '../../../src/renderer/chat/composer/file-downloads.js';
+import { MessageChoices } from '../../../src/renderer/chat/message-choices.js';
+import { PictureCache } from '../../../src/renderer/chat/media/picture-cache.js';
+import { FileDownloadState, FileTransferItem } from '../../../src/renderer/engine/file-transfer-item.js';
+import { TextSender } from '../../../src/renderer/engine/send/text-sender.js';
+import type { ChatContentItem, ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
+import { messagesRevision, touchMessages, withMessageLists } from '../../../src/renderer/engine/session/message-lists.js';
+import { UserInfoHandler } from '../../../src/renderer/engine/session/user-info-handler.js';
+import type { DbConfig } from '../../../src/renderer/store/db-config.js';
+import { fakeBridge } from '../ground/fake-bridge.js';
+
+window.hostBridge = fakeBridge().bridge;
+
+/**
+ * The open conversation's lists are shallow and its messages plain records: a step that changes a
+ * message in place shows only because it bumps the entry's revision. Each case runs a real step on
+ * a mounted pane and looks at the bubble; a step that forgot its bump leaves the old drawing.
+ */
+function openConversation() {
+  const file = new FileTransferItem('f1', 'pdf', '教案.pdf', 2048, FileDownloadState.UN_DOWNLOAD, undefined, undefined, 0, '', '');
+  const items: ChatContentItem[] = [
+    { msgId: 'p1', msgType: 1, msgImg: 'http://127.0.0.1:1/remote.png', picTips: '100,80', sendType: 1, isSelf: 0, chatWithId: '20002', publishTime: 3 },
+    { msgId: 'f1', msgType: 3, file, sendType: 1, isSelf: 0, chatWithId: '20002', publishTime: 2 },
+    { msgId: 't1', msgType: 0, msg: '你好', sendType: 1, isSelf: 1, chatWithId: '20002', publishTime: 1 },
+  ];
+  // as the store keeps it: a reactive list of entries, each with its shallow lists
+  const chat = reactive(withMessageLists({ chatWithId: '20002', toType: 1, chatSessionId: 's', username: '王老师', chatContent: [] as ChatContentItem[], localChatContent: items })) as ChatListItem;
+  const state = reactive({
+    currentChat: chat,
+    chatList: [chat],
+    isSingleChat: true,
+    loginUserId: '20001',
+    isCallstateMe: false,
+    isNoReadNews: false,
+    noReadNewsLength: 0,
+    isReceiveNews: false,
+    receiveNewsLength: 0,
+    isContentGlobalClickRight: false,
+    isShowChoices: false,
+    isMember: false,
+    isShowChatFile: false,
+    isSetup: false,
+    cardBoxHeight: 600,
+    sendHeight: 160,
+    choiceMessage: [] as ChatContentItem[],
+    lastClickRightChatContent: null,
+    ...newDownloadState(),
+  });
+  const host = new Proxy({} as PaneHost, { get: () => () => undefined });
+  const w = mount(ConversationPane, {
+    props: { state: state as unknown as PaneState, host, title: '王老师' },
+    global: { stubs: { teleport: true }, provide: { [BUBBLE_BODIES as symbol]: chatBubbleBodies } },
+    attachTo: document.body,
+  });
+  const row = (id: string) => w.find(`[data-test="chat-row"][data-msg-id="${id}"]`);
+  return { w, state, chat, items, file, row };
+}
+
+type Conversation = ReturnType<typeof openConversation>;
+const db = {} as DbConfig;
+
+const steps: { step: string; run(t: Conversation): Promise<unknown> | void; shows(t: Conversation): void }[] = [
+  {
+    step: 'a send that timed out (the engine watch) shows failed',
+    run: (t) => {
+      const sending = { msgId: 'o1', msgType: 0, msg: '在吗', sendType: 2, isSelf: 1, chatWithId: '20002', publishTime: 9 };
+      t.chat.chatContent.push(sending);
+      touchMessages(t.chat);
+      return nextTick().then(() => {
+        expect(t.row('o1').attributes('data-send-type')).toBe('2');
+        new TextSender({ page: t.state } as never).markTimedOut('o1', '20002', true);
+      });
+    },
+    shows: (t) => expect(t.row('o1').attributes('data-send-type')).toBe('0'),
+  },
+  {
+    step: 'a delete takes the bubble away',
+    run: (t) => new UserInfoHandler(db, { userId: '20001' } as never).msgDeleteFromChat(t.items[2]!, t.chat, false),
+    shows: (t) => expect(t.row('t1').exists()).toBe(false),
+  },
+  {
+    step: 'a download report shows the file downloading',
+    run: (t) => {
+      t.state.downloadingFileMap.f1 = t.file;
+      new FileDownloads({ state: t.state, shell: {} as never, now: () => 1000, toast: { error: () => undefined } }).downloadReceivedBytes('f1', 512, 2048);
+    },
+    shows: (t) => expect(t.row('f1').find('[data-test="download-bar"]').exists()).toBe(true),
+  },
+  {
+    step: 'a picture stored in the cache is shown from there',
+    run: (t) =>
+      new PictureCache({ cacheRoot: () => '/cache', download: () => undefined, storeLocalPath: async () => 1, chats: () => [t.chat] }).done('p1', 'completed', '/imgCache/2026-12/p1/remote.png'),
+    shows: (t) => expect(t.row('p1').find('img').attributes('src')).toContain('/imgCache/2026-12/p1/remote.png'),
+  },
+  {
+    step: 'a message chosen in multi-select shows its tick',
+    run: async (t) => {
+      t.state.isShowChoices = true;
+      await nextTick();
+      new MessageChoices({ state: t.state, choiseClose: () => undefined } as never).selectMessage(t.items[2]!);
+    },
+    shows: (t) => expect(t.row('t1').find('[data-test="choice"]').classes()).toContain('is-checked'),
+  },
+];
+
+describe('messages in shallow lists', () => {
+  it('the lists are not reactive copies: an entry read through the store gives its plain arrays and messages', () => {
+    const t = openConversation();
+    expect(isReactive(t.chat)).toBe(true);
+    expect(isReactive(t.chat.localChatContent)).toBe(false);
+    expect(isReactive(t.chat.localChatContent[0])).toBe(false);
+  });
+
+  it('a change in place without its bump is not drawn; the bump draws it', async () => {
+    const t = openConversation();
+    await nextTick();
+    t.items[2]!.sendType = 0;
+    await nextTick();
+    expect(t.row('t1').attributes('data-send-type')).toBe('1');
+    const before = messagesRevision(t.chat);
+    touchMessages(t.chat);
+    expect(messagesRevision(t.chat)).toBe(before + 1);
+    await nextTick();
+    expect(t.row('t1').attributes('data-send-type')).toBe('0');
+  });
+
+  it.each(steps)('$step', async ({ run, shows }) => {
+    const t = openConversation();
+    await nextTick();
+    await run(t);
+    await nextTick();
+    await nextTick();
+    shows(t);
+  });
+
+  it('a list replaced as a whole needs no bump', async () => {
+    const t = openConversation();
+    await nextTick();
+    t.chat.localChatContent = [{ msgId: 'x1', msgType: 0, msg: '新的一页', sendType: 1, isSelf: 0 }];
+    await nextTick();
+    expect(t.row('x1').exists()).toBe(true);
+    expect(t.row('t1').exists()).toBe(false);
+  });
+});
