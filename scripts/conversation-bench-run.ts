@@ -4,6 +4,8 @@
 // at once, and an offline batch of 1,000 messages into the open conversation (the longest task of
 // the main window while it is stored and drawn).
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { SEED } from '../devserver/directory/seed.js';
@@ -18,6 +20,8 @@ const PARTNER = SEED.twoDepts;
 const MESSAGES = Number(process.env.BENCH_CONVERSATION ?? 10000);
 const BATCH = Number(process.env.BENCH_CONVERSATION_BATCH ?? 1000);
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_LIMIT_MS ?? 120000);
+/** A folder to write the main window's CPU profile of each measured step into (Chromium's .cpuprofile). */
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE ?? '';
 
 if (!hasChromium) {
   console.log('conversation: skipped, no Chromium found (install chromium or set CHROMIUM_PATH)');
@@ -138,6 +142,23 @@ async function offlineBatch(page: Page): Promise<number> {
   return page.evaluate(() => Math.round((globalThis as any).__longest));
 }
 
+/** Runs `step` under the main window's CPU profiler when a profile folder is named. */
+async function profiled<T>(page: Page, name: string, step: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return step();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await step();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
 
 const first = await env.start();
@@ -162,16 +183,18 @@ try {
   await row.waitFor({ timeout: 30000 });
   await r.main.waitForTimeout(1000);
   await watchPaint(r.main, `第${MESSAGES}条消息`);
-  await row.click();
-  await r.main.waitForFunction(() => (globalThis as any).__conversationWatch.paintAt > 0, undefined, { timeout: 30000 });
+  await profiled(r.main, 'open', async () => {
+    await row.click();
+    await r.main.waitForFunction(() => (globalThis as any).__conversationWatch.paintAt > 0, undefined, { timeout: 30000 });
+  });
   const w = await r.main.evaluate(() => (globalThis as any).__conversationWatch as Watch);
   paint = Math.round(w.paintAt - w.clickAt);
   await r.main.waitForTimeout(500);
-  const s = await scrollToTop(r.main);
+  const s = await profiled(r.main, 'scroll', () => scrollToTop(r.main));
   frames = s.frames;
   mounted = s.mounted;
   reachedTop = s.reachedTop;
-  longest = await offlineBatch(r.main);
+  longest = await profiled(r.main, 'offline-batch', () => offlineBatch(r.main));
 } finally {
   await env.stop(r);
   await Promise.race([env.close(), new Promise((res) => setTimeout(res, 5000))]);
