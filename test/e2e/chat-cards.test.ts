@@ -162,5 +162,45 @@ describe.skipIf(!hasChromium)('voices and application cards of the chat page', {
     await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).locator('[data-test="apply-second-tag"]').allTextContents()).toEqual(['紧急']), { timeout: 15000 });
     channels.withdraw(TEACHER.id, extra.msgId);
     await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).count()).toBe(0), { timeout: 15000 });
+    // the card's own menu deletes it, for good
+    const doomed = channels.pushApplication(TEACHER.id, 'A7', { tag: 'notice_school', title: '将被删除的通知' });
+    const card = cards.filter({ hasText: '将被删除的通知' });
+    await vi.waitFor(async () => {
+      await main.locator('[data-test="message-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      expect(await card.count()).toBe(1);
+    }, { timeout: 15000 });
+    const menu = main.locator('[data-test="apply-menu"]');
+    // the list's own scroll to a new message closes an open menu: the menu is opened again until it stays
+    await vi.waitFor(
+      async () => {
+        if ((await menu.count()) === 0) await card.locator('[data-test="apply-body"]').click({ button: 'right' });
+        await menu.waitFor({ timeout: 2000 });
+        // the menu opens where the pointer is, inside the window
+        const box = (await menu.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(main.viewportSize()!.height);
+        await main.screenshot({ path: path.join(shots, 'chat-card-menu.png') });
+        await menu.locator('li', { hasText: '删除' }).click({ timeout: 2000 });
+      },
+      { timeout: 20000 },
+    );
+    await vi.waitFor(async () => expect(await card.count()).toBe(0), { timeout: 15000 });
+    expect(doomed.msgId).toBeTruthy();
+  });
+
+  it('a card withdrawn while its channel is closed and still unread takes its count back', async () => {
+    await open(KINDS);
+    const channel = entry('ch2');
+    const unreads = async () => Number(await channel.getAttribute('data-unreads'));
+    const card = channels.pushApplication(TEACHER.id, 'A7', { tag: 'notice_school', title: '未读时被撤回的通知' });
+    // frames are taken in order: once the card is the channel's last message, every earlier one is counted
+    await vi.waitFor(async () => expect(await channel.locator('[data-test="chat-line"]').textContent()).toContain('未读时被撤回的通知'), { timeout: 15000 });
+    const counted = await unreads();
+    expect(counted).toBeGreaterThan(0);
+    channels.withdraw(TEACHER.id, card.msgId);
+    await vi.waitFor(async () => expect(await unreads()).toBe(counted - 1), { timeout: 15000 });
+    // the card is gone from the channel too
+    await channel.click();
+    await main.locator('[data-test="apply-card"]').first().waitFor({ timeout: 15000 });
+    await expect(main.locator('[data-test="apply-card"]', { hasText: '未读时被撤回的通知' }).count()).resolves.toBe(0);
   });
 });
