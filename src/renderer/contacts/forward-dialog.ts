@@ -96,7 +96,8 @@ export class ForwardDialog {
         groupNameMap: () => this.picker.book.groupId2GroupName,
         memberTexts: () => this.userNameInGroupMap,
         selection: () => this.selection,
-        // the dialog's rows show no presence
+        // the dialog searches at every key, with no pause: its hits keep the presence the store
+        // holds rather than ask the server each time
         withPresence: false,
         view: () => {
           const v = this.view;
