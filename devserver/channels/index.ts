@@ -136,7 +136,15 @@ export interface ChannelControl {
 }
 
 export function installChannelStandIn(server: DevServer, messaging: MessagingControl, directory: () => Directory): ChannelControl {
-  const push = (userId: string, o: AppMessageOptions) => messaging.pushMessage(userId, applicationMessage(o));
+  // an application acts on its own cards: a withdrawal or a re-tagging goes out under the card's
+  // tag, so that it reaches the channel that shows the card
+  const tagOfCard = new Map<string, string>();
+  const push = (userId: string, o: AppMessageOptions) => {
+    const frame = messaging.pushMessage(userId, applicationMessage(o));
+    if (o.tag && frame?.msgId !== undefined) tagOfCard.set(String(frame.msgId), o.tag);
+    return frame;
+  };
+  const operationTag = (serverMsgId: string) => tagOfCard.get(serverMsgId) ?? 'hw_new';
   // the chat scenario's channel: two notices and a homework card, waiting for the next sign-in
   messaging.addScenarioStep((userId) => {
     for (const sample of ['A1', 'A2', 'A4']) push(userId, APP_SAMPLES[sample]!);
@@ -149,10 +157,10 @@ export function installChannelStandIn(server: DevServer, messaging: MessagingCon
       return push(userId, { ...base, ...over });
     },
     withdraw(userId, serverMsgId) {
-      return push(userId, { svTemplateNo: 'C1', tag: 'hw_new', title: '消息已撤回', operationMsgId: serverMsgId });
+      return push(userId, { svTemplateNo: 'C1', tag: operationTag(serverMsgId), title: '消息已撤回', operationMsgId: serverMsgId });
     },
     changeSecondTags(userId, serverMsgId, secondTags) {
-      return push(userId, { svTemplateNo: 'C2', tag: 'hw_new', title: '状态已更新', operationMsgId: serverMsgId, secondTags });
+      return push(userId, { svTemplateNo: 'C2', tag: operationTag(serverMsgId), title: '状态已更新', operationMsgId: serverMsgId, secondTags });
     },
     pushSync(userId, entries, opts) {
       return messaging.pushFrame(userId, syncFrame(userId, entries, opts));

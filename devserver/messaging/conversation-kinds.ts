@@ -70,7 +70,8 @@ export function messagesOfEveryKind(o: KindsOptions): Partial<Record<string, any
     base(k++, { msgType: 11, content: '', extJson: ext(name, { video: o.videoUrl, pic: o.pictureUrl, videoTips: '320,240', duration: '5', fileName: 'clip.mp4', fileSize: '2KB', realFileSize: 2048 }) }),
     base(k++, { msgType: 7, content: '', extJson: ext(name, { oprNo: 1016, callLength: 65_000, msgText: '语音通话' }) }),
     base(k++, { msgType: 8, content: '', extJson: ext(name, { oprNo: 1024, callLength: 0, msgText: '视频通话' }) }),
-    base(k++, { msgType: 10, content: '', extJson: ext(name, { oprNo: 4006, msgText: '期中家长会', hostName: name, conferencingId: 'conf-1' }) }),
+    // a running meeting (4002): a meeting-over notice (4006) only ends the cards already stored
+    base(k++, { msgType: 10, content: '', extJson: ext(name, { oprNo: 4002, msgText: '期中家长会', hostName: name, conferencingId: 'conf-1' }) }),
     base(k++, { msgType: 12, content: '一种新消息', extJson: ext(name, { msgText: '一种新消息' }) }),
     base(k++, { msgType: 11, content: '', extJson: ext(name, { pic: o.pictureUrl }) }),
     base(k++, { msgType: 1, content: '回复：好的，收到', extJson: ext(name, { msgText: '好的，收到', specialType: 2, specialMsgId: o.serverOnlyId }) }),

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
 import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { SEED } from '../../devserver/directory/seed.js';
 import { installFileStore } from '../../devserver/files.js';
@@ -93,6 +94,37 @@ describe.skipIf(!hasChromium)('voices and application cards of the chat page', {
     await expect(voice.locator('[data-test="voice-time"]').textContent()).resolves.toBe('00:07');
   });
 
+  it('a running meeting card names its host and opens the meeting window; once the meeting is over it shows so and opens nothing', async () => {
+    await open(KINDS);
+    const card = main.locator('[data-test="meeting-card"]', { hasText: '期中家长会' });
+    await reveal(card);
+    await expect(card.first().textContent()).resolves.toContain('主持人：王老师');
+    await expect(card.first().getAttribute('data-running')).resolves.toBe('1');
+    await main.screenshot({ path: path.join(shots, 'chat-meeting-card.png') });
+    const meetings = () => run!.host.getAllWindows().filter((w) => w.kind === WindowId.meetWin && !w.isDestroyed());
+    await card.first().click();
+    let url = '';
+    await vi.waitFor(
+      () => {
+        const win = meetings()[0];
+        url = win ? (run!.host.pageOf(win as never)?.url() ?? '') : '';
+        expect(url).toContain('#/meetVideo?meetUrl=');
+      },
+      { timeout: 15000 },
+    );
+    expect(decodeURIComponent(url.slice(url.indexOf('meetUrl=') + 'meetUrl='.length))).toContain('conferencingId=conf-1');
+    for (const w of meetings()) await w.close();
+    await vi.waitFor(() => expect(meetings()).toHaveLength(0), { timeout: 15000 });
+    // the meeting ends: the stored card turns into an ended one, which joins nothing
+    ws.pushMessage(TEACHER.id, { fromUserId: SEED.twoDepts, toType: 2, toId: KINDS, msgType: 10, content: '', extJson: { name: '王老师', oprNo: 4006, msgText: '期中家长会', hostName: '王老师', conferencingId: 'conf-1' } });
+    await vi.waitFor(async () => expect(await card.first().getAttribute('data-running')).toBe('0'), { timeout: 15000 });
+    await expect(card.first().textContent()).resolves.toContain('会议已结束');
+    await card.first().click();
+    // nothing is to happen: a moment for a request that would open a window
+    await main.waitForTimeout(1500);
+    expect(meetings()).toHaveLength(0);
+  });
+
   it('outside-application cards: Chat2 titled, Chat1 not, eight pictures as six tiles with +2', async () => {
     await open(RINGS);
     await vi.waitFor(async () => expect(await main.locator('[data-test="class-ring"]').count()).toBeGreaterThanOrEqual(1), { timeout: 15000 });
@@ -128,5 +160,47 @@ describe.skipIf(!hasChromium)('voices and application cards of the chat page', {
     }, { timeout: 15000 });
     channels.changeSecondTags(TEACHER.id, extra.msgId, 'urgent');
     await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).locator('[data-test="apply-second-tag"]').allTextContents()).toEqual(['紧急']), { timeout: 15000 });
+    channels.withdraw(TEACHER.id, extra.msgId);
+    await vi.waitFor(async () => expect(await cards.filter({ hasText: '将被撤回的审批' }).count()).toBe(0), { timeout: 15000 });
+    // the card's own menu deletes it, for good
+    const doomed = channels.pushApplication(TEACHER.id, 'A7', { tag: 'notice_school', title: '将被删除的通知' });
+    const card = cards.filter({ hasText: '将被删除的通知' });
+    await vi.waitFor(async () => {
+      await main.locator('[data-test="message-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      expect(await card.count()).toBe(1);
+    }, { timeout: 15000 });
+    const menu = main.locator('[data-test="apply-menu"]');
+    // the list's own scroll to a new message closes an open menu: the menu is opened again until it stays
+    await vi.waitFor(
+      async () => {
+        if ((await menu.count()) === 0) await card.locator('[data-test="apply-body"]').click({ button: 'right' });
+        await menu.waitFor({ timeout: 2000 });
+        // the menu opens where the pointer is, inside the window
+        const box = (await menu.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(main.viewportSize()!.height);
+        await main.screenshot({ path: path.join(shots, 'chat-card-menu.png') });
+        await menu.locator('li', { hasText: '删除' }).click({ timeout: 2000 });
+      },
+      { timeout: 20000 },
+    );
+    await vi.waitFor(async () => expect(await card.count()).toBe(0), { timeout: 15000 });
+    expect(doomed.msgId).toBeTruthy();
+  });
+
+  it('a card withdrawn while its channel is closed and still unread takes its count back', async () => {
+    await open(KINDS);
+    const channel = entry('ch2');
+    const unreads = async () => Number(await channel.getAttribute('data-unreads'));
+    const card = channels.pushApplication(TEACHER.id, 'A7', { tag: 'notice_school', title: '未读时被撤回的通知' });
+    // frames are taken in order: once the card is the channel's last message, every earlier one is counted
+    await vi.waitFor(async () => expect(await channel.locator('[data-test="chat-line"]').textContent()).toContain('未读时被撤回的通知'), { timeout: 15000 });
+    const counted = await unreads();
+    expect(counted).toBeGreaterThan(0);
+    channels.withdraw(TEACHER.id, card.msgId);
+    await vi.waitFor(async () => expect(await unreads()).toBe(counted - 1), { timeout: 15000 });
+    // the card is gone from the channel too
+    await channel.click();
+    await main.locator('[data-test="apply-card"]').first().waitFor({ timeout: 15000 });
+    await expect(main.locator('[data-test="apply-card"]', { hasText: '未读时被撤回的通知' }).count()).resolves.toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { addMemberGroups, MEMBER_GROUPS } from '../../devserver/directory/member-groups.js';
 import { SEED } from '../../devserver/directory/seed.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
@@ -156,6 +156,42 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
     await dialog.locator('[data-test="picker-confirm"]').click();
     await vi.waitFor(() => expect(sentTo(SEED.twoDepts).map((f) => f.content)).toEqual(['工作群的第一条', '请林老师看一下']), { timeout: 15000 });
     await vi.waitFor(async () => expect(await dialog.count()).toBe(0));
+  }, 90000);
+
+  it('the forward dialog searches as the global box does: 3 contacts and "查看更多"; Down and Enter choose the highlighted hit', async () => {
+    await open(M.adminOf);
+    await menuOf('工作群的第一条');
+    await main.locator('[data-test="menu"] [data-entry="forward"]').click();
+    const dialog = main.locator('[data-test="forward-picker"]');
+    await dialog.waitFor();
+    const input = dialog.locator('#searchForwardTextInput');
+    // the search text of every person holds the name's pinyin: a single letter finds many
+    await input.fill('a');
+    onTestFinished(async () => {
+      // a failure must not leave the dialog over the next tests
+      if ((await dialog.count()) > 0) await dialog.locator('[data-test="picker-cancel"]').click();
+    });
+    const contacts = dialog.locator('[data-test="forward-contact"]');
+    await vi.waitFor(async () => expect(await contacts.count()).toBe(3), { timeout: 15000 });
+    await dialog.locator('[data-test="forward-more-contacts"]').click();
+    await vi.waitFor(async () => expect(await contacts.count()).toBeGreaterThan(3), { timeout: 15000 });
+    // the pointer may rest on a row the more page put under it, which made that row current: away
+    // from the rows, Up goes to the first hit and stops there, Down goes on to the second
+    await main.mouse.move(1, 1);
+    await input.focus();
+    const total = await contacts.count();
+    for (let i = 0; i < total + 2; i++) await input.press('ArrowUp');
+    await expect(contacts.first().getAttribute('class')).resolves.toContain('active');
+    await input.press('ArrowDown');
+    await expect(contacts.nth(1).getAttribute('class')).resolves.toContain('active');
+    const second = await contacts.nth(1).getAttribute('data-user-id');
+    await input.press('Enter');
+    await vi.waitFor(async () => expect(await dialog.locator('[data-test="picker-count"]').textContent()).toContain('1'), { timeout: 10000 });
+    await expect(dialog.locator(`[data-test="forward-contact"][data-user-id="${second}"] .is-checked`).count()).resolves.toBeGreaterThan(0);
+    await shot('chat-members-forward-search.png');
+    await dialog.locator('[data-test="picker-cancel"]').click();
+    await vi.waitFor(async () => expect(await dialog.count()).toBe(0));
+    expect(sentTo(second!)).toEqual([]);
   }, 90000);
 
   it('multi-select counts chosen messages, forwards them with the note once to a department, and deletes after confirming', async () => {

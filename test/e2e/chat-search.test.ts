@@ -6,6 +6,7 @@ import { installChannelStandIn } from '../../devserver/channels/index.js';
 import { SEED } from '../../devserver/directory/seed.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import type { Directory } from '../../devserver/directory/model.js';
 import { hasChromium } from '../helpers/chromium.js';
 import { signInWithPassword } from '../helpers/page-ready.js';
 import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
@@ -15,6 +16,7 @@ const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teach
 describe.skipIf(!hasChromium)('the global search of the chat page', () => {
   let env: SignInEnv;
   let ws: MessagingControl;
+  let dir: () => Directory;
   let run: Running | undefined;
   let main: Page;
   const box = () => main.locator('#searchTextInput');
@@ -43,6 +45,7 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
   beforeAll(async () => {
     env = await startSignInEnv('mivo', {
       install: (dev, directory) => {
+        dir = () => directory.directory;
         const history = installMessageHistory(dev, () => directory.directory);
         ws = installMessaging(dev, () => directory.directory, history);
         installChannelStandIn(dev, ws, () => directory.directory);
@@ -117,6 +120,34 @@ describe.skipIf(!hasChromium)('the global search of the chat page', () => {
     await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]', { hasText: '周建华' }).count()).toBeGreaterThan(0), { timeout: 20000 });
     await expect(results().count()).resolves.toBe(0);
     await expect(main.locator(`[data-test="chat-entry"][data-chat-id="${SEED.admin}"]`).getAttribute('class')).resolves.toMatch(/is-check|active/);
+  });
+
+  it('Enter on a contact without a session makes one, at the top of the list, and opens it', async () => {
+    const people = dir().people;
+    const taken = new Set(await main.locator('[data-test="chat-entry"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-chat-id'))));
+    // a colleague without a conversation whose name no one else's holds
+    const stranger = people.find((p) => p.unitId === SEED.ownSchool && p.userId !== TEACHER.id && !taken.has(p.userId) && people.filter((o) => o.nickname.includes(p.nickname)).length === 1)!;
+    expect(stranger).toBeTruthy();
+    await search(stranger.nickname);
+    // the hits of the text before stay until this search has run
+    await vi.waitFor(async () => expect(await main.locator('[data-test="hits-contacts"]').textContent()).toContain(stranger.nickname), { timeout: 10000 });
+    await expect(rows('contacts').count()).resolves.toBe(1);
+    await searched();
+    await box().press('Enter');
+    const entry = main.locator(`[data-test="chat-entry"][data-chat-id="${stranger.userId}"]`);
+    await vi.waitFor(async () => expect(await entry.count()).toBe(1), { timeout: 20000 });
+    await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]', { hasText: stranger.nickname }).count()).toBeGreaterThan(0), { timeout: 20000 });
+    await expect(entry.getAttribute('class')).resolves.toMatch(/is-check|active/);
+    // first below the pinned entries (rows are placed by their offset, not their order in the page)
+    const order = await main.locator('[data-test="chat-entry"]').evaluateAll((rows) =>
+      rows
+        .map((r) => ({ id: r.getAttribute('data-chat-id'), top: r.classList.contains('is-top'), y: new DOMMatrix(getComputedStyle(r).transform).m42 }))
+        .sort((a, b) => a.y - b.y),
+    );
+    const at = order.findIndex((r) => r.id === stranger.userId);
+    expect(order.slice(0, at).every((r) => r.top)).toBe(true);
+    expect(order[at + 1]?.top ?? false).toBe(false);
+    await main.screenshot({ path: path.join(shots, 'chat-search-new-session.png') });
   });
 
   it('a chat record opens the history window on its session; the route holds no token or password', async () => {

@@ -2,9 +2,7 @@ import type { IpcFacade } from '../ground/ipc-facade.js';
 import { GroupMemberHandler } from '../directory/group-member-handler.js';
 import type { DbConfig } from '../store/db-config.js';
 import { Page } from '../store/page.js';
-import type { ServiceResult } from '../store/service-result.js';
-import { sleep, type Timers } from '../../common/timers.js';
-import { ImChatSession } from '../store/records/im-chat-session.js';
+import type { Timers } from '../../common/timers.js';
 import { addImLink } from '../engine/handlers/link-step.js';
 import { isOnlyURL } from '../engine/link-preview.js';
 import type { MessagingEngine } from '../engine/messaging-engine.js';
@@ -37,21 +35,14 @@ export interface ChatHostOptions {
   membersOfDepartments?(bookIds: string[]): Promise<ForwardTarget[]>;
   /** Opens an entry: the chat page's opening. */
   selectChat(entry: ChatListItem): Promise<void>;
-  /** The chat page's order of its list: pinned first, then the newest. */
-  sortChatList(): void;
   /** Rebuilds the chat list from the store, and scrolls it to the top: the page's list steps. */
   initChatList?(): unknown;
   scrollChatListTop?(): void;
-  /** A group that is not stored, fetched and stored with its members and session (the directory's by default). */
-  fetchGroup?(groupId: string): Promise<ServiceResult<ImChatSession | undefined>>;
 }
-
-/** How long a task group's chat waits after a failed fetch before it looks at the list again. */
-export const TASK_GROUP_RETRY_MS = 1000;
 
 /**
  * The senders of the chat page's engine session: text, files and forwarding with the engine-owned
- * send time-out, the member search of mentions, and the opening of a task page's group chat.
+ * send time-out, and the member search of mentions.
  */
 export class ChatHost {
   readonly sender: TextSender;
@@ -153,48 +144,6 @@ export class ChatHost {
     return new GroupMemberHandler(this.o.dbConfig, this.userId)
       .getGroupUserByUserNameInSearch(textTyped, groupId, new Page(page.index, size), groupTag)
       .then((list) => list.map((m: any) => ({ ...m, userId: text(m.userId), name: text(m.name || m.userName) })));
-  }
-
-  /** Opens every entry of the group, moved up by a new time; false when the list holds none. */
-  private openGroupEntries(groupId: string): boolean {
-    const entries = this.o.page.chatList.filter((c) => c.chatWithId === groupId);
-    for (const entry of entries) {
-      entry.publishTime = this.o.timers.now();
-      void this.o.selectChat(entry).catch((e) => this.o.logger(`selectChat failed: ${text(e)}`));
-    }
-    if (entries.length > 0) this.o.sortChatList();
-    return entries.length > 0;
-  }
-
-  /** Opens a stored session that was not in the list yet. */
-  private async openStoredSession(session: ImChatSession): Promise<void> {
-    if (this.forward) {
-      await this.forward.addNewChatSession(session, true);
-      return;
-    }
-    await this.o.initChatList?.();
-    this.openGroupEntries(text(session.chatWithId));
-  }
-
-  /**
-   * A task page asked for its group's chat (the user's membership was checked by the asker): the
-   * entry in the list, else the stored session or group, else the group fetched from the server.
-   */
-  async selectTmChatList(args: { groupId?: unknown } | null | undefined): Promise<void> {
-    const groupId = text(args?.groupId);
-    if (!groupId) return;
-    if (this.openGroupEntries(groupId)) return;
-    if (this.forward && (await this.forward.initGroupChatSession({ groupId }))) return;
-    const fetchGroup = this.o.fetchGroup ?? ((id: string) => new GroupMemberHandler(this.o.dbConfig, this.userId).handleAddGroupByWsMsg(id, undefined, true));
-    try {
-      const r = await fetchGroup(groupId);
-      // a failure answer ends the jump quietly
-      if (r.isSuccess && r.data) await this.openStoredSession(r.data);
-    } catch (e) {
-      this.o.logger(`创建群聊失败：${text(e)}`);
-      await sleep(this.o.timers, TASK_GROUP_RETRY_MS);
-      if (!this.openGroupEntries(groupId)) this.o.ui.error('获取群聊失败');
-    }
   }
 
   /** Files dropped on the window while this route shows, sent into the open conversation. */

@@ -50,6 +50,9 @@ import type { ImUser } from '../store/records/im-user.js';
 import { ChatSearch, type ChatSearchService, type ChatSearchView } from './chat-search.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
 import { ChatWindows, type ChatWindowsEnv } from './chat-windows.js';
+import { selectTmChatList } from './task-group-chat.js';
+import { GroupMemberHandler } from '../directory/group-member-handler.js';
+import type { ServiceResult } from '../store/service-result.js';
 
 /** Sessions with messages older than this (and no unread, not pinned) stay out of the list. */
 export const PRESENCE_POLL_MS = 60000;
@@ -155,6 +158,8 @@ export interface ChatPageEnv {
   windows?: Pick<ChatWindowsEnv, 'links' | 'getAppByCode' | 'getAppListByGroup' | 'meetingUrl' | 'isSuccess' | 'ipc'>;
   /** The store's search; by default the handler over the page's database. */
   searchService?: () => ChatSearchService;
+  /** A group fetched and stored with its members and session; by default the directory's. */
+  fetchGroup?(groupId: string): Promise<ServiceResult<ImChatSession | undefined>>;
 }
 
 type LoginUser = Partial<SessionLoginUser> & { zefUserId?: unknown; appUserId?: unknown; unitId?: unknown; showFullAddressbook?: unknown; [k: string]: unknown };
@@ -1487,8 +1492,23 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.env.ipc.goToMessageDialog(options);
   }
 
-  async selectTmChatList(_args: { groupId?: unknown } | null | undefined): Promise<void> {
-    this.log('[chat] selectTmChatList: not available yet');
+  /** A task page's group chat, once the user's membership is known (`tm-select-chat`). */
+  selectTmChatList(args: { groupId?: unknown } | null | undefined): Promise<void> {
+    return selectTmChatList(
+      {
+        chatList: () => this.state.chatList,
+        now: () => this.now,
+        selectChat: (entry) => this.selectChat(entry),
+        sortChatList: () => this.sortChatList(),
+        initGroupChatSession: (group) => this.initGroupChatSession(group),
+        fetchGroup: this.env.fetchGroup ?? ((id) => new GroupMemberHandler(this.env.dbConfig, this.loginUserId).handleAddGroupByWsMsg(id, undefined, true)),
+        openSession: (session) => this.addNewChatSession(session, true),
+        timers: this.env.timers,
+        log: (line) => this.log(line),
+        error: (t) => this.env.ui.error(t),
+      },
+      args,
+    );
   }
 
   /** Route leave: the scroll offset kept, the poll stopped, the pop-ups closed. */

@@ -1,10 +1,13 @@
 import { sleep, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';
-import type { FileHitItem, GroupPage, MessageHitItem, PersonPage } from '../directory/search-message-handler.js';
+import type { FileHitItem, MessageHitItem } from '../directory/search-message-handler.js';
 import type { ChatListItem } from '../engine/session/chat-items.js';
 import { historyRoute, type HistoryOpening } from '../engine/session/history-route.js';
 import type { ForwardTarget } from '../engine/send/forward-sender.js';
+import { FIRST_PAGE_SIZE, HitSearch, MORE_PAGE_SIZE, type HitSearchService, type HitSearchView, type SearchKind } from '../contacts/hit-search.js';
 import type { ChatPageRecord } from './chat-page-record.js';
+
+export { FIRST_PAGE_SIZE, MORE_PAGE_SIZE, type SearchKind };
 
 /** The pause after the last key before a search runs. */
 export const SEARCH_PAUSE_MS = 500;
@@ -12,30 +15,15 @@ export const SEARCH_PAUSE_MS = 500;
 export const MEMBER_MAP_WAIT_MS = 300;
 /** A refused search releases the running flag after this wait. */
 export const SEARCH_REFUSAL_RELEASE_MS = 3000;
-/** Hits of a kind on the first page. */
-export const FIRST_PAGE_SIZE = 3;
-/** Hits of a kind on every later page ("查看更多"). */
-export const MORE_PAGE_SIZE = 10;
-
-export type SearchKind = 'contacts' | 'groups' | 'messages' | 'files';
-
 /** The store's search operations the box uses. */
-export interface ChatSearchService {
-  getMorePersonBySearch(pageIndex: number, pageSize: number, searchText: string, groupNameMap: Map<string, string> | Record<string, string> | null | undefined, includeSelf: boolean, withPresence: boolean, firstPage: boolean, selection?: never[] | null, rowCount?: number): Promise<PersonPage>;
-  getMoreGroup(pageIndex: number, pageSize: number, searchText: string, firstPage: boolean, memberOnly: boolean, memberTexts: Map<string, string[]> | null | undefined, existGroupIds: Set<string> | null | undefined, selection?: never[] | null): Promise<GroupPage>;
+export interface ChatSearchService extends HitSearchService {
   getMoreMessage(pageIndex: number, pageSize: number, searchText: string, firstPage: boolean): Promise<{ pageIndex: number; hasNext: boolean; sessionList: MessageHitItem[] }>;
   getMoreFile(pageIndex: number, pageSize: number, searchText: string, firstPage: boolean): Promise<{ pageIndex: number; hasNext: boolean; fileList: FileHitItem[] }>;
   getUserNameInGroup(): Promise<Map<string, string[]>>;
 }
 
 /** What only the screen can do for the search box. */
-export interface ChatSearchView {
-  focusInput(): void;
-  /** Scrolls the results by `dy` pixels. */
-  scrollResults(dy: number): void;
-  /** Puts the caret at the end of the box's text and focuses it. */
-  caretToEnd(): void;
-}
+export type ChatSearchView = HitSearchView;
 
 export interface ChatSearchEnv {
   state: ChatPageRecord;
@@ -79,9 +67,19 @@ export function routeEntry(entry: ChatListItem | null | undefined): ChatListItem
 export class ChatSearch {
   private readonly env: ChatSearchEnv;
   private memberMapLoad: Promise<void> | null = null;
+  /** The contact and group pages and the highlight, shared with the forward dialog. */
+  readonly hits: HitSearch;
 
   constructor(env: ChatSearchEnv) {
     this.env = env;
+    this.hits = new HitSearch({
+      state: () => env.state,
+      service: () => env.service(),
+      groupNameMap: () => env.state.groupId2GroupName as never,
+      memberTexts: () => env.state.userNameInGroupMap as Map<string, string[]>,
+      selection: () => env.state.addAdminsMember,
+      view: () => env.view,
+    });
   }
 
   private get s(): ChatPageRecord {
@@ -90,8 +88,7 @@ export class ChatSearch {
 
   /** Every hit in the order of the pane: contacts, groups, chat records, files. */
   allHits(): Hit[] {
-    const h = this.s.searchChatList;
-    return [...h.contacts, ...h.groups, ...h.messages, ...h.files];
+    return this.hits.allHits();
   }
 
   // ---- the box ---------------------------------------------------------------------------
@@ -151,6 +148,7 @@ export class ChatSearch {
     }
     s.isInitSearchChat = true;
     try {
+      this.hits.begin();
       this.clearSearch();
       // a "查看更多" pressed while the later kinds still load pages this search's text, not the one before
       s.oldSearchText = value;
@@ -173,47 +171,21 @@ export class ChatSearch {
 
   clearSearch(): void {
     const s = this.s;
-    s.searchChatList = { contacts: [], groups: [], messages: [], files: [] };
-    s.personMoreIndex = 0;
-    s.groupMoreIndex = 0;
+    this.hits.clearSearch();
     s.messageMoreIndex = 0;
     s.fileMoreIndex = 0;
-    s.hasMorePerson = false;
-    s.hasMoreGroup = false;
     s.hasMoreMessage = false;
     s.hasMoreFile = false;
-    s.existGroupIds = new Set<string>();
-    s.selectWithUserName = false;
-    s.currentIndex = 0;
-    s.currentItem = null;
   }
 
   // ---- pages of each kind ----------------------------------------------------------------
 
-  private textOf(value: string, more: boolean): string {
-    return more && this.s.oldSearchText ? this.s.oldSearchText : value;
+  selectMorePerson(value: string, more: boolean): Promise<void> {
+    return this.hits.selectMorePerson(value, more);
   }
 
-  async selectMorePerson(value: string, more: boolean): Promise<void> {
-    const s = this.s;
-    this.env.view?.focusInput?.();
-    const page = await this.env.service().getMorePersonBySearch(s.personMoreIndex, s.personMoreSize, this.textOf(value, more), s.groupId2GroupName as never, true, true, !more, s.addAdminsMember as never[], FIRST_PAGE_SIZE);
-    s.personMoreIndex = page.pageIndex;
-    s.hasMorePerson = page.hasNext;
-    s.personMoreSize = MORE_PAGE_SIZE;
-    s.searchChatList.contacts.push(...(page.contacts as unknown as Hit[]));
-  }
-
-  async selectMoreGroup(value: string, more: boolean): Promise<void> {
-    const s = this.s;
-    this.env.view?.focusInput?.();
-    const page = await this.env.service().getMoreGroup(s.groupMoreIndex, s.groupMoreSize, this.textOf(value, more), !more, s.selectWithUserName, s.userNameInGroupMap as Map<string, string[]>, s.existGroupIds, s.addAdminsMember as never[]);
-    s.groupMoreIndex = page.pageIndex;
-    s.hasMoreGroup = page.hasNext;
-    s.existGroupIds = page.existGroupIds;
-    s.selectWithUserName = page.selectWithUserName;
-    s.groupMoreSize = MORE_PAGE_SIZE;
-    s.searchChatList.groups.push(...page.groupList.map((g) => ({ ...(g as unknown as Hit), userId: text((g as unknown as Hit).groupId) })));
+  selectMoreGroup(value: string, more: boolean): Promise<void> {
+    return this.hits.selectMoreGroup(value, more);
   }
 
   async selectMoreMessage(more: boolean): Promise<void> {
@@ -247,64 +219,36 @@ export class ChatSearch {
   // ---- the highlight -----------------------------------------------------------------------
 
   getCurrentItem(value: string): void {
-    const h = this.s.searchChatList;
-    this.s.currentIndex = 0;
-    this.s.currentItem = h.contacts[0] ?? h.groups[0] ?? h.messages[0] ?? h.files[0] ?? null;
-    this.s.oldSearchText = value;
+    this.hits.getCurrentItem(value);
   }
 
   /** Position of a row in the order of the pane. */
   positionOf(index: number, kind: string): number {
-    const h = this.s.searchChatList;
-    switch (kind) {
-      case 'contacts':
-        return index;
-      case 'groups':
-        return h.contacts.length + index;
-      case 'messages':
-        return h.contacts.length + h.groups.length + index;
-      case 'files':
-        return h.contacts.length + h.groups.length + h.messages.length + index;
-      default:
-        return -1;
-    }
+    return this.hits.positionOf(index, kind);
   }
 
   enterItem(item: unknown, index: number, kind: string): void {
-    this.s.currentIndex = this.positionOf(index, kind);
-    this.s.currentItem = item;
+    this.hits.enterItem(item, index, kind);
   }
 
   leaveItem(item: unknown, index: number, kind: string): void {
-    this.enterItem(item, index, kind);
+    this.hits.leaveItem(item, index, kind);
   }
 
   isClassIndex(index: number, kind: string): boolean {
-    return this.s.currentIndex === this.positionOf(index, kind);
+    return this.hits.isClassIndex(index, kind);
   }
 
-  upClickInput(_e?: { preventDefault?(): void }): void {
-    const all = this.allHits();
-    if (all.length === 0 || this.s.currentIndex <= 0) return;
-    this.s.currentIndex -= 1;
-    this.s.currentItem = all[this.s.currentIndex];
-    this.env.view?.scrollResults?.(-this.s.currentHeight);
+  upClickInput(e?: { preventDefault?(): void }): void {
+    this.hits.upClickInput(e);
   }
 
   downClickInput(e?: { preventDefault?(): void }): void {
-    const all = this.allHits();
-    if (all.length === 0) return;
-    if (this.s.currentIndex >= all.length - 1) {
-      e?.preventDefault?.();
-      return;
-    }
-    this.s.currentIndex += 1;
-    this.s.currentItem = all[this.s.currentIndex];
-    this.env.view?.scrollResults?.(this.s.currentHeight);
+    this.hits.downClickInput(e);
   }
 
-  checkClick(_e?: unknown): void {
-    this.env.view?.caretToEnd?.();
+  checkClick(e?: unknown): void {
+    this.hits.checkClick(e);
   }
 
   // ---- opening a hit -------------------------------------------------------------------------

@@ -100,7 +100,6 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     selectChat: (entry) => page.selectChat(entry),
     // a department chosen as a target reaches each of its persons but the user
     membersOfDepartments: (bookIds) => new GroupMemberHandler(env.dbConfig, page.loginUserId).handleGetGroupByMySelf(bookIds) as never,
-    sortChatList: () => page.sortChatList(),
     initChatList: () => page.initChatList(),
     scrollChatListTop: () => page.scrollChatListTop(),
   });
@@ -135,7 +134,6 @@ export function createChatEngineSession(env: ChatEngineSessionEnv): ChatEngineSe
     forward: chat.forward,
     watch: chat.watch,
     onChange: (listener) => listeners.add(listener),
-    selectTmChatList: (args) => chat.selectTmChatList(args),
   };
   return {
     chatPage: page,

@@ -32,8 +32,6 @@ export interface EngineSession {
   readonly watch: SendWatch;
   /** Adds a listener of the engine's change events; the returned function removes it. */
   onChange(listener: ChangeListener): () => void;
-  /** Opens a task page's group chat (the frame hands it over once the user's membership is known). */
-  selectTmChatList(args: { groupId?: unknown }): Promise<void>;
 }
 
 /** Where the chat page puts its session for the frame above it; empty while no chat page exists. */

@@ -46,6 +46,8 @@ export class PageForward {
       new ForwardDialog(
         {
           ...forwardStoreServices(live, env.dbConfig, (toUser, message, leaveMessage) => this.send(toUser as ForwardTarget[], message, leaveMessage), () => env.choiseClose()),
+          // the dialog's hits are the page's: a search there replaces the global box's hits
+          searchState: env.state,
           timers: { setTimeout: (f, ms) => env.timers.setTimeout(f, ms), clearTimeout: (h) => env.timers.clearTimeout(h) },
         },
         text(user().userId),

@@ -68,6 +68,9 @@ export class CloudDiskMove {
 
   async refreshSpaceTreeData(): Promise<void> {
     this.spaceTreeData = await this.deps.builder().getParentLevelSpaceTreeData(this.page.spaceList);
+    // a reload that ends while the dialog is open (a refresh just before it opened) must not make
+    // the moved folders and the places without write rights choosable again
+    if (this.isShowMove) this.filterFolder(this.moveOrCopyCheckedFolders());
   }
 
   moveOrCopyCheckedFiles(): NdFile[] {

@@ -1,17 +1,14 @@
 import type { GroupItem, PersonItem } from '../directory/directory-items.js';
-import type { GroupPage, PersonPage } from '../directory/search-message-handler.js';
 import { DealAddressBookBean } from '../directory/deal-address-book-bean.js';
 import { SearchMessageHandler } from '../directory/search-message-handler.js';
+import { markRaw, reactive } from 'vue';
 import { text } from '../directory/values.js';
 import type { DbConfig } from '../store/db-config.js';
 import { entryKey, MemberPicker, storeServices, type MemberPickerDeps, type PickerAddressBook, type PickerEntry, type PickerTimers, type PickerUser } from './member-picker.js';
 import { PICKER_MODES } from './picker-modes.js';
+import { HIT_ROW_HEIGHT, HitSearch, newHitSearchState, type HitSearchService, type HitSearchState } from './hit-search.js';
 
-/** A contacts page of the forward search. */
-export const FORWARD_PERSON_PAGE = 5;
-/** The group pages after the first (which holds up to 3). */
-export const FORWARD_GROUP_PAGE = 10;
-export const FORWARD_ROW_HEIGHT = 56;
+export const FORWARD_ROW_HEIGHT = HIT_ROW_HEIGHT;
 export const LEAVE_MESSAGE_MAX = 100;
 
 export type ForwardEntry = PickerEntry & Record<string, unknown>;
@@ -28,8 +25,13 @@ export interface ForwardDeps {
   picker: MemberPickerDeps;
   myGroups(selection: PickerEntry[]): Promise<{ myGroups: GroupItem[]; myDept: GroupItem[] }>;
   recentUsers(selection: PickerEntry[]): Promise<PersonItem[]>;
-  searchPersons(index: number, size: number, text: string, book: PickerAddressBook, selection: PickerEntry[]): Promise<PersonPage>;
-  searchGroups(index: number, size: number, text: string, first: boolean, byMember: boolean, userNameInGroupMap: Map<string, string[]>, existGroupIds: Set<string>, selection: PickerEntry[]): Promise<GroupPage>;
+  /** The store's person and group searches, as the global search box uses them. */
+  search(): HitSearchService;
+  /**
+   * The hit lists, paging fields and highlight to work on: the chat page hands its own, which its
+   * global search box shares; without one the dialog keeps its own.
+   */
+  searchState?: HitSearchState;
   /** Sends the message to the chosen recipients: IPC "forward-chat-message" to the main window, or the main window's own forward. */
   forward(toUser: PickerEntry[], message: unknown, leaveMessage: string): void;
   /** Every close (cancel, the close icon, after sending), once the dialog is reset. */
@@ -41,6 +43,7 @@ export interface ForwardDeps {
 export interface ForwardView {
   caretToEnd(): void;
   scrollBy(dy: number): void;
+  focusInput?(): void;
 }
 
 const sections = (): ForwardSection[] => [
@@ -73,28 +76,76 @@ export class ForwardDialog {
 
   searchForwardText = '';
   isShowSearchForward = false;
-  searchChatList: { contacts: ForwardEntry[]; groups: ForwardEntry[] } = { contacts: [], groups: [] };
-  personMoreIndex = 0;
-  personMoreSize = FORWARD_PERSON_PAGE;
-  hasMorePerson = false;
-  groupMoreIndex = 0;
-  groupMoreSize = 5;
-  hasMoreGroup = false;
-  existGroupIds = new Set<string>();
-  selectWithUserName = false;
-  currentIndex = -1;
-  currentItem: ForwardEntry | null = null;
-  currentHeight = FORWARD_ROW_HEIGHT;
-  oldSearchText = '';
   view: ForwardView | null = null;
-  /** Bumped by every search, so pages of an older text are dropped. */
-  private searchSeq = 0;
+  /** The lists, pages and highlight of the search (the chat page's own when it hands them). */
+  readonly searchState: HitSearchState;
+  /** The contact and group pages and the keys: the global search box's, on this dialog's input. */
+  readonly hitSearch: HitSearch;
 
   constructor(
     private readonly deps: ForwardDeps,
     userId: string,
   ) {
     this.picker = new MemberPicker(deps.picker, { userId, pickSelf: this.mode.pickSelf });
+    // the search writes the state directly, not through a wrapper of this dialog: it is reactive itself
+    this.searchState = deps.searchState ?? reactive(newHitSearchState());
+    this.hitSearch = markRaw(
+      new HitSearch({
+        state: () => this.searchState,
+        service: () => deps.search(),
+        groupNameMap: () => this.picker.book.groupId2GroupName,
+        memberTexts: () => this.userNameInGroupMap,
+        selection: () => this.selection,
+        // the dialog searches at every key, with no pause: its hits keep the presence the store
+        // holds rather than ask the server each time
+        withPresence: false,
+        view: () => {
+          const v = this.view;
+          return v ? { scrollResults: (dy) => v.scrollBy(dy), caretToEnd: () => v.caretToEnd(), focusInput: () => v.focusInput?.() } : null;
+        },
+      }),
+    );
+  }
+
+  // the shared search fields, read and written where they live
+  get searchChatList(): { contacts: ForwardEntry[]; groups: ForwardEntry[] } {
+    return this.searchState.searchChatList as never;
+  }
+  get personMoreIndex(): number {
+    return this.searchState.personMoreIndex;
+  }
+  get personMoreSize(): number {
+    return this.searchState.personMoreSize;
+  }
+  get hasMorePerson(): boolean {
+    return this.searchState.hasMorePerson;
+  }
+  get groupMoreIndex(): number {
+    return this.searchState.groupMoreIndex;
+  }
+  get groupMoreSize(): number {
+    return this.searchState.groupMoreSize;
+  }
+  get hasMoreGroup(): boolean {
+    return this.searchState.hasMoreGroup;
+  }
+  get existGroupIds(): Set<string> {
+    return this.searchState.existGroupIds;
+  }
+  get selectWithUserName(): boolean {
+    return this.searchState.selectWithUserName;
+  }
+  get currentIndex(): number {
+    return this.searchState.currentIndex;
+  }
+  get currentItem(): ForwardEntry | null {
+    return this.searchState.currentItem as ForwardEntry | null;
+  }
+  get currentHeight(): number {
+    return this.searchState.currentHeight;
+  }
+  get oldSearchText(): string {
+    return this.searchState.oldSearchText;
   }
 
   setView(view: ForwardView): void {
@@ -172,8 +223,8 @@ export class ForwardDialog {
   /** Every change of the text searches at once; an empty one returns to the sections. */
   async searchForward(value: string = this.searchForwardText): Promise<void> {
     this.searchForwardText = value;
+    const seq = this.hitSearch.begin();
     if (!value) {
-      this.searchSeq++;
       this.isShowSearchForward = false;
       this.clearSearch();
       await this.loadSections();
@@ -181,84 +232,41 @@ export class ForwardDialog {
     }
     this.isShowSearchForward = true;
     this.clearSearch();
-    const seq = ++this.searchSeq;
-    await this.selectMorePerson(value, false, seq);
-    await this.selectMoreGroup(value, false, seq);
-    if (seq !== this.searchSeq) return;
-    this.getCurrentItem(value);
+    await this.hitSearch.selectMorePerson(value, false, seq);
+    await this.hitSearch.selectMoreGroup(value, false, seq);
+    if (!this.hitSearch.isCurrent(seq)) return;
+    this.syncChecks();
+    this.hitSearch.getCurrentItem(value);
   }
 
   clearSearch(): void {
-    this.searchChatList = { contacts: [], groups: [] };
-    this.personMoreIndex = 0;
-    this.groupMoreIndex = 0;
-    this.groupMoreSize = 5;
-    this.hasMorePerson = false;
-    this.hasMoreGroup = false;
-    this.existGroupIds = new Set();
-    this.selectWithUserName = false;
-    this.currentIndex = -1;
-    this.currentItem = null;
+    this.hitSearch.clearSearch();
   }
 
-  private getCurrentItem(value: string): void {
-    this.currentIndex = 0;
-    this.currentItem = this.searchChatList.contacts[0] ?? this.searchChatList.groups[0] ?? null;
-    this.oldSearchText = value;
-  }
-
-  /** A page of contacts; "查看更多" asks for the next page of the last completed search. */
-  async selectMorePerson(value: string, more: boolean, seq = this.searchSeq): Promise<void> {
-    const t = more ? this.oldSearchText : value;
-    const page = await this.deps.searchPersons(this.personMoreIndex, this.personMoreSize, t, this.picker.book, this.selection);
-    if (seq !== this.searchSeq) return;
-    this.searchChatList.contacts.push(...(page.contacts as unknown as ForwardEntry[]));
-    this.personMoreIndex = page.pageIndex;
-    this.personMoreSize = page.pageSize;
-    this.hasMorePerson = page.hasNext;
+  /** A page of contacts: 3 at first, then 10 a page ("查看更多", on the text whose hits are shown). */
+  async selectMorePerson(value: string, more: boolean): Promise<void> {
+    await this.hitSearch.selectMorePerson(value, more);
     this.syncChecks();
   }
 
   /** A page of groups: 3 at first, then 10 a page, by name and then by a member's name, none twice. */
-  async selectMoreGroup(value: string, more: boolean, seq = this.searchSeq): Promise<void> {
-    const t = more ? this.oldSearchText : value;
-    const page = await this.deps.searchGroups(this.groupMoreIndex, this.groupMoreSize, t, !more, this.selectWithUserName, this.userNameInGroupMap, this.existGroupIds, this.selection);
-    if (seq !== this.searchSeq) return;
-    this.searchChatList.groups.push(...page.groupList.map(asTarget));
-    this.groupMoreSize = FORWARD_GROUP_PAGE;
-    this.groupMoreIndex = page.pageIndex;
-    this.hasMoreGroup = page.hasNext;
-    this.existGroupIds = page.existGroupIds;
-    this.selectWithUserName = page.selectWithUserName;
+  async selectMoreGroup(value: string, more: boolean): Promise<void> {
+    await this.hitSearch.selectMoreGroup(value, more);
     this.syncChecks();
-  }
-
-  private hits(): ForwardEntry[] {
-    return [...this.searchChatList.contacts, ...this.searchChatList.groups];
   }
 
   /** Down in the input: the next hit; at the last one the key's default is suppressed (true). */
   downClickInput(): boolean {
-    const hits = this.hits();
-    if (hits.length === 0) return false;
-    if (this.currentIndex >= hits.length - 1) return true;
-    this.currentIndex++;
-    this.currentItem = hits[this.currentIndex] ?? null;
-    this.view?.scrollBy(this.currentHeight);
-    return false;
+    return this.hitSearch.downClickInput();
   }
 
   upClickInput(): void {
-    const hits = this.hits();
-    if (hits.length === 0 || this.currentIndex <= 0) return;
-    this.currentIndex--;
-    this.currentItem = hits[this.currentIndex] ?? null;
-    this.view?.scrollBy(-this.currentHeight);
+    this.hitSearch.upClickInput();
   }
 
   /** Releasing Up or Down: the caret back to the end of the text. */
   checkClick(): void {
-    this.view?.caretToEnd();
+    this.hitSearch.checkClick();
   }
 
   /** Releasing Enter toggles the current hit. */
@@ -266,17 +274,17 @@ export class ForwardDialog {
     this.clickPersonalAddress(this.currentItem);
   }
 
+  /** The mouse on a hit at its position among the contacts, then the groups. */
   enterItem(hit: ForwardEntry, position: number): void {
-    this.currentIndex = position;
-    this.currentItem = hit;
+    this.hitSearch.enterItem(hit, position, 'contacts');
   }
 
   leaveItem(hit: ForwardEntry, position: number): void {
-    this.enterItem(hit, position);
+    this.hitSearch.leaveItem(hit, position, 'contacts');
   }
 
   isClassIndex(position: number): boolean {
-    return position === this.currentIndex;
+    return this.hitSearch.isClassIndex(position, 'contacts');
   }
 
   /** The message to the recipients stops at 100 characters. */
@@ -294,7 +302,7 @@ export class ForwardDialog {
 
   /** "取消" and the close icon: nothing chosen, search and message emptied, the sections as at first. */
   cancelMember(): void {
-    this.searchSeq++;
+    this.hitSearch.begin();
     this.picker.reset();
     this.isShowForward = false;
     this.searchForwardText = '';
@@ -314,8 +322,7 @@ export function forwardStoreServices(user: PickerUser, dbConfig: DbConfig, forwa
     picker: storeServices(user, dbConfig),
     myGroups: (selection) => new DealAddressBookBean(user, dbConfig).getMyGroups(true, selection),
     recentUsers: (selection) => new DealAddressBookBean(user, dbConfig).selectRecentUser(selection, true),
-    searchPersons: (index, size, t, book, selection) => new SearchMessageHandler(userId, dbConfig, user).getMorePersonBySearch(index, size, t, book.groupId2GroupName, true, false, false, selection),
-    searchGroups: (index, size, t, first, byMember, names, exist, selection) => new SearchMessageHandler(userId, dbConfig, user).getMoreGroup(index, size, t, first, byMember, names, exist, selection),
+    search: () => new SearchMessageHandler(userId, dbConfig, user),
     forward,
     closed,
   };

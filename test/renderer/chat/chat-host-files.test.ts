@@ -4,7 +4,6 @@ import type { ChatListItem } from '../../../src/renderer/engine/session/chat-ite
 import type { FileUploads } from '../../../src/renderer/engine/send/file-sender.js';
 import { FileUploadState } from '../../../src/renderer/engine/file-transfer-item.js';
 import type { StoreObserver } from '../../../src/renderer/engine/upload/upload-observable.js';
-import { sortEntries } from '../../../src/renderer/chat/chat-page.js';
 import { ChatHost } from '../../../src/renderer/chat/chat-host.js';
 import { FakeMedia } from '../../helpers/fake-media.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
@@ -61,7 +60,6 @@ function setup() {
     ui: { info: () => undefined, error: (t) => void logs.push('toast ' + t), confirm: async () => true },
     // the chat page's opening and order
     selectChat: async (e) => void (page.currentChat = e),
-    sortChatList: () => sortEntries(page.chatList),
     uploader: uploads,
     media: new FakeMedia(),
   });

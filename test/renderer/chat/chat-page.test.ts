@@ -429,6 +429,22 @@ describe('the listener table', () => {
     expect(answered).toEqual(['a20002']);
   });
 
+  it("a task page's group chat opens from the page: an entry in the list moves up; a group stored nowhere is fetched, stored and opened", async () => {
+    const fetched: string[] = [];
+    const fetchedSession = new ImChatSession('s-gt', ME, 'g-task', '任务群', '', undefined, undefined, 1, undefined, undefined, 1, 0, 0, undefined, 0, 2, 0, 0, 0, 1);
+    const { page, store, timers } = setup({ fetchGroup: async (id) => (fetched.push(id), { isSuccess: true, errorMsg: '', data: fetchedSession }) as never });
+    const opened: string[] = [];
+    page.selectChat = async (e) => void opened.push(e.chatWithId);
+    store.msgList.chatList = [entry('g-a', { publishTime: 3000 }), entry('g-b', { publishTime: 1000 })];
+    await page.selectTmChatList({ groupId: 'g-b' });
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['g-b', 'g-a']);
+    expect(store.msgList.chatList[0].publishTime).toBe(timers.now());
+    await page.selectTmChatList({ groupId: 'g-task' });
+    expect(fetched).toEqual(['g-task']);
+    expect(store.msgList.chatList[0]).toMatchObject({ chatWithId: 'g-task', username: '任务群' });
+    expect(opened).toEqual(['g-b', 'g-task']);
+  });
+
   it('"forward-chat-message" of the history window goes to the engine\'s forward with its note', async () => {
     const { page, timers } = setup();
     const forwarded: unknown[][] = [];

@@ -8,6 +8,7 @@ import type { ForwardPayload, ForwardSender, ForwardTarget } from '../../../src/
 import type { ChatContentItem, ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 import { openTestStore, type TestStore } from '../../helpers/store.js';
+import { group, member, person, put } from '../../helpers/directory.js';
 
 const ME = '20001';
 let db: TestStore;
@@ -68,6 +69,33 @@ describe('the forward dialog of the chat page', () => {
       ['最近聊天', true],
     ]);
     expect(t.forward.dialog.selection).toEqual([]);
+  });
+
+  it("searches in the page's own hit lists, as the global box does: its hits are replaced, 3 and 10 a page, the keys stop at the ends", async () => {
+    put(db.raw, 'im_user', ['王一', '王二', '王三', '王四', '王五'].map((n, i) => person(ME, `w${i}`, n, `wang${i}`, { displayOrder: i + 1 })));
+    put(db.raw, 'im_group', [group(ME, 'g1', 2, { groupName: '王老师工作群' })]);
+    put(db.raw, 'im_group_user', [member('g1', ME, '陈雨桐')]);
+    const t = setup();
+    t.record.searchChatList.messages.push({ chatSessionId: 's-old' });
+    t.record.searchChatList.files.push({ messageId: 'm-old' });
+    await t.forward.msgForward(item('m1'));
+    const d = t.forward.dialog;
+    await d.searchForward('王');
+    expect(t.record.searchChatList.contacts.map((c) => c.realName ?? c.name)).toHaveLength(3);
+    expect(t.record.searchChatList.groups.map((g) => g.userId)).toEqual(['g1']);
+    expect([t.record.searchChatList.messages, t.record.searchChatList.files]).toEqual([[], []]);
+    expect([t.record.hasMorePerson, t.record.currentIndex, t.record.currentItem]).toEqual([true, 0, t.record.searchChatList.contacts[0]]);
+    await d.selectMorePerson('', true);
+    expect([t.record.searchChatList.contacts.length, t.record.hasMorePerson]).toEqual([5, false]);
+    d.upClickInput();
+    expect(t.record.currentIndex).toBe(0);
+    for (let k = 0; k < 10; k++) d.downClickInput();
+    expect([t.record.currentIndex, d.downClickInput()]).toEqual([5, true]);
+    expect(t.record.currentItem.userId).toBe('g1');
+    d.enterClick();
+    expect(d.selection.map((e) => e.userId)).toEqual(['g1']);
+    t.forward.cancelForward();
+    expect([t.record.searchChatList.contacts, t.record.searchChatList.groups]).toEqual([[], []]);
   });
 
   it('OK sends the message and the note to the chosen targets (the user may be one), then closes and resets', async () => {

@@ -315,6 +315,27 @@ describe('move and copy', () => {
     // the default target is the first space's root; a same-place confirm is refused unsent
     expect([move.moveOrCopyTargetSpaceId, move.moveOrCopyTargetKey, move.moveOrCopyTargetFolderId]).toEqual(['s1', '0-0', '']);
   });
+
+  it('a tree reload that ends after the dialog opened keeps the moved folder and the spaces without rights disabled', async () => {
+    const page = pageWith(space('s1'));
+    const movedFolder = folder('m');
+    page.folderList = [movedFolder];
+    const node = (key: string, id: string, children?: NdTreeNode[], noAuth = false): NdTreeNode => ({ title: id, key, dataId: id, slots: { icon: 'custom' }, noAuth, disabled: false, children });
+    let finish: (tree: NdTreeNode[]) => void = () => undefined;
+    const move = new CloudDiskMove(page, {
+      loginUser: () => ({ userId: ME, unitId: 'u1' }),
+      builder: () => ({ getParentLevelSpaceTreeData: () => new Promise<NdTreeNode[]>((r) => (finish = r)) }) as never,
+      folderAdd: async () => new ServiceResult(false, ''),
+      addFile: async () => ({}) as never,
+      moveFolderFile: async () => ({}) as never,
+      toast: { success: () => undefined, error: () => undefined, info: () => undefined },
+    });
+    const reload = move.refreshSpaceTreeData();
+    move.folderMove(movedFolder);
+    finish([node('0-0', 's1', [node('0-0-0', 'm')]), node('0-1', 'view', undefined, true)]);
+    await reload;
+    expect([move.getTreeDataByKey('0-0')!.disabled, move.getTreeDataByKey('0-0-0')!.disabled, move.getTreeDataByKey('0-1')!.disabled]).toEqual([false, true, true]);
+  });
 });
 
 describe('the upload panel', () => {

@@ -44,13 +44,14 @@ describe('the forward dialog', () => {
     expect(section(d, 'groups').list[0]!.check).toBe(false);
   });
 
-  it('pages contacts five at a time and groups by name then by a member\'s name', async () => {
+  it('pages contacts as the global search does, 3 and then 10 more, and groups by name then by a member\'s name', async () => {
     const { d } = await dialog();
     await d.searchForward('王');
-    expect(d.searchChatList.contacts).toHaveLength(5);
+    expect(d.searchChatList.contacts).toHaveLength(3);
     expect(d.hasMorePerson).toBe(true);
     await d.selectMorePerson('', true);
     expect(d.searchChatList.contacts.map((c) => c.realName).sort()).toEqual([...WANG].sort());
+    expect(d.hasMorePerson).toBe(false);
     // "张伟" is in 家长沟通 only as a member: the group is found with his name
     await d.searchForward('张伟');
     expect(d.searchChatList.groups.map((g) => [g.userId, g.info])).toEqual([['g2', expect.stringContaining('(包含:')]]);

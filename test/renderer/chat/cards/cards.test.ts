@@ -121,8 +121,12 @@ describe('application cards', () => {
     // the page marks the item that was clicked
     (w.props('data') as { isClickRight?: boolean }).isClickRight = true;
     await w.vm.$nextTick();
-    await w.get('[data-test="apply-menu"] li').trigger('click');
+    // the menu is drawn in the page's body, out of the list's moved rows
+    expect(w.find('[data-test="apply-menu"]').exists()).toBe(false);
+    (document.body.querySelector('[data-test="apply-menu"] li') as HTMLElement).click();
     expect((w.emitted('_msgDelete')![0]![0] as { msgId: string }).msgId).toBe('a1');
+    w.unmount();
+    expect(document.body.querySelector('[data-test="apply-menu"]')).toBeNull();
     const c = card({ svTemplateNo: 'A1' }, {}, { isShowChoices: true, isContentGlobalClickRight: true });
     await c.get('[data-test="apply-body"]').trigger('contextmenu');
     expect(c.emitted('_clickRight')).toBeUndefined();

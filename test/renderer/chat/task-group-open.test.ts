@@ -4,7 +4,8 @@ import type { ChatListItem } from '../../../src/renderer/engine/session/chat-ite
 import { ImChatSession } from '../../../src/renderer/store/records/im-chat-session.js';
 import { ServiceResult } from '../../../src/renderer/store/service-result.js';
 import { sortEntries } from '../../../src/renderer/chat/chat-page.js';
-import { ChatHost, TASK_GROUP_RETRY_MS } from '../../../src/renderer/chat/chat-host.js';
+import { ChatHost } from '../../../src/renderer/chat/chat-host.js';
+import { selectTmChatList, TASK_GROUP_RETRY_MS, type TaskGroupOpenEnv } from '../../../src/renderer/chat/task-group-chat.js';
 import { FakeMedia } from '../../helpers/fake-media.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
 import { openTestStore, type TestStore } from '../../helpers/store.js';
@@ -33,6 +34,7 @@ function setup(fetchGroup: (id: string) => Promise<ServiceResult<ImChatSession |
   const timers = new ManualTimers();
   const logs: string[] = [];
   const fetched: string[] = [];
+  // the senders make and open sessions as on the chat page
   const host = new ChatHost({
     dbConfig: store.dbConfig,
     page,
@@ -44,21 +46,31 @@ function setup(fetchGroup: (id: string) => Promise<ServiceResult<ImChatSession |
     ui: { info: () => undefined, error: (t) => void logs.push('toast ' + t), confirm: async () => true },
     uploader: { upload: () => ({}) as any },
     media: new FakeMedia(),
+    selectChat: async (e) => void (page.currentChat = e),
+  });
+  const env: TaskGroupOpenEnv = {
+    chatList: () => page.chatList,
+    now: () => timers.now(),
     // the chat page's opening and order
     selectChat: async (e) => void (page.currentChat = e),
     sortChatList: () => sortEntries(page.chatList),
+    initGroupChatSession: (group) => host.forward!.initGroupChatSession(group),
     fetchGroup: (id) => {
       fetched.push(id);
       return fetchGroup(id);
     },
-  });
-  return { page, host, timers, logs, fetched };
+    openSession: (session) => host.forward!.addNewChatSession(session, true),
+    timers,
+    log: (l) => void logs.push(l),
+    error: (t) => void logs.push('toast ' + t),
+  };
+  return { page, host: { selectTmChatList: (args: { groupId?: unknown } | undefined) => selectTmChatList(env, args) }, timers, logs, fetched };
 }
 const until = async (check: () => boolean) => {
   for (let k = 0; k < 400 && !check(); k++) await new Promise((r) => setTimeout(r, 5));
 };
 
-describe("the chat host opens a task page's group chat", () => {
+describe("the chat page opens a task page's group chat", () => {
   it('an entry in the list moves up by its new time and opens, with no server call', async () => {
     const { page, host, timers, fetched } = setup(async () => new ServiceResult(false));
     timers.advance(5000);
