@@ -29,6 +29,8 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
     const wrap = main.locator('[data-test="session-pane"] [data-test="scroll-wrap"]');
     for (let top = 0; (await entry(chatId).count()) === 0 && top < 20000; top += 300) await wrap.evaluate((w, t) => (w.scrollTop = t), top);
     await entry(chatId).click();
+    // the title of the conversation before is still drawn: the route names the chosen one once it is open
+    await vi.waitFor(async () => expect(await main.evaluate(() => location.hash)).toContain(`chatId=${chatId}`), { timeout: 15000 });
     await main.locator('[data-test="chat-title"]').first().waitFor({ timeout: 15000 });
     if ((await panel().count()) === 0) await main.locator('[data-test="button-setup"]').click();
     await panel().waitFor({ timeout: 15000 });

@@ -309,11 +309,13 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     expect(objects.tokens).toHaveLength(0);
 
     // an upload finishing after the user left registers in its folder without a reload there
-    objects.slowMs = 80;
-    await pickFiles(main, [{ name: '离开后.docx', bytes: 300_000 }]);
-    await vi.waitFor(async () => expect(await rows(main).count()).toBe(3));
+    // slow enough that the upload is still going when the user has left, however busy the machine
+    objects.slowMs = 300;
+    await pickFiles(main, [{ name: '离开后.docx', bytes: 1_000_000 }]);
+    await vi.waitFor(async () => expect(await rows(main).count()).toBe(3), { timeout: 10000 });
     await main.locator('[data-test="crumb-item"]').first().click();
-    await vi.waitFor(async () => expect(await main.locator('[data-test="crumb-item"]').count()).toBe(1));
+    await vi.waitFor(async () => expect(await main.locator('[data-test="crumb-item"]').count()).toBe(1), { timeout: 10000 });
+    expect(await states(main)).toEqual([1, 1, 0]);
     const listings = nd.requests('/netdisk/listFolderFile.htm').length;
     objects.slowMs = 0;
     await vi.waitFor(async () => expect(await states(main)).toEqual([1, 1, 1]), { timeout: 20000 });

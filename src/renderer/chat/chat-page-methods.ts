@@ -94,6 +94,7 @@ export interface ConversationMethods {
   getReadNews(): void;
   getReceiveNewsNews(msgId: string): void;
   selectOption(option: string | number): void;
+  clickSetup(): void;
   clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean | number): Promise<void>;
   msgCopy(item: ChatContentItem): Promise<boolean>;
   msgDeleteFromChat(item: ChatContentItem, chat: ChatListItem): Promise<void>;

@@ -188,6 +188,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   readonly windows: ChatWindows | null;
   /** Counts openings, so that an older opening still awaiting stops once a newer one began. */
   private openings = 0;
+  /** The opening during which the user last toggled the settings pane. */
+  private setupToggledIn = -1;
   /** The route shown when the last opening began. */
   private openedFrom: string | undefined;
   engine: ChatPageEngine = {};
@@ -1225,6 +1227,12 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     this.conversation.selectOption(option);
   }
 
+  /** The settings button. A toggle made while a conversation opens is the user's, so that opening's reset keeps it. */
+  clickSetup(): void {
+    this.setupToggledIn = this.openings;
+    this.conversation.clickSetup();
+  }
+
   clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean | number): Promise<void> {
     return this.conversation.clickRight(item, index, fromLoaded);
   }
@@ -1360,7 +1368,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     open.ischeck = true;
     this.state.isContentGlobalClickRight = false;
     this.state.isShowPersonalData = false;
-    this.state.isSetup = false;
+    if (this.setupToggledIn !== this.openings) this.state.isSetup = false;
     this.state.pageIndex = 0;
     this.state.pageSize = 10;
     this.state.isMember = this.conversation.memberPanelFor(open);

@@ -474,6 +474,24 @@ describe('opening a conversation', () => {
     expect(a.ischeck).toBe(false);
   });
 
+  it("the settings pane of the last conversation closes on an opening; one the user opens while it loads stays open", async () => {
+    const { page } = setup({ view: { nextTick: () => Promise.resolve(), mainHeight: () => 600, selection: () => '' } });
+    page.state.groupId2GroupName.set('g', '组');
+    const entry = (id: string): ChatListItem => ({ chatWithId: id, chatSessionId: 's-' + id, toType: 1, isSingleChat: true, username: id, chatContent: [], localChatContent: [] });
+    const [a, b, c] = [entry('20002'), entry('20003'), entry('20004')];
+    page.state.chatList = [a, b, c];
+    await page.selectChat(a);
+    page.clickSetup();
+    expect(page.state.isSetup).toBe(true);
+    await page.selectChat(b);
+    expect(page.state.isSetup).toBe(false);
+    const opening = page.selectChat(c);
+    page.clickSetup();
+    await opening;
+    expect(page.state.currentChat).toBe(c);
+    expect(page.state.isSetup).toBe(true);
+  });
+
   it('a group opened without cached permissions may send while its answer is pending, whatever the group before allowed', async () => {
     const { page } = setup({ view: { nextTick: () => Promise.resolve(), mainHeight: () => 600, selection: () => '' } });
     page.state.groupId2GroupName.set('g', '组');
