@@ -70,7 +70,7 @@ describe.skipIf(!hasChromium)('the message pop-up on the Chromium host', () => {
   });
 
   it('a reminded card opens the pop-up with its card, sized to its content; "查看详情 " twice opens once', async () => {
-    channels.pushApplication(ME, 'A3', {
+    const card = channels.pushApplication(ME, 'A3', {
       tag: 'notice_class',
       title: '家长会通知',
       detail: '本周五下午三点召开家长会，\n请各位家长准时参加。',
@@ -90,6 +90,9 @@ describe.skipIf(!hasChromium)('the message pop-up on the Chromium host', () => {
     await page.locator('[data-test="details"]').dblclick();
     await vi.waitFor(() => expect(dialogWindow()).toBeUndefined());
     expect(host.world.openedExternal.filter((u) => u.startsWith('https://apps.example.invalid/meeting'))).toEqual(['https://apps.example.invalid/meeting?id=77&fromPCId=20001']);
+    // read there: the main window reports the one application message read (chat type 98)
+    const reads = () => env.dev.requests.filter((r) => r.path === '/msg/delUnreadNum.htm').map((r) => JSON.parse(r.rawBody || '{}'));
+    await vi.waitFor(() => expect(reads().filter((b) => b.chatType === 98)).toEqual([expect.objectContaining({ userId: ME, chatId: String(card.msgId), chatType: 98 })]), { timeout: 15000 });
   });
 
   it('a withdrawal of another message leaves the pop-up open; the withdrawal of its own message closes it', async () => {
