@@ -268,15 +268,27 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     await vi.waitFor(() => expect(sentFrames().length).toBe(before + 1), { timeout: 30000 });
     expect(sentFrames().at(-1)).toMatchObject({ msgType: 2, toId: PARTNER });
 
+    // a dropped file has no place on disk the page knows: while it is sent its card shows the
+    // upload, never "下载"/"另存为"; once sent it is offered for download
     const name = `值日表-${tag}.txt`;
+    objects.slowMs = 20;
     await main.evaluate((n) => {
       const data = new DataTransfer();
-      data.items.add(new File(['周一：张同学\n周二：李同学\n'], n, { type: 'text/plain' }));
+      const lines = '周一：张同学\n周二：李同学\n'.repeat(60000);
+      data.items.add(new File([lines], n, { type: 'text/plain' }));
       window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     }, name);
+    const dropped = bubble(name);
+    await dropped.locator('[data-test="upload-bar"]').waitFor({ timeout: 15000 });
+    await dropped.locator('[data-test="file-cancel"]').waitFor();
+    expect(await dropped.locator('[data-test="file-download"], [data-test="file-saveAs"]').count()).toBe(0);
+    await shot('dropped-uploading');
+    objects.slowMs = 0;
     await vi.waitFor(() => expect(sentFrames().length).toBe(before + 2), { timeout: 30000 });
     expect(sentFrames().at(-1)).toMatchObject({ msgType: 5, toId: PARTNER, ext: { fileName: name } });
-    await bubble(name).waitFor();
+    await vi.waitFor(async () => expect(await dropped.locator('[data-test="file-state"]').textContent()).toContain('文件发送成功'), { timeout: 15000 });
+    await dropped.locator('[data-test="file-download"]').waitFor();
+    expect(await dropped.locator('[data-test="file-open"]').count()).toBe(0);
     await shot('picked-and-dropped');
     fs.rmSync(folder, { recursive: true, force: true });
   }, 90000);

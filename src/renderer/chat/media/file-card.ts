@@ -8,6 +8,8 @@ export interface FileCardInput {
   isSelf?: unknown;
   isSelfOtherPlatform?: unknown;
   isHistory?: boolean;
+  /** The message's send state (sent 1, sending 2, failed 0, cancelled 3); unknown counts as sent. */
+  sendType?: unknown;
 }
 
 export type FileButton = 'download' | 'saveAs' | 'open' | 'openFolder';
@@ -66,6 +68,7 @@ export function fileCardView(f: FileCardInput): FileCardView {
   const view: FileCardView = { uploadBar: false, downloadBar: false, uploadControls: false, paused: false, stateIcon: null, stateText: '', buttons: [] };
   view.uploadBar = self && !other && (state === 0 || state === 11);
   view.downloadBar = ((!self || other) && (state === 3 || state === 4)) || (self && remote && (state === 3 || state === 4));
+  if (self && !other && !f.isHistory && !f.fileDir && !f.localPath) return unplacedView(view, state, f.sendType);
   if (self && (f.isHistory || f.fileDir)) {
     if (!other && (state === 0 || state === 11)) {
       view.uploadControls = true;
@@ -89,5 +92,32 @@ export function fileCardView(f: FileCardInput): FileCardView {
   if ([2, 3, 4, 5].includes(state) && !(state === 5 && self)) view.stateText = formatFileDownloadState(state);
   if (state === 0 || state === 2 || state === 5) view.buttons.push('download', 'saveAs');
   if (state === 1) view.buttons.push('open', 'openFolder');
+  return view;
+}
+
+/**
+ * An own file sent from this computer that the program knows no path of: a dropped file (the page
+ * gets its bytes, never its place on disk). Its card shows the upload while the message is on its
+ * way, and once it is sent it reads as an own file that is only on the server, to be downloaded.
+ * The message's send state tells the upload codes from the download codes they share (4, 5).
+ */
+function unplacedView(view: FileCardView, state: number, sendType: unknown): FileCardView {
+  const sent = sendType === undefined || sendType === null || sendType === '' || Number(sendType) === 1;
+  if (state === 0 || state === 11) {
+    view.uploadControls = true;
+    view.paused = state === 11;
+    return view;
+  }
+  if (!sent) {
+    view.stateIcon = state === 2 ? 'failure' : null;
+    view.stateText = formatFileState(state);
+    return view;
+  }
+  view.downloadBar = state === 3 || state === 4;
+  if (state === 1) {
+    view.stateIcon = 'success';
+    view.stateText = '文件发送成功';
+  } else view.stateText = formatFileDownloadState(state);
+  if (state === 1 || state === 2 || state === 5) view.buttons.push('download', 'saveAs');
   return view;
 }

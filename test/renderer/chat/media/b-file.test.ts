@@ -21,7 +21,19 @@ describe('file card rules', () => {
     ['received, paused', { isSelf: 0, fileState: 4 }, false, true, false, '下载暂停', []],
     ['received, failed', { isSelf: 0, fileState: 2 }, false, false, false, '下载失败', ['download', 'saveAs']],
     ['received, done', { isSelf: 0, fileState: 1, localPath: '/d/x.pdf' }, false, false, false, '', ['open', 'openFolder']],
-    ['own without folder, state 5', { isSelf: 1, fileState: 5 }, false, false, false, '', ['download', 'saveAs']],
+    ['own without folder, state 5', { isSelf: 1, fileState: 5, localPath: '/d/x.pdf' }, false, false, false, '', ['download', 'saveAs']],
+    // an own file without any local path (a dropped one): its upload while it is sent, a server copy once sent
+    ['own without a path, uploading', { isSelf: 1, fileState: 0, sendType: 2 }, true, false, true, '', []],
+    ['own without a path, paused', { isSelf: 1, fileState: 11, sendType: 2 }, true, false, true, '', []],
+    ['own without a path, uploaded, frame on its way', { isSelf: 1, fileState: 5, sendType: 2 }, false, false, false, '文件上传成功，正在发送', []],
+    ['own without a path, upload failed', { isSelf: 1, fileState: 2, sendType: 0 }, false, false, false, '文件发送失败', []],
+    ['own without a path, cancelled', { isSelf: 1, fileState: 4, sendType: 3 }, false, false, false, '已取消发送', []],
+    ['own without a path, sent', { isSelf: 1, fileState: 1, sendType: 1 }, false, false, false, '文件发送成功', ['download', 'saveAs']],
+    ['own without a path, sent, loaded again', { isSelf: 1, fileState: 1 }, false, false, false, '文件发送成功', ['download', 'saveAs']],
+    ['own without a path, downloading', { isSelf: 1, fileState: 3, sendType: 1 }, false, true, false, '下载中', []],
+    ['own without a path, download paused', { isSelf: 1, fileState: 4, sendType: 1 }, false, true, false, '下载暂停', []],
+    ['own without a path, download cancelled', { isSelf: 1, fileState: 5, sendType: 1 }, false, false, false, '下载已取消', ['download', 'saveAs']],
+    ['own without a path, downloaded', { isSelf: 1, fileState: 1, sendType: 1, localPath: '/d/x.pdf' }, false, false, false, '', ['open', 'openFolder']],
     ['own from another device, downloading', { isSelf: 1, isSelfOtherPlatform: 1, fileState: 3 }, false, true, false, '下载中', []],
   ])('%s', (_name, input, up, down, controls, text, buttons) => {
     const v = fileCardView(input);
@@ -69,6 +81,25 @@ describe('BFile', () => {
     await w.find('[data-test="file-cancel"]').trigger('click');
     expect(w.emitted('_fileSuspend')).toEqual([[f]]);
     expect(w.emitted('_fileCanel')).toEqual([[f]]);
+  });
+
+  it('a dropped file (no local path) shows its upload while it is sent, never the download menu, and is offered for download once sent', async () => {
+    const f = file(0, { localPath: '', percent: 30 });
+    const data = { msgId: 'm1', sendType: 2 };
+    const w = mount(BFile, { props: { file: f, data, isSelf: 1 }, global: { plugins: [ElementPlus] } });
+    expect(w.find('[data-test="upload-bar"]').exists()).toBe(true);
+    expect(w.find('[data-test="file-cancel"]').exists()).toBe(true);
+    expect(w.find('[data-test="file-download"]').exists()).toBe(false);
+    expect(w.find('[data-test="file-saveAs"]').exists()).toBe(false);
+    await w.find('[data-test="file-cancel"]').trigger('click');
+    expect(w.emitted('_fileCanel')).toEqual([[f]]);
+    await w.setProps({ file: file(5, { localPath: '', percent: 100 }) });
+    expect(w.find('[data-test="file-state"]').text()).toBe('文件上传成功，正在发送');
+    expect(w.find('[data-test="file-download"]').exists()).toBe(false);
+    await w.setProps({ file: file(1, { localPath: '', percent: 100 }), data: { ...data, sendType: 1 } });
+    expect(w.find('[data-test="file-state"]').text()).toBe('文件发送成功');
+    expect(w.find('[data-test="file-download"]').exists()).toBe(true);
+    expect(w.find('[data-test="file-open"]').exists()).toBe(false);
   });
 
   it('in a reply quote only the icon, name and size show', () => {
