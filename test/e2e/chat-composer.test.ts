@@ -1,80 +1,28 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WindowId } from '../../src/common/window-id.js';
-import type { ChromiumHost } from '../../src/shell/host/chromium/index.js';
-import type { Shell } from '../../src/shell/startup.js';
-import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
-import { hasChromium, startChromiumShell } from '../helpers/chromium.js';
-import { projectRoot } from '../helpers/app-dir.js';
-import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
+import { describe, expect, it, vi } from 'vitest';
+import { hasChromium } from '../helpers/chromium.js';
+import { CHAT_GROUP as GROUP, CHAT_MATE as MATE, CHAT_ME as ME, useChatPage } from '../helpers/chat-page-env.js';
+import { shots } from '../helpers/signin-env.js';
 
-const shots = path.join(projectRoot, 'test-results');
-const ME = '20001';
-const MATE = '20010';
-const GROUP = 'g02';
 /** A group first opened muted. */
 const QUIET = 'g03';
 
 describe.skipIf(!hasChromium)('the composer on the chat page', () => {
-  let env: MessagingEnv;
-  let host: ChromiumHost;
-  let shell: Shell;
-  const page = (): Page => host.pageOf(host.windowOfKind(WindowId.mainWin)!)!;
-  const entry = (id: string) => page().locator(`[data-test="chat-entry"][data-chat-id="${id}"]`);
-  const box = () => page().locator('[data-test="composer"]');
-  const shot = (name: string) => page().screenshot({ path: path.join(shots, `chat-composer-${name}.png`) });
-  const height = (selector: string) => page().locator(selector).evaluate((el) => Math.round(el.getBoundingClientRect().height));
-
-  /** The account's group with its members, and a one-to-one conversation beside it. */
-  function seedStore(): void {
-    const db = new Database(shell.ctx.shared.value.dbDir);
-    try {
-      const now = Date.now();
-      db.prepare("INSERT INTO im_group (login_user_id, group_id, group_name, group_status, group_type, is_delete) VALUES (?, ?, '周末羽毛球', 1, 2, 0)").run(ME, GROUP);
-      const member = db.prepare('INSERT INTO im_group_user (group_id, user_id, user_name, user_role, is_delete) VALUES (?, ?, ?, ?, 0)');
-      member.run(GROUP, ME, '陈雨桐', 1);
-      member.run(GROUP, MATE, '林晓峰', 3);
-      const user = db.prepare('INSERT INTO im_user (user_id, name, pinyin, pinyin_first, login_user_id, is_delete) VALUES (?, ?, ?, ?, ?, 0)');
-      user.run(ME, '陈雨桐', 'chenyutong', 'c', ME);
-      user.run(MATE, '林晓峰', 'linxiaofeng', 'l', ME);
+  /** Beside the group: a one-to-one conversation, and a group where the user is a plain member. */
+  const suite = useChatPage('chat-composer', {
+    seed: (db, now) => {
       const session = db.prepare("INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_name, session_type, last_msg_time, last_msg_content) VALUES (?, ?, ?, ?, ?, ?, '')");
-      session.run('s-g02', ME, GROUP, '周末羽毛球', 2, now);
       session.run('s-mate', ME, MATE, '林晓峰', 1, now - 1000);
       db.prepare("INSERT INTO im_group (login_user_id, group_id, group_name, group_status, group_type, is_delete) VALUES (?, ?, '教务处', 1, 2, 0)").run(ME, QUIET);
-      member.run(QUIET, ME, '陈雨桐', 3);
+      db.prepare('INSERT INTO im_group_user (group_id, user_id, user_name, user_role, is_delete) VALUES (?, ?, ?, ?, 0)').run(QUIET, ME, '陈雨桐', 3);
       session.run('s-g03', ME, QUIET, '教务处', 2, now - 2000);
-    } finally {
-      db.close();
-    }
-  }
-
-  beforeAll(async () => {
-    fs.mkdirSync(shots, { recursive: true });
-    env = await startMessagingEnv();
-    ({ host, shell } = await startChromiumShell('chat-composer', { shell: { env: { VUE_CONFIG_FILE: `${env.dev.url}/config.json` } } }));
-    await fetchRemoteConfig(shell.ctx);
-    seedStore();
-    const main = page();
-    await main.evaluate((userId) => {
-      localStorage.setItem('loginUser', JSON.stringify({ userId, nickName: '陈雨桐', unitId: 'u101', isTeacher: true, headIcon: '' }));
-      localStorage.setItem('addressbookInited', 'true');
-    }, ME);
-    await main.reload();
-    shell.ctx.shared.publish();
-    await main.waitForSelector('.app-root > *');
-    await main.evaluate(() => (location.hash = '#/chat'));
-    await vi.waitFor(() => expect(env.ws.connections(ME).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 });
-    await entry(GROUP).click();
-    await box().waitFor();
-  }, 90000);
-
-  afterAll(async () => {
-    await host?.shutdown();
-    await env?.close();
+    },
   });
+  const page = () => suite.page();
+  const entry = (id: string) => suite.entry(id);
+  const box = () => suite.composer();
+  const shot = (name: string) => page().screenshot({ path: path.join(shots, `chat-composer-${name}.png`) });
+  const height = (selector: string) => page().locator(selector).evaluate((el) => Math.round(el.getBoundingClientRect().height));
 
   it('the splitter above the composer keeps 160 px for the messages when dragged up and 160 px for the composer when dragged down', async () => {
     const main = page();
@@ -125,7 +73,7 @@ describe.skipIf(!hasChromium)('the composer on the chat page', () => {
     await box().click();
     await main.keyboard.press('End');
     await main.keyboard.press('Enter');
-    await vi.waitFor(() => expect(env.ws.framesOf(ME, 'in').filter((f) => f.wsMsgtype === 2).at(-1)).toMatchObject({ toId: GROUP, ext: { atIds: [MATE] } }));
+    await vi.waitFor(() => expect(suite.env.ws.framesOf(ME, 'in').filter((f) => f.wsMsgtype === 2).at(-1)).toMatchObject({ toId: GROUP, ext: { atIds: [MATE] } }));
   });
 
   it('in reply mode the screenshot, picture and file tools are absent; they come back when the reply is cancelled', async () => {
@@ -143,7 +91,7 @@ describe.skipIf(!hasChromium)('the composer on the chat page', () => {
 
   it('a group that mutes the user shows the muted notice in place of the input, and its tools do nothing', async () => {
     const main = page();
-    const group = env.directory.directory.groups.find((g) => g.id === QUIET)!;
+    const group = suite.env.directory.directory.groups.find((g) => g.id === QUIET)!;
     group.forbiddenUserIds.push(ME);
     await entry(QUIET).click();
     await main.locator('[data-test="muted-notice"]').waitFor({ timeout: 10000 });
@@ -153,7 +101,7 @@ describe.skipIf(!hasChromium)('the composer on the chat page', () => {
     await main.locator('[data-test="image-button"]').click();
     await main.waitForTimeout(300);
     expect(await main.locator('[data-test="emoji-grid"]').count()).toBe(0);
-    expect(host.dialogs.asked.filter((a) => a.kind === 'open')).toHaveLength(0);
+    expect(suite.host.dialogs.asked.filter((a) => a.kind === 'open')).toHaveLength(0);
     await shot('muted');
     group.forbiddenUserIds.splice(group.forbiddenUserIds.indexOf(ME), 1);
   });
