@@ -229,6 +229,83 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     fs.rmSync(folder, { recursive: true, force: true });
   }, 120000);
 
+  it('a video picked in the dialog uploads with its progress ring, gets its thumbnail and length, and reaches the partner; another is cancelled while it uploads', async () => {
+    // a decodable MP4 made here: two seconds of a canvas recorded by the page's own MediaRecorder
+    const clipBytes = await main.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const g = canvas.getContext('2d')!;
+      let n = 0;
+      const draw = () => {
+        n++;
+        g.fillStyle = `hsl(${(n * 17) % 360}, 70%, 50%)`;
+        g.fillRect(0, 0, 320, 240);
+        // speckles keep the encoder busy, so the clip is large enough for a visible upload
+        for (let i = 0; i < 400; i++) {
+          g.fillStyle = `hsl(${(i * 37 + n * 11) % 360}, 80%, ${30 + ((i * n) % 40)}%)`;
+          g.fillRect((i * 53 + n * 7) % 320, (i * 29 + n * 13) % 240, 6, 6);
+        }
+      };
+      draw();
+      const timer = setInterval(draw, 40);
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4;codecs=avc1', videoBitsPerSecond: 4_000_000 });
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      await new Promise((r) => setTimeout(r, 2000));
+      recorder.stop();
+      await stopped;
+      clearInterval(timer);
+      return Array.from(new Uint8Array(await new Blob(parts, { type: 'video/mp4' }).arrayBuffer()));
+    });
+    const folder = tempDir('velmora-e2e-chat-video-');
+    const clip = path.join(folder, `升旗仪式-${tag}.mp4`);
+    fs.writeFileSync(clip, Buffer.from(clipBytes));
+    const sentFrames = () => ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2);
+    const before = sentFrames().length;
+    objects.slowMs = 60;
+    run!.host.dialogs.openAnswers.push({ canceled: false, filePaths: [clip] });
+    await main.locator('[data-test="file-button"]').click();
+    const card = main.locator('[data-test="chat-row"] [data-test="video-card"]').last();
+    await card.locator('[data-test="video-progress"]').waitFor({ timeout: 15000 });
+    await shot('video-uploading');
+    objects.slowMs = 0;
+    await vi.waitFor(() => expect(sentFrames().length).toBe(before + 1), { timeout: 30000 });
+    const frame = sentFrames().at(-1);
+    expect(frame).toMatchObject({ msgType: 11, toId: PARTNER, ext: { msgType: 11, duration: 1, realFileSize: clipBytes.length } });
+    const ext = frame.ext as { video: string; pic: string; videoTips: string };
+    expect(ext.video).toMatch(/\.mp4$/);
+    expect(ext.pic).toMatch(/\.png$/);
+    // the thumbnail is the clip's frame fitted into the conversation's bounds, 4 : 3
+    const [w, h] = ext.videoTips.split(',').map(Number);
+    expect(w! / h!).toBeCloseTo(4 / 3, 1);
+    // the clip and its thumbnail are both in the object store
+    const stored = (url: string) => objects.stored.some((k) => decodeURIComponent(url).endsWith(k));
+    expect([stored(ext.video), stored(ext.pic)]).toEqual([true, true]);
+    await vi.waitFor(() => expect(ws.pending(PARTNER).some((p) => p.frame.msgType === 11 && p.frame.extJson?.video === ext.video)).toBe(true));
+    await card.locator('[data-test="video-play"]').waitFor({ timeout: 15000 });
+    expect(await card.textContent()).toContain('00:01');
+    await shot('video-sent');
+
+    // a second pick, cancelled from its menu while it uploads: stored as cancelled, never sent
+    objects.slowMs = 200;
+    run!.host.dialogs.openAnswers.push({ canceled: false, filePaths: [clip] });
+    await main.locator('[data-test="file-button"]').click();
+    const second = main.locator('[data-test="chat-row"]').filter({ has: main.locator('[data-test="video-progress"]') }).last();
+    await second.waitFor({ timeout: 15000 });
+    const secondId = await second.getAttribute('data-msg-id');
+    await second.locator('[data-test="video-card"]').click({ button: 'right' });
+    await main.locator('[data-test="menu"] [data-entry="videoCancel"]').click();
+    await vi.waitFor(() => expect(db<{ status: number }>('SELECT status FROM im_message WHERE id = ?', secondId)).toEqual([{ status: 3 }]), { timeout: 15000 });
+    await main.locator(`[data-test="chat-row"][data-msg-id="${secondId}"] [data-test="fail"]`).waitFor();
+    objects.slowMs = 0;
+    expect(sentFrames().filter((f) => f.msgId === secondId)).toHaveLength(0);
+    await shot('video-cancelled');
+    fs.rmSync(folder, { recursive: true, force: true });
+  }, 120000);
+
   it('a screenshot is pasted into the composer and sent as a picture; pasted text arrives as plain text', async () => {
     // the capture helper stands in for the user's region pick: it leaves a picture on the clipboard
     const folder = tempDir('velmora-e2e-capture-');
