@@ -1,13 +1,23 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { WindowId } from '../../src/common/window-id.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { CHAT_GROUP as GROUP, CHAT_MATE as MATE, CHAT_ME as ME, useChatPage } from '../helpers/chat-page-env.js';
+import { CHAT_GROUP as GROUP, CHAT_MATE as MATE, CHAT_ME as ME, CHAT_ME_SIGN_IN, useChatPage } from '../helpers/chat-page-env.js';
+import { replacedPage, signInWithPassword } from '../helpers/page-ready.js';
 import { shots } from '../helpers/signin-env.js';
 import { installLinkPages } from '../../devserver/link-pages.js';
 
 describe.skipIf(!hasChromium)('sending text in the chat host', () => {
   // the stand-in's preview pages live on 127.0.0.1, which previews refuse unless allowed
-  const suite = useChatPage('chat-send', { settings: { linkPreviewAllowHosts: '127.0.0.1' }, install: (env) => installLinkPages(env.dev) });
+  // the partner's 40 messages give their conversation more than a screen of history to scroll
+  const suite = useChatPage('chat-send', {
+    settings: { linkPreviewAllowHosts: '127.0.0.1' },
+    login: true,
+    install: (env) => {
+      installLinkPages(env.dev);
+      env.ws.queueOffline(ME, 40, { fromUserId: MATE, text: '昨天的作业' });
+    },
+  });
   const page = () => suite.page();
   const sent = () => suite.sent();
   const row = (text: string) => page().locator('[data-test="chat-row"]', { hasText: text });
@@ -91,4 +101,73 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     await main.keyboard.press('Control+Enter');
     await vi.waitFor(() => expect(sent().at(-1)?.content).toBe('第一行\n第二行'), { timeout: 10000 });
   });
+  it('"按Ctrl+Enter发送" survives a sign-out and a sign-in', async () => {
+    const old = page();
+    const sockets = suite.env.ws.connections(ME).length;
+    await old.locator('[data-test="own-avatar"] > *').first().click();
+    await old.locator('[data-test="signout"]').click();
+    const main = await replacedPage(suite.host, WindowId.mainWin, old);
+    await signInWithPassword(main, CHAT_ME_SIGN_IN.phone, CHAT_ME_SIGN_IN.password, 30000);
+    await suite.connected(sockets);
+    await suite.entry(GROUP).click({ timeout: 15000 });
+    await suite.composer().waitFor();
+    await main.locator('[data-test="send-type-arrow"]').click();
+    const ticked = main.locator('[data-test="send-type-menu"] .chat-composer__menu-item', { has: main.locator('.chat-composer__check.is-on') });
+    await vi.waitFor(async () => expect((await ticked.allTextContents()).map((t) => t.trim())).toEqual(['按Ctrl+Enter发送']));
+    await main.screenshot({ path: path.join(shots, 'chat-send-keys-kept.png') });
+    await main.locator('[data-test="send-type-arrow"]').click();
+    const before = sent().length;
+    await suite.composer().click();
+    await main.keyboard.type('登录后第一行');
+    await main.keyboard.press('Enter');
+    await main.keyboard.type('第二行');
+    expect(sent()).toHaveLength(before);
+    await main.keyboard.press('Control+Enter');
+    await vi.waitFor(() => expect(sent().at(-1)?.content).toBe('登录后第一行\n第二行'), { timeout: 15000 });
+    expect(suite.rows<{ send_msg_key: string }>('SELECT send_msg_key FROM im_user_habit WHERE user_id = ?', ME).map((r) => r.send_msg_key)).toEqual(['ctrl_enter']);
+  }, 120000);
+
+  // the page's clock is a fake one from here on (it cannot be taken back): this test comes last
+  it('on the fake clock a text scrolled out of view is still sending at 29 s, stored failed once at 31 s, and shows the failed mark when scrolled back', async () => {
+    const main = page();
+    const list = main.locator('[data-test="message-list"]');
+    // in view: the row's box overlaps the list's
+    const inView = (text: string) =>
+      list.evaluate((el, t) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-test="chat-row"]')].some((r) => {
+          const b = r.getBoundingClientRect();
+          return (r.textContent ?? '').includes(t) && b.bottom > box.top && b.top < box.bottom;
+        });
+      }, text);
+    const stored = () => suite.rows<{ status: number }>("SELECT status FROM im_message WHERE content = '滚出视野的消息' AND login_user_id = ?", ME);
+    await suite.entry(MATE).click({ timeout: 15000 });
+    await row('昨天的作业 40').waitFor({ timeout: 15000 });
+    await main.clock.install();
+    suite.env.ws.setAnswerMode({ kind: 'never' });
+    const before = sent().length;
+    await suite.composer().click();
+    await main.keyboard.type('滚出视野的消息');
+    // the send key is still Ctrl+Enter from the sign-in before
+    await main.keyboard.press('Control+Enter');
+    await vi.waitFor(() => expect(sent()).toHaveLength(before + 1), { timeout: 15000 });
+    await row('滚出视野的消息').and(main.locator('[data-send-type="2"]')).waitFor();
+    await row('滚出视野的消息').locator('[data-test="sending"]').waitFor();
+
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await vi.waitFor(async () => expect(await inView('滚出视野的消息')).toBe(false));
+    await main.clock.fastForward(29_000);
+    // nothing has been written yet: the store still says sending
+    await main.waitForTimeout(300);
+    expect(stored()).toEqual([{ status: 2 }]);
+    await main.clock.fastForward(2_000);
+    await vi.waitFor(() => expect(stored()).toEqual([{ status: 0 }]), { timeout: 15000 });
+
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await row('滚出视野的消息').locator('[data-test="resend"]').waitFor({ timeout: 15000 });
+    expect(await row('滚出视野的消息').getAttribute('data-send-type')).toBe('0');
+    await main.screenshot({ path: path.join(shots, 'chat-send-failed-scrolled.png') });
+    expect(stored()).toEqual([{ status: 0 }]);
+    suite.env.ws.setAnswerMode({ kind: 'now' });
+  }, 90000);
 });
