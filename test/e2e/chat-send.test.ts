@@ -154,8 +154,14 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     await row('滚出视野的消息').and(main.locator('[data-send-type="2"]')).waitFor();
     await row('滚出视野的消息').locator('[data-test="sending"]').waitFor();
 
-    await list.evaluate((el) => (el.scrollTop = 0));
-    await vi.waitFor(async () => expect(await inView('滚出视野的消息')).toBe(false));
+    // the page's own scroll to the newest message can still follow the send: scrolled up until it stays away
+    await vi.waitFor(
+      async () => {
+        await list.evaluate((el) => (el.scrollTop = 0));
+        expect(await inView('滚出视野的消息')).toBe(false);
+      },
+      { timeout: 15000, interval: 300 },
+    );
     await main.clock.fastForward(29_000);
     // nothing has been written yet: the store still says sending
     await main.waitForTimeout(300);
