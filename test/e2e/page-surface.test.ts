@@ -164,6 +164,21 @@ describe.skipIf(!hasChromium)('a hostile page script in a program window on the 
     expect(statuses).toEqual({ '/main.js.map': 403, '/main.js': 403, '/mivo_v20220408.db': 403, '/package.json': 403, '/mivo_update_sql/2.0.0-ddl.sql': 403, '/index.html': 200 });
   });
 
+  it('bytes of a read reach the page as Uint8Arrays, and text that only looks like them stays text', async () => {
+    const rows = await main.evaluate(async () => {
+      const [plain, mixed] = await window.hostBridge!.sql({
+        op: 'run',
+        statements: [
+          { sql: `SELECT '{"$bytes":"AQID"}' AS t, 2 AS n`, parameters: [] },
+          { sql: `SELECT x'010203' AS b, '"$bytes"' AS t`, parameters: [] },
+        ],
+      });
+      const b = (mixed!.rows[0] as { b: unknown }).b;
+      return { plain: plain!.rows, bytes: b instanceof Uint8Array ? [...b] : b, t: (mixed!.rows[0] as { t: unknown }).t };
+    });
+    expect(rows).toEqual({ plain: [{ t: '{"$bytes":"AQID"}', n: 2 }], bytes: [1, 2, 3], t: '"$bytes"' });
+  });
+
   it('the program still works after every attempt', async () => {
     expect(main.url()).toBe(home);
     const result = await main.evaluate(async () => {

@@ -13,6 +13,8 @@ import { consoleLogger, createRenderLoggers } from '../ground/logger.js';
 import { setDirectoryLogger } from '../directory/directory-log.js';
 import { buildDbConfig, buildMembers, installMembers } from './members.js';
 import { createAppRouter } from './routes.js';
+import { readChatListAhead } from '../chat/chat-list-read.js';
+import { useAppStore } from '../ground/store.js';
 import { sharedObject } from '../ground/shared.js';
 
 document.title = productName;
@@ -28,9 +30,15 @@ const app = createApp(App);
 // the pages' templates import their components; the services (message boxes) read the locale here
 provideGlobalConfig({ locale: zhCn }, app, true);
 app.directive('lazy', lazyImage);
-installMembers(app, buildMembers(shared, loggers, buildDbConfig(shared, loggers)));
+const dbConfig = buildDbConfig(shared, loggers);
+installMembers(app, buildMembers(shared, loggers, dbConfig));
 
 // the central store is made on first use, so it reads its keys only in windows that need it
 app.use(createPinia());
-app.use(createAppRouter(edition));
+app.use(
+  createAppRouter(edition, undefined, {
+    // the chat list's stored sessions are read while the chat page's code loads and mounts
+    enterChat: (from) => readChatListAhead(dbConfig, String((useAppStore().loginUser as { userId?: unknown } | null)?.userId ?? ''), from.path),
+  }),
+);
 app.mount('#sellume_pc_app');

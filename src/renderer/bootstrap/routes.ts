@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { AppRoute } from '../ground/hosted-pages.js';
 
 const emptyView = () => import('./EmptyView.vue');
@@ -8,11 +8,17 @@ export function signInPageFor(edition: string): () => Promise<unknown> {
   return edition === 'dovaket' ? () => import('../signin/SmsSignIn.vue') : () => import('../signin/PasswordSignIn.vue');
 }
 
+/** What the window does as a route is entered, beside showing its screens. */
+export interface RouteHooks {
+  /** The chat page is about to be shown; `from` is the route the window leaves. */
+  enterChat?: (from: RouteLocationNormalized) => void;
+}
+
 /**
  * The route table. Its order is binding: the start route first and "/home" second, because
  * the main frame looks up its hosted pages among the children of the second entry.
  */
-export function buildRoutes(edition: string): AppRoute[] {
+export function buildRoutes(edition: string, hooks: RouteHooks = {}): AppRoute[] {
   return [
     { path: '/', component: signInPageFor(edition) },
     {
@@ -26,6 +32,8 @@ export function buildRoutes(edition: string): AppRoute[] {
           path: '/chat',
           name: 'chat',
           component: () => import('../chat/ChatPage.vue'),
+          // before the page's code is loaded: what the hook starts runs meanwhile
+          beforeEnter: (_to, from) => void hooks.enterChat?.(from),
           redirect: '/setup',
           children: [{ path: '/setup', name: 'setup', component: () => import('../chat/ChatSetup.vue') }],
         },
@@ -51,8 +59,8 @@ export function buildRoutes(edition: string): AppRoute[] {
  * The window's router on the address fragment. Navigating to the current route, or a
  * navigation overtaken by another, settles quietly: screens never see a navigation error.
  */
-export function createAppRouter(edition: string, history = createWebHashHistory()): Router {
-  const router = createRouter({ history, routes: buildRoutes(edition) });
+export function createAppRouter(edition: string, history = createWebHashHistory(), hooks: RouteHooks = {}): Router {
+  const router = createRouter({ history, routes: buildRoutes(edition, hooks) });
   const push = router.push.bind(router);
   const replace = router.replace.bind(router);
   router.push = (to) => push(to).catch((e: unknown) => e as never);

@@ -3,6 +3,7 @@ import type { ChangedData } from '../engine/frames/changed-data.js';
 import type { ImChatSession } from '../store/records/im-chat-session.js';
 import type { ImChatBell } from '../store/records/im-chat-bell.js';
 import type { ForwardPayload, ForwardTarget } from '../engine/send/forward-sender.js';
+import type { ChatListRows } from './chat-list-read.js';
 import type { HistoryRequest } from './conversation/group-history.js';
 import type { ImUser } from '../store/records/im-user.js';
 import type { MemberRow } from './page-members.js';
@@ -13,7 +14,7 @@ import type { MemberRow } from './page-members.js';
  * does nothing until its screen fills it.
  */
 export interface ChatListMethods {
-  initChatList(): Promise<void>;
+  initChatList(read?: ChatListRows): Promise<void>;
   initChatOfReceiveMsg(session: ImChatSession): ChatListItem;
   initChatOfBellMessage(bell: ImChatBell): ChatListItem;
   addNewChatSession(session: ImChatSession, select?: boolean, target?: ForwardTarget, payload?: ForwardPayload): Promise<ChatListItem>;

@@ -29,6 +29,7 @@ import { ImChatSession } from '../store/records/im-chat-session.js';
 import { ImUserAuth } from '../store/records/im-user-auth.js';
 import { sleep, type Timers } from '../../common/timers.js';
 import { text } from '../../common/values.js';
+import type { ChatListRows } from './chat-list-read.js';
 import type { ChatPageRecord } from './chat-page-record.js';
 import type { IpcFacade } from '../ground/ipc-facade.js';
 import type { PulledChat } from '../engine/handlers/pulled-msg-handler.js';
@@ -116,6 +117,8 @@ export interface ChatPageView {
   selection(): string;
   /** The global search box: its input's focus and caret, and its results' scroll. */
   search: Partial<ChatSearchView>;
+  /** Runs the work once the window has drawn what it shows now. */
+  afterPaint(work: () => void): void;
 }
 
 /** The engine session the page hosts (the senders and the engine), once made. */
@@ -199,6 +202,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   private readonly newId: () => string;
   /** The chat-list badge count of the bell, never shown below 0. */
   private presenceTimer: unknown = null;
+  /** Counts the starts and stops of the presence poll, so that a start waiting for a paint knows it was overtaken. */
+  private presenceTurn = 0;
 
   constructor(env: ChatPageEnv) {
     this.env = env;
@@ -480,9 +485,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     });
   }
 
-  async initChatList(): Promise<void> {
+  /** Builds the list from the stored sessions: those of `read` when the read was started earlier. */
+  async initChatList(read?: ChatListRows): Promise<void> {
     this.env.store.setShowChatContent(false);
-    const rows = await new ImChatSessionDao(this.env.dbConfig, () => this.now).selectImChatSessionByLoginUserId(this.loginUserId);
+    const rows = await (read ?? new ImChatSessionDao(this.env.dbConfig, () => this.now).selectImChatSessionByLoginUserId(this.loginUserId));
     if (!rows || rows.length === 0) return;
     const seen = new Set<string>();
     const entries: ChatListItem[] = [];
@@ -494,7 +500,13 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
     }
     sortEntries(entries);
     this.env.store.setChatList(entries);
-    this.flashCurrentChatAndAllSingleChatPcNet();
+    // the presence of the one-to-one entries is asked for once the list is drawn: the request for
+    // a list of 2,000 would hold its first paint back
+    const turn = ++this.presenceTurn;
+    const startPoll = () => turn === this.presenceTurn && this.flashCurrentChatAndAllSingleChatPcNet();
+    const afterPaint = this.env.view?.afterPaint;
+    if (afterPaint) afterPaint(startPoll);
+    else startPoll();
   }
 
   sortChatList(): void {
@@ -622,6 +634,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   stopPresencePoll(): void {
+    this.presenceTurn++;
     if (this.presenceTimer !== null) this.env.timers.clearInterval(this.presenceTimer);
     this.presenceTimer = null;
     this.state.flashPcNetTimer = null;

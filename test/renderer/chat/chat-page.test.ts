@@ -4,6 +4,7 @@ import { newChatPageRecord } from '../../../src/renderer/chat/chat-page-record.j
 import { PENDING_CHAT_PAGE_METHODS } from '../../../src/renderer/chat/chat-page-methods.js';
 import { chatListenerTable, installChatListeners } from '../../../src/renderer/chat/chat-listeners.js';
 import { chatSetupHostOf } from '../../../src/renderer/chat/chat-setup-host.js';
+import { readChatListAhead, takeChatListRead } from '../../../src/renderer/chat/chat-list-read.js';
 import { ChangedData } from '../../../src/renderer/engine/frames/changed-data.js';
 import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
@@ -106,6 +107,55 @@ describe('the chat list', () => {
     expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['g09', 'g01', '20010', '20002']);
     expect(store.msgList.chatList[2]).toMatchObject({ unreads: 3, noDisturb: 1, isSingleChat: true, pcNet: 7, ischeck: false, draft: 0 });
     expect(store.msgList.isShowChatContent).toBe(false);
+  });
+
+  it('the read started by the route is the one the list is built from, once; a later list is read afresh', async () => {
+    const { page, store } = setup();
+    const now = 1_700_000_000_000;
+    session('a', '20002', 1, now - 3000);
+    readChatListAhead(db.dbConfig, ME, '/', () => now);
+    const read = takeChatListRead(ME);
+    expect(takeChatListRead(ME)).toBeUndefined();
+    const rows = await read;
+    // stored after the read: the list built from that read does not have it, the next one does
+    session('b', '20003', 1, now - 1000);
+    await page.initChatList(Promise.resolve(rows!));
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20002']);
+    await page.initChatList(takeChatListRead(ME));
+    expect(store.msgList.chatList.map((c: ChatListItem) => c.chatWithId)).toEqual(['20003', '20002']);
+  });
+
+  it.each([
+    ['a return from another tab', ME, '/addresslist', ME],
+    ['no signed-in account', '', '/', ''],
+    ['another account than the page\'s', '20009', '/', ME],
+  ])('no read is started ahead, or none taken, on %s', (_w, reader, from, taker) => {
+    readChatListAhead(db.dbConfig, reader, from);
+    expect(takeChatListRead(taker)).toBeUndefined();
+  });
+
+  it('asks for the presence of the one-to-one entries once the list is drawn, unless the poll was stopped meanwhile', async () => {
+    const asked: string[][] = [];
+    const painted: (() => void)[] = [];
+    const { page, timers } = setup({
+      api: { getUserSnapshot: async (ids: string[]) => (asked.push(ids), {}) } as never,
+      view: { afterPaint: (work) => void painted.push(work) },
+    });
+    session('a', '20002', 1, 1_700_000_000_000 - 3000);
+    session('b', 'g01', 2, 1_700_000_000_000 - 1000);
+    await page.initChatList();
+    expect([asked, painted.length, page.state.flashPcNetTimer]).toEqual([[], 1, null]);
+    painted.shift()!();
+    expect(asked).toEqual([[ME, '20002']]);
+    expect(page.state.flashPcNetTimer).not.toBeNull();
+    timers.advance(60_000);
+    expect(asked).toHaveLength(2);
+    // a route leave before the paint: the poll stays off
+    await page.initChatList();
+    page.routeLeave(0);
+    painted.shift()!();
+    timers.advance(120_000);
+    expect([asked.length, page.state.flashPcNetTimer]).toEqual([2, null]);
   });
 
   it('an empty store leaves the list as it was', async () => {

@@ -93,11 +93,14 @@ export function bridgeMain(config: BridgeScriptConfig): void {
         pending.clear();
       };
       s.onmessage = (ev: { data: unknown }) => {
-        const msg = JSON.parse(String(ev.data)) as { id: number; ok: boolean; result?: unknown; error?: string };
+        const text = String(ev.data);
+        const msg = JSON.parse(text) as { id: number; ok: boolean; result?: unknown; error?: string };
         const p = pending.get(msg.id);
         if (!p) return;
         pending.delete(msg.id);
-        if (msg.ok) p.resolve(fromWire(msg.result));
+        // only an answer with bytes in it is walked: copying every row of a large read (the chat
+        // list's 2,000 sessions) would cost the page tens of milliseconds
+        if (msg.ok) p.resolve(text.includes('"$bytes"') ? fromWire(msg.result) : msg.result);
         else p.reject(new Error(msg.error ?? 'database error'));
       };
     });
