@@ -66,11 +66,32 @@ export class CloudDiskMove {
     return { id: String(u.userId ?? ''), unit: String(u.unitId ?? ''), nick: String(u.nickName ?? '') };
   }
 
+  /** Counts the listings of the whole tree: only the newest one's answer is kept. */
+  private treeListing = 0;
+  /** Counts the trees shown and the dialog's openings: a level answered for an earlier one is dropped. */
+  private treeEpoch = 0;
+  /** A fresh tree that answered while the dialog was open; it is shown once the dialog closes. */
+  private nextTree: NdTreeNode[] | undefined;
+
   async refreshSpaceTreeData(): Promise<void> {
-    this.spaceTreeData = await this.deps.builder().getParentLevelSpaceTreeData(this.page.spaceList);
-    // a reload that ends while the dialog is open (a refresh just before it opened) must not make
-    // the moved folders and the places without write rights choosable again
+    const listing = ++this.treeListing;
+    const nodes = await this.deps.builder().getParentLevelSpaceTreeData(this.page.spaceList);
+    if (listing !== this.treeListing) return;
+    // the open dialog keeps the tree it shows: the levels the user opened would close and lose their children
+    if (this.isShowMove && this.spaceTreeData.length > 0) {
+      this.nextTree = nodes;
+      return;
+    }
+    this.showTree(nodes);
+    // a tree that arrives while the dialog is open on none must not make the moved folders and the
+    // places without write rights choosable
     if (this.isShowMove) this.filterFolder(this.moveOrCopyCheckedFolders());
+  }
+
+  private showTree(nodes: NdTreeNode[]): void {
+    this.spaceTreeData = nodes;
+    this.nextTree = undefined;
+    this.treeEpoch++;
   }
 
   moveOrCopyCheckedFiles(): NdFile[] {
@@ -138,6 +159,7 @@ export class CloudDiskMove {
     this.moveOrCopyTargetKey = first?.key ?? '';
     this.moveOrCopyTargetFolderId = '';
     this.isShowMove = true;
+    this.treeEpoch++;
   }
 
   /** Disables the folders being moved (and all below them) and the places the user cannot write to. */
@@ -174,7 +196,10 @@ export class CloudDiskMove {
       if (node.disabled) for (const child of node.children ?? []) child.disabled = child.noAuth || child.title === '';
       else this.disableTreeData(node.children ?? [], this.okTitle === '移动至' ? movedIds : [], false);
     } else {
+      const epoch = this.treeEpoch;
       const children = await this.deps.builder().getSpaceTreeDataByNodeId(this.getRootDataId(node), node.dataId, node.key);
+      // the dialog was closed (and maybe opened on a fresh tree) while the level loaded
+      if (epoch !== this.treeEpoch || !this.isShowMove) return;
       this.disableTreeData(children, this.okTitle === '移动至' ? movedIds : [], below);
       node.children = children;
     }
@@ -310,6 +335,7 @@ export class CloudDiskMove {
 
   cancelOrEndMoveOrCopy(): void {
     this.isShowMove = false;
+    if (this.nextTree) this.showTree(this.nextTree);
     this.defaultExpandedKeys = ['0-0'];
     this.defaultSelectedKeys = ['0-0'];
     this.moveOrCopyTargetSpaceId = '';

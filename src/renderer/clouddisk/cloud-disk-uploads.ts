@@ -104,9 +104,11 @@ export class CloudDiskUploads {
     }
     row.fileState = NdUploadState.SUCCESS;
     const page = this.page;
-    if (page.selectSpaceList.spaceId === spaceId && (page.parentFolderId || spaceId) === folderId && page.cloudLevel === 1) {
+    // the trail names the folder the user is in from the click on; the listing's folder changes only with its answer
+    const isOpen = () => page.cloudLevel === 1 && page.selectSpaceList.spaceId === spaceId && page.spaceBreadcrumbNext.at(-1)?.id === folderId;
+    if (isOpen()) {
       this.deps.setTimeout(() => {
-        if (page.selectSpaceList.spaceId !== spaceId || page.parentFolderId !== folderId) return;
+        if (!isOpen()) return;
         // a fresh request: the type filter goes back to "全部类型"
         void page.folderShow('', folderId, ListMode.FILES, page.folderLevel);
       }, 100);

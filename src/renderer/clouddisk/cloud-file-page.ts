@@ -174,7 +174,11 @@ export class CloudFilePage {
   async spaceShow(): Promise<boolean> {
     const r = await this.deps.disk().spaceShow();
     if (r.isSuccess && r.data) {
+      // a listing answering after the user opened a space's menu (the view's own listing, just after
+      // the start-up one) keeps that menu open
+      const open = this.spaceList.find((s) => s.isClickSet)?.spaceId;
       this.spaceList = r.data.spaceList;
+      if (open) for (const s of this.spaceList) s.isClickSet = s.spaceId === open;
       this.companyOwner = r.data.companyOwner;
       this.qiniuConfig = r.data.qiniuConfig;
       await this.deps.refreshSpaceTreeData?.(this.spaceList);

@@ -336,11 +336,74 @@ describe('move and copy', () => {
     await reload;
     expect([move.getTreeDataByKey('0-0')!.disabled, move.getTreeDataByKey('0-0-0')!.disabled, move.getTreeDataByKey('0-1')!.disabled]).toEqual([false, true, true]);
   });
+
+  it('a tree listing or a level answering late: the open dialog keeps its tree and marks; the newest listing is shown after it closes', async () => {
+    const page = pageWith(space('s1'));
+    const movedFolder = folder('m');
+    page.folderList = [movedFolder];
+    const node = (key: string, id: string, children?: NdTreeNode[], noAuth = false): NdTreeNode => ({ title: id, key, dataId: id, slots: { icon: 'custom' }, noAuth, disabled: false, children });
+    const later = <T,>() => {
+      let answer!: (v: T) => void;
+      return { promise: new Promise<T>((r) => (answer = r)), answer };
+    };
+    const trees: ReturnType<typeof later<NdTreeNode[]>>[] = [];
+    const levels: ReturnType<typeof later<NdTreeNode[]>>[] = [];
+    const redrawn: (string | undefined)[] = [];
+    const move = new CloudDiskMove(page, {
+      loginUser: () => ({ userId: ME, unitId: 'u1' }),
+      builder: () =>
+        ({
+          getParentLevelSpaceTreeData: () => (trees.push(later()), trees.at(-1)!.promise),
+          getSpaceTreeDataByNodeId: () => (levels.push(later()), levels.at(-1)!.promise),
+        }) as never,
+      folderAdd: async () => new ServiceResult(false, ''),
+      addFile: async () => ({}) as never,
+      moveFolderFile: async () => ({}) as never,
+      toast: { success: () => undefined, error: () => undefined, info: () => undefined },
+      redraw: (key) => void redrawn.push(key),
+    });
+    const fresh = (tag: string) => [node('0-0', 's1', [node('0-0-0', 'm'), node('0-0-1', `a-${tag}`, [node('0-0-1-0', '')])]), node('0-1', 'ro', undefined, true)];
+    const first = move.refreshSpaceTreeData();
+    trees[0]!.answer(fresh('1'));
+    await first;
+    // a refresh (the refresh icon) is still listing when the dialog opens
+    const second = move.refreshSpaceTreeData();
+    move.folderMove(movedFolder);
+    const shown = move.spaceTreeData;
+    expect([move.getTreeDataByKey('0-0-0')!.disabled, move.getTreeDataByKey('0-1')!.disabled]).toEqual([true, true]);
+    const expanding = move.onExpand(['0-0', '0-0-1'], { node: move.getTreeDataByKey('0-0-1')!, expanded: true });
+    trees[1]!.answer(fresh('2'));
+    await second;
+    expect(move.spaceTreeData).toBe(shown);
+    expect(move.getTreeDataByKey('0-1')!.disabled).toBe(true);
+    levels[0]!.answer([node('0-0-1-0', 'mid')]);
+    await expanding;
+    expect([move.getTreeDataByKey('0-0-1-0')!.dataId, redrawn]).toEqual(['mid', ['0-0-1']]);
+    // closed: the newest listing is shown; a listing overtaken by a later one is dropped
+    const third = move.refreshSpaceTreeData();
+    const fourth = move.refreshSpaceTreeData();
+    move.cancelOrEndMoveOrCopy();
+    expect(move.getTreeDataByKey('0-0-1')!.dataId).toBe('a-2');
+    trees[3]!.answer(fresh('4'));
+    await fourth;
+    trees[2]!.answer(fresh('3'));
+    await third;
+    expect(move.getTreeDataByKey('0-0-1')!.dataId).toBe('a-4');
+    // a level answering after its dialog closed and another opened is dropped
+    move.folderMove(movedFolder);
+    const stale = move.onExpand(['0-0', '0-0-1'], { node: move.getTreeDataByKey('0-0-1')!, expanded: true });
+    move.cancelOrEndMoveOrCopy();
+    move.folderMove(movedFolder);
+    levels[1]!.answer([node('0-0-1-0', 'old')]);
+    await stale;
+    expect([move.getTreeDataByKey('0-0-1-0')!.dataId, redrawn]).toEqual(['', ['0-0-1']]);
+  });
 });
 
 describe('the upload panel', () => {
   async function panel(opts: { registration?: boolean } = {}) {
     const page = pageWith(space('s1'));
+    page.spaceBreadcrumbNext = [{ name: '空间s1', id: 's1', isFolder: false, folder: space('s1') }];
     page.qiniuConfig = new NdStorageConfig('v', 'tok', 0, Date.now() + 60_000, '', '', '', 'http://files');
     const logs: string[] = [];
     const warnings: string[] = [];
@@ -390,10 +453,32 @@ describe('the upload panel', () => {
     expect(p.listed).toEqual([['', 's1', 2, 0]]);
     await p.uploads.selectedFile(pick('b.docx'));
     p.page.parentFolderId = 'elsewhere';
+    p.page.spaceBreadcrumbNext = [...p.page.spaceBreadcrumbNext, { name: '别处', id: 'elsewhere', isFolder: true, folder: folder('elsewhere') }];
     p.observer().complete!('', { key: 'k2' });
     await new Promise((r) => setTimeout(r, 0));
     expect(p.registered[1]![0]).toBe('s1');
     expect(p.timers).toHaveLength(1);
+  });
+
+  it('no reload of a folder the user has just left: the trail moved, its listing not answered yet', async () => {
+    const p = await panel();
+    const trail = p.page.spaceBreadcrumbNext;
+    const into = { name: '别处', id: 'elsewhere', isFolder: true, folder: folder('elsewhere') };
+    // left before the upload ended: the page's listing still says s1
+    await p.uploads.selectedFile(pick('a.docx'));
+    p.page.spaceBreadcrumbNext = [...trail, into];
+    p.observer().complete!('', { key: 'k1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.timers).toHaveLength(0);
+    // left within the 100 ms
+    p.page.spaceBreadcrumbNext = trail;
+    await p.uploads.selectedFile(pick('b.docx'));
+    p.observer().complete!('', { key: 'k2' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.timers).toHaveLength(1);
+    p.page.spaceBreadcrumbNext = [...trail, into];
+    p.timers[0]!();
+    expect(p.listed).toEqual([]);
   });
 
   it('closing: at once when all succeeded, else it asks; a refused registration keeps its record for the retry', async () => {

@@ -76,6 +76,17 @@ describe('the page model', () => {
     expect(hidden.page.isShowNotice).toBe(false);
   });
 
+  it('a space listing answering after a space menu was opened keeps that menu open', async () => {
+    const h = harness();
+    await h.page.start();
+    h.page.openSpaceMenu(h.page.spaceList[1]!);
+    await h.page.spaceShow();
+    expect(h.page.spaceList.map((s) => [s.spaceId, s.isClickSet])).toEqual([
+      ['s1', false],
+      ['s2', true],
+    ]);
+  });
+
   it('a failed space listing empties the list, clears the owner flag and shows its message', async () => {
     const h = harness({ spaces: new ServiceResult(false, '响应格式错误', {} as SpaceShowData) });
     h.page.companyOwner = true;
