@@ -145,6 +145,7 @@ try {
         return { origin: g.performance.timeOrigin, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd, res, mounted: mark('history-mounted'), loaded: mark('history-loaded') };
       });
       console.log(`open trace: page made ${(t.origin - sentAt).toFixed(0)} ms after "add", DOMContentLoaded +${t.dcl?.toFixed(0)}, load +${t.load?.toFixed(0)}, mounted +${t.mounted?.toFixed(0)}, first list loaded +${t.loaded?.toFixed(0)}, drawn +${(drawnAt - t.origin).toFixed(0)}`);
+      console.log(t.res.map(([name, start, end]: [string, number, number]) => `  load ${name} +${start}..+${end}`).join('\n'));
       console.log(sqlTrace.join('\n'));
     }
 

@@ -256,7 +256,7 @@ export function startShell(opts: ShellOptions): Shell {
     await ready;
 
     // the windows' SQL channel: one connection per window, closed with its window
-    const sql = new SqlConnectionService({ file: () => ctx.shared.value.dbDir, log: log.mainLog, sqlLog: log.sqlLog });
+    const sql = new SqlConnectionService({ file: () => ctx.shared.value.dbDir, log: log.mainLog, sqlLog: log.sqlLog, spare: true });
     host.setSqlHandler(sql.handler());
     // the windows' connections close before the process ends, so the file is left whole and checkpointed
     host.addQuitTask(() => sql.closeAll());

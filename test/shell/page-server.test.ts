@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { programSite, resolveInside, servePage } from '../../src/shell/host/page-server.js';
+import { IMMUTABLE, programSite, resolveInside, servePage } from '../../src/shell/host/page-server.js';
 import { tempDir } from '../helpers/app-dir.js';
 
 /** A program folder shaped like the build's, a picture cache, and files outside both. */
@@ -59,6 +59,13 @@ describe('page server', () => {
     expect(picture.body.toString()).toBe('jpg');
     // a voice message's file plays from the cache, sandboxed like a picture
     expect(servePage(site, '/imgCache/2026-12/m2/voice.amr')).toMatchObject({ status: 200, contentType: 'audio/amr', headers: { 'content-security-policy': 'sandbox' } });
+  });
+
+  it('lets the browser keep the built assets, named by their content, and asks again for pages and icons', () => {
+    expect(servePage(site, '/assets/a%20b.js').headers).toEqual({ 'cache-control': IMMUTABLE });
+    expect(servePage(site, '/index.html').headers).toBeUndefined();
+    expect(servePage(site, '/icon/mivo/logo.png').headers).toBeUndefined();
+    expect(servePage(site, '/imgCache/2026-12/m1/photo.jpg').headers?.['cache-control']).toBeUndefined();
   });
 
   it.each([

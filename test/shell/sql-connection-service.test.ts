@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRequest } from '../../src/common/bridge.js';
 import { WindowId } from '../../src/common/window-id.js';
 import { SqlConnectionService } from '../../src/shell/sql/connection-service.js';
@@ -42,6 +42,25 @@ describe('SQL connection service', () => {
     const [r] = await service.run(2, run(['SELECT a FROM t']));
     expect(Buffer.from(r!.rows[0]!.a as Uint8Array)).toEqual(Buffer.from([1, 2, 3]));
     expect(service.openCount()).toBe(2);
+  });
+
+  it('opens a connection ahead for the next window, on the file of the time, and closes it with the others', async () => {
+    const { file } = serviceOnFreshFile();
+    let current = file;
+    const service = new SqlConnectionService({ file: () => current, log: console, spare: true, spareDelayMs: 10 });
+    services.push(service);
+    expect(service.spareCount()).toBe(1);
+    // the first window takes it
+    const first = service.run(1, run(['INSERT INTO t VALUES (1, 1)']));
+    expect([service.spareCount(), service.openCount()]).toEqual([0, 1]);
+    await first;
+    await vi.waitFor(() => expect(service.spareCount()).toBe(1));
+    // a spare opened on a file that is no longer the database is not handed out
+    const other = serviceOnFreshFile().file;
+    current = other;
+    expect((await service.run(2, run(['SELECT count(*) AS n FROM t'])))[0]!.rows).toEqual([{ n: 0 }]);
+    await service.closeAll();
+    expect([service.spareCount(), service.openCount()]).toEqual([0, 0]);
   });
 
   it('reports a file it cannot open as the error of the request', async () => {

@@ -34,6 +34,8 @@ const PAGE_TYPES: Record<string, string> = {
 
 /** The URL path under which pages reach the picture cache folder. */
 export const PICTURE_CACHE_PATH = '/imgCache/';
+/** The caching of a file whose name changes with its content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** A folder served under a URL prefix ("/assets/"), or one file under its own path. */
 export interface ServedPlace {
@@ -41,6 +43,11 @@ export interface ServedPlace {
   target: string;
   /** Files in it come from outside (pictures and voices of messages): served as such only, never as documents. */
   outsideFiles?: boolean;
+  /**
+   * Its files never change under their names (the build names them by their content): a window
+   * opened later takes them from the browser's cache instead of asking again.
+   */
+  immutable?: boolean;
 }
 
 /** The places a program's pages load from; every other path is refused. */
@@ -57,7 +64,7 @@ export function programSite(appDir: string, pictureCache?: string): PageSite {
   const places: ServedPlace[] = [
     { urlPath: '/index.html', target: path.join(appDir, 'index.html') },
     { urlPath: '/src/about/about.html', target: path.join(appDir, 'src', 'about', 'about.html') },
-    { urlPath: '/assets/', target: path.join(appDir, 'assets') },
+    { urlPath: '/assets/', target: path.join(appDir, 'assets'), immutable: true },
     { urlPath: '/icon/', target: path.join(appDir, 'icon') },
   ];
   if (pictureCache) places.push({ urlPath: PICTURE_CACHE_PATH, target: pictureCache, outsideFiles: true });
@@ -131,7 +138,9 @@ export function servePage(site: PageSite, urlPath: string, log?: (text: string) 
     if (real === 'missing') throw new Error('missing');
     const body = fs.readFileSync(real);
     // a picture opened as a document runs no script at the program's origin
-    const headers = place.outsideFiles ? { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' } : undefined;
+    let headers: Record<string, string> | undefined;
+    if (place.outsideFiles) headers = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
+    else if (place.immutable) headers = { 'cache-control': IMMUTABLE };
     return { status: 200, body, contentType, headers };
   } catch {
     log?.('Failed to read ' + file + ' on app protocol');

@@ -40,7 +40,17 @@ export interface SqlServiceOptions {
   sqlLog?: { warn(...args: unknown[]): void };
   busyTimeout?: number;
   workerScript?: WorkerScript;
+  /**
+   * Keep one connection opened ahead for the next window: starting a worker and opening the file
+   * takes a few hundred milliseconds, which a new window's first statement would otherwise wait.
+   */
+  spare?: boolean;
+  /** The wait before the next spare is opened (tests shorten it). */
+  spareDelayMs?: number;
 }
+
+/** How long after a window took the spare connection the next one is opened. */
+export const SPARE_DELAY_MS = 1000;
 
 type Pending = { resolve: (r: any) => void; reject: (e: Error) => void };
 
@@ -66,7 +76,8 @@ class WindowConnection {
     file: string,
     busyTimeout: number,
     script: WorkerScript,
-    private readonly onGone: () => void,
+    /** What follows the connection's end; a spare gets its window's when a window takes it. */
+    public onGone: () => void,
     private readonly onSlow: (slow: SlowStatement[]) => void,
   ) {
     this.worker = startWorker(script);
@@ -102,6 +113,12 @@ class WindowConnection {
 
   private post(m: ToWorker): void {
     this.worker.postMessage(m);
+  }
+
+  /** Whether the worker keeps the process alive: a spare waiting for a window does not. */
+  hold(yes: boolean): void {
+    if (yes) this.worker.ref();
+    else this.worker.unref();
   }
 
   private end(e: Error): void {
@@ -152,26 +169,66 @@ export class SqlConnectionService {
   private readonly connections = new Map<number, WindowConnection>();
   private readonly watched = new WeakSet<HostWindow>();
   private readonly opts: SqlServiceOptions;
+  /** A connection opened ahead for the next window (`spare`), and the timer that opens the next. */
+  private spare: { conn: WindowConnection; file: string } | undefined;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(opts: SqlServiceOptions) {
     this.opts = opts;
+    if (opts.spare) this.openSpare();
+  }
+
+  private newConnection(file: string): WindowConnection {
+    return new WindowConnection(
+      file,
+      this.opts.busyTimeout ?? SQL_BUSY_TIMEOUT,
+      this.opts.workerScript ?? defaultWorkerScript(),
+      () => undefined,
+      (slow) => {
+        const log = this.opts.sqlLog ?? { warn: (...a: unknown[]) => this.opts.log.error(...a) };
+        for (const s of slow) log.warn(slowStatementLine(s));
+      },
+    );
+  }
+
+  private openSpare(): void {
+    this.spareTimer = undefined;
+    if (this.closed || this.spare) return;
+    const file = this.opts.file();
+    const conn = this.newConnection(file);
+    conn.hold(false);
+    const spare = { conn, file };
+    conn.onGone = () => {
+      if (this.spare === spare) this.spare = undefined;
+    };
+    this.spare = spare;
+  }
+
+  /** The spare connection when it is open on the file of now; the next one follows a little later. */
+  private takeSpare(): WindowConnection | undefined {
+    const spare = this.spare;
+    if (!spare) return undefined;
+    this.spare = undefined;
+    if (spare.file !== this.opts.file()) {
+      void spare.conn.close();
+      return undefined;
+    }
+    spare.conn.hold(true);
+    if (!this.closed && !this.spareTimer) {
+      this.spareTimer = setTimeout(() => this.openSpare(), this.opts.spareDelayMs ?? SPARE_DELAY_MS);
+      this.spareTimer.unref?.();
+    }
+    return spare.conn;
   }
 
   private connectionOf(windowId: number): WindowConnection {
     let c = this.connections.get(windowId);
     if (!c) {
-      const conn: WindowConnection = new WindowConnection(
-        this.opts.file(),
-        this.opts.busyTimeout ?? SQL_BUSY_TIMEOUT,
-        this.opts.workerScript ?? defaultWorkerScript(),
-        () => {
-          if (this.connections.get(windowId) === conn) this.connections.delete(windowId);
-        },
-        (slow) => {
-          const log = this.opts.sqlLog ?? { warn: (...a: unknown[]) => this.opts.log.error(...a) };
-          for (const s of slow) log.warn(slowStatementLine(s));
-        },
-      );
+      const conn: WindowConnection = this.takeSpare() ?? this.newConnection(this.opts.file());
+      conn.onGone = () => {
+        if (this.connections.get(windowId) === conn) this.connections.delete(windowId);
+      };
       c = conn;
       this.connections.set(windowId, c);
     }
@@ -200,12 +257,22 @@ export class SqlConnectionService {
   }
 
   async closeAll(): Promise<void> {
+    this.closed = true;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = undefined;
+    const spare = this.spare;
+    this.spare = undefined;
     const all = [...this.connections.keys()];
-    await Promise.all(all.map((id) => this.close(id)));
+    await Promise.all([...all.map((id) => this.close(id)), spare?.conn.close()]);
   }
 
   openCount(): number {
     return this.connections.size;
+  }
+
+  /** 1 while a connection waits, opened ahead, for the next window. */
+  spareCount(): number {
+    return this.spare ? 1 : 0;
   }
 
   /** The host's SQL handler: a window's connection closes on its "closed" event. */
