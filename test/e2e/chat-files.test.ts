@@ -218,6 +218,21 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     await shot('uploaded');
     objects.slowMs = 0;
 
+    // a second pick, cancelled while it uploads: its card says so, it is stored cancelled, nothing goes out
+    const other = path.join(folder, `教案-${tag}.pdf`);
+    fs.writeFileSync(other, Buffer.alloc(3 * 1024 * 1024, 4));
+    objects.slowMs = 40;
+    run!.host.dialogs.openAnswers.push({ canceled: false, filePaths: [other] });
+    await main.locator('[data-test="file-button"]').click();
+    const otherCard = bubble(path.basename(other));
+    await otherCard.locator('[data-test="file-cancel"]').click({ timeout: 15000 });
+    await vi.waitFor(async () => expect(await otherCard.locator('[data-test="file-state"]').textContent()).toContain('已取消发送'));
+    const cancelled = () => db<{ status: number }>('SELECT m.status FROM im_message m JOIN im_message_file f ON f.message_id = m.id WHERE f.file_name = ?', path.basename(other));
+    await vi.waitFor(() => expect(cancelled()).toEqual([{ status: 3 }]), { timeout: 15000 });
+    objects.slowMs = 0;
+    expect(ws.framesOf(TEACHER.id, 'in').filter((f) => f.wsMsgtype === 2 && f.ext?.fileName === path.basename(other))).toHaveLength(0);
+    await shot('upload-cancelled');
+
     // a file over the limit never leaves the dialog: its toast names the limit
     const huge = path.join(folder, `录像-${tag}.mp4`);
     fs.writeFileSync(huge, '');

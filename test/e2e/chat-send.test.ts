@@ -64,6 +64,39 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     expect(suite.env.ws.pending(MATE).filter((p) => p.frame.content === '没有回音')).toHaveLength(1);
   }, 90000);
 
+  it('text with an emoji and a mention shows the loading icon until the stand-in answers, then turns sent', async ({ onTestFinished }) => {
+    const main = page();
+    suite.env.ws.setAnswerMode({ kind: 'late', ms: 8000 });
+    onTestFinished(() => suite.env.ws.setAnswerMode({ kind: 'now' }));
+    await suite.composer().click();
+    await main.keyboard.type('@');
+    await main.locator('[data-test="member-list"]').waitFor();
+    await main.keyboard.type('林');
+    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"] [data-test="row-title"]').allTextContents()).toEqual(['林晓峰']));
+    await main.keyboard.press('Enter');
+    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"]').count()).toBe(0));
+    await main.keyboard.type('明天见');
+    await main.locator('[data-test="emoji-button"]').click();
+    const cell = main.locator('[data-test="emoji-grid"] .emotion__cell').first();
+    const emoji = await cell.getAttribute('title');
+    await cell.click();
+    await vi.waitFor(async () => expect(await suite.composer().innerHTML()).toContain(emoji!));
+    const before = sent().length;
+    await suite.composer().click();
+    await main.keyboard.press('End');
+    await main.keyboard.press('Enter');
+    await vi.waitFor(() => expect(sent()).toHaveLength(before + 1));
+    expect(sent().at(-1)).toMatchObject({ toId: GROUP, ext: { atIds: [MATE] } });
+    // an emoji travels as its picture tag, numbered as in the emoji table
+    expect(sent().at(-1).content).toBe("@林晓峰 明天见<img src='00'>");
+    expect(emoji).toBe('[呲牙]');
+    const mine = main.locator(`[data-test="chat-row"][data-msg-id="${sent().at(-1).msgId}"]`);
+    await mine.locator('[data-test="sending"]').waitFor();
+    await mine.and(main.locator('[data-send-type="1"]')).waitFor({ timeout: 20000 });
+    expect(await mine.locator('[data-test="sending"]').count()).toBe(0);
+    await main.screenshot({ path: path.join(shots, 'chat-send-emoji-mention.png') });
+  }, 60000);
+
   it('a link-only text shows its card once the preview arrives', async () => {
     const main = page();
     const url = `${suite.env.dev.url}/pages/og.html`;
