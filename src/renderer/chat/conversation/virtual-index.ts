@@ -2,23 +2,45 @@
  * The index of a virtualised list: every entry's name and height (measured once mounted,
  * estimated before), the tops that follow from them, and the entries a view range needs.
  * A scroll to a message goes through this index, so it works for bubbles never mounted.
+ *
+ * The heights sit in a Fenwick tree: a measured bubble changes one height and a top is a prefix
+ * sum, both in O(log n). Summing all tops again after each measure cost a pass over 10,000
+ * entries per bubble mounted.
  */
 export class VirtualIndex {
   private names: string[] = [];
   private readonly position = new Map<string, number>();
   private readonly measured = new Map<string, number>();
-  private tops: number[] = [0];
-  private dirty = true;
+  private heights = new Float64Array(0);
+  /** Fenwick tree over `heights`, 1-based. */
+  private tree = new Float64Array(1);
+  private total = 0;
 
   constructor(private readonly estimate: (index: number) => number = () => 64) {}
 
   /** Replaces the entries (in display order); measured heights of names that stay are kept. */
   setNames(names: readonly string[]): void {
+    const n = names.length;
     this.names = [...names];
     this.position.clear();
-    this.names.forEach((n, i) => this.position.set(n, i));
+    for (let i = 0; i < n; i++) this.position.set(this.names[i]!, i);
     for (const key of [...this.measured.keys()]) if (!this.position.has(key)) this.measured.delete(key);
-    this.dirty = true;
+    const heights = new Float64Array(n);
+    const tree = new Float64Array(n + 1);
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const h = this.measured.get(this.names[i]!) ?? this.estimate(i);
+      heights[i] = h;
+      total += h;
+      // linear construction: each node passes its sum on to its parent
+      const k = i + 1;
+      tree[k] = tree[k]! + h;
+      const parent = k + (k & -k);
+      if (parent <= n) tree[parent] = tree[parent]! + tree[k]!;
+    }
+    this.heights = heights;
+    this.tree = tree;
+    this.total = total;
   }
 
   get length(): number {
@@ -34,36 +56,34 @@ export class VirtualIndex {
   }
 
   heightAt(index: number): number {
-    const name = this.names[index];
-    return (name !== undefined && this.measured.get(name)) || this.estimate(index);
+    return this.heights[index] ?? this.estimate(index);
   }
 
   /** Records a measured height; the change in pixels (0 when it was known). */
   measure(name: string, height: number): number {
-    if (!this.position.has(name) || !(height >= 0)) return 0;
-    const before = this.heightAt(this.position.get(name)!);
+    const i = this.position.get(name);
+    if (i === undefined || !(height >= 0)) return 0;
     if (this.measured.get(name) === height) return 0;
+    const delta = height - this.heights[i]!;
     this.measured.set(name, height);
-    this.dirty = true;
-    return height - before;
+    this.heights[i] = height;
+    if (delta !== 0) {
+      for (let k = i + 1; k < this.tree.length; k += k & -k) this.tree[k] = this.tree[k]! + delta;
+      this.total += delta;
+    }
+    return delta;
   }
 
   isMeasured(name: string): boolean {
     return this.measured.has(name);
   }
 
-  private build(): void {
-    if (!this.dirty) return;
-    const tops = new Array<number>(this.names.length + 1);
-    tops[0] = 0;
-    for (let i = 0; i < this.names.length; i++) tops[i + 1] = tops[i]! + this.heightAt(i);
-    this.tops = tops;
-    this.dirty = false;
-  }
-
   topAt(index: number): number {
-    this.build();
-    return this.tops[Math.max(0, Math.min(index, this.names.length))]!;
+    const end = Math.max(0, Math.min(index, this.names.length));
+    if (end === this.names.length) return this.total;
+    let sum = 0;
+    for (let k = end; k > 0; k -= k & -k) sum += this.tree[k]!;
+    return sum;
   }
 
   /** The top of a named entry, or nothing when the list holds none of that name. */
@@ -73,21 +93,26 @@ export class VirtualIndex {
   }
 
   totalHeight(): number {
-    return this.topAt(this.names.length);
+    return this.total;
   }
 
   /** The entry under a vertical position (the last one below the end). */
   indexAt(y: number): number {
-    this.build();
-    let lo = 0;
-    let hi = this.names.length - 1;
-    if (hi < 0) return 0;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.tops[mid]! <= y) lo = mid;
-      else hi = mid - 1;
+    const n = this.names.length;
+    if (n === 0) return 0;
+    // the most entries whose heights together stay at or under y: the entry there starts at or above y
+    let pos = 0;
+    let rest = y;
+    let step = 1;
+    while (step * 2 <= n) step *= 2;
+    for (; step > 0; step >>= 1) {
+      const next = pos + step;
+      if (next <= n && this.tree[next]! <= rest) {
+        pos = next;
+        rest -= this.tree[next]!;
+      }
     }
-    return lo;
+    return Math.min(pos, n - 1);
   }
 
   /** The entries to mount for a view: those it shows and `overscan` pixels either side, end exclusive. */
