@@ -234,7 +234,11 @@ export class MessagingEngine {
     const record = read.record;
     if (record.wsMsgtype === WsMsgType.PONG) return;
     this.received++;
-    services.websocketLogger('receive websocket msg: ' + text);
+    const line = 'receive websocket msg: ' + text;
+    // a large frame (an offline batch) takes its own task to reach the log: its text crossing the
+    // bridge made the frame's handling one long task of the window
+    if (text.length > LOG_LATER_CHARS) this.o.timers.setTimeout(() => services.websocketLogger(line), 0);
+    else services.websocketLogger(line);
     this.queue.tagRepeatMsg(record);
     if (record.wsMsgtype === WsMsgType.CLOSE) {
       services.ipc.logout(KICKED_BY_OTHER_PC);
@@ -311,6 +315,9 @@ export class MessagingEngine {
 }
 
 /** Unreadable frames are logged, but not without bound. */
+/** Frames longer than this are logged in a task of their own. */
+const LOG_LATER_CHARS = 16 * 1024;
+
 function clip(text: string): string {
   return text.length > 500 ? text.slice(0, 500) + '…' : text;
 }

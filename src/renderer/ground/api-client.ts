@@ -34,16 +34,28 @@ const failure = (message: string): ApiResponse => ({ data: { success: 0, message
 
 const realTimers: ApiTimers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) };
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** Random bytes for 256 ids at a time: an offline batch makes two ids per message, and one call per id was slow. */
+const POOL = 16 * 256;
+let pool = new Uint8Array(0);
+let used = POOL;
+
 /** A v4 UUID; crypto.randomUUID is missing in pages that are not a secure context. */
 export function newRequestId(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const b = new Uint8Array(16);
-  c.getRandomValues(b);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  if (used >= pool.length) {
+    if (pool.length === 0) pool = new Uint8Array(POOL);
+    c.getRandomValues(pool);
+    used = 0;
+  }
+  const b = pool;
+  const o = used;
+  used += 16;
+  const h = (i: number) => HEX[b[o + i]!]!;
+  const v = HEX[(b[o + 6]! & 0x0f) | 0x40]!;
+  const r = HEX[(b[o + 8]! & 0x3f) | 0x80]!;
+  return `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${v}${h(7)}-${r}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`;
 }
 
 /** One REST client; requests go to the main process, which performs them. Never rejects. */

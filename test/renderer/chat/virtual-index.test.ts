@@ -29,12 +29,24 @@ describe('the virtual index', () => {
     let plain = naive(heights);
     for (let i = 0; i <= n; i++) expect(index.topAt(i)).toBe(plain.tops[i]);
     for (const y of [0, 1, 19, 20, 21, 333, plain.tops[n]! - 1, plain.tops[n]!, plain.tops[n]! + 500]) expect(index.indexAt(y)).toBe(plain.indexAt(y));
-    // older entries come in at the top: the measured heights go with their names
+    // older entries come in at the top, newer ones at the end: the heights go with their names
     const more = ['o2', 'o1', ...names];
     index.setNames(more);
-    plain = naive([estimate(0), estimate(1), ...heights.map((h, i) => (i === 0 || i === n - 1 || i === Math.floor(n / 2) ? h : estimate(i + 2)))]);
+    plain = naive([estimate(0), estimate(1), ...heights]);
     expect(index.totalHeight()).toBe(plain.tops[more.length]);
     expect(index.topOf(names[n - 1]!)).toBe(plain.tops[more.length - 1]);
+    expect(index.indexOf(names[0]!)).toBe(2);
+    expect(index.measure('o1', 5)).toBe(5 - estimate(1));
+    const most = [...more, 'n1'];
+    index.setNames(most);
+    plain = naive([estimate(0), 5, ...heights, estimate(most.length - 1)]);
+    for (let i = 0; i <= most.length; i++) expect(index.topAt(i)).toBe(plain.tops[i]);
+    expect(index.indexOf('n1')).toBe(most.length - 1);
+    // anything else is a new list: names that went lose their heights
+    index.setNames(['n1', names[0]!]);
+    expect(index.isMeasured('o1')).toBe(false);
+    expect(index.topAt(1)).toBe(estimate(0));
+    expect(index.indexOf(names[0]!)).toBe(1);
   });
 
   it('an unknown name or a negative height changes nothing', () => {

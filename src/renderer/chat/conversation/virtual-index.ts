@@ -9,7 +9,9 @@
  */
 export class VirtualIndex {
   private names: string[] = [];
+  /** Each name's index plus `base`: older entries coming in at the top lower `base` instead of moving every name. */
   private readonly position = new Map<string, number>();
+  private base = 0;
   private readonly measured = new Map<string, number>();
   private heights = new Float64Array(0);
   /** Fenwick tree over `heights`, 1-based. */
@@ -20,17 +22,46 @@ export class VirtualIndex {
 
   /** Replaces the entries (in display order); measured heights of names that stay are kept. */
   setNames(names: readonly string[]): void {
+    const old = this.names;
     const n = names.length;
+    const m = old.length;
+    // the usual changes keep every entry and add some at the end (new messages) or at the top
+    // (an older page): only the added names are looked at
+    if (m > 0 && n > m && sameRun(names, 0, old)) return this.grow([...names], m, n, false);
+    if (m > 0 && n > m && sameRun(names, n - m, old)) return this.grow([...names], 0, n - m, true);
+    if (n === m && sameRun(names, 0, old)) return;
     this.names = [...names];
+    this.base = 0;
     this.position.clear();
     for (let i = 0; i < n; i++) this.position.set(this.names[i]!, i);
     for (const key of [...this.measured.keys()]) if (!this.position.has(key)) this.measured.delete(key);
     const heights = new Float64Array(n);
+    for (let i = 0; i < n; i++) heights[i] = this.measured.get(this.names[i]!) ?? this.estimate(i);
+    this.setHeights(heights);
+  }
+
+  /** The names `from` to `to` (end exclusive) are new: at the top when `atTop`, else at the end. */
+  private grow(names: string[], from: number, to: number, atTop: boolean): void {
+    const added = to - from;
+    this.names = names;
+    if (atTop) this.base -= added;
+    for (let i = from; i < to; i++) {
+      const name = names[i]!;
+      // a name met twice keeps its last place, as a full rebuild would
+      if (!atTop || !this.position.has(name)) this.position.set(name, i + this.base);
+    }
+    const heights = new Float64Array(names.length);
+    heights.set(this.heights, atTop ? added : 0);
+    for (let i = from; i < to; i++) heights[i] = this.measured.get(names[i]!) ?? this.estimate(i);
+    this.setHeights(heights);
+  }
+
+  private setHeights(heights: Float64Array): void {
+    const n = heights.length;
     const tree = new Float64Array(n + 1);
     let total = 0;
     for (let i = 0; i < n; i++) {
-      const h = this.measured.get(this.names[i]!) ?? this.estimate(i);
-      heights[i] = h;
+      const h = heights[i]!;
       total += h;
       // linear construction: each node passes its sum on to its parent
       const k = i + 1;
@@ -43,6 +74,11 @@ export class VirtualIndex {
     this.total = total;
   }
 
+  private at(name: string): number | undefined {
+    const stored = this.position.get(name);
+    return stored === undefined ? undefined : stored - this.base;
+  }
+
   get length(): number {
     return this.names.length;
   }
@@ -52,7 +88,7 @@ export class VirtualIndex {
   }
 
   indexOf(name: string): number {
-    return this.position.get(name) ?? -1;
+    return this.at(name) ?? -1;
   }
 
   heightAt(index: number): number {
@@ -61,7 +97,7 @@ export class VirtualIndex {
 
   /** Records a measured height; the change in pixels (0 when it was known). */
   measure(name: string, height: number): number {
-    const i = this.position.get(name);
+    const i = this.at(name);
     if (i === undefined || !(height >= 0)) return 0;
     if (this.measured.get(name) === height) return 0;
     const delta = height - this.heights[i]!;
@@ -88,7 +124,7 @@ export class VirtualIndex {
 
   /** The top of a named entry, or nothing when the list holds none of that name. */
   topOf(name: string): number | undefined {
-    const i = this.position.get(name);
+    const i = this.at(name);
     return i === undefined ? undefined : this.topAt(i);
   }
 
@@ -122,4 +158,10 @@ export class VirtualIndex {
     const end = Math.min(this.names.length, this.indexAt(offset + visible + overscan) + 1);
     return { start, end };
   }
+}
+
+/** Whether `names` holds all of `run`, in order, from `start`. */
+function sameRun(names: readonly string[], start: number, run: readonly string[]): boolean {
+  for (let i = 0; i < run.length; i++) if (names[start + i] !== run[i]) return false;
+  return true;
 }
