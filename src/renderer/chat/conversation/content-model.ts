@@ -5,7 +5,7 @@ import { SendStatus } from '../../engine/frames/codes.js';
 import type { ReplyQuote } from '../../engine/handlers/reply-quotes.js';
 import type { PulledChat } from '../../engine/handlers/pulled-msg-handler.js';
 import { viewTypeOf, ViewMsgType, type ChatContentItem, type ChatListItem } from '../../engine/session/chat-items.js';
-import { touchMessages } from '../../engine/session/message-lists.js';
+import { touchMessage } from '../../engine/session/message-lists.js';
 import { parseThirdPartyTemplate } from '../../engine/third-party-template.js';
 import type { HistoryRequest } from './group-history.js';
 import { MsgContentType, ToType, UnsupportedMsgTitle } from '../../store/constants.js';
@@ -184,9 +184,12 @@ export class ConversationContent {
           const list = chat.localChatContent;
           const oldest = list[list.length - 1];
           // the item that was the oldest so far now has a message above it
-          if (oldest && oldest.publishTime !== undefined && items[0]) oldest.oldTime = Number(rows[0]!.creationTime);
-          list.push(...items);
-          touchMessages(chat);
+          if (oldest && oldest.publishTime !== undefined && items[0]) {
+            oldest.oldTime = Number(rows[0]!.creationTime);
+            touchMessage(oldest);
+          }
+          // a new list rather than a push: the bubbles already shown have nothing to redraw
+          chat.localChatContent = list.concat(items);
         }
       }
     } catch (e) {

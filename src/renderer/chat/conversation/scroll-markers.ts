@@ -1,5 +1,4 @@
 import type { ChatContentItem, ChatListItem } from '../../engine/session/chat-items.js';
-import { touchMessages } from '../../engine/session/message-lists.js';
 import type { Timers } from '../../../common/timers.js';
 import { PAGE_SIZE, SEEK_PAGE_SIZE, type ContentPageState } from './content-model.js';
 
@@ -202,8 +201,7 @@ export class ScrollMarkers {
     await this.o.getChatContent(false, chat);
     if (chat.noMore && !chat.hasNoMoreTip && chat.localChatContent.length > 0) {
       this.clearReadNews();
-      chat.localChatContent.push(addNoMoreTip(chat));
-      touchMessages(chat);
+      chat.localChatContent = chat.localChatContent.concat(addNoMoreTip(chat));
       chat.hasNoMoreTip = true;
     }
     if (chat.localChatContent.length > before && remembered !== undefined) await this.scrollToCurrent(remembered);

@@ -8,29 +8,29 @@
  * entries per bubble mounted.
  */
 export class VirtualIndex {
-  private names: string[] = [];
+  private names: readonly string[] = [];
   /** Each name's index plus `base`: older entries coming in at the top lower `base` instead of moving every name. */
   private readonly position = new Map<string, number>();
   private base = 0;
   private readonly measured = new Map<string, number>();
-  private heights = new Float64Array(0);
+  private heights: Float64Array = new Float64Array(0);
   /** Fenwick tree over `heights`, 1-based. */
-  private tree = new Float64Array(1);
+  private tree: Float64Array = new Float64Array(1);
   private total = 0;
 
   constructor(private readonly estimate: (index: number) => number = () => 64) {}
 
-  /** Replaces the entries (in display order); measured heights of names that stay are kept. */
+  /** Replaces the entries (in display order; the index keeps the array); measured heights of names that stay are kept. */
   setNames(names: readonly string[]): void {
     const old = this.names;
     const n = names.length;
     const m = old.length;
     // the usual changes keep every entry and add some at the end (new messages) or at the top
     // (an older page): only the added names are looked at
-    if (m > 0 && n > m && sameRun(names, 0, old)) return this.grow([...names], m, n, false);
-    if (m > 0 && n > m && sameRun(names, n - m, old)) return this.grow([...names], 0, n - m, true);
+    if (m > 0 && n > m && sameRun(names, 0, old)) return this.grow(names, m, n, false);
+    if (m > 0 && n > m && sameRun(names, n - m, old)) return this.grow(names, 0, n - m, true);
     if (n === m && sameRun(names, 0, old)) return;
-    this.names = [...names];
+    this.names = names;
     this.base = 0;
     this.position.clear();
     for (let i = 0; i < n; i++) this.position.set(this.names[i]!, i);
@@ -41,7 +41,7 @@ export class VirtualIndex {
   }
 
   /** The names `from` to `to` (end exclusive) are new: at the top when `atTop`, else at the end. */
-  private grow(names: string[], from: number, to: number, atTop: boolean): void {
+  private grow(names: readonly string[], from: number, to: number, atTop: boolean): void {
     const added = to - from;
     this.names = names;
     if (atTop) this.base -= added;

@@ -23,6 +23,7 @@ interface WithLists {
 }
 
 const held = new WeakMap<object, Lists>();
+const ownRevisions = new WeakMap<object, ShallowRef<number>>();
 
 function rawList(value: unknown): ChatContentItem[] {
   const list = Array.isArray(value) ? (toRaw(value) as ChatContentItem[]) : [];
@@ -68,4 +69,28 @@ export function touchMessages(entry: WithLists | null | undefined): void {
 export function messagesRevision(entry: WithLists | null | undefined): number {
   if (!entry || typeof entry !== 'object') return 0;
   return listsOf(entry).revision.value;
+}
+
+/**
+ * Tells the screens that one message changed in place, and nothing else: only its bubble redraws
+ * (a step that changes the lists or several messages calls `touchMessages`).
+ */
+export function touchMessage(item: object | null | undefined): void {
+  if (!item || typeof item !== 'object') return;
+  const raw = toRaw(item);
+  const own = ownRevisions.get(raw);
+  if (own) own.value++;
+  else ownRevisions.set(raw, shallowRef(1));
+}
+
+/** The message's own revision (read by its bubble). */
+export function messageRevision(item: object | null | undefined): number {
+  if (!item || typeof item !== 'object') return 0;
+  const raw = toRaw(item);
+  let own = ownRevisions.get(raw);
+  if (!own) {
+    own = shallowRef(0);
+    ownRevisions.set(raw, own);
+  }
+  return own.value;
 }
