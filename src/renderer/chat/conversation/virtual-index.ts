@@ -35,9 +35,24 @@ export class VirtualIndex {
     this.position.clear();
     for (let i = 0; i < n; i++) this.position.set(this.names[i]!, i);
     for (const key of [...this.measured.keys()]) if (!this.position.has(key)) this.measured.delete(key);
-    const heights = new Float64Array(n);
+    const heights = this.room(n, false);
     for (let i = 0; i < n; i++) heights[i] = this.measured.get(this.names[i]!) ?? this.estimate(i);
-    this.setHeights(heights);
+    this.setHeights(n);
+  }
+
+  /**
+   * Room for `n` heights, the ones kept where they stay (moved up by the names added at the top
+   * when `shiftBy` is given). The arrays grow by half again when full: a new pair for every page
+   * of older messages kept the garbage collector busy while the reader scrolled.
+   */
+  private room(n: number, keep: boolean, shiftBy = 0): Float64Array {
+    if (this.heights.length < n) {
+      const grown = new Float64Array(Math.max(64, Math.ceil(n * 1.5)));
+      if (keep) grown.set(this.heights.subarray(0, n - shiftBy), shiftBy);
+      this.heights = grown;
+      this.tree = new Float64Array(grown.length + 1);
+    } else if (keep && shiftBy > 0) this.heights.copyWithin(shiftBy, 0, n - shiftBy);
+    return this.heights;
   }
 
   /** The names `from` to `to` (end exclusive) are new: at the top when `atTop`, else at the end. */
@@ -50,15 +65,16 @@ export class VirtualIndex {
       // a name met twice keeps its last place, as a full rebuild would
       if (!atTop || !this.position.has(name)) this.position.set(name, i + this.base);
     }
-    const heights = new Float64Array(names.length);
-    heights.set(this.heights, atTop ? added : 0);
+    const heights = this.room(names.length, true, atTop ? added : 0);
     for (let i = from; i < to; i++) heights[i] = this.measured.get(names[i]!) ?? this.estimate(i);
-    this.setHeights(heights);
+    this.setHeights(names.length);
   }
 
-  private setHeights(heights: Float64Array): void {
-    const n = heights.length;
-    const tree = new Float64Array(n + 1);
+  /** The sums of the first `n` heights made again. */
+  private setHeights(n: number): void {
+    const heights = this.heights;
+    const tree = this.tree;
+    tree.fill(0, 0, n + 1);
     let total = 0;
     for (let i = 0; i < n; i++) {
       const h = heights[i]!;
@@ -69,8 +85,6 @@ export class VirtualIndex {
       const parent = k + (k & -k);
       if (parent <= n) tree[parent] = tree[parent]! + tree[k]!;
     }
-    this.heights = heights;
-    this.tree = tree;
     this.total = total;
   }
 
@@ -92,7 +106,7 @@ export class VirtualIndex {
   }
 
   heightAt(index: number): number {
-    return this.heights[index] ?? this.estimate(index);
+    return index >= 0 && index < this.names.length ? this.heights[index]! : this.estimate(index);
   }
 
   /** Records a measured height; the change in pixels (0 when it was known). */
@@ -104,7 +118,7 @@ export class VirtualIndex {
     this.measured.set(name, height);
     this.heights[i] = height;
     if (delta !== 0) {
-      for (let k = i + 1; k < this.tree.length; k += k & -k) this.tree[k] = this.tree[k]! + delta;
+      for (let k = i + 1; k <= this.names.length; k += k & -k) this.tree[k] = this.tree[k]! + delta;
       this.total += delta;
     }
     return delta;
