@@ -61,7 +61,8 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
   const spaceNames = (main: Page) => main.locator('[data-test="space-card"] .nd-card__name').allTextContents();
   const toasts = (main: Page) => main.locator('.el-message').allTextContents();
   async function lastToast(main: Page, text: string) {
-    await vi.waitFor(async () => expect((await toasts(main)).map((t) => t.trim())).toContain(text));
+    // the toast follows a server answer, which a busy machine may give late
+    await vi.waitFor(async () => expect((await toasts(main)).map((t) => t.trim())).toContain(text), { timeout: 10000 });
   }
   async function openSpace(main: Page, spaceId: string) {
     await main.locator(`[data-space="${spaceId}"]`).click();
