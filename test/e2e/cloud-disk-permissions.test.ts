@@ -58,7 +58,8 @@ describe.skipIf(!hasChromium)('the folder permission window on the Chromium host
   const menuItems = (page: Page) =>
     page.locator('[data-test="author-menu"] [data-test="author-menu-item"]').evaluateAll((els) => els.map((e) => [e.textContent?.trim(), e.classList.contains('is-disabled'), e.classList.contains('is-checked')]));
   async function lastToast(page: Page, text: string) {
-    await vi.waitFor(async () => expect((await toasts(page)).map((t) => t.trim())).toContain(text));
+    // the toast follows a server answer, which a busy machine may give late
+    await vi.waitFor(async () => expect((await toasts(page)).map((t) => t.trim())).toContain(text), { timeout: 10000 });
   }
   const rows = (page: Page, kind: 'user' | 'dept') =>
     page.locator(`[data-kind="${kind}"]`).evaluateAll((els) => els.map((e) => [e.getAttribute('data-target'), e.querySelector('[data-test="author-role"]')?.textContent?.trim()]));
