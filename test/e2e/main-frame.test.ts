@@ -304,7 +304,10 @@ describe.skipIf(!hasChromium)('the main frame on the Chromium host against the s
       await vi.waitFor(async () => expect(await hashOf(main)).toMatch(/^#\/(chat|setup)/));
     }
     expect(mine().map((c) => c.state)).toEqual(['open']);
-    const shown = async () => Object.fromEntries(await entries.evaluateAll((els) => els.map((e) => [e.getAttribute('data-chat-id'), e.textContent ?? ''])));
+    // an entry's words, not its avatar: a seed picture on an unresolvable host turns into the name's
+    // initials whenever its lookup fails, which a busy machine may take seconds to report
+    const shown = async () =>
+      Object.fromEntries(await entries.evaluateAll((els) => els.map((e) => [e.getAttribute('data-chat-id'), Array.from(e.children).filter((c) => !c.classList.contains('chat-list__avatar')).map((c) => c.textContent ?? '').join('')])));
     const before = await shown();
     const pushed = suite.ws.pushMessage(TEACHER.id, { fromUserId: '20002', content: '会议改到三点' });
     // one engine heard it: the message is answered once
