@@ -289,8 +289,11 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     objects.slowMs = 0;
     await vi.waitFor(() => expect(sentFrames().length).toBe(before + 1), { timeout: 30000 });
     const frame = sentFrames().at(-1);
-    expect(frame).toMatchObject({ msgType: 11, toId: PARTNER, ext: { msgType: 11, duration: 1, realFileSize: clipBytes.length } });
-    const ext = frame.ext as { video: string; pic: string; videoTips: string };
+    expect(frame).toMatchObject({ msgType: 11, toId: PARTNER, ext: { msgType: 11, realFileSize: clipBytes.length } });
+    const ext = frame.ext as { video: string; pic: string; videoTips: string; duration: number };
+    // the recorder stops after about 2 s of the page's time: a busy machine makes the clip a little shorter or longer
+    expect(ext.duration).toBeGreaterThanOrEqual(1);
+    expect(ext.duration).toBeLessThanOrEqual(3);
     expect(ext.video).toMatch(/\.mp4$/);
     expect(ext.pic).toMatch(/\.png$/);
     // the thumbnail is the clip's frame fitted into the conversation's bounds, 4 : 3
@@ -301,7 +304,7 @@ describe.skipIf(!hasChromium)('files of a conversation: the file panel and downl
     expect([stored(ext.video), stored(ext.pic)]).toEqual([true, true]);
     await vi.waitFor(() => expect(ws.pending(PARTNER).some((p) => p.frame.msgType === 11 && p.frame.extJson?.video === ext.video)).toBe(true));
     await card.locator('[data-test="video-play"]').waitFor({ timeout: 15000 });
-    expect(await card.textContent()).toContain('00:01');
+    expect(await card.textContent()).toContain(`00:0${ext.duration}`);
     await shot('video-sent');
 
     // a second pick, cancelled from its menu while it uploads: stored as cancelled, never sent

@@ -96,6 +96,8 @@ export interface ChatPageRecord extends ChatPageState {
   searchTextOver: boolean;
   oldSearchText: string;
   isInitSearchChat: boolean;
+  /** Searches of the box between the key and their end, their wait for the typing to pause included. */
+  searchesPending: number;
   initUserNameInGroup: boolean;
   currentIndex: number;
   currentItem: any;
@@ -266,6 +268,7 @@ export function newChatPageRecord(o: ChatPageRecordOptions): ChatPageRecord {
     searchTextOver: false,
     oldSearchText: '',
     isInitSearchChat: false,
+    searchesPending: 0,
     initUserNameInGroup: true,
     currentIndex: -1,
     currentItem: null,

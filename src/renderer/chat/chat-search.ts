@@ -118,6 +118,16 @@ export class ChatSearch {
 
   async searchChat(): Promise<void> {
     const s = this.s;
+    s.searchesPending++;
+    try {
+      await this.searchTyped();
+    } finally {
+      s.searchesPending--;
+    }
+  }
+
+  private async searchTyped(): Promise<void> {
+    const s = this.s;
     while (s.initUserNameInGroup) {
       // the member names load only once the box has focus; without one there is nothing to wait for
       if (!this.memberMapLoad) {

@@ -93,13 +93,17 @@ describe('the global search box', () => {
     const first = await t.type('王');
     t.timers.advance(200);
     const second = await t.type('王小');
+    // both keys' searches count as pending while they wait, so a screen never reads "done" in the pause
+    expect(t.state.searchesPending).toBe(2);
     t.timers.advance(300);
     await flush();
     await first.done;
     expect(t.calls).toEqual([]);
+    expect(t.state.searchesPending).toBe(1);
     t.timers.advance(200);
     await flush();
     await second.done;
+    expect(t.state.searchesPending).toBe(0);
     expect(t.calls[0]).toBe('person:王小:0:10:true');
     expect(t.calls.filter((c) => c.startsWith('person'))).toHaveLength(1);
     expect(t.state.searchChatList.contacts.map((c) => c.name)).toEqual(['王小明', '王小红']);
