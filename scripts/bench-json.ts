@@ -7,6 +7,8 @@ export interface BenchEntry {
   ms: number;
   baselineMs?: number;
   ratio?: number;
+  /** The machine's one-minute load average when the figure was taken (figures of pages vary with it). */
+  loadAverage?: number;
 }
 
 /** The file named after --json, if any. */

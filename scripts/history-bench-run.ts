@@ -7,6 +7,7 @@
 //   top     one page loaded at the top of the list, from the arrival at the top until it is drawn.
 // Times are taken in the pages at animation frames; the driver's own polling would add to them.
 import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -187,7 +188,9 @@ try {
   }
   const figures = { open: median(open), search: median(search), top: median(top) };
   console.log(`history (${COUNT} messages, median of ${RUNS}): open 消息管理器 to its first page ${figures.open.toFixed(0)} ms, text search to its results ${figures.search.toFixed(0)} ms (after the box's ${SEARCH_WAIT_MS} ms wait), one page at the top ${figures.top.toFixed(0)} ms`);
-  addEntries([entry('history: open 消息管理器 to its first page', figures.open), entry('history: text search to its results', figures.search), entry('history: one page loaded at the top', figures.top)]);
+  const loadAverage = Math.round(os.loadavg()[0]! * 10) / 10;
+  console.log(`  (load average ${loadAverage})`);
+  addEntries([entry('history: open 消息管理器 to its first page', figures.open), entry('history: text search to its results', figures.search), entry('history: one page loaded at the top', figures.top)].map((e) => ({ ...e, loadAverage })));
 } finally {
   await host.shutdown();
   await dev.close();
