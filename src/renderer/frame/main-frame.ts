@@ -479,9 +479,9 @@ export class MainFrameModel {
   async initUnreads(): Promise<void> {
     this.badge.unreads = 0;
     this.badge.unreadsStr = '';
-    const rows = await new ImChatSessionDao(this.dbConfig).selectImChatSessionByLoginUserId(this.loginUserId);
-    if (!rows || rows.length === 0) return;
-    this.badge.set(UnreadBadge.countOf(rows));
+    const total = await new ImChatSessionDao(this.dbConfig).countChatListUnreads(this.loginUserId);
+    if (!total || total.listed === 0) return;
+    this.badge.set(total.unreads);
   }
 
   // ---- window memory ----

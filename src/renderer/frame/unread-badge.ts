@@ -13,14 +13,4 @@ export class UnreadBadge {
     this.unreads = Math.max(0, Math.trunc(count) || 0);
     this.unreadsStr = CommonUtil.numberMax(this.unreads);
   }
-
-  /** The sum of the unread counts of the sessions that are not muted. */
-  static countOf(sessions: readonly { newMsgCount?: unknown; isNotDisturb?: unknown; new_msg_count?: unknown; is_not_disturb?: unknown }[] | null | undefined): number {
-    let sum = 0;
-    for (const s of sessions ?? []) {
-      const muted = Number(s.isNotDisturb ?? s.is_not_disturb) === 1;
-      if (!muted) sum += Math.max(0, Number(s.newMsgCount ?? s.new_msg_count) || 0);
-    }
-    return sum;
-  }
 }

@@ -15,6 +15,14 @@ const ID_CHUNK = 900;
  * without this test a cleared chat would count as the most recent one.
  */
 const RECENT = `cs.last_msg_time <> '' AND cs.last_msg_time > ?`;
+/** The sessions of the chat list; bound to the account, then the start of the recent span. */
+const LISTED = `cs.login_user_id = ? AND cs.is_delete = 0 AND (cs.new_msg_count > 0 OR cs.is_top = 1 OR (${RECENT}))`;
+
+/** The badge's total over the chat list: `listed` sessions, `unreads` of those not muted. */
+export interface UnreadTotal {
+  listed: number;
+  unreads: number;
+}
 
 export interface AbnormalSessionPlan {
   chatWithIds: string[];
@@ -62,10 +70,29 @@ export class ImChatSessionDao extends BaseDao {
        LEFT JOIN im_group g ON g.group_id = cs.chat_with_id AND g.login_user_id = cs.login_user_id AND g.is_delete = 0
        LEFT JOIN im_user u ON u.user_id = cs.chat_with_id AND u.login_user_id = cs.login_user_id AND u.is_delete = 0
        LEFT JOIN im_channel c ON c.channel_id = cs.chat_with_id AND c.login_user_id = cs.login_user_id
-       WHERE cs.login_user_id = ? AND cs.is_delete = 0
-         AND (cs.new_msg_count > 0 OR cs.is_top = 1 OR (${RECENT}))`,
+       WHERE ${LISTED}`,
       [loginUserId, this.now() - RECENT_SPAN_MS],
     );
+  }
+
+  /**
+   * The badge's total over the same sessions as the chat list, counted in SQLite rather than by
+   * reading every row into the window. A count that is not a number counts 0, as a negative one
+   * does; a muted session counts nothing. Each session counts once, whatever rows it joins.
+   */
+  async countChatListUnreads(loginUserId: string): Promise<UnreadTotal | null> {
+    const rows = await this.selectRaw(
+      `SELECT COUNT(*) AS listed,
+              TOTAL(CASE WHEN cs.is_not_disturb = 1 THEN 0
+                         WHEN typeof(cs.new_msg_count) IN ('integer', 'real') AND cs.new_msg_count > 0 THEN cs.new_msg_count
+                         ELSE 0 END) AS unreads
+       FROM im_chat_session cs
+       WHERE ${LISTED}`,
+      [loginUserId, this.now() - RECENT_SPAN_MS],
+    );
+    const row = rows?.[0];
+    if (!row) return null;
+    return { listed: wholeCount(row.listed), unreads: Number(row.unreads) || 0 };
   }
 
   /** Sessions by id, with the group and person rows of the same account. */

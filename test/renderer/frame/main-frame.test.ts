@@ -255,6 +255,10 @@ describe('main frame', () => {
 
   it('badge: counts of sessions that are not muted, "99+" above 99, never below 0', async () => {
     const f = frame();
+    // without sessions in the list the badge stays empty
+    f.model.updateUnreads(4);
+    await f.model.initUnreads();
+    expect([f.model.badge.unreads, f.model.badge.unreadsStr]).toEqual([0, '']);
     const ins = fx.store.raw.prepare("INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_type, new_msg_count, is_not_disturb, is_delete, is_top, last_msg_time, creation_time) VALUES (?, ?, ?, 1, ?, ?, 0, 1, ?, 1)");
     ins.run('s1', TEACHER, 'a', 70, 0, f.timers.clock);
     ins.run('s2', TEACHER, 'b', 50, 0, f.timers.clock);

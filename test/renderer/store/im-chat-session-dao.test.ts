@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FtsMessageDao } from '../../../src/renderer/store/fts-message-dao.js';
-import { ImChatSessionDao } from '../../../src/renderer/store/im-chat-session-dao.js';
+import { ImChatSessionDao, RECENT_SPAN_MS } from '../../../src/renderer/store/im-chat-session-dao.js';
 import { ImMessageDao } from '../../../src/renderer/store/im-message-dao.js';
 import { ImMessage } from '../../../src/renderer/store/records/im-message.js';
 import { ImChatSession } from '../../../src/renderer/store/records/im-chat-session.js';
@@ -168,5 +168,68 @@ describe('summary of a received message', () => {
     const s = session('s', 'a');
     s.setLastMsgContent(msg, () => '[作业]card');
     expect(s.lastMsgContent).toBe(summary);
+  });
+});
+
+describe('badge total over the chat list', () => {
+  /** The frame's former count: every listed row read into the window, then summed there. */
+  function countOfRows(rows: Record<string, unknown>[] | null): { listed: number; unreads: number } {
+    let unreads = 0;
+    for (const r of rows ?? []) if (Number(r.is_not_disturb) !== 1) unreads += Math.max(0, Number(r.new_msg_count) || 0);
+    return { listed: rows?.length ?? 0, unreads };
+  }
+
+  type Cells = { id: string; login?: string; chat?: string; count?: unknown; muted?: unknown; deleted?: number; top?: number; time?: unknown };
+  const insert = (c: Cells, i: number) =>
+    store.raw
+      .prepare('INSERT INTO im_chat_session (id, login_user_id, chat_with_id, session_type, new_msg_count, is_not_disturb, is_delete, is_top, last_msg_time, creation_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, 1)')
+      .run(c.id, c.login ?? ME, c.chat ?? `p${i}`, c.count === undefined ? 0 : c.count, c.muted === undefined ? 0 : c.muted, c.deleted ?? 0, c.top ?? 0, c.time === undefined ? NOW - DAY : c.time);
+
+  const cases: [string, Cells[], { listed: number; unreads: number }][] = [
+    ['no sessions', [], { listed: 0, unreads: 0 }],
+    ['only sessions the list leaves out (old, cleared, removed, another account’s)', [
+      { id: 'old', time: NOW - 31 * DAY },
+      { id: 'cleared', time: '' },
+      { id: 'removed', count: 9, deleted: 1 },
+      { id: 'other', login: 'someone', count: 4 },
+    ], { listed: 0, unreads: 0 }],
+    ['listed sessions without unread messages', [{ id: 'recent' }, { id: 'pinned', top: 1, time: NOW - 60 * DAY }], { listed: 2, unreads: 0 }],
+    ['muted sessions count nothing', [{ id: 'a', count: 70 }, { id: 'b', count: 50 }, { id: 'muted', count: 500, muted: 1 }], { listed: 3, unreads: 120 }],
+    ['unread sessions count however old or cleared', [{ id: 'old', count: 2, time: NOW - 40 * DAY }, { id: 'cleared', count: 3, time: '' }, { id: 'pinned', count: 1, top: 1 }], { listed: 3, unreads: 6 }],
+    ['a negative count counts 0', [{ id: 'neg', count: -3 }, { id: 'pos', count: 5 }], { listed: 2, unreads: 5 }],
+    ['mute flags other than 1 do not mute', [{ id: 'null', count: 1, muted: null }, { id: 'two', count: 2, muted: 2 }, { id: 'text', count: 4, muted: '1' }], { listed: 3, unreads: 3 }],
+    ['counts that are not numbers count 0', [{ id: 'null', count: null }, { id: 'word', count: 'many' }, { id: 'num-text', count: '7' }], { listed: 3, unreads: 7 }],
+    ['removed and other accounts’ unread sessions stay out', [{ id: 'mine', count: 1 }, { id: 'removed', count: 9, deleted: 1 }, { id: 'other', login: 'someone', count: 4, chat: 'p0' }], { listed: 1, unreads: 1 }],
+  ];
+
+  it.each(cases)('%s: the query and the former row count agree', async (_name, cells, expected) => {
+    cells.forEach(insert);
+    const before = countOfRows(await dao.selectImChatSessionByLoginUserId(ME));
+    expect(await dao.countChatListUnreads(ME)).toEqual(expected);
+    expect(before).toEqual(expected);
+  });
+
+  it('the bell chat is its own table and does not count', async () => {
+    insert({ id: 's', count: 2 }, 0);
+    store.raw.exec(`INSERT INTO im_chat_bell (id, login_user_id, chat_with_id, new_msg_count, is_delete, last_msg_time) VALUES ('b', 'me', 'bell', 8, 0, ${NOW})`);
+    expect(await dao.countChatListUnreads(ME)).toEqual({ listed: 1, unreads: 2 });
+  });
+
+  it('a session joined to two rows of its group counts once (the row read counted it twice)', async () => {
+    insert({ id: 'g', chat: 'grp', count: 3 }, 0);
+    store.raw.exec(`INSERT INTO im_group (login_user_id, group_id, is_delete) VALUES ('me', 'grp', 0), ('me', 'grp', 0)`);
+    expect(countOfRows(await dao.selectImChatSessionByLoginUserId(ME)).unreads).toBe(6);
+    expect(await dao.countChatListUnreads(ME)).toEqual({ listed: 1, unreads: 3 });
+  });
+
+  it('binds every value and reads one row', async () => {
+    insert({ id: 'a', count: 2 }, 0);
+    const odd = "me' OR '1'='1";
+    const from = store.requests.length;
+    expect(await dao.countChatListUnreads(odd)).toEqual({ listed: 0, unreads: 0 });
+    const sent = store.requests.slice(from).flatMap((r) => r.statements);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.sql).not.toContain(odd);
+    expect(sent[0]!.parameters).toEqual([odd, NOW - RECENT_SPAN_MS]);
   });
 });
