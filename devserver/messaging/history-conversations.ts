@@ -64,8 +64,9 @@ function conversation(o: HistoryConversationOptions, toType: number, toId: strin
     const k = kinds[i % kinds.length]!;
     out.push({ fromUserId, toType, toId, creationTime: t, msgId: `hist-${toId}-${i}`, ...k, extJson: { name, ...k.extJson } });
   });
-  // a reply to the first text, and a notice
+  // a reply to the first text, one to the first file, and a notice
   out.push({ fromUserId, toType, toId, creationTime: times.at(-1)! + 500, msgId: `hist-${toId}-reply`, msgType: 1, content: '收到，谢谢', extJson: { name, msgText: '收到，谢谢', specialType: 2, specialMsgId: `hist-${toId}-0` } });
+  out.push({ fromUserId, toType, toId, creationTime: times.at(-1)! + 600, msgId: `hist-${toId}-reply-file`, msgType: 1, content: '提纲已看过', extJson: { name, msgText: '提纲已看过', specialType: 2, specialMsgId: `hist-${toId}-4` } });
   out.push({ fromUserId, toType, toId, creationTime: times.at(-1)! + 800, msgId: `hist-${toId}-notice`, msgType: 4, content: `${name}修改了群公告`, extJson: { name, msgText: `${name}修改了群公告` } });
   return out;
 }

@@ -291,8 +291,9 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await page.screenshot({ path: path.join(shots, 'history-photos.png') });
 
     await page.locator('[data-test="history-tab"]', { hasText: '文件' }).click();
-    const fileRows = page.locator('[data-test="file-body"]');
+    const fileRows = page.locator('[data-test="file-row"]');
     await expect.poll(() => fileRows.count(), { timeout: 10000 }).toBe(3);
+    await page.screenshot({ path: path.join(shots, 'history-file-tab.png') });
     await page.locator('input[data-test="search-box"]').fill('Report');
     await expect.poll(() => fileRows.allTextContents(), { timeout: 5000 }).toEqual([expect.stringContaining('Report.pdf')]);
     await page.locator('input[data-test="search-box"]').fill('report');
@@ -330,7 +331,11 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     };
     expect(await rows(page).filter({ hasText: '修改了群公告' }).count()).toBe(0);
     // from the newest up: each kind is drawn once the pane reaches it (its kinds repeat three times)
-    expect(await (await reveal(page, page.locator('[data-test="quote"]'))).first().textContent()).toContain('早上好');
+    expect(await (await reveal(page, page.locator('[data-test="quote"]', { hasText: '早上好' }))).first().textContent()).toContain('早上好');
+    // a quoted file: the chat's file card in its quote form, no controls
+    const quotedFile = page.locator('[data-test="quote"] [data-test="file-card"].is-reply', { hasText: '期末复习提纲.pdf' });
+    await quotedFile.waitFor({ timeout: 10000 });
+    expect(await quotedFile.locator('button').count()).toBe(0);
     // an outside application's card, from its stored application row
     const card = (await reveal(page, page.locator('[data-test="app-card"]'))).first();
     expect(await card.locator('[data-test="ring-title"]').textContent()).toBe('作业通知');
@@ -340,8 +345,13 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await meeting.textContent()).toContain('主持人：周主任');
     expect(await menuOf(meeting)).toEqual(['删除']);
     expect(await menuOf((await reveal(page, page.locator('[data-test="voice"]'))).first())).toEqual(['删除']);
-    await reveal(page, page.locator('[data-test="video"]'));
-    await reveal(page, page.locator('[data-test="file-body"]', { hasText: '期末复习提纲.pdf' }));
+    // the chat's video box and file card, in their history forms
+    const video = (await reveal(page, page.locator('[data-test="video"] [data-test="video-card"]'))).first();
+    expect(await video.locator('.chat-video__foot').textContent()).toMatch(/\d\d:\d\d$/);
+    const fileCard = (await reveal(page, page.locator('[data-test="history-row"] [data-test="file-card"].is-history:not(.is-reply)', { hasText: '期末复习提纲.pdf' }))).first();
+    expect(await fileCard.locator('button').allTextContents()).toEqual(['下载', '另存为']);
+    await fileCard.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(shots, 'history-record-file-video.png') });
     // the picture itself is not in the object store here (nothing to click): the event goes to it
     await (await reveal(page, page.locator('[data-test="picture"]'))).first().dispatchEvent('contextmenu', { bubbles: true });
     await page.locator('[data-test="row-menu"]').waitFor();

@@ -272,16 +272,19 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     await mainPage().evaluate((r) => (window as any).hostBridge.send('add', r), route);
     history = await replacedPage(host, WindowId.historyMsgWin, history, { selector: '[data-page="history"]' });
     await history.locator('[data-test="history-tab"]', { hasText: '文件' }).click();
-    const row = history.locator('[data-test="file-body"]', { hasText: '复习提纲.pdf' });
+    // the chat's file row, in the history window's file tab
+    const row = history.locator('[data-test="file-row"]', { hasText: '复习提纲.pdf' });
     files.mode = 'slow';
     try {
-      await row.locator('[data-test="file-download"]').click({ timeout: 15000 });
-      await row.locator('[data-test="file-pause"]').click({ timeout: 10000 });
+      await row.locator('[data-test="file-row-download"]').click({ timeout: 15000 });
+      await row.locator('[data-test="file-row-bar"]').waitFor({ timeout: 10000 });
+      await history.screenshot({ path: path.join(shots, 'history-file-downloading.png') });
+      await row.locator('[data-test="file-row-suspend"][aria-label="暂停"]').click({ timeout: 10000 });
       await row.getByText('下载暂停').waitFor();
       // the rest comes at full speed
       files.mode = 'normal';
-      await row.locator('[data-test="file-resume"]').click();
-      await row.locator('[data-test="file-open-folder"]').waitFor({ timeout: 30000 });
+      await row.locator('[data-test="file-row-suspend"][aria-label="继续"]').click();
+      await row.locator('[data-test="file-row-openFolder"]').waitFor({ timeout: 30000 });
     } finally {
       files.mode = 'normal';
     }
@@ -289,17 +292,43 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     const saved = fileRow()!.file_dir;
     expect(fs.statSync(saved).size).toBe(3_000_000);
     fs.rmSync(saved);
-    await row.locator('[data-test="file-open-folder"]').click();
+    await row.locator('[data-test="file-row-openFolder"]').click();
     await history.locator('.el-message', { hasText: '本地文件已经不存在，请重新下载' }).waitFor({ timeout: 10000 });
     // "重新下载", then cancelled: the row offers the download again
     files.mode = 'slow';
     try {
-      await row.locator('[data-test="file-download"]').click();
-      await row.locator('[data-test="file-cancel"]').click({ timeout: 10000 });
-      await row.locator('[data-test="file-download"]').waitFor({ timeout: 10000 });
+      await row.locator('[data-test="file-row-download"]').click();
+      await row.locator('[data-test="file-row-cancel"]').click({ timeout: 10000 });
+      await row.locator('[data-test="file-row-download"]').waitFor({ timeout: 10000 });
     } finally {
       files.mode = 'normal';
     }
     await history.screenshot({ path: path.join(shots, 'history-file-downloads.png') });
   }, 90000);
+
+  it('a record of the 全部 tab: the chat\'s file card and video box; the video opens the preview and plays', async () => {
+    // the preview of an earlier test is put away, as its Esc would (the history window has the focus here)
+    pictureWindow().hide();
+    await vi.waitFor(() => expect(pictureWindow().isVisible()).toBe(false), { timeout: 10000 });
+    const s = entries[0]!.session_id;
+    const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId: s, currentChat: { chatWithId: PARTNER, chatSessionId: s, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
+    await mainPage().evaluate((r) => (window as any).hostBridge.send('add', r), route);
+    history = await replacedPage(host, WindowId.historyMsgWin, history, { selector: '[data-page="history"]' });
+    // the newest message is the file of the downloads above, stored as downloaded by the first of them
+    const card = history.locator('[data-test="history-row"] [data-test="file-card"]', { hasText: '复习提纲.pdf' });
+    await card.waitFor({ timeout: 15000 });
+    expect(await card.locator('button').allTextContents()).toEqual(['打开', '打开文件夹']);
+    // the newest video: its thumbnail loaded, its length, no spinner
+    const video = history.locator('[data-test="history-row"] [data-test="video-card"]').last();
+    await video.waitFor({ timeout: 15000 });
+    await expect.poll(() => video.locator('img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+    expect(await video.locator('[data-test="video-loading"]').count()).toBe(0);
+    expect(await video.locator('.chat-video__foot').textContent()).toContain('00:02');
+    await history.screenshot({ path: path.join(shots, 'history-file-and-video.png') });
+    await video.click();
+    await vi.waitFor(() => expect(pictureWindow().isVisible()).toBe(true), { timeout: 15000 });
+    const player = preview.locator('[data-test="preview-video"]');
+    await player.waitFor({ timeout: 15000 });
+    await expect.poll(() => player.evaluate((el: HTMLVideoElement) => el.currentTime > 0), { timeout: 15000 }).toBe(true);
+  }, 60000);
 });

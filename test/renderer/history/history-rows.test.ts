@@ -8,6 +8,7 @@ import ChatHistory from '../../../src/renderer/history/ChatHistory.vue';
 import { formatEmoji, piecesText } from '../../../src/renderer/history/format-emoji.js';
 import type { HistoryItem } from '../../../src/renderer/history/old-msg-handler.js';
 import PhotoTile from '../../../src/renderer/history/PhotoTile.vue';
+import WFile from '../../../src/renderer/chat/media/WFile.vue';
 
 const item = (over: Partial<HistoryItem>): HistoryItem => ({ msgId: 'm1', senderId: '20002', username: '周建华', imgUrl: '', publishTime: Date.now(), msgType: 0, msg: '', sendType: 1, isSelf: 0, reply: null, ...over });
 const mountRow = (data: HistoryItem, props: Record<string, unknown> = {}) => mount(ChatHistory, { props: { data, ...props }, global: { plugins: [ElementPlus, createPinia()] } });
@@ -58,7 +59,7 @@ describe('ChatHistory', () => {
     const w = mountRow(item({ msgType: 3, file }), { isShowContext: true, currentMsgId: 'm1' });
     expect(w.classes()).toContain('is-active');
     await w.find('[data-test="file-download"]').trigger('click');
-    await w.find('[data-test="file-save-as"]').trigger('click');
+    await w.find('[data-test="file-saveAs"]').trigger('click');
     expect(w.emitted('_fileDownload')).toEqual([[file, 0], [file, 1]]);
     await w.find('[data-test="look-context"]').trigger('click');
     expect(w.emitted('_lookContext')).toHaveLength(1);
@@ -73,10 +74,10 @@ describe('ChatHistory', () => {
     expect(mountRow(item({ msgType: 99, msg: '[不支持类型消息]' })).find('.is-unsupported').text()).toBe('[不支持类型消息]');
     const video = { duration: '65', pic: 'http://127.0.0.1/v.jpg', videoTips: '', video: 'http://127.0.0.1/v.mp4' };
     const unsent = mountRow(item({ msgType: 11, msgVideo: video, sendType: 0 }));
-    await unsent.find('[data-test="video"]').trigger('click');
+    await unsent.find('[data-test="video"] [data-test="video-card"]').trigger('click');
     expect(unsent.emitted('_lookVideo')).toBeUndefined();
     const sent = mountRow(item({ msgType: 11, msgVideo: video, sendType: 1 }));
-    await sent.find('[data-test="video"]').trigger('click');
+    await sent.find('[data-test="video"] [data-test="video-card"]').trigger('click');
     expect(sent.emitted('_lookVideo')).toHaveLength(1);
   });
 
@@ -85,6 +86,114 @@ describe('ChatHistory', () => {
     expect(card.find('[data-test="app-card"] [data-test="ring-title"]').text()).toBe('作业通知');
     expect(card.find('[data-test="ring-detail"]').text()).toBe('请在周五前提交');
     expect(mountRow(item({ msgType: 13 })).find('[data-test="app-card"]').exists()).toBe(false);
+  });
+});
+
+describe('the chat\'s file and video bodies in a history row', () => {
+  const pdf = (state: number, over: Partial<FileTransferItem> = {}) => Object.assign(new FileTransferItem('7', 'pdf', '期末复习提纲.pdf', 1048576, state, undefined, '', 0, ''), over);
+
+  it('a received file: the chat\'s card in its history form, its state by the download codes', async () => {
+    const w = mountRow(item({ msgType: 3, file: pdf(FileDownloadState.UN_DOWNLOAD) }));
+    const card = w.find('[data-test="file-card"]');
+    expect(card.classes()).toContain('is-history');
+    expect(card.find('.b-file__title').text()).toBe('期末复习提纲.pdf');
+    expect(card.find('.b-file__size').text()).toBe('1.00 MB');
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['下载', '另存为']);
+    const running = mountRow(item({ msgType: 3, file: pdf(FileDownloadState.DOWNLOADING, { percent: 40, transferSpeed: '1.20 MB/s' }) }));
+    expect(running.find('[data-test="download-bar"] .el-progress-bar__inner').attributes('style')).toContain('width: 40%');
+    expect(running.find('[data-test="file-speed"]').text()).toBe('1.20 MB/s');
+    expect(running.find('[data-test="file-state"]').text()).toBe('下载中');
+    const done = mountRow(item({ msgType: 3, file: pdf(FileDownloadState.SUCCESS, { localPath: '/d/期末复习提纲.pdf' }) }));
+    await done.find('[data-test="file-open"]').trigger('click');
+    await done.find('[data-test="file-openFolder"]').trigger('click');
+    expect(done.emitted('_fileOpen')!.map((e) => e[1])).toEqual([0, 1]);
+    expect(mountRow(item({ msgType: 3, file: pdf(FileDownloadState.FAILED) })).find('[data-test="file-state"]').text()).toBe('下载失败');
+  });
+
+  it.each([
+    // an own file sent from another device is downloaded from the row like a received one
+    ['not here yet', FileDownloadState.UN_DOWNLOAD, '', '文件发送成功', ['下载', '另存为']],
+    ['downloading', FileDownloadState.DOWNLOADING, '', '下载中', []],
+    ['download failed', FileDownloadState.FAILED, '', '下载失败', ['下载', '另存为']],
+    ['download cancelled', FileDownloadState.CANCELED, '', '下载已取消', ['下载', '另存为']],
+    ['downloaded', FileDownloadState.SUCCESS, '/d/期末复习提纲.pdf', '文件发送成功', ['打开', '打开文件夹']],
+  ])('an own file from another device, %s', (_n, state, localPath, text, buttons) => {
+    const w = mountRow(item({ msgType: 3, isSelf: 1, isSelfOtherPlatform: 1, file: pdf(state, { localPath }) }));
+    expect(w.find('[data-test="file-state"]').text()).toBe(text);
+    expect(w.find('.b-file__foot').findAll('button').map((b) => b.text())).toEqual(buttons);
+  });
+
+  it('a quoted file is the chat\'s card in its quote form: icon, name and size, no controls', () => {
+    const w = mountRow(item({ msg: '收到，谢谢', reply: { username: '林美玲', file: pdf(FileDownloadState.UN_DOWNLOAD) } }));
+    const quote = w.find('[data-test="quote"]');
+    expect(quote.find('[data-test="file-card"]').classes()).toContain('is-reply');
+    expect(quote.text()).toContain('林美玲：');
+    expect(quote.text()).toContain('期末复习提纲.pdf');
+    expect(quote.find('button').exists()).toBe(false);
+    expect(w.find('.chat-history__text').text()).toBe('收到，谢谢');
+  });
+
+  it('a video: the chat\'s box with its thumbnail, size and length, beside the row not to the right; a thumbnail of no web address fails at once', async () => {
+    const video = { duration: '65', pic: 'http://127.0.0.1/v.jpg', videoTips: '500,250', video: 'http://127.0.0.1/v.mp4' };
+    const w = mountRow(item({ msgType: 11, isSelf: 1, msgVideo: video, file: pdf(1, { fileSize: 2097152 }) }));
+    const box = w.find('[data-test="video-card"]');
+    expect(box.classes()).not.toContain('is-self');
+    expect(box.find('img').attributes('src')).toBe('http://127.0.0.1/v.jpg');
+    expect(box.find('.chat-video__box').attributes('style')).toContain('width: 250px; height: 125px');
+    expect(box.find('.chat-video__foot').text()).toBe('2.00 MB01:05');
+    await box.find('img').trigger('load');
+    expect(box.find('[data-test="video-play"]').exists()).toBe(true);
+    const bad = mountRow(item({ msgType: 11, msgVideo: { ...video, pic: 'javascript:alert(1)' } }));
+    expect(bad.find('[data-test="video-card"] img').exists()).toBe(false);
+    expect(bad.find('[data-test="video-error"]').text()).toBe('视频加载失败');
+  });
+});
+
+describe('the file lists\' rows: the chat\'s file row', () => {
+  const hitOf = (state: number, over: Partial<FileTransferItem> = {}) => {
+    const file = Object.assign(new FileTransferItem('9', 'docx', '家长会通知.docx', 20480, state, new Date(2026, 2, 4, 8, 0).getTime(), '周建华', 0, ''), over);
+    return { isSelf: 0, chatWithName: '三年级二班', file };
+  };
+  const mountFile = (hit: ReturnType<typeof hitOf>, search: boolean) =>
+    mount(WFile, { props: { file: hit.file, fileSearchParent: search ? hit : null, titleFontSize: 12 }, global: { plugins: [ElementPlus] } });
+  const ops = (w: ReturnType<typeof mountFile>) => w.findAll('button').map((b) => b.attributes('aria-label'));
+
+  it.each([
+    // [case, state, local path, percent, details hold, state text, buttons]
+    ['not downloaded', FileDownloadState.UN_DOWNLOAD, '', 0, '周建华', '', ['下载', '另存为']],
+    ['downloading', FileDownloadState.DOWNLOADING, '', 40, '20.00 KB', '下载中', ['暂停', '取消下载']],
+    ['paused', FileDownloadState.PAUSE, '', 40, '20.00 KB', '下载暂停', ['继续', '取消下载']],
+    ['downloaded', FileDownloadState.SUCCESS, '/d/家长会通知.docx', 100, '周建华', '', ['重新下载', '另存为', '在文件夹中打开']],
+    ['failed', FileDownloadState.FAILED, '', 0, '20.00 KB', '下载失败，请重新下载', ['下载', '另存为']],
+  ])('the file search, %s', (_n, state, localPath, percent, details, text, buttons) => {
+    const w = mountFile(hitOf(state, { localPath, percent, transferSpeed: '3.00 KB/s' }), true);
+    expect(w.find('[data-test="file-row-title"]').attributes('style')).toContain('font-size: 12px');
+    expect(w.find('[data-test="file-row-details"]').text()).toContain(details);
+    expect(w.find('[data-test="file-row-state"]').exists() ? w.find('[data-test="file-row-state"]').text() : '').toBe(text);
+    expect(ops(w)).toEqual(buttons);
+    expect(w.find('[data-test="file-row-speed"]').exists()).toBe(state === FileDownloadState.DOWNLOADING);
+    const bar = w.find('[data-test="file-row-bar"]');
+    expect(bar.exists()).toBe(percent === 40);
+    if (bar.exists()) expect(bar.find('.el-progress-bar__inner').attributes('style')).toContain('width: 40%');
+  });
+
+  it('a downloaded file of the search names its chat; the tab\'s rows do not; each press raises its event', async () => {
+    const hit = hitOf(FileDownloadState.SUCCESS, { localPath: '/d/家长会通知.docx' });
+    expect(mountFile(hit, true).find('[data-test="file-row-details"]').text()).toContain('来自：三年级二班');
+    const w = mountFile(hit, false);
+    expect(w.find('[data-test="file-row-details"]').text()).not.toContain('三年级二班');
+    await w.find('[data-test="file-row-download"]').trigger('click');
+    await w.find('[data-test="file-row-saveAs"]').trigger('click');
+    await w.find('[data-test="file-row-openFolder"]').trigger('click');
+    expect(w.emitted('_fileDownload')).toEqual([[hit.file, 0], [hit.file, 1]]);
+    expect(w.emitted('_fileDownOpen')).toEqual([[hit.file]]);
+    await w.setProps({ file: Object.assign(new FileTransferItem('9', 'docx', '家长会通知.docx', 20480, FileDownloadState.DOWNLOADING), { percent: 10 }) });
+    const running = w.props('file') as FileTransferItem;
+    await w.find('[data-test="file-row-suspend"]').trigger('click');
+    await w.find('[data-test="file-row-bar"]').trigger('click');
+    await w.find('[data-test="file-row-cancel"]').trigger('click');
+    expect(w.emitted('_fileDownSuspend')).toEqual([[running], [running]]);
+    expect(w.emitted('_fileDownCanel')).toEqual([[running]]);
   });
 });
 

@@ -58,6 +58,13 @@ export function fileIconOf(fileType: unknown): string {
   return 'file';
 }
 
+const ICON_TEXT: Record<string, string> = { ppt: 'PPT', doc: 'DOC', xls: 'XLS', zip: 'ZIP', pdf: 'PDF', txt: 'TXT', mp3: 'MP3', mp4: 'MP4', file: '文件' };
+
+/** The short text drawn on the icon of a file type's icon name. */
+export function fileIconText(icon: string): string {
+  return ICON_TEXT[icon] ?? ICON_TEXT.file!;
+}
+
 const isRemote = (p: string | undefined) => String(p ?? '').startsWith('http');
 
 export function fileCardView(f: FileCardInput): FileCardView {
@@ -69,6 +76,7 @@ export function fileCardView(f: FileCardInput): FileCardView {
   view.uploadBar = self && !other && (state === 0 || state === 11);
   view.downloadBar = ((!self || other) && (state === 3 || state === 4)) || (self && remote && (state === 3 || state === 4));
   if (self && !other && !f.isHistory && !f.fileDir && !f.localPath) return unplacedView(view, state, f.sendType);
+  if (self && other && f.isHistory && isSent(f.sendType)) return historyServerCopyView(view, state, f.localPath);
   if (self && (f.isHistory || f.fileDir)) {
     if (!other && (state === 0 || state === 11)) {
       view.uploadControls = true;
@@ -95,6 +103,27 @@ export function fileCardView(f: FileCardInput): FileCardView {
   return view;
 }
 
+const isSent = (sendType: unknown) => sendType === undefined || sendType === null || sendType === '' || Number(sendType) === 1;
+
+/**
+ * An own file sent from another device, in the history window: the row downloads it as it does a
+ * received file, so once the message is sent its codes are the download's. Read as upload codes a
+ * running download would say "文件已过期" and a failed one "文件发送失败".
+ */
+function historyServerCopyView(view: FileCardView, state: number, localPath: string | undefined): FileCardView {
+  const here = !!localPath && !isRemote(localPath);
+  if (state === 0 || state === 1) {
+    view.stateIcon = 'success';
+    view.stateText = formatFileState(state, true, true);
+    view.buttons.push(...(state === 1 && here ? (['open', 'openFolder'] as const) : (['download', 'saveAs'] as const)));
+    return view;
+  }
+  view.stateIcon = state === 2 ? 'failure' : null;
+  view.stateText = formatFileDownloadState(state);
+  if (state === 2 || state === 5) view.buttons.push('download', 'saveAs');
+  return view;
+}
+
 /**
  * An own file sent from this computer that the program knows no path of: a dropped file (the page
  * gets its bytes, never its place on disk). Its card shows the upload while the message is on its
@@ -102,7 +131,7 @@ export function fileCardView(f: FileCardInput): FileCardView {
  * The message's send state tells the upload codes from the download codes they share (4, 5).
  */
 function unplacedView(view: FileCardView, state: number, sendType: unknown): FileCardView {
-  const sent = sendType === undefined || sendType === null || sendType === '' || Number(sendType) === 1;
+  const sent = isSent(sendType);
   if (state === 0 || state === 11) {
     view.uploadControls = true;
     view.paused = state === 11;

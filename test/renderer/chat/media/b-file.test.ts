@@ -35,6 +35,9 @@ describe('file card rules', () => {
     ['own without a path, download cancelled', { isSelf: 1, fileState: 5, sendType: 1 }, false, false, false, '下载已取消', ['download', 'saveAs']],
     ['own without a path, downloaded', { isSelf: 1, fileState: 1, sendType: 1, localPath: '/d/x.pdf' }, false, false, false, '', ['open', 'openFolder']],
     ['own from another device, downloading', { isSelf: 1, isSelfOtherPlatform: 1, fileState: 3 }, false, true, false, '下载中', []],
+    // the history window downloads an own file from another device like a received one: download codes once sent
+    ['history, own from another device, downloading', { isHistory: true, isSelf: 1, isSelfOtherPlatform: 1, fileState: 3, sendType: 1 }, false, true, false, '下载中', []],
+    ['history, own from another device, failed', { isHistory: true, isSelf: 1, isSelfOtherPlatform: 1, fileState: 2, sendType: 1 }, false, false, false, '下载失败', ['download', 'saveAs']],
   ])('%s', (_name, input, up, down, controls, text, buttons) => {
     const v = fileCardView(input);
     expect([v.uploadBar, v.downloadBar, v.uploadControls, v.stateText, v.buttons]).toEqual([up, down, controls, text, buttons]);
@@ -65,7 +68,7 @@ describe('BFile', () => {
     const f = file(3, { transferSpeed: '2.00 KB/s' });
     const w = mount(BFile, { props: { file: f, isSelf: 0 }, global: { plugins: [ElementPlus] } });
     expect(w.find('[data-test="download-bar"]').exists()).toBe(true);
-    expect(w.find('.b-file__speed').text()).toBe('2.00 KB/s');
+    expect(w.find('[data-test="file-speed"]').text()).toBe('2.00 KB/s');
     await w.setProps({ file: file(1, { localPath: '/d/期末复习资料.pdf' }) });
     expect(w.find('[data-test="download-bar"]').exists()).toBe(false);
     await w.find('[data-test="file-open"]').trigger('click');
