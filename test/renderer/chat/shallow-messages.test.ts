@@ -11,7 +11,7 @@ import { PictureCache } from '../../../src/renderer/chat/media/picture-cache.js'
 import { FileDownloadState, FileTransferItem } from '../../../src/renderer/engine/file-transfer-item.js';
 import { TextSender } from '../../../src/renderer/engine/send/text-sender.js';
 import type { ChatContentItem, ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
-import { messagesRevision, touchMessages, withMessageLists } from '../../../src/renderer/engine/session/message-lists.js';
+import { messageRevision, messagesRevision, touchMessages, withMessageLists } from '../../../src/renderer/engine/session/message-lists.js';
 import { UserInfoHandler } from '../../../src/renderer/engine/session/user-info-handler.js';
 import type { DbConfig } from '../../../src/renderer/store/db-config.js';
 import { fakeBridge } from '../ground/fake-bridge.js';
@@ -147,5 +147,75 @@ describe('messages in shallow lists', () => {
     await nextTick();
     expect(t.row('x1').exists()).toBe(true);
     expect(t.row('t1').exists()).toBe(false);
+  });
+});
+
+describe('what a download redraws', () => {
+  const shell = { downloadChatFile: () => undefined, downloadChatFileCommand: () => undefined, openSaveDialog: () => undefined, fileExist: () => undefined, showItemInFolder: () => undefined, showItem: () => undefined };
+  const downloads = (t: Conversation) => new FileDownloads({ state: t.state, shell, now: () => 1000, toast: { error: () => undefined } });
+  const revisionOf = (t: Conversation, id: string) => t.row(id).find('[data-test="file-card"]').attributes('data-revision');
+
+  it('a download that ends after its conversation was left shows there when it is opened again, and does not redraw the open one', async () => {
+    const t = openConversation();
+    await nextTick();
+    const d = downloads(t);
+    await d.fileChatDownload(t.file, 0, t.items[1]);
+    await nextTick();
+    expect(t.row('f1').find('[data-test="download-bar"]').exists()).toBe(true);
+
+    const otherFile = new FileTransferItem('g1', 'doc', '作业.doc', 1024, FileDownloadState.UN_DOWNLOAD, undefined, undefined, 0, '', '');
+    const otherItem: ChatContentItem = { msgId: 'g1', msgType: 3, file: otherFile, sendType: 1, isSelf: 0, chatWithId: '20003', publishTime: 5 };
+    const other = reactive(withMessageLists({ chatWithId: '20003', toType: 1, chatSessionId: 's2', username: '李老师', chatContent: [] as ChatContentItem[], localChatContent: [otherItem] })) as ChatListItem;
+    t.state.chatList.push(other);
+    t.state.currentChat = other;
+    await nextTick();
+    expect(t.row('f1').exists()).toBe(false);
+    const drawn = revisionOf(t, 'g1');
+    const revisions = [messagesRevision(other), messageRevision(otherItem)];
+
+    d.downloadReceivedBytes('f1', 1024, 2048);
+    d.downloadDone('f1', 'completed', '/dl/教案.pdf');
+    await nextTick();
+    expect([messagesRevision(other), messageRevision(otherItem)]).toEqual(revisions);
+    expect(revisionOf(t, 'g1')).toBe(drawn);
+
+    t.state.currentChat = t.chat;
+    await nextTick();
+    await nextTick();
+    expect(t.row('f1').find('[data-test="download-bar"]').exists()).toBe(false);
+    expect(t.row('f1').find('[data-test="file-open"]').exists()).toBe(true);
+  });
+
+  it('a progress report redraws the bubble of its file alone', async () => {
+    const t = openConversation();
+    const second = new FileTransferItem('f2', 'xls', '成绩.xls', 4096, FileDownloadState.UN_DOWNLOAD, undefined, undefined, 0, '', '');
+    t.chat.chatContent.push({ msgId: 'f2', msgType: 3, file: second, sendType: 1, isSelf: 0, chatWithId: '20002', publishTime: 4 });
+    touchMessages(t.chat);
+    await nextTick();
+    const d = downloads(t);
+    await d.fileChatDownload(t.file, 0, t.items[1]);
+    await nextTick();
+    const [entry, own, neighbour] = [messagesRevision(t.chat), revisionOf(t, 'f1'), revisionOf(t, 'f2')];
+    d.downloadReceivedBytes('f1', 1024, 2048);
+    await nextTick();
+    expect(messagesRevision(t.chat)).toBe(entry);
+    expect(revisionOf(t, 'f1')).not.toBe(own);
+    expect(revisionOf(t, 'f2')).toBe(neighbour);
+    expect(t.file.percent).toBe(50);
+  });
+
+  it('a download whose conversation left the list draws nothing', async () => {
+    const t = openConversation();
+    await nextTick();
+    const d = downloads(t);
+    await d.fileChatDownload(t.file, 0, t.items[1]);
+    const own = messageRevision(t.items[1]!);
+    const gone = reactive(withMessageLists({ chatWithId: '20009', toType: 1, chatSessionId: 's9', chatContent: [] as ChatContentItem[], localChatContent: [] as ChatContentItem[] })) as ChatListItem;
+    t.state.chatList.splice(0, 1, gone);
+    t.state.currentChat = gone;
+    const open = messagesRevision(gone);
+    d.downloadDone('f1', 'completed', '/dl/教案.pdf');
+    expect([messageRevision(t.items[1]!), messagesRevision(gone)]).toEqual([own, open]);
+    expect(t.file.fileState).toBe(FileDownloadState.SUCCESS);
   });
 });

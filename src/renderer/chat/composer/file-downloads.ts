@@ -1,6 +1,6 @@
 import { FileDownloadState, FileTransferItem } from '../../engine/file-transfer-item.js';
 import { ViewMsgType, type ChatListItem } from '../../engine/session/chat-items.js';
-import { touchMessages } from '../../engine/session/message-lists.js';
+import { touchMessage, touchMessages } from '../../engine/session/message-lists.js';
 
 type Item = FileTransferItem & { saveAsPath?: string; [key: string]: unknown };
 
@@ -10,8 +10,17 @@ export interface DownloadState {
   downloadingFileMap: Record<string, FileTransferItem>;
   saveAsFinished: boolean;
   saveAsPath: string | undefined;
-  /** The open conversation, whose bubbles show the downloads. */
+  /** The open conversation: where a download starts, and what the user's clicks concern. */
   currentChat?: ChatListItem | null;
+  /** The loaded conversations: a download that ends after its conversation was left redraws there. */
+  chatList?: ChatListItem[];
+}
+
+/** The conversation a download was started in and, for a bubble's download, its message. */
+interface Owner {
+  chatWithId: string;
+  chatSessionId?: string;
+  message?: object;
 }
 
 export function newDownloadState(): DownloadState {
@@ -55,6 +64,8 @@ export function downloadPercent(received: number, total: number): number {
  */
 export class FileDownloads {
   private saveAsWaiter: ((path: string | undefined) => void) | null = null;
+  /** Running downloads by file id: the reports that come later may find another conversation open. */
+  private readonly owners = new Map<string, Owner>();
 
   constructor(private readonly o: FileDownloadsOptions) {}
 
@@ -62,9 +73,41 @@ export class FileDownloads {
     return this.o.state;
   }
 
-  /** The open conversation's bubbles show a file's state and progress. */
+  /** A change the user made in the open conversation: its bubbles redraw. */
   private touch(): void {
     touchMessages(this.state.currentChat);
+  }
+
+  /**
+   * A file's state changed: its bubble redraws, or, for a file panel's row, its conversation's
+   * bubbles; when that conversation is no longer in the list there is nothing to draw. A file of
+   * no known download belongs to what is open.
+   */
+  private touchFile(id: string): void {
+    const owner = this.owners.get(id);
+    if (!owner) return this.touch();
+    const entry = this.entryOf(owner);
+    if (!entry) return;
+    if (owner.message) touchMessage(owner.message);
+    else touchMessages(entry);
+  }
+
+  /** The loaded entry of a conversation, by its session id, else by its partner. */
+  private entryOf(owner: Owner): ChatListItem | undefined {
+    const entries = [this.state.currentChat, ...(this.state.chatList ?? [])].filter((c): c is ChatListItem => !!c);
+    if (owner.chatSessionId) {
+      const bySession = entries.find((c) => String(c.chatSessionId ?? '') === owner.chatSessionId);
+      if (bySession) return bySession;
+    }
+    return entries.find((c) => String(c.chatWithId) === owner.chatWithId);
+  }
+
+  /** Where a download is started: the open conversation, and the bubble's message if any. */
+  private ownerHere(message?: object): Owner | undefined {
+    const open = this.state.currentChat;
+    if (!open) return undefined;
+    const sessionId = String(open.chatSessionId ?? '');
+    return { chatWithId: String(open.chatWithId), chatSessionId: sessionId || undefined, message };
   }
 
   /**
@@ -98,8 +141,10 @@ export class FileDownloads {
   }
 
   /** A file row's download: at once into the download folder, or (save as) where the user says. */
-  async fileDownload(file: FileTransferItem, saveAs: number | boolean, onStart?: () => void): Promise<void> {
+  async fileDownload(file: FileTransferItem, saveAs: number | boolean, onStart?: () => void, message?: object): Promise<void> {
     const item = file as Item;
+    // taken before the save dialog, which another conversation may outlast
+    const owner = this.ownerHere(message);
     if (Number(saveAs) === 1) {
       let path: string | undefined;
       try {
@@ -113,7 +158,9 @@ export class FileDownloads {
     }
     item.fileState = FileDownloadState.DOWNLOADING;
     onStart?.();
-    this.touch();
+    if (owner) this.owners.set(String(item.uuid), owner);
+    else this.owners.delete(String(item.uuid));
+    this.touchFile(String(item.uuid));
     this.o.shell.downloadChatFile({ ...item });
   }
 
@@ -121,12 +168,17 @@ export class FileDownloads {
   fileChatDownload(file: FileTransferItem, saveAs: number | boolean, message?: { msgId?: unknown }): Promise<void> {
     if (!file.messageId && message?.msgId) file.messageId = String(message.msgId);
     if (!this.state.fileMap[String(file.uuid)]) this.state.fileMap[String(file.uuid)] = file;
-    return this.fileDownload(file, saveAs, () => {
-      this.state.downloadingFileMap[String(file.uuid)] = file;
-      // the file panel's row of the same file (its own object) shows the download too
-      const listed = this.state.fileMap[String(file.uuid)];
-      if (listed && listed !== file) listed.fileState = FileDownloadState.DOWNLOADING;
-    });
+    return this.fileDownload(
+      file,
+      saveAs,
+      () => {
+        this.state.downloadingFileMap[String(file.uuid)] = file;
+        // the file panel's row of the same file (its own object) shows the download too
+        const listed = this.state.fileMap[String(file.uuid)];
+        if (listed && listed !== file) listed.fileState = FileDownloadState.DOWNLOADING;
+      },
+      message,
+    );
   }
 
   /**
@@ -135,7 +187,8 @@ export class FileDownloads {
    */
   async msgSave(item: { isClickRight?: boolean; file?: FileTransferItem; msgType?: unknown; msgImg?: unknown }, largeImageUrl?: (item: object) => string): Promise<void> {
     item.isClickRight = false;
-    this.touch();
+    // the menu closes on this one bubble
+    touchMessage(item);
     let target: Record<string, unknown> | undefined;
     if (Number(item.msgType) === ViewMsgType.IMAGE) {
       const url = largeImageUrl?.(item) || String(item.msgImg ?? '');
@@ -175,14 +228,14 @@ export class FileDownloads {
     item.fileState = item.fileState === FileDownloadState.DOWNLOADING ? FileDownloadState.PAUSE : FileDownloadState.DOWNLOADING;
     const bubble = this.state.downloadingFileMap[String(file.uuid)];
     if (bubble && bubble !== item) bubble.fileState = item.fileState;
-    this.touch();
+    this.touchFile(String(file.uuid));
     this.o.shell.downloadChatFileCommand(String(file.uuid), item.fileState === FileDownloadState.PAUSE ? 'pause' : 'resume');
   }
 
   fileDownCancel(file: FileTransferItem): void {
     const item = this.itemOf(file);
     item.fileState = FileDownloadState.CANCELED;
-    this.touch();
+    this.touchFile(String(file.uuid));
     this.o.shell.downloadChatFileCommand(String(file.uuid), 'cancel');
   }
 
@@ -197,7 +250,7 @@ export class FileDownloads {
     if (!exists) this.o.toast.error(FILE_GONE);
     const item = this.state.fileMap[String(id)];
     if (item) item.fileState = FileDownloadState.SUCCESS;
-    this.touch();
+    this.touchFile(String(id));
   }
 
   /** "download-received-bytes": percent and speed. */
@@ -224,7 +277,7 @@ export class FileDownloads {
       bubble.percent = percent;
       if (bubble !== item) bubble.transferSpeed = item.transferSpeed;
     }
-    this.touch();
+    this.touchFile(String(id));
   }
 
   /** "download-done": the end state, and on completion the folder kept in the store. */
@@ -248,6 +301,7 @@ export class FileDownloads {
       }
       delete this.state.downloadingFileMap[key];
     }
-    this.touch();
+    this.touchFile(key);
+    this.owners.delete(key);
   }
 }

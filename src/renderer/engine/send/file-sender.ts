@@ -16,7 +16,7 @@ import { UploadOptions } from '../upload/upload-options.js';
 import type { ProgressInfo, UploadError, UploadHandle, UploadObserver } from '../upload/upload-observable.js';
 import type { UploadTarget } from '../upload/uploader.js';
 import type { ChatContentItem, ChatListItem } from '../session/chat-items.js';
-import { touchMessages } from '../session/message-lists.js';
+import { touchMessage, touchMessages } from '../session/message-lists.js';
 import type { PictureSend, SendFiles } from './text-sender.js';
 import { dataURLtoFile } from '../media/media-facilities.js';
 import { ownBubble, ownFrame, ownRow, ownSender, sendOwnFrame } from './own-message.js';
@@ -248,11 +248,11 @@ export class FileSender implements SendFiles {
   }
 
   /** Marks a send failed: the item, the bubble, the in-progress mark. */
-  private failed(chat: FileChat, bubble: FileBubble, item: FileTransferItem, why: string): void {
+  private failed(bubble: FileBubble, item: FileTransferItem, why: string): void {
     item.fileState = FileUploadState.FAILED;
     item.isSending = false;
     if (!this.cancelled.has(bubble.msgId)) bubble.sendType = SendStatus.FAILED;
-    touchMessages(chat);
+    touchMessage(bubble);
     this.o.logger(why);
   }
 
@@ -268,19 +268,20 @@ export class FileSender implements SendFiles {
     this.uploadFile(file, item, folder, {
       next: (p: ProgressInfo) => {
         item.percent = Math.floor(p.percent);
-        touchMessages(chat);
+        // a progress report redraws its own bubble only
+        touchMessage(bubble);
         this.o.logger(`上传进度：${item.percent}% (${p.loaded})`);
       },
       error: (err: UploadError) => {
         if (!live()) return;
-        this.failed(chat, bubble, item, `上传文件失败：${err?.message ?? ''}`);
+        this.failed(bubble, item, `上传文件失败：${err?.message ?? ''}`);
         if (err?.message === NETWORK_ERROR_MESSAGE || err?.code === 0) this.o.ui.warning(UPLOAD_FAILED_TITLE, UPLOAD_FAILED_TEXT, '我知道了');
       },
       complete: (url: string) => {
         if (!live()) return;
         item.fileState = FileUploadState.SENDING;
         item.percent = 100;
-        touchMessages(chat);
+        touchMessage(bubble);
         const name = lastSegment(url);
         if (kind === MsgContentType.IMAGE && name.startsWith(UploadOptions.bigImageName)) void this.uploadMedium(chat, bubble, item, file, folder, url);
         else if (kind === MsgContentType.VIDEO) this.uploadThumbnail(chat, bubble, item, file, folder, url);
@@ -302,19 +303,19 @@ export class FileSender implements SendFiles {
       if (!fitted.width || !fitted.height) throw new Error('no size');
       medium = await this.o.media.compressImage(largeUrl, fitted.width, fitted.height, ext);
     } catch {
-      this.failed(chat, bubble, item, '生成中图失败');
+      this.failed(bubble, item, '生成中图失败');
       if (ext.toLowerCase() === 'ico') this.o.ui.error(ICO_FAILED_TOAST);
       return;
     }
     if (this.cancelled.has(bubble.msgId)) return;
     this.subscriptionDic[item.uuid + 'm'] = this.o.uploader.upload(medium, { fileName: mediumUploadName(folder, ext) }, {
-      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(chat, bubble, item, `上传中图失败：${err?.message ?? ''}`),
+      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(bubble, item, `上传中图失败：${err?.message ?? ''}`),
       complete: (mediumUrl) => {
         if (this.cancelled.has(bubble.msgId)) return;
         bubble.picTips = `${fitted.width},${fitted.height}`;
         bubble.msgImg = mediumUrl;
         bubble.msgImgServer = mediumUrl;
-        touchMessages(chat);
+        touchMessage(bubble);
         void this.insertImMessageAfterFileReady(chat, bubble, item, file, MsgContentType.IMAGE, mediumUrl, fitted.width, fitted.height, false, false);
       },
     });
@@ -327,17 +328,17 @@ export class FileSender implements SendFiles {
     try {
       thumbnail = dataUrlFile(text(record.pic));
     } catch {
-      this.failed(chat, bubble, item, '视频缩略图无法读取');
+      this.failed(bubble, item, '视频缩略图无法读取');
       return;
     }
     this.subscriptionDic[item.uuid + 'm'] = this.o.uploader.upload(thumbnail, { fileName: mediumUploadName(folder, 'png') }, {
-      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(chat, bubble, item, `上传视频缩略图失败：${err?.message ?? ''}`),
+      error: (err) => this.cancelled.has(bubble.msgId) || this.failed(bubble, item, `上传视频缩略图失败：${err?.message ?? ''}`),
       complete: (picUrl) => {
         if (this.cancelled.has(bubble.msgId)) return;
         record.pic = picUrl;
         record.video = videoUrl;
         bubble.msgVideo = record;
-        touchMessages(chat);
+        touchMessage(bubble);
         void this.insertImMessageAfterFileReady(chat, bubble, item, file, MsgContentType.VIDEO, videoContent(record), 0, 0, false, false);
       },
     });
@@ -410,7 +411,7 @@ export class FileSender implements SendFiles {
     });
     this.o.logger(stored ? `新增imMessageFile${label}成功` : `新增imMessageFile${label}失败`);
     if (!stored) {
-      this.failed(chat, bubble, item, '消息未能保存，未发送');
+      this.failed(bubble, item, '消息未能保存，未发送');
       return false;
     }
     this.o.chatLastMsg?.(chat, 1, true);
@@ -451,7 +452,8 @@ export class FileSender implements SendFiles {
       item.fileState = FileUploadState.UPLOADING;
       for (const h of handles) h.subscription = h.observable.subscribe(h.observer);
     }
-    touchMessages(this.o.currentChat());
+    // the bubble's own conversation may not be the open one
+    touchMessage(bubble);
   }
 
   /** Cancel the bubble's upload: every upload of the message stops and it is stored as cancelled. */

@@ -4,6 +4,7 @@ import { ImChatSession } from '../../../../src/renderer/store/records/im-chat-se
 import { FileUploadState } from '../../../../src/renderer/engine/file-transfer-item.js';
 import { SendStatus } from '../../../../src/renderer/engine/frames/codes.js';
 import { FileSender, type FileChat } from '../../../../src/renderer/engine/send/file-sender.js';
+import { messageRevision, messagesRevision } from '../../../../src/renderer/engine/session/message-lists.js';
 import type { FileUploads } from '../../../../src/renderer/engine/send/file-sender.js';
 import { FakeMedia } from '../../../helpers/fake-media.js';
 import { openTestStore, type TestStore } from '../../../helpers/store.js';
@@ -31,7 +32,7 @@ function until(check: () => boolean, ms = 5000): Promise<void> {
   });
 }
 
-async function setup(opts: { uploads?: FileUploads } = {}) {
+async function setup(opts: { uploads?: FileUploads; open?: () => FileChat | undefined } = {}) {
   const chat: FileChat = { chatWithId: '20002', chatSessionId: 's1', toType: 1, username: '李老师', isSingleChat: true, publishTime: 1000, chatContent: [], localChatContent: [] };
   await new ImChatSessionDao(db.dbConfig).insertImChatSession(new ImChatSession('s1', USER, '20002', '李老师', '', '', '', 1, 1000, 1, 1, 0, 0, undefined, 0, 1, 0, 0, 0, 1000));
   const frames: any[] = [];
@@ -47,7 +48,7 @@ async function setup(opts: { uploads?: FileUploads } = {}) {
     sendMsgByWs: (t) => void frames.push(JSON.parse(t)),
     logger: (l) => void lines.push(l),
     ui: { error: (t) => void toasts.push(t), warning: (title) => void warnings.push(title) },
-    currentChat: () => chat,
+    currentChat: opts.open ?? (() => chat),
   });
   return { chat, frames, toasts, warnings, lines, media, sender };
 }
@@ -223,5 +224,37 @@ describe('failures and controls', () => {
     expect(bubble).toBeUndefined();
     expect(s.toasts).toEqual(['视频解析异常，上传视频失败']);
     expect(s.chat.chatContent).toEqual([]);
+  });
+});
+
+describe('what an upload redraws', () => {
+  it('progress and pause redraw the one bubble, not its conversation, nor the conversation open meanwhile', async () => {
+    // an upload that reports when told to
+    const observers: { next?(p: unknown): void }[] = [];
+    const uploads: FileUploads = {
+      upload: (_file, _target, observer) => {
+        observers.push(observer as never);
+        const subscription = { unsubscribe: () => undefined };
+        return { subscription, observable: { subscribe: () => subscription }, observer } as never;
+      },
+    };
+    const other: FileChat = { chatWithId: '20003', chatSessionId: 's2', toType: 1, chatContent: [], localChatContent: [] };
+    let open: FileChat | undefined;
+    const s = await setup({ uploads, open: () => open });
+    open = s.chat;
+    const bubble = (await s.sender.sendLocalFile(s.chat, { file: new File(['p'.repeat(1000)], 'p.txt') }))!;
+    expect(observers).toHaveLength(1);
+    const chatRevision = messagesRevision(s.chat);
+    const own = messageRevision(bubble);
+    observers[0]!.next!({ percent: 40.6, loaded: 406 });
+    observers[0]!.next!({ percent: 70, loaded: 700 });
+    expect(bubble.file.percent).toBe(70);
+    expect([messagesRevision(s.chat), messageRevision(bubble)]).toEqual([chatRevision, own + 2]);
+
+    open = other;
+    const otherRevision = messagesRevision(other);
+    s.sender.fileSuspend(bubble);
+    expect(bubble.file.fileState).toBe(FileUploadState.PAUSE);
+    expect([messagesRevision(other), messagesRevision(s.chat), messageRevision(bubble)]).toEqual([otherRevision, chatRevision, own + 3]);
   });
 });
