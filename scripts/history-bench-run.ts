@@ -189,9 +189,11 @@ try {
   const figures = { open: median(open), search: median(search), top: median(top) };
   console.log(`history (${COUNT} messages, median of ${RUNS}): open 消息管理器 to its first page ${figures.open.toFixed(0)} ms, text search to its results ${figures.search.toFixed(0)} ms (after the box's ${SEARCH_WAIT_MS} ms wait), one page at the top ${figures.top.toFixed(0)} ms`);
   const loadAverage = Math.round(os.loadavg()[0]! * 10) / 10;
-  console.log(`  (load average ${loadAverage})`);
+  console.log(`  (load average ${loadAverage}; each run: open ${open.map((v) => v.toFixed(0)).join(', ')}, search ${search.map((v) => v.toFixed(0)).join(', ')}, top ${top.map((v) => v.toFixed(0)).join(', ')} ms)`);
   addEntries([entry('history: open 消息管理器 to its first page', figures.open), entry('history: text search to its results', figures.search), entry('history: one page loaded at the top', figures.top)].map((e) => ({ ...e, loadAverage })));
 } finally {
   await host.shutdown();
   await dev.close();
 }
+// the page-script bundler's service would keep the process alive
+process.exit(0);

@@ -8,6 +8,7 @@ import { installFileStore, type FileStore } from '../../devserver/files.js';
 import { WindowId } from '../../src/common/window-id.js';
 import { historyRoute } from '../../src/renderer/engine/session/history-route.js';
 import { pageOfKind } from '../helpers/page-ready.js';
+import { rowFrames, scrollToTopRecordingRows } from '../helpers/row-frames.js';
 import { longConversation, seedConversationOfEveryKind, solidPng } from '../../devserver/messaging/conversation-kinds.js';
 import { installMessageHistory } from '../../devserver/messaging/history.js';
 import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
@@ -101,9 +102,13 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await vi.waitFor(async () => expect((await visibleTexts()).join('\n')).toContain('第35条消息'));
     await main.screenshot({ path: path.join(shots, 'conversation-open.png') });
     const topBefore = (await visibleTexts())[0]!;
-    await list().evaluate((el) => (el.scrollTop = 0));
+    await scrollToTopRecordingRows(list(), 'localChatContent');
     // the message that was at the top stays in view while the older page comes in above it
     await vi.waitFor(async () => expect(await rows().filter({ hasText: '第14条消息' }).count()).toBe(1), { timeout: 10000 });
+    // and stays in its place in every frame from the page's arrival on
+    const { name, at, seen } = await rowFrames(main);
+    expect(seen).toHaveLength(20);
+    expect(seen.every((y) => y !== null && Math.abs(y - at) <= 1), `${name} at ${at} px, then in each frame ${seen.join(', ')}`).toBe(true);
     // the oldest message of the first page is still in view
     expect((await visibleTexts()).some((t) => t.includes('第16条消息'))).toBe(true);
     expect(topBefore).not.toBe('');

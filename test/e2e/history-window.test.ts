@@ -14,6 +14,7 @@ import { projectRoot } from '../helpers/app-dir.js';
 import { startMessagingEnv, type MessagingEnv } from '../helpers/messaging-env.js';
 import { bundleForPage } from '../helpers/page-script.js';
 import { pageOfKind, replacedPage } from '../helpers/page-ready.js';
+import { rowFrames, scrollToTopRecordingRows } from '../helpers/row-frames.js';
 
 const shots = path.join(projectRoot, 'test-results');
 const ME = '20001';
@@ -78,11 +79,7 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     }
     return days.size;
   };
-  const wheelAt = async (page: Page, dy: number) => {
-    const box = (await page.locator('[data-test="history-pane"]').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, dy);
-  };
+
 
   beforeAll(async () => {
     fs.mkdirSync(shots, { recursive: true });
@@ -149,9 +146,12 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await dayTitlesUpward(page, 2)).toBeGreaterThan(1);
 
     for (const expected of [100, 120]) {
-      await page.locator('[data-test="history-pane"]').evaluate((el) => (el.scrollTop = 0));
-      await wheelAt(page, -200);
+      // the arrival at the top loads a page: from then on each frame shows the reader's first row where it was
+      await scrollToTopRecordingRows(page.locator('[data-test="history-pane"]'), 'm:');
       await expect.poll(() => listed(page), { timeout: 10000 }).toBe(expected);
+      const { name, at, seen } = await rowFrames(page);
+      expect(seen).toHaveLength(20);
+      expect(seen.every((y) => y !== null && Math.abs(y - at) <= 1), `${name} at ${at} px, then in each frame ${seen.join(', ')}`).toBe(true);
     }
   });
 

@@ -49,8 +49,6 @@ export interface HistoryView {
   scrollToBottom(): void;
   /** After the next draw: a vertical offset in pixels (1 keeps the pane off its very top). */
   scrollTo(offset: number): void;
-  /** After the next draw: the row of that message at the top of the pane. */
-  scrollRowToTop(msgId: string): void;
 }
 
 /** The query service as the page uses it; a new one for every call. */
@@ -175,7 +173,7 @@ export class HistoryPageModel {
   /** Loads that have not settled; tests and the bench wait on them. */
   private pending = new Set<Promise<unknown>>();
 
-  view: HistoryView = { scrollToBottom: () => undefined, scrollTo: () => undefined, scrollRowToTop: () => undefined };
+  view: HistoryView = { scrollToBottom: () => undefined, scrollTo: () => undefined };
 
   constructor(private readonly deps: HistoryPageDeps) {}
 
@@ -640,9 +638,9 @@ export class HistoryPageModel {
         if (version !== this.listVersion) return;
         this.getMoreChatContent(r.localChatContent);
       }
-      if (version !== this.listVersion) return;
-      if (this.chatContent.length === length) this.view.scrollTo(1);
-      else this.view.scrollRowToTop(text(first.msgId));
+      // rows put above keep the reader's row where it is (the list anchors it as it draws them);
+      // nothing came: off the top, so that the next arrival there is a scroll again
+      if (version === this.listVersion && this.chatContent.length === length) this.view.scrollTo(1);
     } finally {
       this.initContent = false;
     }

@@ -34,7 +34,7 @@ function model(): HistoryPageModel {
     setTimeout: timers.setTimeout,
   };
   const m = new HistoryPageModel(deps);
-  m.view = { scrollToBottom: () => scrolls.push('bottom'), scrollTo: (o) => scrolls.push('to ' + o), scrollRowToTop: (id) => scrolls.push('row ' + id) };
+  m.view = { scrollToBottom: () => scrolls.push('bottom'), scrollTo: (o) => scrolls.push('to ' + o) };
   return m;
 }
 
@@ -73,7 +73,8 @@ describe('消息管理器 of a 120-message conversation', () => {
       await top(m);
       expect(m.chatContent).toHaveLength(expected);
     }
-    expect(scrolls.slice(1)).toEqual(['row m70', 'row m20', 'to 1']);
+    // a page that came keeps the reader's row in place by itself (the list anchors it); nothing came: 1 px off the top
+    expect(scrolls.slice(1)).toEqual(['to 1']);
     const asked = calls.filter((c) => c === 'selectChatRecordHistoryMsg').length;
     await top(m);
     await bottom(m);

@@ -198,13 +198,30 @@ export class ScrollMarkers {
     const list = chat.localChatContent;
     const remembered = list[list.length - 1]?.msgId;
     const before = list.length;
+    const name = bubbleName(false, remembered);
+    const v = this.o.view();
+    // where the reader sees the oldest message now, from the view's top
+    const seenAt = (v?.topOf(name) ?? 0) - (v?.offset() ?? 0);
     await this.o.getChatContent(false, chat);
     if (chat.noMore && !chat.hasNoMoreTip && chat.localChatContent.length > 0) {
       this.clearReadNews();
       chat.localChatContent = chat.localChatContent.concat(addNoMoreTip(chat));
       chat.hasNoMoreTip = true;
     }
-    if (chat.localChatContent.length > before && remembered !== undefined) await this.scrollToCurrent(remembered);
+    if (chat.localChatContent.length > before && remembered !== undefined) await this.keepSeenAt(name, seenAt);
+  }
+
+  /**
+   * After the older page is drawn, the message stays where the reader saw it. The list keeps it
+   * there as it draws the page, so this moves nothing then; the place is read after the draw,
+   * with the new bubbles measured, so that it never undoes the list's corrections.
+   */
+  private async keepSeenAt(name: string, seenAt: number): Promise<void> {
+    this.s.noScrollNow = false;
+    await this.o.nextTick();
+    const v = this.o.view();
+    const top = v?.topOf(name);
+    if (v && top !== undefined && Math.abs(top - seenAt - v.offset()) > 0.5) v.setOffset(top - seenAt);
   }
 
   /** The first-unread marker of a conversation just opened with many unread messages. */
