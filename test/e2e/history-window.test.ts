@@ -336,6 +336,8 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     const quotedFile = page.locator('[data-test="quote"] [data-test="file-card"].is-reply', { hasText: '期末复习提纲.pdf' });
     await quotedFile.waitFor({ timeout: 10000 });
     expect(await quotedFile.locator('button').count()).toBe(0);
+    await quotedFile.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(shots, 'history-quote-file.png') });
     // an outside application's card, from its stored application row
     const card = (await reveal(page, page.locator('[data-test="app-card"]'))).first();
     expect(await card.locator('[data-test="ring-title"]').textContent()).toBe('作业通知');
@@ -352,6 +354,10 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await fileCard.locator('button').allTextContents()).toEqual(['下载', '另存为']);
     await fileCard.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(shots, 'history-record-file-video.png') });
+    // its 下载 reaches the page's download: the file is not in the object store here, so it ends failed and is offered again
+    await fileCard.locator('[data-test="file-download"]').click();
+    await expect.poll(async () => (await fileCard.locator('[data-test="file-state"]').textContent())?.trim(), { timeout: 30000 }).toBe('下载失败');
+    expect(await fileCard.locator('button').allTextContents()).toEqual(['下载', '另存为']);
     // the picture itself is not in the object store here (nothing to click): the event goes to it
     await (await reveal(page, page.locator('[data-test="picture"]'))).first().dispatchEvent('contextmenu', { bubbles: true });
     await page.locator('[data-test="row-menu"]').waitFor();

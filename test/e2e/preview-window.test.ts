@@ -318,6 +318,17 @@ describe.skipIf(!hasChromium)('the preview window on the Chromium host', () => {
     const card = history.locator('[data-test="history-row"] [data-test="file-card"]', { hasText: '复习提纲.pdf' });
     await card.waitFor({ timeout: 15000 });
     expect(await card.locator('button').allTextContents()).toEqual(['打开', '打开文件夹']);
+    // the card's presses reach the page's handlers: the saved file is shown in its folder
+    const savedAt = (() => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        return String((db.prepare("SELECT f.file_dir FROM im_message_file f JOIN im_message m ON m.id = f.message_id WHERE m.server_message_id = 'pv-file'").get() as { file_dir: string }).file_dir);
+      } finally {
+        db.close();
+      }
+    })();
+    await card.locator('[data-test="file-openFolder"]').click();
+    await vi.waitFor(() => expect(host.world.shownItems).toContain(savedAt), { timeout: 10000 });
     // the newest video: its thumbnail loaded, its length, no spinner
     const video = history.locator('[data-test="history-row"] [data-test="video-card"]').last();
     await video.waitFor({ timeout: 15000 });

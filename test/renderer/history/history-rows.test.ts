@@ -81,6 +81,18 @@ describe('ChatHistory', () => {
     expect(sent.emitted('_lookVideo')).toHaveLength(1);
   });
 
+  it('a picture that does not load keeps a box saying so, which still opens the preview; a non-web address is never loaded', async () => {
+    const w = mountRow(item({ msgType: 1, msgImg: 'http://127.0.0.1/gone.jpg' }));
+    await w.find('img[data-test="picture"]').trigger('error');
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('[data-test="picture"]').text()).toBe('图片加载失败');
+    await w.find('[data-test="picture"]').trigger('click');
+    expect(w.emitted('_preview')).toHaveLength(1);
+    const bad = mountRow(item({ msgType: 1, msgImg: 'javascript:alert(1)' }));
+    expect(bad.find('img').exists()).toBe(false);
+    expect(bad.find('[data-test="picture"]').classes()).toContain('is-failed');
+  });
+
   it('an outside application card is the chat page card with its template; without template data none', () => {
     const card = mountRow(item({ msgType: 13, templateData: { svTemplateNo: 'Chat2', title: '作业通知', detail: '请在周五前提交', click: 0 } }));
     expect(card.find('[data-test="app-card"] [data-test="ring-title"]').text()).toBe('作业通知');
