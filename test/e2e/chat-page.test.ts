@@ -1,29 +1,47 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installChannelStandIn, type ChannelControl } from '../../devserver/channels/index.js';
 import { SEED } from '../../devserver/directory/seed.js';
 import { dismissalNotice } from '../../devserver/messaging/chat-scenario.js';
-import { installMessageHistory } from '../../devserver/messaging/history.js';
-import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import type { MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { useChatPage } from '../helpers/chat-page-env.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { signInWithPassword } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import type { MessagingEnv } from '../helpers/messaging-env.js';
+import { shots } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teacher };
 const G = SEED.groups;
 
 describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () => {
-  let env: SignInEnv;
+  let env: MessagingEnv;
   let ws: MessagingControl;
   let channels: ChannelControl;
-  let run: Running | undefined;
   let main: Page;
   /** The day the scenario's messages were sent: a run across midnight shows them as "昨天". */
   let sentOn = '';
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const order = () => main.locator('[data-test="chat-entry"]').evaluateAll((rows) => rows.map((r) => [Number(/translateY\((\d+)/.exec((r as HTMLElement).style.transform)?.[1] ?? 0), r.getAttribute('data-chat-id')] as const).sort((a, b) => a[0] - b[0]).map((r) => r[1]));
-  const bodies = (p: string) => env.bodies(p);
+  const suite = useChatPage('chat-page', {
+    install: (e) => {
+      ws = e.ws;
+      channels = installChannelStandIn(e.dev, ws, () => e.directory.directory);
+      sentOn = new Date().toDateString();
+      ws.chatScenario(TEACHER.id);
+    },
+    signIn: {
+      // every conversation of the scenario has arrived
+      ready: async (s) => {
+        main = s.page();
+        await vi
+          .waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 })
+          .catch(async (e) => {
+            throw new Error(`${String(e)}; listed: ${(await order()).join(',')}`);
+          });
+      },
+    },
+  });
+  const bodies = (p: string) => suite.bodies(p);
   /** Only rows near the view are drawn: scrolls the list until the entry's row is there. */
   async function reveal(chatId: string): Promise<void> {
     const wrap = main.locator('[data-test="session-pane"] [data-test="scroll-wrap"]');
@@ -31,32 +49,10 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     await entry(chatId).scrollIntoViewIfNeeded();
   }
 
-  beforeAll(async () => {
-    env = await startSignInEnv('mivo', {
-      install: (dev, directory) => {
-        const history = installMessageHistory(dev, () => directory.directory);
-        ws = installMessaging(dev, () => directory.directory, history);
-        channels = installChannelStandIn(dev, ws, () => directory.directory);
-      },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
-    });
-    sentOn = new Date().toDateString();
-    ws.chatScenario(TEACHER.id);
-    run = await env.start();
-    main = run.main;
-    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
-    // every conversation of the scenario has arrived
-    await vi
-      .waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 })
-      .catch(async (e) => {
-        await main.screenshot({ path: path.join(shots, 'chat-page-start-failed.png') });
-        throw new Error(`${String(e)}; listed: ${(await order()).join(',')}`);
-      });
-  }, 180000);
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-  }, 90000);
+  beforeAll(() => {
+    env = suite.env;
+    main = suite.page();
+  });
 
   it('lists the sessions pinned first, then by time, with avatars, times, emoji pictures, badges and marks', async () => {
     // the person's pin comes from the phone once the session exists (the start's sync found no session yet)
@@ -195,7 +191,7 @@ describe.skipIf(!hasChromium)('the chat page after the teacher signed in', () =>
     ws.pushFrame(TEACHER.id, { wsMsgtype: 4 });
     const next = await vi.waitFor(
       () => {
-        const p = run!.host.pageOf(run!.host.windowOfKind(1)!);
+        const p = suite.host.pageOf(suite.host.windowOfKind(1)!);
         if (!p || p === main) throw new Error('no new main window yet');
         return p;
       },

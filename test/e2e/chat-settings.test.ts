@@ -1,24 +1,27 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../devserver/directory/seed.js';
-import { installMessageHistory } from '../../devserver/messaging/history.js';
-import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { useChatPage } from '../helpers/chat-page-env.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { signInWithPassword } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import type { MessagingEnv } from '../helpers/messaging-env.js';
+import { shots } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teacher };
 const G = SEED.groups;
 
 describe.skipIf(!hasChromium)('the chat settings panel and the group administration', { timeout: 90000 }, () => {
-  let env: SignInEnv;
-  let ws: MessagingControl;
-  let run: Running | undefined;
+  const suite = useChatPage('chat-settings', {
+    install: (e) => e.ws.chatScenario(TEACHER.id),
+    signIn: {
+      ready: (s) => vi.waitFor(async () => expect(await s.page().locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 }),
+    },
+  });
+  let env: MessagingEnv;
   let main: Page;
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const panel = () => main.locator('[data-test="chat-setup"]');
-  const bodies = (p: string) => env.bodies(p);
+  const bodies = (p: string) => suite.bodies(p);
   const groupOf = (id: string) => env.directory.directory.groups.find((g) => g.id === id)!;
   const nameOf = (userId: string) => env.directory.directory.people.find((p) => p.userId === userId)!.nickname;
   const toast = (text: string) => main.locator('.el-message', { hasText: text });
@@ -40,29 +43,10 @@ describe.skipIf(!hasChromium)('the chat settings panel and the group administrat
     await vi.waitFor(async () => expect(await panel().count()).toBe(0));
   }
 
-  beforeAll(async () => {
-    env = await startSignInEnv('mivo', {
-      install: (dev, directory) => {
-        const history = installMessageHistory(dev, () => directory.directory);
-        ws = installMessaging(dev, () => directory.directory, history);
-      },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
-    });
-    ws.chatScenario(TEACHER.id);
-    run = await env.start();
-    main = run.main;
-    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
-    await vi
-      .waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBeGreaterThanOrEqual(10), { timeout: 30000 })
-      .catch(async (e) => {
-        await main.screenshot({ path: path.join(shots, 'chat-settings-start-failed.png') });
-        throw e;
-      });
-  }, 180000);
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-  }, 90000);
+  beforeAll(() => {
+    env = suite.env;
+    main = suite.page();
+  });
 
   it('a person: pin, do-not-disturb and clearing, no group entries', async () => {
     await openSettings('20100');

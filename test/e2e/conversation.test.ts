@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../devserver/directory/seed.js';
 import Database from 'better-sqlite3';
 import { installFileStore, type FileStore } from '../../devserver/files.js';
@@ -10,11 +10,10 @@ import { historyRoute } from '../../src/renderer/engine/session/history-route.js
 import { pageOfKind } from '../helpers/page-ready.js';
 import { rowFrames, scrollToTopRecordingRows } from '../helpers/row-frames.js';
 import { longConversation, seedConversationOfEveryKind, solidPng } from '../../devserver/messaging/conversation-kinds.js';
-import { installMessageHistory } from '../../devserver/messaging/history.js';
-import { installMessaging, WS_PATH, type MessagingControl } from '../../devserver/messaging/socket-server.js';
+import type { MessagingControl } from '../../devserver/messaging/socket-server.js';
+import { useChatPage } from '../helpers/chat-page-env.js';
 import { hasChromium } from '../helpers/chromium.js';
-import { signInWithPassword } from '../helpers/page-ready.js';
-import { shots, startSignInEnv, type Running, type SignInEnv } from '../helpers/signin-env.js';
+import { shots } from '../helpers/signin-env.js';
 
 const TEACHER = { phone: '13800000001', password: 'teacher-pass', id: SEED.teacher };
 const G = SEED.groups;
@@ -24,12 +23,27 @@ const MANY = SEED.admin;
 const KINDS = G.deptChat;
 
 describe.skipIf(!hasChromium)('the conversation view', () => {
-  let env: SignInEnv;
   let ws: MessagingControl;
-  let run: Running | undefined;
   let main: Page;
   let seed: () => unknown = () => undefined;
   let files: FileStore;
+  const suite = useChatPage('conversation', {
+    install: (e) => {
+      ws = e.ws;
+      files = installFileStore(e.dev);
+      const start = Date.now() - 3 * 86_400_000;
+      ws.queueOfflineMessages(TEACHER.id, longConversation({ chatId: LONG, toType: 2, fromUserId: SEED.twoDepts, start }, 35));
+      ws.queueOffline(TEACHER.id, 150, { fromUserId: MANY, text: '未读消息' });
+      seed = () => seedConversationOfEveryKind(ws, files, TEACHER.id, { chatId: KINDS, toType: 2, fromUserId: SEED.twoDepts, start: Date.now() - 3_600_000 }, 'online');
+    },
+    signIn: {
+      ready: async (s) => {
+        await vi.waitFor(() => expect(ws.connections(TEACHER.id).some((c) => c.state === 'open')).toBe(true), { timeout: 30000 });
+        seed();
+        await vi.waitFor(async () => expect(await s.page().locator('[data-test="chat-entry"]').count()).toBe(3), { timeout: 30000 });
+      },
+    },
+  });
   const entry = (chatId: string) => main.locator(`[data-test="chat-entry"][data-chat-id="${chatId}"]`);
   const rows = () => main.locator('[data-test="chat-row"]');
   const list = () => main.locator('[data-test="message-list"]');
@@ -65,35 +79,9 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await rows().first().waitFor({ timeout: 15000 });
   };
 
-  beforeAll(async () => {
-    env = await startSignInEnv('mivo', {
-      install: (dev, directory) => {
-        const history = installMessageHistory(dev, () => directory.directory);
-        ws = installMessaging(dev, () => directory.directory, history);
-        files = installFileStore(dev);
-        const start = Date.now() - 3 * 86_400_000;
-        ws.queueOfflineMessages(TEACHER.id, longConversation({ chatId: LONG, toType: 2, fromUserId: SEED.twoDepts, start }, 35));
-        ws.queueOffline(TEACHER.id, 150, { fromUserId: MANY, text: '未读消息' });
-        seed = () => seedConversationOfEveryKind(ws, files, TEACHER.id, { chatId: KINDS, toType: 2, fromUserId: SEED.twoDepts, start: Date.now() - 3_600_000 }, 'online');
-      },
-      buildEnv: (dev) => ({ WS_URL: dev.url.replace(/^http/, 'ws') + WS_PATH }),
-    });
-    run = await env.start();
-    main = run.main;
-    await signInWithPassword(main, TEACHER.phone, TEACHER.password);
-    await vi.waitFor(() => expect(ws.connections(TEACHER.id).some((c) => c.state === 'open')).toBe(true), { timeout: 30000 });
-    seed();
-    await vi
-      .waitFor(async () => expect(await main.locator('[data-test="chat-entry"]').count()).toBe(3), { timeout: 30000 })
-      .catch(async (e) => {
-        await main.screenshot({ path: path.join(shots, 'conversation-start-failed.png') });
-        throw e;
-      });
-  }, 180000);
-  afterAll(async () => {
-    await env?.stop(run);
-    await env?.close();
-  }, 90000);
+  beforeAll(() => {
+    main = suite.page();
+  });
 
   it('opens at the newest page; scrolling up keeps the viewed message and ends with "已经到顶啦~" once', async () => {
     await open(LONG);
@@ -152,14 +140,14 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     // the picture comes from the local cache, fetched once
     const picture = main.locator('[data-test="picture"] img');
     await vi.waitFor(async () => expect(await picture.getAttribute('src')).toMatch(/^\/imgCache\//), { timeout: 15000 });
-    const cached = fs.readdirSync(path.join(run!.userData, 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('kinds-m.png'));
+    const cached = fs.readdirSync(path.join(suite.userData(), 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('kinds-m.png'));
     // the picture once, and the video's thumbnail (the same object) once in its own folder
     expect(cached.filter((f) => !f.includes('-thumb'))).toHaveLength(1);
     expect(cached.filter((f) => f.includes('-thumb'))).toHaveLength(1);
     await main.screenshot({ path: path.join(shots, 'conversation-kinds.png') });
     // the preview window is sized after the 300 x 200 picture
     await main.locator('[data-test="picture"]').click();
-    await vi.waitFor(() => expect(run!.shell.windows.pictureWindow?.getSize()).toEqual([550, 500]), { timeout: 10000 });
+    await vi.waitFor(() => expect(suite.shell.windows.pictureWindow?.getSize()).toEqual([550, 500]), { timeout: 10000 });
   });
 
   it('copies a text and a picture into the clipboard, with the toast', async () => {
@@ -174,17 +162,17 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await text.click({ button: 'right' });
     await main.screenshot({ path: path.join(shots, 'conversation-menu.png') });
     await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
-    await vi.waitFor(() => expect(run!.host.world.clipboard.text).toBe('各位家长好，本周五下午开家长会#[微笑];'));
+    await vi.waitFor(() => expect(suite.host.world.clipboard.text).toBe('各位家长好，本周五下午开家长会#[微笑];'));
     await main.locator('.el-message', { hasText: '消息已复制至剪切板' }).first().waitFor({ timeout: 5000 });
     await main.locator('[data-test="picture"]').scrollIntoViewIfNeeded();
     await main.waitForTimeout(1000);
     await main.locator('[data-test="picture"]').click({ button: 'right' });
     await main.locator('[data-test="menu"] [data-entry="copy"]').click({ timeout: 5000 });
-    await vi.waitFor(() => expect(run!.host.world.clipboard.png?.length ?? 0).toBeGreaterThan(100));
+    await vi.waitFor(() => expect(suite.host.world.clipboard.png?.length ?? 0).toBeGreaterThan(100));
   });
   /** Rows of the main window's database file, read beside the running program. */
   function stored<T>(sql: string, ...params: unknown[]): T[] {
-    const db = new Database(run!.shell.ctx.shared.value.dbDir, { readonly: true });
+    const db = new Database(suite.shell.ctx.shared.value.dbDir, { readonly: true });
     try {
       db.pragma('busy_timeout = 2000');
       return db.prepare(sql).all(...params) as T[];
@@ -204,7 +192,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await main.waitForTimeout(500);
     await own.locator('[data-test="body"]').click({ button: 'right' });
     await main.locator('[data-test="menu"] [data-entry="recall"]').click({ timeout: 5000 });
-    await vi.waitFor(() => expect(env.bodies('/msg/cancelGroupMsg.htm')).toHaveLength(1), { timeout: 10000 });
+    await vi.waitFor(() => expect(suite.bodies('/msg/cancelGroupMsg.htm')).toHaveLength(1), { timeout: 10000 });
     const notice = rows().filter({ hasText: '你撤回了一条消息' });
     await notice.waitFor({ timeout: 10000 });
     await expect(rows().filter({ hasText: '这句话说错了' }).count()).resolves.toBe(0);
@@ -220,7 +208,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     const [target] = stored<{ id: string }>("SELECT id FROM im_message WHERE session_id = ? AND content LIKE '各位家长好%' AND is_delete = 0", kinds!.id);
     const loginUser = { userId: TEACHER.id, nickName: '陈雨桐' };
     await main.evaluate((r) => (window as any).hostBridge.send('add', r), historyRoute({ kind: 'conversation', sessionName: kinds!.session_name, sessionId: kinds!.id, currentChat: { chatWithId: KINDS, chatSessionId: kinds!.id, toType: 2, username: kinds!.session_name, chatContent: [], localChatContent: [] } }, loginUser as never));
-    const history = await pageOfKind(run!.host, WindowId.historyMsgWin, { selector: '[data-page="history"]' });
+    const history = await pageOfKind(suite.host, WindowId.historyMsgWin, { selector: '[data-page="history"]' });
     // the history window's "go to the chat": the main window opens the session
     await history.evaluate((id) => (window as any).hostBridge.send('go-to-chatVue', id), kinds!.id);
     await vi.waitFor(async () => expect(await main.locator('[data-test="chat-title"]').first().textContent()).toContain(kinds!.session_name), { timeout: 15000 });
@@ -270,7 +258,7 @@ describe.skipIf(!hasChromium)('the conversation view', () => {
     await entry(MANY).click();
     await vi.waitFor(async () => expect(await cachedPicture().count()).toBe(1), { timeout: 15000 });
     expect(asked()).toBeGreaterThan(failed);
-    const cached = fs.readdirSync(path.join(run!.userData, 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('retry-later.png'));
+    const cached = fs.readdirSync(path.join(suite.userData(), 'imgCache'), { recursive: true }).map(String).filter((f) => f.endsWith('retry-later.png'));
     expect(cached).toHaveLength(1);
   });
 });

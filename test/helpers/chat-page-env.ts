@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { fetchRemoteConfig } from '../../src/shell/remote-config.js';
 import { installLogin } from '../../devserver/login/routes.js';
 import { startChromiumShell } from './chromium.js';
 import { startMessagingEnv, type MessagingEnv } from './messaging-env.js';
+import { signInWithPassword } from './page-ready.js';
 import { shots } from './signin-env.js';
 
 /** The signed-in teacher, the other member of their group and the group the page opens on. */
@@ -27,6 +29,13 @@ export interface ChatPageOptions {
   install?: (env: MessagingEnv) => void;
   /** More rows of the account's store, written beside the group (at `now`). */
   seed?: (db: Database.Database, now: number) => void;
+  /**
+   * The teacher signs in by password on the sign-in page, as a person does, instead of the
+   * signed-in state and the group being written into a fresh store: the account's conversations
+   * come from the stand-in (queue them in `install`). `ready` waits for what the file's cases
+   * start from; when it fails the page is photographed as "<name>-start-failed.png".
+   */
+  signIn?: { ready(suite: ChatPageSuite): Promise<void> };
 }
 
 /** A composer test file's servers, program and main page, made by `useChatPage`. */
@@ -44,13 +53,18 @@ export interface ChatPageSuite {
   rows<T = Record<string, any>>(sql: string, ...args: unknown[]): T[];
   /** The page's engine holds an open socket of the account (one opened after `since` connections). */
   connected(since?: number): Promise<void>;
+  /** Bodies of the REST calls of a path that the stand-in received, in order. */
+  bodies(path: string): any[];
+  /** The program's user-data folder. */
+  userData(): string;
 }
 
 /**
- * The shared set-up of the composer and send tests: the stand-in servers with the message socket,
- * the program on the Chromium host with the remote document pointing at them, the teacher's group
+ * The shared set-up of the chat page's tests: the stand-in servers with the message socket, the
+ * program on the Chromium host with the remote document pointing at them, the teacher's group
  * "周末羽毛球" with its two members in the store, the teacher signed in (as the sign-in page leaves
- * the web storage), and that group opened once the engine has connected.
+ * the web storage), and that group opened once the engine has connected. With `signIn` the
+ * teacher signs in on the sign-in page instead, and the file's own `ready` ends the set-up.
  */
 export function useChatPage(name: string, opts: ChatPageOptions = {}): ChatPageSuite {
   const suite = {
@@ -68,6 +82,8 @@ export function useChatPage(name: string, opts: ChatPageOptions = {}): ChatPageS
     },
     connected: (since = 0) =>
       vi.waitFor(() => expect(suite.env.ws.connections(CHAT_ME).slice(since).some((c) => c.state === 'open' && c.connects.length > 0)).toBe(true), { timeout: 15000 }),
+    bodies: (p: string) => suite.env.dev.requests.filter((r) => r.path === p).map((r) => JSON.parse(r.rawBody || '{}')),
+    userData: () => suite.host.paths.userData,
   } as ChatPageSuite;
 
   function seedStore(): void {
@@ -91,12 +107,20 @@ export function useChatPage(name: string, opts: ChatPageOptions = {}): ChatPageS
   beforeAll(async () => {
     fs.mkdirSync(shots, { recursive: true });
     suite.env = await startMessagingEnv();
-    if (opts.login) installLogin(suite.env.dev, () => suite.env.directory.directory, { onSms: () => undefined });
+    if (opts.login || opts.signIn) installLogin(suite.env.dev, () => suite.env.directory.directory, { onSms: () => undefined });
     opts.install?.(suite.env);
     const shellOpts: Partial<Omit<ShellOptions, 'host'>> = { env: { VUE_CONFIG_FILE: `${suite.env.dev.url}/config.json` } };
     if (opts.settings) shellOpts.settings = { ...__BUILD_SETTINGS__, ...opts.settings };
     ({ host: suite.host, shell: suite.shell } = await startChromiumShell(name, { shell: shellOpts }));
     await fetchRemoteConfig(suite.shell.ctx);
+    if (opts.signIn) {
+      await signInWithPassword(suite.page(), CHAT_ME_SIGN_IN.phone, CHAT_ME_SIGN_IN.password);
+      await opts.signIn.ready(suite).catch(async (e) => {
+        await suite.page().screenshot({ path: path.join(shots, `${name}-start-failed.png`) });
+        throw e;
+      });
+      return;
+    }
     seedStore();
     const main = suite.page();
     await main.evaluate((userId) => {
@@ -111,7 +135,7 @@ export function useChatPage(name: string, opts: ChatPageOptions = {}): ChatPageS
     await suite.connected();
     await suite.entry(CHAT_GROUP).click();
     await suite.composer().waitFor();
-  }, 90000);
+  }, opts.signIn ? 180000 : 90000);
 
   afterAll(async () => {
     await suite.host?.shutdown();

@@ -1,34 +1,16 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import ConversationPane, { type PaneHost, type PaneState } from '../../../src/renderer/chat/conversation/ConversationPane.vue';
+import type { PaneHost, PaneState } from '../../../src/renderer/chat/conversation/ConversationPane.vue';
 import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
 import { touchMessages } from '../../../src/renderer/engine/session/message-lists.js';
+import { mountConversationPane } from '../../helpers/conversation-pane.js';
 import { fakeBridge } from '../ground/fake-bridge.js';
 
 window.hostBridge = fakeBridge().bridge;
 
 function pane(over: Partial<PaneState> = {}, chatOver: Partial<ChatListItem> = {}) {
   const chat: ChatListItem = reactive({ chatWithId: '20002', toType: 1, chatSessionId: 's', username: '王老师', chatContent: [], localChatContent: [{ msgId: 'm1', msgType: 0, msg: 'hi', sendType: 1, isSelf: 0 }], ...chatOver }) as ChatListItem;
-  const state: PaneState = reactive({
-    currentChat: chat,
-    isSingleChat: Number(chat.toType) === 1,
-    loginUserId: '20001',
-    isCallstateMe: false,
-    isNoReadNews: false,
-    noReadNewsLength: 0,
-    isReceiveNews: false,
-    receiveNewsLength: 0,
-    isContentGlobalClickRight: false,
-    isShowChoices: false,
-    isMember: false,
-    isShowChatFile: false,
-    isSetup: false,
-    cardBoxHeight: 400,
-    sendHeight: 160,
-    ...over,
-  }) as PaneState;
   const calls: unknown[][] = [];
   const rec = (name: string) => (...a: unknown[]) => void calls.push([name, ...a]);
   const host: PaneHost = {
@@ -45,7 +27,7 @@ function pane(over: Partial<PaneState> = {}, chatOver: Partial<ChatListItem> = {
     registerList: () => undefined,
     bubble: (e, entry, ...a) => void calls.push(['bubble', e, entry.inLive, entry.index, ...a]),
   };
-  const w = mount(ConversationPane, { props: { state, host, title: '王老师' }, global: { stubs: { teleport: true } }, attachTo: document.body });
+  const { w, state } = mountConversationPane(chat, { state: over, host });
   return { w, state, calls, chat };
 }
 

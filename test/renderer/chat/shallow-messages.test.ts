@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
 import { isReactive, nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import ConversationPane, { type PaneHost, type PaneState } from '../../../src/renderer/chat/conversation/ConversationPane.vue';
-import { BUBBLE_BODIES } from '../../../src/renderer/chat/bubbles/bubble-context.js';
 import { chatBubbleBodies } from '../../../src/renderer/chat/bubbles/bubble-bodies.js';
 import { FileDownloads, newDownloadState } from '../../../src/renderer/chat/composer/file-downloads.js';
 import { MessageChoices } from '../../../src/renderer/chat/message-choices.js';
@@ -14,6 +11,7 @@ import type { ChatContentItem, ChatListItem } from '../../../src/renderer/engine
 import { messageRevision, messagesRevision, touchMessages, withMessageLists } from '../../../src/renderer/engine/session/message-lists.js';
 import { UserInfoHandler } from '../../../src/renderer/engine/session/user-info-handler.js';
 import type { DbConfig } from '../../../src/renderer/store/db-config.js';
+import { mountConversationPane } from '../../helpers/conversation-pane.js';
 import { fakeBridge } from '../ground/fake-bridge.js';
 
 window.hostBridge = fakeBridge().bridge;
@@ -32,32 +30,9 @@ function openConversation() {
   ];
   // as the store keeps it: a reactive list of entries, each with its shallow lists
   const chat = reactive(withMessageLists({ chatWithId: '20002', toType: 1, chatSessionId: 's', username: '王老师', chatContent: [] as ChatContentItem[], localChatContent: items })) as ChatListItem;
-  const state = reactive({
-    currentChat: chat,
-    chatList: [chat],
-    isSingleChat: true,
-    loginUserId: '20001',
-    isCallstateMe: false,
-    isNoReadNews: false,
-    noReadNewsLength: 0,
-    isReceiveNews: false,
-    receiveNewsLength: 0,
-    isContentGlobalClickRight: false,
-    isShowChoices: false,
-    isMember: false,
-    isShowChatFile: false,
-    isSetup: false,
-    cardBoxHeight: 600,
-    sendHeight: 160,
-    choiceMessage: [] as ChatContentItem[],
-    lastClickRightChatContent: null,
-    ...newDownloadState(),
-  });
-  const host = new Proxy({} as PaneHost, { get: () => () => undefined });
-  const w = mount(ConversationPane, {
-    props: { state: state as unknown as PaneState, host, title: '王老师' },
-    global: { stubs: { teleport: true }, provide: { [BUBBLE_BODIES as symbol]: chatBubbleBodies } },
-    attachTo: document.body,
+  const { w, state } = mountConversationPane(chat, {
+    state: { chatList: [chat], cardBoxHeight: 600, choiceMessage: [] as ChatContentItem[], lastClickRightChatContent: null, ...newDownloadState() },
+    bodies: chatBubbleBodies,
   });
   const row = (id: string) => w.find(`[data-test="chat-row"][data-msg-id="${id}"]`);
   return { w, state, chat, items, file, row };
