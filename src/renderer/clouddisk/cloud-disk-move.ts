@@ -55,6 +55,8 @@ export class CloudDiskMove {
   moveOrCopySingleOne = false;
   moveOrCopySelectedFiles: NdFile[] = [];
   moveOrCopySelectedFolders: NdFolder[] = [];
+  /** Counts the dialog's openings: each opening draws a tree of its own, collapsed to the expanded keys. */
+  openings = 0;
 
   constructor(
     private readonly page: CloudFilePage,
@@ -159,6 +161,7 @@ export class CloudDiskMove {
     this.moveOrCopyTargetKey = first?.key ?? '';
     this.moveOrCopyTargetFolderId = '';
     this.isShowMove = true;
+    this.openings++;
     this.treeEpoch++;
   }
 
