@@ -20,6 +20,7 @@ import { startRemoteConfig } from './remote-config.js';
 import { TrayManager } from './tray.js';
 import { buildDesktop, type Desktop } from './desktop.js';
 import { UpdateCycle } from './updater.js';
+import { keepSpareHistoryWindow } from './window-openers.js';
 import { WindowManager } from './windows.js';
 import { windowQueryHandlers } from './window-queries.js';
 import { allowHostsOf, linkPreviewRequests } from './link-preview.js';
@@ -292,6 +293,10 @@ export function startShell(opts: ShellOptions): Shell {
     const pic = await windows.createPictureWindow();
     if (!pic) log.mainLog.error('初始化图片窗口失败');
     step('picture-window');
+
+    // ready 9: a page kept ready for the next history window
+    keepSpareHistoryWindow(ctx);
+    step('spare-window');
     log.mainLog.info('start-up finished');
   })().catch((e) => {
     shell.error = e;

@@ -40,6 +40,17 @@ export const KIND_SPECS: Record<number, KindSpec> = {
 };
 
 /**
+ * The history window opens on a page the host keeps ready (document, bridge and code loaded, the
+ * screen's code included), which saves making the page and running the code at every opening.
+ * The first spare waits a little after start-up, so that it does not slow the sign-in.
+ */
+export const SPARE_WINDOW_DELAY_MS = 3000;
+
+export function keepSpareHistoryWindow(ctx: ShellContext): void {
+  ctx.host.keepSpareWindow?.(WindowId.historyMsgWin, '#/spare?for=/history', SPARE_WINDOW_DELAY_MS);
+}
+
+/**
  * Opens a window of kind 2, 4, 5, 6 or 7 on a hash route: the open window of that kind is
  * closed first, so only one of each kind exists.
  */

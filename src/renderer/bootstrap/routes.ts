@@ -19,7 +19,7 @@ export interface RouteHooks {
  * the main frame looks up its hosted pages among the children of the second entry.
  */
 export function buildRoutes(edition: string, hooks: RouteHooks = {}): AppRoute[] {
-  return [
+  const routes: AppRoute[] = [
     { path: '/', component: signInPageFor(edition) },
     {
       path: '/home',
@@ -53,6 +53,20 @@ export function buildRoutes(edition: string, hooks: RouteHooks = {}): AppRoute[]
     { path: '/tmAddress', name: 'tmAddress', component: () => import('../frame/TmAddressPage.vue') },
     { path: '/tmUserInfo', name: 'tmUserInfo', component: () => import('../frame/TmUserInfoPage.vue') },
   ];
+  // a page the host keeps ready, hidden, for a window it has yet to open: it shows nothing and
+  // loads the code of the route named by `for`, so that route starts at once when it comes
+  routes.push({ path: SPARE_PATH, name: 'spare', component: emptyView, beforeEnter: (to) => void preloadRoute(routes, to.query.for) });
+  return routes;
+}
+
+/** The path of a page kept ready for a window to come (the host names it with its `for` query). */
+export const SPARE_PATH = '/spare';
+
+/** Loads (and runs) the code of a top-level route's screen, if it is loaded on demand. */
+export function preloadRoute(routes: readonly AppRoute[], path: unknown): Promise<unknown> {
+  const component = routes.find((r) => r.path === path)?.component;
+  // a screen loaded on demand is a function; a component object or class is already here
+  return typeof component === 'function' && !('__vccOpts' in component) ? (component as () => Promise<unknown>)().catch(() => undefined) : Promise.resolve();
 }
 
 /**

@@ -75,9 +75,9 @@ export abstract class ModelledHost {
     return runQuitTasks(this.quitTasks, limitMs);
   }
   abstract exit(code: number): void;
-  /** Adds a window the host has made to the world, under the next id. */
-  protected addWindow<W extends ModelledWindow>(make: (id: number) => W): W {
-    const win = make(this.nextId++);
+  /** Adds a window the host has made to the world, under the next id (or one it took earlier). */
+  protected addWindow<W extends ModelledWindow>(make: (id: number) => W, id = this.nextId++): W {
+    const win = make(id);
     this.world.windows.set(win.id, win);
     return win;
   }

@@ -335,6 +335,14 @@ export interface Host {
 
   // windows
   createWindow(options: WindowOptions): HostWindow;
+  /**
+   * Keeps one hidden page of the program ready for the next window of `kind`: its document and
+   * code loaded on `route` (a route that shows nothing and loads the code of the window's route),
+   * outside the window list. `createWindow` of a program window of that kind then takes it, and
+   * the page loads that window's route within its document; the next spare follows `delayMs`
+   * later. Hosts without it make every window afresh.
+   */
+  keepSpareWindow?(kind: number, route: string, delayMs: number): void;
   getAllWindows(): HostWindow[];
   getFocusedWindow(): HostWindow | undefined;
   fromId(id: number): HostWindow | undefined;

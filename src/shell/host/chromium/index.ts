@@ -71,13 +71,14 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 
 class ChromiumWindow extends ModelledWindow {
   page: Page | undefined;
-  readonly secret = crypto.randomBytes(18).toString('hex');
 
   constructor(
     world: ModelledWorld,
     id: number,
     options: WindowOptions,
     private readonly host: ChromiumHost,
+    /** The SQL channel's secret; a window that takes a spare page keeps the one its bridge holds. */
+    readonly secret = crypto.randomBytes(18).toString('hex'),
   ) {
     super(world, id, options);
   }
@@ -285,7 +286,7 @@ export class ChromiumHost extends ModelledHost implements Host {
       // a page the program did not open (a link with a target) goes to the system browser instead
       context.on('page', (page) => {
         setTimeout(() => {
-          if (!this.byPage.has(page) && !page.isClosed()) {
+          if (!this.byPage.has(page) && this.spare?.win.page !== page && !page.isClosed()) {
             const url = page.url();
             void page.close().catch(() => undefined);
             if (url && url !== 'about:blank') this.world.windowOpenHandler?.(url);
@@ -384,6 +385,13 @@ export class ChromiumHost extends ModelledHost implements Host {
     const page = spare && !spare.isClosed() ? spare : await context.newPage();
     this.byPage.set(page, win);
     win.page = page;
+    await this.preparePage(win, page);
+    this.watchPage(win, page);
+    return page;
+  }
+
+  /** Sizes a new page to its window and installs its bridge before its first document. */
+  private async preparePage(win: ChromiumWindow, page: Page): Promise<void> {
     await page.setViewportSize({ width: win.bounds.width, height: win.bounds.height }).catch(() => undefined);
     // a new page comes in front: a hidden window's gives the front back
     if (win.isVisible()) this.toFront(win);
@@ -398,6 +406,10 @@ export class ChromiumHost extends ModelledHost implements Host {
       // a transaction window's bridge script, the same file Electron preloads
       await page.addInitScript({ content: fs.readFileSync(win.options.preloadScript, 'utf8') });
     }
+  }
+
+  /** What a window's page tells its window: crashes, its end, errors, downloads, reloads. */
+  private watchPage(win: ChromiumWindow, page: Page): void {
     page.on('crash', () => {
       this.world.app.emit('render-process-gone', 'crashed');
       win.emit('page-crashed', 'crashed');
@@ -417,7 +429,93 @@ export class ChromiumHost extends ModelledHost implements Host {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.keepOwnPage(win, page);
     });
-    return page;
+  }
+
+  // ---- the spare page ----
+
+  /** What the spare page is kept for; set by keepSpareWindow. */
+  private spareFor: { kind: number; route: string; delayMs: number } | undefined;
+  /** The spare: a window object outside the window list, whose id, kind and secret its page's bridge holds. */
+  private spare: { win: ChromiumWindow; ready: boolean; unwatch: () => void } | undefined;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  keepSpareWindow(kind: number, route: string, delayMs: number): void {
+    this.spareFor = { kind, route, delayMs };
+    this.scheduleSpare();
+  }
+
+  private scheduleSpare(): void {
+    const spec = this.spareFor;
+    if (!spec || this.closed || this.quitting || this.spare || this.spareTimer) return;
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = undefined;
+      void this.makeSpare();
+    }, spec.delayMs);
+    // a spare still to come does not keep the program alive
+    this.spareTimer.unref?.();
+  }
+
+  private async makeSpare(): Promise<void> {
+    const spec = this.spareFor;
+    if (!spec || this.closed || this.quitting || this.spare) return;
+    const [width, height] = [800, 640];
+    // the id is taken now: the page's bridge holds it, and the window that takes the page gets it
+    const win = new ChromiumWindow(this.world, this.nextId++, { kind: spec.kind, width, height, show: false, title: '' }, this);
+    const spare = { win, ready: false, unwatch: () => undefined };
+    this.spare = spare;
+    const drop = () => {
+      if (this.spare !== spare) return;
+      this.spare = undefined;
+      spare.unwatch();
+      const page = win.page;
+      win.page = undefined;
+      if (page && !page.isClosed()) void page.close().catch(() => undefined);
+      this.scheduleSpare();
+    };
+    try {
+      const page = await (await this.browser()).newPage();
+      win.page = page;
+      const onError = (e: Error) => this.recordError(e);
+      page.on('pageerror', onError);
+      page.on('close', drop);
+      page.on('crash', drop);
+      spare.unwatch = () => {
+        page.off('pageerror', onError);
+        page.off('close', drop);
+        page.off('crash', drop);
+      };
+      if (this.spare !== spare) return drop();
+      await this.preparePage(win, page);
+      await page.goto(this.urlOf(win, { type: 'app', route: spec.route }), { waitUntil: 'load' });
+      spare.ready = this.spare === spare && !page.isClosed();
+    } catch (e) {
+      this.recordError(e);
+      drop();
+    }
+  }
+
+  /** The spare page for a new window of these options, when one is ready; the next one is scheduled. */
+  private takeSpare(options: WindowOptions): ChromiumWindow | undefined {
+    const spare = this.spare;
+    const page = spare?.win.page;
+    if (!spare || !spare.ready || !page || page.isClosed() || options.remote || options.kind !== spare.win.kind) return undefined;
+    this.spare = undefined;
+    spare.unwatch();
+    this.scheduleSpare();
+    return spare.win;
+  }
+
+  /** The new window takes the spare's page, bridge and all, as its own. */
+  private adoptSpare(win: ChromiumWindow, spare: ChromiumWindow): void {
+    const page = spare.page!;
+    win.page = page;
+    win.bridgeScript = spare.bridgeScript;
+    win.bridgeUpdate = spare.bridgeUpdate;
+    this.byPage.set(page, win);
+    this.watchPage(win, page);
+    void page.setViewportSize({ width: Math.max(1, win.bounds.width), height: Math.max(1, win.bounds.height) }).catch(() => undefined);
+    if (win.isVisible()) this.toFront(win);
   }
 
   /** A navigation nothing could stop (one that no request reaches) still ends back on the window's page. */
@@ -541,6 +639,8 @@ export class ChromiumHost extends ModelledHost implements Host {
       .finally(() => this.exit(0));
   }
   async shutdown(): Promise<void> {
+    this.closed = true;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
     this.lock.release();
     this.sqlServer?.close();
     this.sqlHttp?.close();
@@ -568,7 +668,11 @@ export class ChromiumHost extends ModelledHost implements Host {
     // the app origin is answered by the context's request routing
   }
   createWindow(options: WindowOptions): ChromiumWindow {
-    const win = this.addWindow((id) => new ChromiumWindow(this.world, id, options, this));
+    const spare = this.takeSpare(options);
+    const win = spare
+      ? this.addWindow((id) => new ChromiumWindow(this.world, id, options, this, spare.secret), spare.id)
+      : this.addWindow((id) => new ChromiumWindow(this.world, id, options, this));
+    if (spare) this.adoptSpare(win, spare);
     win.on('focus', () => this.toFront(win));
     win.on('show', () => this.toFront(win));
     win.on('hide', () => this.toFront(this.frontWindow()));
@@ -578,7 +682,8 @@ export class ChromiumHost extends ModelledHost implements Host {
   override publishShared(record: Record<string, unknown>): void {
     super.publishShared(record);
     this.sharedVersion++;
-    for (const w of this.world.windows.values()) {
+    const spare = this.spare?.win;
+    for (const w of [...this.world.windows.values(), ...(spare ? [spare] : [])]) {
       this.refreshBridge(w as ChromiumWindow);
       this.pushShared(w as ChromiumWindow);
     }
