@@ -2,7 +2,9 @@
 // conversation of 10,000 messages, stored the real way (offline batches at sign-in) against the
 // stand-in. Three figures, each the median of --runs N (default 3):
 //   open    from the "add" message of the main window until the window's first page is drawn
-//           (making the window included);
+//           (making the window included), on the page the host keeps ready for it;
+//   fresh   the same right after an opening, before the host has made its next spare page, so
+//           the window's page is made and loaded afresh;
 //   search  a text search, from the end of the box's 500 ms wait until its results are drawn;
 //   top     one page loaded at the top of the list, from the arrival at the top until it is drawn.
 // Times are taken in the pages at animation frames; the driver's own polling would add to them.
@@ -105,10 +107,14 @@ try {
     };
   }
   const open: number[] = [];
+  const fresh: number[] = [];
   const search: number[] = [];
   const top: number[] = [];
   let previous: Page | undefined;
-  for (let run = 0; run < RUNS; run++) {
+  // each run opens twice: on the spare page, then at once again, before the next spare is ready
+  for (let run = 0; run < 2 * RUNS; run++) {
+    const onSpare = run % 2 === 0;
+    if (onSpare) await until('the spare page', async () => !!host.sparePage(), 60_000);
     sqlTrace = [];
     addAt = Date.now();
     const sentAt = await main.evaluate((r) => {
@@ -136,8 +142,9 @@ try {
         )
         .catch(() => undefined),
     );
-    open.push(drawnAt - sentAt);
+    (onSpare ? open : fresh).push(drawnAt - sentAt);
     if (argv.includes('--trace')) {
+      console.log(onSpare ? 'on the spare page:' : 'made afresh:');
       const t = await page.evaluate(() => {
         const g = globalThis as any;
         const nav = g.performance.getEntriesByType('navigation')[0];
@@ -145,10 +152,14 @@ try {
         const mark = (n: string) => g.performance.getEntriesByName(n)[0]?.startTime;
         return { origin: g.performance.timeOrigin, dcl: nav?.domContentLoadedEventEnd, load: nav?.loadEventEnd, res, mounted: mark('history-mounted'), loaded: mark('history-loaded') };
       });
-      console.log(`open trace: page made ${(t.origin - sentAt).toFixed(0)} ms after "add", DOMContentLoaded +${t.dcl?.toFixed(0)}, load +${t.load?.toFixed(0)}, mounted +${t.mounted?.toFixed(0)}, first list loaded +${t.loaded?.toFixed(0)}, drawn +${(drawnAt - t.origin).toFixed(0)}`);
-      console.log(t.res.map(([name, start, end]: [string, number, number]) => `  load ${name} +${start}..+${end}`).join('\n'));
+      // every time from the "add"; a spare page's document and code were loaded before it
+      const at = (ms: number | undefined) => (ms === undefined ? '-' : `+${(t.origin + ms - sentAt).toFixed(0)}`);
+      console.log(`open trace (ms after "add"): page made ${at(0)}, DOMContentLoaded ${at(t.dcl)}, load ${at(t.load)}, mounted ${at(t.mounted)}, first list loaded ${at(t.loaded)}, drawn +${(drawnAt - sentAt).toFixed(0)}`);
+      const loads = t.res.filter(([, start]: [string, number]) => t.origin + start >= sentAt);
+      console.log(loads.map(([name, start, end]: [string, number, number]) => `  load ${name} ${at(start)}..${at(end)}`).join('\n'));
       console.log(sqlTrace.join('\n'));
     }
+    if (!onSpare) continue;
 
     // one page at the top of the plain list
     top.push(
@@ -186,11 +197,11 @@ try {
       ),
     );
   }
-  const figures = { open: median(open), search: median(search), top: median(top) };
-  console.log(`history (${COUNT} messages, median of ${RUNS}): open 消息管理器 to its first page ${figures.open.toFixed(0)} ms, text search to its results ${figures.search.toFixed(0)} ms (after the box's ${SEARCH_WAIT_MS} ms wait), one page at the top ${figures.top.toFixed(0)} ms`);
+  const figures = { open: median(open), fresh: median(fresh), search: median(search), top: median(top) };
+  console.log(`history (${COUNT} messages, median of ${RUNS}): open 消息管理器 to its first page ${figures.open.toFixed(0)} ms (${figures.fresh.toFixed(0)} ms without a spare page), text search to its results ${figures.search.toFixed(0)} ms (after the box's ${SEARCH_WAIT_MS} ms wait), one page at the top ${figures.top.toFixed(0)} ms`);
   const loadAverage = Math.round(os.loadavg()[0]! * 10) / 10;
-  console.log(`  (load average ${loadAverage}; each run: open ${open.map((v) => v.toFixed(0)).join(', ')}, search ${search.map((v) => v.toFixed(0)).join(', ')}, top ${top.map((v) => v.toFixed(0)).join(', ')} ms)`);
-  addEntries([entry('history: open 消息管理器 to its first page', figures.open), entry('history: text search to its results', figures.search), entry('history: one page loaded at the top', figures.top)].map((e) => ({ ...e, loadAverage })));
+  console.log(`  (load average ${loadAverage}; each run: open ${open.map((v) => v.toFixed(0)).join(', ')}, without a spare ${fresh.map((v) => v.toFixed(0)).join(', ')}, search ${search.map((v) => v.toFixed(0)).join(', ')}, top ${top.map((v) => v.toFixed(0)).join(', ')} ms)`);
+  addEntries([entry('history: open 消息管理器 to its first page', figures.open), entry('history: open 消息管理器 without a spare page', figures.fresh), entry('history: text search to its results', figures.search), entry('history: one page loaded at the top', figures.top)].map((e) => ({ ...e, loadAverage })));
 } finally {
   await host.shutdown();
   await dev.close();

@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, isNavigationFailure, RouterView } from 'vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppRouter } from '../../../src/renderer/bootstrap/routes.js';
+import { buildRoutes, createAppRouter, preloadRoute } from '../../../src/renderer/bootstrap/routes.js';
 import { hostedPagesOf } from '../../../src/renderer/ground/hosted-pages.js';
 import { createRenderLoggers } from '../../../src/renderer/ground/logger.js';
 import { bindShortcuts } from '../../../src/renderer/ground/shortcuts.js';
@@ -39,7 +39,7 @@ describe('route table', () => {
     const router = createAppRouter('mivo', createMemoryHistory());
     const routes = router.options.routes;
     expect(routes.map((r) => r.path).slice(0, 2)).toEqual(['/', '/home']);
-    expect(routes.map((r) => r.name ?? '')).toEqual(['', 'index', 'history', 'preview', 'authormanage', 'previewFile', 'videoAudio', 'meetVideo', 'messageDialog', 'tmAddress', 'tmUserInfo']);
+    expect(routes.map((r) => r.name ?? '')).toEqual(['', 'index', 'history', 'preview', 'authormanage', 'previewFile', 'videoAudio', 'meetVideo', 'messageDialog', 'tmAddress', 'tmUserInfo', 'spare']);
     expect(hostedPagesOf(router).map((p) => [p.key, p.path])).toEqual([
       ['workbench', '/workbench'],
       ['meet', '/meet'],
@@ -53,6 +53,16 @@ describe('route table', () => {
     await router.push(path);
     expect(router.currentRoute.value.path).toBe('/setup');
     expect(router.currentRoute.value.matched.map((r) => r.name)).toEqual(['index', 'chat', 'setup']);
+  });
+
+  it('the spare page shows nothing and loads the code of the route it is kept for, once', async () => {
+    const loads: string[] = [];
+    const routes = buildRoutes('mivo').map((r) => (typeof r.component === 'function' ? { ...r, component: () => (loads.push(r.path), Promise.resolve({ render: () => null })) } : r));
+    await Promise.all([preloadRoute(routes, '/history'), preloadRoute(routes, '/nowhere'), preloadRoute(routes, undefined)]);
+    expect(loads).toEqual(['/history']);
+    const { wrapper, router } = await mountAt('mivo', '/spare?for=/history');
+    expect(router.currentRoute.value.name).toBe('spare');
+    expect(wrapper.text()).toBe('');
   });
 
   it('a repeated navigation settles quietly and leaves the screen as it was', async () => {

@@ -722,6 +722,10 @@ export class ChromiumHost extends ModelledHost implements Host {
   pageOf(win: ModelledWindow): Page | undefined {
     return (win as ChromiumWindow).page;
   }
+  /** The spare page once it is ready for a window, else undefined. */
+  sparePage(): Page | undefined {
+    return this.spare?.ready ? this.spare.win.page : undefined;
+  }
 }
 
 function originOf(url: string | undefined): string | undefined {
