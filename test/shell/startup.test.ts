@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowId } from '../../src/common/window-id.js';
 import { mainWindowOf } from '../../src/shell/startup.js';
+import { SPARE_WINDOW_DELAY_MS } from '../../src/shell/window-openers.js';
 import { startTestShell } from '../helpers/shell.js';
 
 describe('start-up', () => {
@@ -12,7 +13,10 @@ describe('start-up', () => {
 
   it('runs the ready steps in order, the database step before the main window', async () => {
     const { shell, host, userData } = await startTestShell();
-    expect(shell.steps).toEqual(['shared', 'ipc', 'loaded', 'database', 'main-window', 'tray', 'updates', 'img-cache', 'remote-config', 'user-model-id', 'picture-window']);
+    expect(shell.steps).toEqual(['shared', 'ipc', 'loaded', 'database', 'main-window', 'tray', 'updates', 'img-cache', 'remote-config', 'user-model-id', 'picture-window', 'spare-window']);
+    // a page kept ready for the history window, made a little after the start
+    expect(host.spareRequests).toEqual([{ kind: WindowId.historyMsgWin, route: '#/spare?for=/history', delayMs: SPARE_WINDOW_DELAY_MS }]);
+    expect(SPARE_WINDOW_DELAY_MS).toBeGreaterThan(0);
     const main = host.windowOfKind(WindowId.mainWin)!;
     expect(main.source).toEqual({ type: 'app', route: '' });
     expect(host.windowOfKind(WindowId.viewPictureWin)?.isVisible()).toBe(false);

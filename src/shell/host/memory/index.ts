@@ -69,4 +69,9 @@ export class MemoryHost extends ModelledHost implements Host {
   createWindow(options: WindowOptions): ModelledWindow {
     return this.addWindow((id) => new ModelledWindow(this.world, id, options));
   }
+  /** What the program asked to keep ready; modelled windows have no page to keep, so each is made afresh. */
+  readonly spareRequests: { kind: number; route: string; delayMs: number }[] = [];
+  keepSpareWindow(kind: number, route: string, delayMs: number): void {
+    this.spareRequests.push({ kind, route, delayMs });
+  }
 }
