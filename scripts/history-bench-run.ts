@@ -9,6 +9,7 @@
 //   top     one page loaded at the top of the list, from the arrival at the top until it is drawn.
 // Times are taken in the pages at animation frames; the driver's own polling would add to them.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -115,6 +116,14 @@ try {
   for (let run = 0; run < 2 * RUNS; run++) {
     const onSpare = run % 2 === 0;
     if (onSpare) await until('the spare page', async () => !!host.sparePage(), 60_000);
+    // --profile DIR: the CPU profile of the first opening on the spare page, from "add" to the first page drawn
+    const profileDir = argv.includes('--profile') ? argv[argv.indexOf('--profile') + 1] : undefined;
+    const profiler = onSpare && run === 0 && profileDir ? await host.sparePage()!.context().newCDPSession(host.sparePage()!) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     sqlTrace = [];
     addAt = Date.now();
     const sentAt = await main.evaluate((r) => {
@@ -143,6 +152,12 @@ try {
         .catch(() => undefined),
     );
     (onSpare ? open : fresh).push(drawnAt - sentAt);
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      fs.mkdirSync(profileDir!, { recursive: true });
+      fs.writeFileSync(path.join(profileDir!, 'history-open.cpuprofile'), JSON.stringify(profile));
+      await profiler.detach();
+    }
     if (argv.includes('--trace')) {
       console.log(onSpare ? 'on the spare page:' : 'made afresh:');
       const t = await page.evaluate(() => {

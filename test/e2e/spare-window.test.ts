@@ -55,6 +55,22 @@ describe.skipIf(!hasChromium)('the spare page of the Chromium host', () => {
     expect(host.sparePage()).toBe(next);
   });
 
+  it('opens its SQL channel ahead, which answers nothing until a window has taken the page, then as that window\'s', async () => {
+    const asked: unknown[] = [];
+    host.setSqlHandler(async (w) => (asked.push(w), [{ rows: [{ one: 1 }] }] as never));
+    const spare = await spareReady();
+    const ask = (page = spare) => page.evaluate(() => window.hostBridge!.sql({ op: 'run', statements: [{ sql: 'select 1 as one', parameters: [] }] }).then((r) => ['ok', r], (e: Error) => ['failed', e.message]));
+    // the channel itself is open: the refusal comes from its far end
+    expect(await ask()).toEqual(['failed', 'no window for this channel']);
+    const win = host.createWindow({ kind: 2, width: 800, height: 640 });
+    await win.load({ type: 'app', route: '#/history' });
+    expect(await ask(host.pageOf(win)!)).toEqual(['ok', [{ rows: [{ one: 1 }] }]]);
+    // the page's own reads among them: every request ran as the window's
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((w) => w === win)).toBe(true);
+    await win.close();
+  });
+
   it.each([
     ['a window of another kind', { kind: 5 }],
     ['a remote application window', { kind: 2, remote: true }],

@@ -13,6 +13,8 @@ export interface BridgeScriptConfig {
   logChannel: string;
   /** The program's own origins: the bridge exists only in a top frame of one of them. */
   origins: string[];
+  /** Open the SQL channel at once (a page kept ready for a window), not at the first request. */
+  openSqlAhead?: boolean;
 }
 
 export function bridgeMain(config: BridgeScriptConfig): void {
@@ -106,6 +108,8 @@ export function bridgeMain(config: BridgeScriptConfig): void {
     });
     return opening;
   };
+
+  if (config.openSqlAhead) void openSocket().catch(() => undefined);
 
   const deliver = (channel: string, args: unknown[]) => {
     for (const l of [...(listeners.get(channel) ?? [])]) {

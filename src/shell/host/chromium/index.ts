@@ -349,7 +349,9 @@ export class ChromiumHost extends ModelledHost implements Host {
     const wss = new WebSocketServer({ noServer: true });
     server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const win = this.getAllWindows().find((w) => String(w.id) === url.searchParams.get('w')) as ChromiumWindow | undefined;
+      // the spare page opens its channel ahead, under the id its window will have
+      const spare = this.spare?.win;
+      const win = (this.getAllWindows().find((w) => String(w.id) === url.searchParams.get('w')) ?? (spare && String(spare.id) === url.searchParams.get('w') ? spare : undefined)) as ChromiumWindow | undefined;
       const token = url.searchParams.get('t') ?? '';
       // the secret keeps other local processes and pages off the windows' connections; a page
       // of another origin that learned it is still refused by its origin
@@ -368,7 +370,9 @@ export class ChromiumHost extends ModelledHost implements Host {
   }
 
   private serveSql(win: ChromiumWindow, ws: WebSocket): void {
-    serveSqlSocket(ws, win, () => this.sqlHandler);
+    // requests run as the window's of that id: none while it is a spare, none once it has closed
+    const id = win.id;
+    serveSqlSocket(ws, () => this.fromId(id), () => this.sqlHandler);
   }
 
   urlOf(win: ModelledWindow, source: PageSource): string {
@@ -488,6 +492,8 @@ export class ChromiumHost extends ModelledHost implements Host {
       if (this.spare !== spare) return drop();
       await this.preparePage(win, page);
       await page.goto(this.urlOf(win, { type: 'app', route: spec.route }), { waitUntil: 'load' });
+      // ready once the route's code, which the page fetches after its load, has come in too
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
       spare.ready = this.spare === spare && !page.isClosed();
     } catch (e) {
       this.recordError(e);
@@ -596,6 +602,7 @@ export class ChromiumHost extends ModelledHost implements Host {
    */
   private bridgeSource(win: ChromiumWindow): string {
     const config: BridgeScriptConfig = {
+      openSqlAhead: this.spare?.win === win,
       windowKind: win.kind,
       windowId: win.id,
       shared: this.shared,

@@ -8,7 +8,7 @@ import type { HostWindow, SqlHandler } from '../types.js';
  * unparsed, and its answer comes back as text. Requests are handed on as they arrive: the
  * socket delivers them in the page's order and the handler posts them in that order.
  */
-export function serveSqlSocket(ws: WebSocket, win: HostWindow, handlerOf: () => SqlHandler | undefined): void {
+export function serveSqlSocket(ws: WebSocket, windowOf: () => HostWindow | undefined, handlerOf: () => SqlHandler | undefined): void {
   ws.on('message', (data: RawData) => {
     const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     const nl = buf.indexOf(10);
@@ -18,8 +18,10 @@ export function serveSqlSocket(ws: WebSocket, win: HostWindow, handlerOf: () => 
     };
     const fail = (e: unknown) => answer(false, `"error":${JSON.stringify(e instanceof Error ? e.message : String(e))}`);
     const handler = handlerOf();
+    const win = windowOf();
     if (!Number.isSafeInteger(id)) return fail(new Error('bad SQL request'));
     if (!handler) return fail(new Error('no database service'));
+    if (!win || win.isDestroyed()) return fail(new Error('no window for this channel'));
     const text = buf.toString('utf8', nl + 1);
     let result: Promise<string>;
     if (handler.wire) result = handler.wire(win, text);
