@@ -80,7 +80,7 @@ async function windowPath(service: SqlConnectionService): Promise<{ transport: S
   await new Promise<void>((r) => server.once('listening', () => r()));
   const win = { id: 1, isDestroyed: () => false, once: () => win } as unknown as HostWindow;
   const handler = service.handler();
-  server.on('connection', (ws) => serveSqlSocket(ws, win, () => handler));
+  server.on('connection', (ws) => serveSqlSocket(ws, () => win, () => handler));
   const g = globalThis as unknown as Record<string, unknown>;
   if (!g.hostBridge) {
     Object.assign(g, { top: g, location: { href: 'http://bench.invalid/' }, WebSocket });
