@@ -146,6 +146,29 @@ describe('消息管理器 of a 120-message conversation', () => {
     expect(calls.filter((c) => c === 'selectChatRecordHistoryMsgByContent')).toHaveLength(2);
   });
 
+  it('a text search past one page: 50 hits from the top, then older pages by the hit-time cursor; the count stays the total', async () => {
+    const m = model();
+    await m.start(chatRoute());
+    m.onInput('消息');
+    timers.advance(500);
+    await m.settled();
+    // 108 texts hold the word: the newest 50 first, shown oldest first
+    const hits = Array.from({ length: 120 }, (_, i) => i).filter((i) => i % 10 !== 0);
+    expect(m.allChatContent).toBe(108);
+    expect(ids(m)).toEqual(hits.slice(-50).map((i) => 'm' + i));
+    expect(m.chatContent.every((c) => Number(c.ftsCreationTime) === Number(c.publishTime))).toBe(true);
+    calls = [];
+    await top(m);
+    expect(ids(m)).toEqual(hits.slice(-100).map((i) => 'm' + i));
+    await top(m);
+    expect(ids(m)).toEqual(hits.map((i) => 'm' + i));
+    // the page of 8 closed the top
+    await top(m);
+    expect(calls.filter((c) => c === 'selectChatRecordHistoryMsgByContent')).toHaveLength(2);
+    expect(m.allChatContent).toBe(108);
+    expect(m.isChatRecordSearch).toBe(true);
+  });
+
   it('a search during a search: the toast and the running text back in the box', async () => {
     const m = model();
     await m.start(chatRoute());
@@ -305,5 +328,62 @@ describe('searchChatRecord', () => {
     await m.settled();
     expect(m.sessionList).toEqual([]);
     expect(m.chatContent).toEqual([]);
+  });
+});
+
+describe('fileRecord', () => {
+  const now = new Date();
+  const thisYear = (month: number, d: number) => new Date(now.getFullYear(), month, d, 10).getTime();
+  beforeEach(async () => {
+    const times = { f1: now.getTime(), f2: thisYear(0, 3), f3: new Date(now.getFullYear() - 1, 4, 9, 10).getTime() };
+    await store(db.dbConfig, {
+      sessions: [session('s1', '20002', { sessionName: '周建华' }), session('s2', 'g1', { sessionName: '一年级(1)班', sessionType: 2 })],
+      users: [person('20002', '周建华')],
+      messages: [message('f1', times.f1, { contentType: 5 }), message('f2', times.f2, { contentType: 5, sessionId: 's2' }), message('f3', times.f3, { contentType: 5 })],
+      files: [fileRow('f1', times.f1, { fileName: '期末试卷.pdf' }), fileRow('f2', times.f2, { fileName: '期末成绩.xlsx', sessionId: 's2' }), fileRow('f3', times.f3, { fileName: '去年期末.doc' })],
+    });
+  });
+  const route = (over: Record<string, string> = {}) => ({ winTitle: '文件管理', winType: 'fileRecord', searchText: '期末', loginUser: LOGIN, ...over });
+
+  it('the files of every chat by name, newest first, under their month headings; each by its file id for the downloads', async () => {
+    const m = model();
+    await m.start(route());
+    expect(m.winType).toBe(HistoryWinType.fileRecord);
+    expect(m.fileSearchList.map((f) => f.messageId)).toEqual(['f1', 'f2', 'f3']);
+    expect(m.fileSearchListLength).toBe(3);
+    expect(m.fileSearchList.map((f) => f.chatSessionId)).toEqual(['s1', 's2', 's1']);
+    const groups = m.fileSearchListsFormat.map((g) => [g.title, g.list.map((f) => f.messageId)]);
+    expect(groups[0]).toEqual(['今天', ['f1']]);
+    expect(groups.at(-1)).toEqual([`${now.getFullYear() - 1}年05月`, ['f3']]);
+    for (const f of m.fileSearchList) expect(m.fileSearchMap.get(f.file.uuid)).toBe(f);
+    // the file list pages nothing
+    calls = [];
+    await top(m);
+    await bottom(m);
+    expect(calls).toEqual([]);
+  });
+
+  it('a new text searches again; no match and the emptied box leave no files', async () => {
+    const m = model();
+    await m.start(route());
+    m.onInput('成绩');
+    timers.advance(500);
+    await m.settled();
+    expect(m.fileSearchList.map((f) => f.messageId)).toEqual(['f2']);
+    expect(m.fileSearchListLength).toBe(1);
+    m.onInput('没有的');
+    timers.advance(500);
+    await m.settled();
+    expect([m.fileSearchList, m.fileSearchListsFormat, m.fileSearchListLength]).toEqual([[], [], 0]);
+    m.onInput('期末');
+    timers.advance(500);
+    await m.settled();
+    expect(m.fileSearchListLength).toBe(3);
+    calls = [];
+    m.onInput('');
+    timers.advance(500);
+    await m.settled();
+    expect([m.fileSearchList, m.fileSearchListLength, m.fileSearchMap.size]).toEqual([[], 0, 0]);
+    expect(calls).toEqual([]);
   });
 });
