@@ -378,4 +378,75 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     await page.locator('[data-test="row-menu"]').waitFor();
     expect(await page.locator('[data-test="row-menu"] [data-test="menu-item"]').allTextContents()).not.toContain('删除');
   }, 90000);
+
+  it('文件管理, a file hit and a session of the chat search each open their window, no token in the route; file names and search words as text', async () => {
+    const OTHER = '20010';
+    const base = Date.now() - 40 * 60_000;
+    const url = (n: string) => `${env.dev.url}/files/${n}`;
+    const files = ['学期总结<b>甲</b>.docx', '学期总结乙.pdf'];
+    for (const [i, name] of files.entries()) env.ws.pushMessage(ME, { fromUserId: OTHER, creationTime: base + i * 60_000, msgType: 5, content: url('sum-' + i), extJson: { fileName: name, fileSize: '1KB', realFileSize: 1024, fileType: name.split('.').pop(), fileUrl: url('sum-' + i) } });
+    // 30 newer texts, two of them about the review meeting; a newer one in another chat
+    for (let i = 0; i < 30; i++) {
+      const content = i === 5 || i === 25 ? `第${i}条：复盘会定在周四` : `第${i}条总结记录`;
+      env.ws.pushMessage(ME, { fromUserId: OTHER, creationTime: base + (5 + i) * 60_000, content, extJson: { msgText: content } });
+    }
+    env.ws.pushMessage(ME, { fromUserId: PARTNER, creationTime: base + 36 * 60_000, content: '复盘会我也参加', extJson: { msgText: '复盘会我也参加' } });
+    const stored = () => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        const file = db.prepare('SELECT m.id AS id, m.session_id AS sid FROM im_message m JOIN im_message_file f ON f.message_id = m.id WHERE m.login_user_id = ? AND f.file_name = ?').get(ME, files[0]) as { id: number; sid: number } | undefined;
+        const n = file ? Number((db.prepare('SELECT COUNT(*) AS n FROM im_message WHERE session_id = ? AND creation_time >= ?').get(file.sid, base) as { n: number }).n) : 0;
+        const last = Number((db.prepare("SELECT COUNT(*) AS n FROM im_message WHERE login_user_id = ? AND content = '复盘会我也参加'").get(ME) as { n: number }).n);
+        return { file, n, last };
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(stored()).toMatchObject({ n: 32, last: 1 }), { timeout: 30000 });
+    const { file } = stored();
+    const noSecrets = (page: Page) => expect(decodeURIComponent(page.url())).not.toMatch(/should-not-travel/);
+
+    // 查看更多 of the file search: every chat's files by name, newest first, the names as text
+    let page = await openHistory(historyRoute({ kind: 'file-more', searchText: '学期总结' }, LOGIN));
+    noSecrets(page);
+    expect(await page.locator('[data-test="history-title"]').textContent()).toBe('文件管理');
+    const fileRows = page.locator('[data-test="file-row"]');
+    await expect.poll(() => fileRows.count(), { timeout: 15000 }).toBe(2);
+    expect(await page.locator('[data-test="hit-count"]').textContent()).toBe('2条与“学期总结”相关的搜索结果');
+    expect(await page.locator('[data-test="month-title"]').count()).toBeGreaterThan(0);
+    const names = await fileRows.allTextContents();
+    expect(names[0]).toContain('学期总结乙.pdf');
+    expect(names[1]).toContain('学期总结<b>甲</b>.docx');
+    expect(await fileRows.locator('b').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'history-file-search.png') });
+    await page.locator('input[data-test="search-box"]').fill('<i>没有</i>');
+    await expect.poll(() => page.locator('[data-test="empty-text"]').textContent(), { timeout: 10000 }).toBe('暂无与“<i>没有</i>”相关的文件');
+    expect(await page.locator('[data-test="empty-text"] i').count()).toBe(0);
+    expect(await fileRows.count()).toBe(0);
+
+    // a file of the file search: the session's record from the file's message on, growing downward
+    page = await openHistory(historyRoute({ kind: 'file-hit', sessionName: '学期<b>总结</b>', sessionId: String(file!.sid), messageId: String(file!.id), currentChat: null }, LOGIN));
+    noSecrets(page);
+    expect(await page.locator('[data-test="history-title"]').textContent()).toBe('学期总结');
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBe(20);
+    const pane = page.locator('[data-test="history-pane"]');
+    expect(await rows(page).first().getAttribute('data-msg-id')).toBe(String(file!.id));
+    expect(await pane.evaluate((el) => el.scrollTop)).toBeLessThanOrEqual(1);
+    await vi.waitFor(
+      async () => {
+        await pane.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        expect(await listed(page)).toBe(32);
+      },
+      { timeout: 15000, interval: 300 },
+    );
+
+    // a session of the chat search: that session is chosen, not the one with the newest hit
+    page = await openHistory(historyRoute({ kind: 'search-session', searchText: '复盘会', chatWithId: OTHER, sessionId: String(file!.sid) }, LOGIN));
+    noSecrets(page);
+    await expect.poll(() => page.locator('[data-test="chat-entry"]').count(), { timeout: 15000 }).toBe(2);
+    expect(await page.locator('[data-test="chat-entry"]').first().getAttribute('data-chat-id')).toBe(PARTNER);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(2);
+    expect(await page.locator('[data-test="chat-entry"].is-active').getAttribute('data-chat-id')).toBe(OTHER);
+    expect(await page.locator('[data-test="hit-count"]').textContent()).toBe('2条与“复盘会”相关的搜索结果');
+  }, 90000);
 });
