@@ -8,7 +8,7 @@ import type { DevServer } from './server.js';
  */
 export type FileMode =
   | 'normal'
-  /** Sends in small pieces with a pause between them. */
+  /** Sends in small pieces with a pause between them, until the mode changes. */
   | 'slow'
   /** The first answer breaks off half-way; later ones (resumes) are whole. */
   | 'drop-once'
@@ -113,6 +113,12 @@ export function installFileStore(server: DevServer): FileStore {
     if (store.mode === 'slow') {
       for (let i = 0; i < part.length; i += SLOW_PIECE) {
         if (res.destroyed) return true;
+        // switched back to normal: the rest of a running answer comes at full speed too (a resumed
+        // download goes on with the answer it paused)
+        if (store.mode !== 'slow') {
+          res.end(part.subarray(i));
+          return true;
+        }
         // respect back-pressure so a paused client really stops the transfer
         if (!res.write(part.subarray(i, i + SLOW_PIECE))) await new Promise((r) => res.once('drain', r));
         await new Promise((r) => setTimeout(r, SLOW_PAUSE_MS));
