@@ -339,11 +339,16 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
 
   const treeNode = (main: Page, key: string) => main.locator(`[data-test="move-tree"] .cloud-move__node[data-key="${key}"]`);
   async function expandNode(main: Page, key: string) {
+    const node = main.locator(`[data-test="move-tree"] .el-tree-node[data-key="${key}"]`).first();
     const icon = main.locator(`[data-test="move-tree"] .el-tree-node[data-key="${key}"] > .el-tree-node__content .el-tree-node__expand-icon`).first();
+    // the icon toggles: a click on an open node would close it
+    expect(await node.getAttribute('aria-expanded')).toBe('false');
     await icon.click({ timeout: 10000 }).catch(async (e) => {
       await shot(main, `expand-${key}`);
       throw e;
     });
+    // the tree marks the node open a tick after the click; a folder's level may still be loading
+    await vi.waitFor(async () => expect(await node.getAttribute('aria-expanded')).toBe('true'));
   }
 
   it('move and copy: levels load on expansion, disabled nodes, titles, a folder made in the tree, refusals, a move reloads and a copy does not', async () => {

@@ -85,9 +85,14 @@ export class CloudDiskMove {
       return;
     }
     this.showTree(nodes);
+    if (!this.isShowMove) return;
     // a tree that arrives while the dialog is open on none must not make the moved folders and the
-    // places without write rights choosable
-    if (this.isShowMove) this.filterFolder(this.moveOrCopyCheckedFolders());
+    // places without write rights choosable, and its first space becomes the default target, as at an opening
+    this.filterFolder(this.moveOrCopyCheckedFolders());
+    if (!this.moveOrCopyTargetKey) {
+      this.moveOrCopyTargetSpaceId = nodes[0]?.dataId ?? '';
+      this.moveOrCopyTargetKey = nodes[0]?.key ?? '';
+    }
   }
 
   private showTree(nodes: NdTreeNode[]): void {

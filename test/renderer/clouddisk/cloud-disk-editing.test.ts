@@ -316,7 +316,7 @@ describe('move and copy', () => {
     expect([move.moveOrCopyTargetSpaceId, move.moveOrCopyTargetKey, move.moveOrCopyTargetFolderId]).toEqual(['s1', '0-0', '']);
   });
 
-  it('a tree reload that ends after the dialog opened keeps the moved folder and the spaces without rights disabled', async () => {
+  it('a tree reload that ends after the dialog opened keeps the moved folder and the spaces without rights disabled; its first space is the target', async () => {
     const page = pageWith(space('s1'));
     const movedFolder = folder('m');
     page.folderList = [movedFolder];
@@ -332,9 +332,12 @@ describe('move and copy', () => {
     });
     const reload = move.refreshSpaceTreeData();
     move.folderMove(movedFolder);
+    expect(move.hasTarget()).toBe(false);
     finish([node('0-0', 's1', [node('0-0-0', 'm')]), node('0-1', 'view', undefined, true)]);
     await reload;
     expect([move.getTreeDataByKey('0-0')!.disabled, move.getTreeDataByKey('0-0-0')!.disabled, move.getTreeDataByKey('0-1')!.disabled]).toEqual([false, true, true]);
+    // the dialog had no tree to take its default target from
+    expect([move.moveOrCopyTargetSpaceId, move.moveOrCopyTargetKey, move.moveOrCopyTargetFolderId]).toEqual(['s1', '0-0', '']);
   });
 
   it('a tree listing or a level answering late: the open dialog keeps its tree and marks; the newest listing is shown after it closes', async () => {
