@@ -449,4 +449,56 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
     expect(await page.locator('[data-test="chat-entry"].is-active').getAttribute('data-chat-id')).toBe(OTHER);
     expect(await page.locator('[data-test="hit-count"]').textContent()).toBe('2条与“复盘会”相关的搜索结果');
   }, 90000);
+
+  it('a group\'s 消息管理器: at most 3 members in the filter, 完成 keeps their messages, 重置 empties the panel and keeps the list', async () => {
+    const GROUP = 'g01';
+    const base = Date.now() - 3 * 3_600_000;
+    const senders = ['20002', '20010'];
+    for (let i = 0; i < 8; i++) {
+      const content = `教研安排第${i + 1}项`;
+      env.ws.pushMessage(ME, { fromUserId: senders[i % 2], toType: 2, toId: GROUP, creationTime: base + i * 60_000, content, extJson: { msgText: content } });
+    }
+    const stored = () => {
+      const db = new Database(shell.ctx.shared.value.dbDir, { readonly: true });
+      try {
+        const s = db.prepare('SELECT s.id AS id, COUNT(m.id) AS n FROM im_chat_session s JOIN im_message m ON m.session_id = s.id WHERE s.login_user_id = ? AND s.chat_with_id = ? GROUP BY s.id').get(ME, GROUP) as { id: number; n: number } | undefined;
+        const members = Number((db.prepare('SELECT COUNT(*) AS n FROM im_group_user WHERE group_id = ? AND is_delete = 0').get(GROUP) as { n: number }).n);
+        return { id: s?.id, n: s?.n ?? 0, members };
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(stored()).toMatchObject({ n: 8, members: expect.any(Number) }), { timeout: 30000 });
+    await vi.waitFor(() => expect(stored().members).toBeGreaterThan(4), { timeout: 30000 });
+    const sid = String(stored().id);
+    const page = await openHistory(historyRoute({ kind: 'conversation', sessionName: '教学研讨群', sessionId: sid, currentChat: { chatWithId: GROUP, chatSessionId: sid, toType: 2, username: '教学研讨群', chatContent: [], localChatContent: [] } }, LOGIN));
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBe(8);
+    await page.locator('[data-test="filter-toggle"]').click();
+    const select = page.locator('[data-test="member-select"]');
+    await select.click();
+    const options = page.locator('.el-select-dropdown__item:visible');
+    await expect.poll(() => options.count(), { timeout: 10000 }).toBeGreaterThan(4);
+    // the two senders and one more
+    const names = ['周建华', '林晓峰'];
+    for (const n of names) await options.filter({ hasText: new RegExp(`^${n}$`) }).click();
+    const third = options.filter({ hasNotText: /^(周建华|林晓峰)$/ }).first();
+    await third.click();
+    await expect.poll(() => page.locator('.el-select-dropdown__item.is-disabled:visible').count(), { timeout: 5000 }).toBe((await options.count()) - 3);
+    await page.screenshot({ path: path.join(shots, 'history-group-filter.png') });
+    await page.keyboard.press('Escape');
+    expect(historyWindow()).toBeDefined();
+    await page.locator('[data-test="filter-done"]').click();
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(8);
+    // 林晓峰 taken out again: 周建华's four messages
+    await select.click();
+    await options.filter({ hasText: /^林晓峰$/ }).click();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="filter-done"]').click();
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(4);
+    expect(await rows(page).allTextContents()).toEqual(Array.from({ length: 4 }, () => expect.stringContaining('周建华')));
+    await page.locator('[data-test="filter-reset"]').click();
+    await expect.poll(() => select.locator('.el-tag').count(), { timeout: 5000 }).toBe(0);
+    // 重置 does not reload: the list keeps the last search's filter
+    expect(await listed(page)).toBe(4);
+  }, 90000);
 });
