@@ -158,6 +158,8 @@ describe('rows put before the reader keep the reader\'s row in place', () => {
   it.each([
     // a day heading that moves above the new rows of its day does not carry the view with it
     ['a heading moved up', [{ name: 'd:今天', estimate: 36 }, ...named('m', 1, 40, 50)], [{ name: 'd:今天', estimate: 36 }, ...named('n', 1, 11, 50), ...named('m', 1, 40, 50)], 'm2', 36],
+    // no row keeps its neighbour: the first row still listed is kept
+    ['a heading and one tall row', [{ name: 'd:今天', estimate: 36 }, ...named('m', 1, 2, 700)], [{ name: 'd:今天', estimate: 36 }, ...named('n', 1, 11, 50), ...named('m', 1, 2, 700)], 'm1', 36],
     ['a heading of an earlier day', [{ name: 'd:今天', estimate: 36 }, ...named('m', 1, 40, 50)], [{ name: 'd:昨天', estimate: 36 }, ...named('n', 1, 11, 50), { name: 'd:今天', estimate: 36 }, ...named('m', 1, 40, 50)], 'd:今天', 0],
   ])('%s: the reader\'s rows stay where they were', async (_, before, after, watched, at) => {
     const t = rowList(before);
