@@ -5,6 +5,7 @@
 // the main window while it is stored and drawn).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -90,14 +91,21 @@ function watchPaint(page: Page, newest: string): Promise<void> {
   }, newest);
 }
 
-/** Scrolls up one step per frame until the top tip shows (or the time runs out). */
-function scrollToTop(page: Page): Promise<{ frames: number[]; mounted: number; reachedTop: boolean; loaded: number }> {
+/**
+ * Scrolls up one step per frame until the top tip shows (or the time runs out). Each arrival at
+ * the top loads an older page: `pages` are the times from the first frame at the top until the
+ * frame that shows rows above the one that was first.
+ */
+function scrollToTop(page: Page): Promise<{ frames: number[]; mounted: number; reachedTop: boolean; loaded: number; pages: number[]; ms: number }> {
   return page.evaluate(
     (limit) =>
-      new Promise<{ frames: number[]; mounted: number; reachedTop: boolean; loaded: number }>((resolve) => {
+      new Promise<{ frames: number[]; mounted: number; reachedTop: boolean; loaded: number; pages: number[]; ms: number }>((resolve) => {
         const g = globalThis as any;
         const list = g.document.querySelector('[data-test="message-list"]');
         const frames: number[] = [];
+        const pages: number[] = [];
+        let topSince = 0;
+        let firstAtTop = '';
         let mounted = 0;
         const t0 = g.performance.now();
         let last = t0;
@@ -105,11 +113,19 @@ function scrollToTop(page: Page): Promise<{ frames: number[]; mounted: number; r
           const now = g.performance.now();
           frames.push(now - last);
           last = now;
+          const first = list.querySelector('[data-name]')?.dataset.name ?? '';
+          if (topSince && first !== firstAtTop) {
+            pages.push(now - topSince);
+            topSince = 0;
+          } else if (!topSince && list.scrollTop === 0) {
+            topSince = now;
+            firstAtTop = first;
+          }
           mounted = Math.max(mounted, list.querySelectorAll('[data-test="chat-row"]').length);
           const top = [...list.querySelectorAll('[data-test="chat-row"]')].some((r: any) => r.textContent.includes('已经到顶啦~'));
           if (top || now - t0 > limit) {
             const loaded = Math.round(list.scrollHeight);
-            resolve({ frames: frames.slice(1), mounted, reachedTop: top, loaded });
+            resolve({ frames: frames.slice(1), mounted, reachedTop: top, loaded, pages, ms: now - t0 });
             return;
           }
           list.scrollTop = Math.max(0, list.scrollTop - 600);
@@ -173,6 +189,8 @@ try {
 const r = await env.start(userData);
 let paint = 0;
 let frames: number[] = [];
+let pages: number[] = [];
+let toTop = 0;
 let mounted = 0;
 let reachedTop = false;
 let longest = 0;
@@ -192,6 +210,8 @@ try {
   await r.main.waitForTimeout(500);
   const s = await profiled(r.main, 'scroll', () => scrollToTop(r.main));
   frames = s.frames;
+  pages = s.pages;
+  toTop = s.ms;
   mounted = s.mounted;
   reachedTop = s.reachedTop;
   longest = await profiled(r.main, 'offline-batch', () => offlineBatch(r.main));
@@ -201,11 +221,12 @@ try {
 }
 const frame95 = frames.length ? p95(frames) : 0;
 console.log(
-  `conversation of ${MESSAGES} messages: first paint ${paint} ms after the click; scrolling to its top (${reachedTop ? 'reached' : 'not reached within the limit'}, ${frames.length} frames): median ${median(frames).toFixed(1)} ms, p95 ${frame95.toFixed(1)} ms; most bubbles mounted ${mounted}; offline batch of ${BATCH}: longest task ${longest} ms`,
+  `conversation of ${MESSAGES} messages: first paint ${paint} ms after the click; scrolling to its top (${reachedTop ? 'reached' : 'not reached within the limit'} in ${(toTop / 1000).toFixed(1)} s, ${frames.length} frames): median ${median(frames).toFixed(1)} ms, p95 ${frame95.toFixed(1)} ms; ${pages.length} older pages, each from the top reached until drawn: median ${(pages.length ? median(pages) : 0).toFixed(0)} ms, p95 ${(pages.length ? p95(pages) : 0).toFixed(0)} ms; most bubbles mounted ${mounted}; offline batch of ${BATCH}: longest task ${longest} ms (load average ${os.loadavg()[0]!.toFixed(1)})`,
 );
 addEntries([
   entry(`conversation first paint (${MESSAGES} messages)`, paint),
   entry(`conversation scroll frame p95 (${MESSAGES} messages)`, Number(frame95.toFixed(1))),
+  entry(`conversation older page at the top, median`, pages.length ? Number(median(pages).toFixed(0)) : 0),
   entry(`conversation most bubbles mounted`, mounted),
   entry(`conversation offline batch of ${BATCH}: longest task`, longest),
 ]);
