@@ -219,9 +219,10 @@ try {
   await env.stop(r);
   await Promise.race([env.close(), new Promise((res) => setTimeout(res, 5000))]);
 }
+const loadAverage = Math.round(os.loadavg()[0]! * 10) / 10;
 const frame95 = frames.length ? p95(frames) : 0;
 console.log(
-  `conversation of ${MESSAGES} messages: first paint ${paint} ms after the click; scrolling to its top (${reachedTop ? 'reached' : 'not reached within the limit'} in ${(toTop / 1000).toFixed(1)} s, ${frames.length} frames): median ${median(frames).toFixed(1)} ms, p95 ${frame95.toFixed(1)} ms; ${pages.length} older pages, each from the top reached until drawn: median ${(pages.length ? median(pages) : 0).toFixed(0)} ms, p95 ${(pages.length ? p95(pages) : 0).toFixed(0)} ms; most bubbles mounted ${mounted}; offline batch of ${BATCH}: longest task ${longest} ms (load average ${os.loadavg()[0]!.toFixed(1)})`,
+  `conversation of ${MESSAGES} messages: first paint ${paint} ms after the click; scrolling to its top (${reachedTop ? 'reached' : 'not reached within the limit'} in ${(toTop / 1000).toFixed(1)} s, ${frames.length} frames): median ${median(frames).toFixed(1)} ms, p95 ${frame95.toFixed(1)} ms; ${pages.length} older pages, each from the top reached until drawn: median ${(pages.length ? median(pages) : 0).toFixed(0)} ms, p95 ${(pages.length ? p95(pages) : 0).toFixed(0)} ms; most bubbles mounted ${mounted}; offline batch of ${BATCH}: longest task ${longest} ms (load average ${loadAverage})`,
 );
 addEntries([
   entry(`conversation first paint (${MESSAGES} messages)`, paint),
@@ -229,5 +230,5 @@ addEntries([
   entry(`conversation older page at the top, median`, pages.length ? Number(median(pages).toFixed(0)) : 0),
   entry(`conversation most bubbles mounted`, mounted),
   entry(`conversation offline batch of ${BATCH}: longest task`, longest),
-]);
+].map((e) => ({ ...e, loadAverage })));
 process.exit(0);
