@@ -35,6 +35,9 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
   async function open(chatId: string): Promise<void> {
     await vi.waitFor(async () => expect(await entry(chatId).count()).toBe(1), { timeout: 20000 });
     await entry(chatId).click();
+    // a conversation may still show the last chat (a forward opens its target, whose copy of a
+    // message has the same text): the opening has switched once the entry is the active one
+    await vi.waitFor(async () => expect(await entry(chatId).getAttribute('class')).toContain('is-active'), { timeout: 10000 });
     await vi.waitFor(async () => expect(await main.locator('[data-test="conversation"]').count()).toBe(1), { timeout: 10000 });
   }
   async function confirmBox(button = '确定'): Promise<string> {

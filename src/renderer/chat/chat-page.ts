@@ -193,6 +193,8 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   private openings = 0;
   /** The opening during which the user last toggled the settings pane. */
   private setupToggledIn = -1;
+  /** The opening during which the user last opened a bubble menu. */
+  private menuOpenedIn = -1;
   /** The route shown when the last opening began. */
   private openedFrom: string | undefined;
   engine: ChatPageEngine = {};
@@ -1247,6 +1249,7 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
   }
 
   clickRight(item: ChatContentItem, index: number, fromLoaded?: boolean | number): Promise<void> {
+    this.menuOpenedIn = this.openings;
     return this.conversation.clickRight(item, index, fromLoaded);
   }
 
@@ -1379,7 +1382,10 @@ export class ChatPage implements Omit<ChatPageMethods, keyof PendingMethods> {
       c.isClickRight = false;
     }
     open.ischeck = true;
-    this.state.isContentGlobalClickRight = false;
+    // a bubble menu the user opened on this conversation while it loaded stays open
+    const menuItem = this.state.lastClickRightChatContent;
+    const menuHere = this.menuOpenedIn === this.openings && !!menuItem && (open.chatContent.includes(menuItem) || !!open.localChatContent?.includes(menuItem));
+    if (!menuHere) this.state.isContentGlobalClickRight = false;
     this.state.isShowPersonalData = false;
     if (this.setupToggledIn !== this.openings) this.state.isSetup = false;
     this.state.pageIndex = 0;

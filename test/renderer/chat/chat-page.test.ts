@@ -7,7 +7,7 @@ import { chatSetupHostOf } from '../../../src/renderer/chat/chat-setup-host.js';
 import { readChatListAhead, takeChatListRead } from '../../../src/renderer/chat/chat-list-read.js';
 import { ChangedData } from '../../../src/renderer/engine/frames/changed-data.js';
 import { ChangeType } from '../../../src/renderer/engine/frames/codes.js';
-import type { ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
+import type { ChatContentItem, ChatListItem } from '../../../src/renderer/engine/session/chat-items.js';
 import { ImChatSession } from '../../../src/renderer/store/records/im-chat-session.js';
 import { appConfig } from '../../../src/common/app-config.js';
 import { ManualTimers } from '../../helpers/manual-timers.js';
@@ -540,6 +540,35 @@ describe('opening a conversation', () => {
     await opening;
     expect(page.state.currentChat).toBe(c);
     expect(page.state.isSetup).toBe(true);
+  });
+
+  it('a bubble menu of the last conversation closes on an opening; one the user opens on the new conversation while it loads stays open', async () => {
+    const { page } = setup({ view: { nextTick: () => Promise.resolve(), mainHeight: () => 600, selection: () => '' } });
+    page.state.groupId2GroupName.set('g', '组');
+    const message = (id: string) => ({ msgId: id, msgType: 1, msg: id, isSelf: 0, sendType: 1 }) as unknown as ChatContentItem;
+    const entry = (id: string): ChatListItem => ({ chatWithId: id, chatSessionId: 's-' + id, toType: 1, isSingleChat: true, username: id, chatContent: [message('m-' + id)], localChatContent: [] });
+    const [a, b, c] = [entry('20002'), entry('20003'), entry('20004')];
+    page.state.chatList = [a, b, c];
+    await page.selectChat(a);
+    await page.clickRight(a.chatContent[0]!, 0);
+    expect(page.state.isContentGlobalClickRight).toBe(true);
+    await page.selectChat(b);
+    expect(page.state.isContentGlobalClickRight).toBe(false);
+    // the new conversation is shown while its pages still load: the user right-clicks one of its bubbles
+    const shown = c.chatContent[0]!;
+    const load = page.conversation.loadOpened.bind(page.conversation);
+    let clicked = false;
+    vi.spyOn(page.conversation, 'loadOpened').mockImplementation(async (e, members) => {
+      if (e === c && page.state.currentChat === c) {
+        await page.clickRight(shown, 0);
+        clicked = true;
+      }
+      return load(e, members);
+    });
+    await page.selectChat(c);
+    expect(clicked).toBe(true);
+    expect(page.state.isContentGlobalClickRight).toBe(true);
+    expect(shown.isClickRight).toBe(true);
   });
 
   it('a group opened without cached permissions may send while its answer is pending, whatever the group before allowed', async () => {
