@@ -129,6 +129,21 @@ describe('the context menu', () => {
   });
 });
 
+describe('notice text', () => {
+  const RAW = '周主任<b>x</b> & <img src=x onerror=alert(1)>修改了群公告';
+  it.each([
+    ['kept with its angle brackets as character references', '周主任&lt;b&gt;x&lt;/b&gt; & &lt;img src=x onerror=alert(1)&gt;修改了群公告'],
+    ['kept as it came', RAW],
+  ])('a notice %s shows its characters once, as text', (_, msg) => {
+    const { w } = bubble(text({ msgType: 4, msg, username: '' }));
+    const line = w.find('.chat-content__notice-text');
+    expect(line.text()).toBe(RAW);
+    expect(line.element.children).toHaveLength(0);
+    expect(document.querySelector('.chat-content__notice b, .chat-content__notice img')).toBeNull();
+    w.unmount();
+  });
+});
+
 describe('recall notice', () => {
   it('"重新编辑" for 300 s after the recall, then gone; a stored notice has none', async () => {
     const clock = clockAt();

@@ -224,6 +224,11 @@ describe('storing a pulled list', () => {
     ]);
   });
 
+  it('a notice is stored as the live ones are: its angle brackets as character references, "&" as it came', async () => {
+    await handler().addLocalMsg([item('n', 1, {}, { msgType: 4, msgText: '周主任<b>x</b>&<img src=x onerror=alert(1)>修改了群公告' })], groupChat);
+    expect(fx.rows("SELECT content FROM im_message WHERE server_message_id = 'n'")[0]).toEqual({ content: '周主任&lt;b&gt;x&lt;/b&gt;&&lt;img src=x onerror=alert(1)&gt;修改了群公告' });
+  });
+
   it('an outside application item is stored with its card row for the conversation, its own click label when the account sent it', async () => {
     const tpl = { svTemplateNo: 'T1', clickLabel: '查看', selfClickLabel: '我发的', click: 1, appCode: 'tasks', picUrls: 'https://p.example/1.png', params: { a: 1 } };
     const stored = await handler().addLocalMsg(

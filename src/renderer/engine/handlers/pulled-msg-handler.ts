@@ -156,6 +156,8 @@ export class PulledMsgHandler {
         if (typeof m.content === 'string' && Number(m.msgType) === MsgContentType.TEXT) m.content = escapeAngles(m.content);
         const message = this.initImMessage(m, chat.chatSessionId);
         const type = Number(m.msgType);
+        // a notice is kept as a live one is: its angle brackets as character references
+        if (type === MsgContentType.NOTICE) message.content = escapeAngles(message.content);
         if (type === MsgContentType.VOICE) files.push(this.initImMessageFile4Voice(message, m, chat.chatSessionId));
         else if (type === MsgContentType.FILE) files.push(this.initImMessageFile(message, m, chat.chatSessionId));
         else if (type === MsgContentType.VIDEO && m.video) {
