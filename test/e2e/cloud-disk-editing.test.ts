@@ -379,7 +379,9 @@ describe.skipIf(!hasChromium)('cloud disk editing, uploads, move and copy on the
     const before = nd.requests('/netdisk/listFolderFile.htm').length;
     await expandNode(main, chineseKey);
     await main.locator(`[data-test="move-tree"] [data-id="${f.midterm}"]`).waitFor();
-    expect(nd.requests('/netdisk/listFolderFile.htm').slice(before)).toMatchObject([{ parentFolderId: f.chinese, pageSize: 100, fileDesc: 2, pageIndex: 1 }]);
+    // the refresh's rebuild of the tree may still be listing the spaces: those requests are not the level's
+    const levelListings = nd.requests('/netdisk/listFolderFile.htm').slice(before).filter((r) => !spaces.includes(String(r.parentFolderId)));
+    expect(levelListings).toMatchObject([{ parentFolderId: f.chinese, pageSize: 100, fileDesc: 2, pageIndex: 1 }]);
     await shot(main, 'move-tree');
 
     // same place: the edit space's root

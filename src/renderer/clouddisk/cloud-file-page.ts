@@ -273,6 +273,9 @@ export class CloudFilePage {
     }
     if (this.cloudLevel !== 1 || this.spaceBreadcrumbNext[this.spaceBreadcrumbNext.length - 1]?.id !== parent) return true;
     const d = r.data;
+    // a listing answering after the user opened a folder's menu (the refresh icon, then "…") keeps that menu open
+    const open = this.folderList.find((f) => f.isClickSet)?.id;
+    if (open) for (const f of d.folderList) f.isClickSet = f.id === open;
     if (mode === ListMode.ALL) {
       this.parentFolderId = parent;
       this.folderLevel = level ?? 0;

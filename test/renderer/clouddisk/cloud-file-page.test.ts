@@ -87,6 +87,13 @@ describe('the page model', () => {
     ]);
   });
 
+  it('a folder listing answering after a folder menu was opened keeps that menu open', async () => {
+    const h = await inSpace();
+    h.page.openFolderMenu(h.page.folderList[0]!);
+    await h.page.refresh();
+    expect(h.page.folderList.map((f) => [f.id, f.isClickSet])).toEqual([['s1-sub', true]]);
+  });
+
   it('a failed space listing empties the list, clears the owner flag and shows its message', async () => {
     const h = harness({ spaces: new ServiceResult(false, '响应格式错误', {} as SpaceShowData) });
     h.page.companyOwner = true;
