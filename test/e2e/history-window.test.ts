@@ -127,7 +127,14 @@ describe.skipIf(!hasChromium)('the history window on the Chromium host', () => {
   it('消息管理器: the newest 50 at the bottom under day headings; the top pages 50, 20, then stops; no token in its route', async () => {
     const route = historyRoute({ kind: 'conversation', sessionName: '周建华', sessionId, currentChat: { chatWithId: PARTNER, chatSessionId: sessionId, toType: 1, username: '周建华', chatContent: [], localChatContent: [] } }, LOGIN);
     expect(route).not.toMatch(/should-not-travel/);
+    // the host keeps a page ready for the window, a few seconds after start-up: the window takes it
+    const spare = await vi.waitFor(() => {
+      const p = host.sparePage();
+      expect(p).toBeDefined();
+      return p!;
+    }, { timeout: 20000 });
     const page = await openHistory(route);
+    expect(page).toBe(spare);
     expect(page.url()).not.toMatch(/should-not-travel/);
     await expect.poll(() => listed(page), { timeout: 15000 }).toBe(50);
     expect(await page.locator('[data-test="history-title"]').textContent()).toBe('周建华');
