@@ -214,3 +214,37 @@ describe('slow statements', () => {
     expect(lines[0]).not.toContain('1500000');
   });
 });
+
+describe('a worker that stops answering', () => {
+  const fixtures = path.join(import.meta.dirname, '../fixtures/sql-workers');
+  const serviceWith = (worker: string, limits: { startTimeoutMs?: number; closeTimeoutMs?: number }) => {
+    const file = path.join(tempDir('velmora-sql-'), 'x.db');
+    const service = new SqlConnectionService({ file: () => file, log: console, workerScript: { file: path.join(fixtures, worker) }, ...limits });
+    services.push(service);
+    return service;
+  };
+
+  it('one that never starts: its requests fail and the service still closes', { timeout: 5000 }, async () => {
+    const service = serviceWith('stuck-at-start.mjs', { startTimeoutMs: 200, closeTimeoutMs: 200 });
+    const pending = [service.run(1, run(['SELECT 1'])), service.runWire(1, JSON.stringify(run(['SELECT 2'])))];
+    for (const p of pending) await expect(p).rejects.toThrow('database connection did not start');
+    // the window's next request gets a fresh connection (that fails the same way), never a wait
+    await expect(service.run(1, run(['SELECT 3']))).rejects.toThrow('did not start');
+    await service.closeAll();
+    expect(service.openCount()).toBe(0);
+  });
+
+  it('one that never starts, closed while its requests wait: close ends and the requests fail', { timeout: 5000 }, async () => {
+    const service = serviceWith('stuck-at-start.mjs', { startTimeoutMs: 60000, closeTimeoutMs: 200 });
+    const request = service.run(1, run(['SELECT 1']));
+    await service.closeAll();
+    await expect(request).rejects.toThrow('database connection closed');
+  });
+
+  it('one that does not end when asked to close is stopped after a while', { timeout: 5000 }, async () => {
+    const service = serviceWith('deaf-to-close.mjs', { closeTimeoutMs: 200 });
+    expect(await service.run(1, run(['SELECT 1']))).toEqual([{ rows: [{ ok: 1 }] }]);
+    await service.close(1);
+    expect(service.openCount()).toBe(0);
+  });
+});

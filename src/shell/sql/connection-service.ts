@@ -47,7 +47,19 @@ export interface SqlServiceOptions {
   spare?: boolean;
   /** The wait before the next spare is opened (tests shorten it). */
   spareDelayMs?: number;
+  /** How long a worker may take to open its connection before it is stopped (tests shorten it). */
+  startTimeoutMs?: number;
+  /** How long a closing worker may take to end before it is stopped (tests shorten it). */
+  closeTimeoutMs?: number;
 }
+
+/**
+ * A worker that has not opened its connection by then is stuck (a module loader that never
+ * answers, a thread that never got to run): its requests would otherwise wait for ever.
+ */
+export const SQL_START_TIMEOUT_MS = 20000;
+/** Beyond the busy timeout a statement may wait before the close message is read. */
+const CLOSE_GRACE_MS = 5000;
 
 /** How long after a window took the spare connection the next one is opened. */
 export const SPARE_DELAY_MS = 1000;
@@ -70,11 +82,13 @@ class WindowConnection {
   private nextId = 1;
   private closing: Promise<void> | undefined;
   private gone = false;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
   readonly opened: Promise<void>;
 
   constructor(
     file: string,
     busyTimeout: number,
+    private readonly limits: { startMs: number; closeMs: number },
     script: WorkerScript,
     /** What follows the connection's end; a spare gets its window's when a window takes it. */
     public onGone: () => void,
@@ -89,7 +103,15 @@ class WindowConnection {
     });
     // a failed open is reported to the requests waiting on it, never left unhandled
     this.opened.catch(() => undefined);
+    this.startTimer = setTimeout(() => {
+      const e = new Error('database connection did not start');
+      openReject(e);
+      this.end(e);
+      void this.worker.terminate();
+    }, limits.startMs);
+    this.startTimer.unref?.();
     this.worker.on('message', (m: FromWorker) => {
+      if (m.type === 'opened' || m.type === 'open-failed') this.started();
       if (m.type === 'opened') openResolve();
       else if (m.type === 'open-failed') openReject(new Error(m.error));
       else {
@@ -121,7 +143,13 @@ class WindowConnection {
     else this.worker.unref();
   }
 
+  private started(): void {
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = undefined;
+  }
+
   private end(e: Error): void {
+    this.started();
     if (this.gone) return;
     this.gone = true;
     for (const p of this.pending.values()) p.reject(e);
@@ -154,7 +182,12 @@ class WindowConnection {
     if (this.closing) return this.closing;
     this.closing = new Promise<void>((resolve) => {
       if (this.gone) return resolve();
-      this.worker.once('exit', () => resolve());
+      // a worker that does not end in time (stuck starting or in a statement) is stopped
+      const stop = setTimeout(() => void this.worker.terminate(), this.limits.closeMs);
+      this.worker.once('exit', () => {
+        clearTimeout(stop);
+        resolve();
+      });
       this.post({ type: 'close' });
     });
     return this.closing;
@@ -183,6 +216,10 @@ export class SqlConnectionService {
     return new WindowConnection(
       file,
       this.opts.busyTimeout ?? SQL_BUSY_TIMEOUT,
+      {
+        startMs: this.opts.startTimeoutMs ?? SQL_START_TIMEOUT_MS,
+        closeMs: this.opts.closeTimeoutMs ?? (this.opts.busyTimeout ?? SQL_BUSY_TIMEOUT) + CLOSE_GRACE_MS,
+      },
       this.opts.workerScript ?? defaultWorkerScript(),
       () => undefined,
       (slow) => {
@@ -239,13 +276,22 @@ export class SqlConnectionService {
   run(windowId: number, request: SqlRequest): Promise<SqlStatementResult[]> {
     if (!request || !Array.isArray(request.statements)) return Promise.reject(new Error('bad SQL request'));
     // the statements are checked in the worker, where requests in the channel's text are read too
-    return this.connectionOf(windowId).run(request);
+    try {
+      return this.connectionOf(windowId).run(request);
+    } catch (e) {
+      // a worker that cannot be started at all (no threads left) fails the request, never the caller
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   /** Runs a request given in the channel's JSON text, parsed only by the window's worker. */
   runWire(windowId: number, text: string): Promise<string> {
     if (typeof text !== 'string') return Promise.reject(new Error('bad SQL request'));
-    return this.connectionOf(windowId).runWire(text);
+    try {
+      return this.connectionOf(windowId).runWire(text);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   /** Closes a window's connection; a transaction it left open is rolled back. */
