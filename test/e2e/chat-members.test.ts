@@ -27,8 +27,12 @@ describe.skipIf(!hasChromium)('members, forwarding and multi-select on the chat 
   const bubble = (text: string) => main.locator('[data-test="chat-row"]', { hasText: text });
   /** The bubble menu of a text message, opened on its text. */
   const menuOf = async (text: string) => {
-    await bubble(text).getByText(text, { exact: true }).click({ button: 'right' });
-    await main.locator('[data-test="menu"]').waitFor({ timeout: 5000 });
+    // an opening still loading its pages closes a menu opened on rows it is about to replace (as
+    // it closes every menu of the last chat), so a right click then is taken again, as a user would
+    await vi.waitFor(async () => {
+      await bubble(text).getByText(text, { exact: true }).click({ button: 'right' });
+      await main.locator('[data-test="menu"]').waitFor({ timeout: 3000 });
+    }, { timeout: 20000, interval: 200 });
   };
   const sentTo = (toId: string) => ws.framesOf(TEACHER.id, 'in').filter((f) => f.toId === toId && f.wsMsgtype === 2);
   const shot = (name: string) => main.screenshot({ path: path.join(shots, name) });
