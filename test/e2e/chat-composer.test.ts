@@ -50,12 +50,7 @@ describe.skipIf(!hasChromium)('the composer on the chat page', () => {
   it('a draft comes back with its mention when the conversation opens again, "[草稿]" shows meanwhile; a blank draft is dropped', async () => {
     const main = page();
     await box().click();
-    await main.keyboard.type('@');
-    await main.locator('[data-test="member-list"]').waitFor();
-    await main.keyboard.type('林');
-    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"] [data-test="row-title"]').allTextContents()).toEqual(['林晓峰']));
-    await main.keyboard.press('Enter');
-    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"]').count()).toBe(0));
+    await suite.mention('林', '林晓峰');
     await main.keyboard.type('周六见');
     await entry(MATE).click();
     await vi.waitFor(async () => expect(await entry(GROUP).textContent()).toContain('[草稿]'));

@@ -69,12 +69,7 @@ describe.skipIf(!hasChromium)('sending text in the chat host', () => {
     suite.env.ws.setAnswerMode({ kind: 'late', ms: 8000 });
     onTestFinished(() => suite.env.ws.setAnswerMode({ kind: 'now' }));
     await suite.composer().click();
-    await main.keyboard.type('@');
-    await main.locator('[data-test="member-list"]').waitFor();
-    await main.keyboard.type('林');
-    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"] [data-test="row-title"]').allTextContents()).toEqual(['林晓峰']));
-    await main.keyboard.press('Enter');
-    await vi.waitFor(async () => expect(await main.locator('[data-test="member-list"]').count()).toBe(0));
+    await suite.mention('林', '林晓峰');
     await main.keyboard.type('明天见');
     await main.locator('[data-test="emoji-button"]').click();
     const cell = main.locator('[data-test="emoji-grid"] .emotion__cell').first();

@@ -47,6 +47,8 @@ export interface ChatPageSuite {
   page(): Page;
   entry(chatId: string): Locator;
   composer(): Locator;
+  /** Types "@" in the focused composer, narrows the member list by `typed` to `shown` alone and picks it. */
+  mention(typed: string, shown: string): Promise<void>;
   /** Frames the account sent to the server (`wsMsgtype` 2), in order. */
   sent(): any[];
   /** Rows of a query on the account's database file, read while the program runs. */
@@ -71,6 +73,16 @@ export function useChatPage(name: string, opts: ChatPageOptions = {}): ChatPageS
     page: () => suite.host.pageOf(suite.host.windowOfKind(WindowId.mainWin)!)!,
     entry: (id: string) => suite.page().locator(`[data-test="chat-entry"][data-chat-id="${id}"]`),
     composer: () => suite.page().locator('[data-test="composer"]'),
+    async mention(typed: string, shown: string): Promise<void> {
+      const main = suite.page();
+      const list = main.locator('[data-test="member-list"]');
+      await main.keyboard.type('@');
+      await list.waitFor();
+      await main.keyboard.type(typed);
+      await vi.waitFor(async () => expect(await list.locator('[data-test="row-title"]').allTextContents()).toEqual([shown]));
+      await main.keyboard.press('Enter');
+      await vi.waitFor(async () => expect(await list.count()).toBe(0));
+    },
     sent: () => suite.env.ws.framesOf(CHAT_ME, 'in').filter((f) => f.wsMsgtype === 2),
     rows<T>(sql: string, ...args: unknown[]): T[] {
       const db = new Database(suite.shell.ctx.shared.value.dbDir, { readonly: true });
